@@ -1,0 +1,25 @@
+// Process-wide state of the back end: one of each per process.
+import type { Lock, DataLocation } from "./datafolder";
+import type { Store } from "./store";
+
+export const rt: {
+  store: Store | null;
+  dataLoc: DataLocation | null;
+  dataLock: Lock | null;
+  /** Whether the data file is being polled. */
+  dataWatch: boolean;
+  /** Set once a data-folder change has been committed: saves are refused until the restart. */
+  restarting: boolean;
+} = {
+  store: null,
+  dataLoc: null,
+  dataLock: null,
+  dataWatch: false,
+  restarting: false,
+};
+
+/** The open books; fails when they are not open yet. */
+export function store(): Store {
+  if (!rt.store) throw new Error("The books are not open yet");
+  return rt.store;
+}

@@ -1,0 +1,2 @@
+// The update client. Replaced by the real module.
+export type Updater = Record<string, never>;

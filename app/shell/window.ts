@@ -1,0 +1,2 @@
+// The application window. Replaced by the real module.
+export type AppWindow = Record<string, never>;
