@@ -18,7 +18,13 @@ failedChecks += run(bin("biome"), ["check", "."]) === 0 ? 0 : 1;
 console.log("== tests");
 const report = join(root, "test-results.json");
 rmSync(report, { force: true });
-run(bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...process.argv.slice(2)]);
+run(bin("vitest"), [
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${report}`,
+  ...process.argv.slice(2),
+]);
 
 let passed = 0;
 let failed = failedChecks;

@@ -1,5 +1,5 @@
 // Process-wide state of the back end: one of each per process.
-import type { Lock, DataLocation } from "./datafolder";
+import type { DataLocation, Lock } from "./datafolder";
 import type { Store } from "./store";
 
 export const rt: {

@@ -53,4 +53,4 @@ export function installShell(members: Partial<Shell>): void {
   Object.assign(shell, members);
 }
 
-export type { Dialog, Instance, Ipc, Menu, Opener, Paths, Relaunch, Secrets, Updater, AppWindow };
+export type { AppWindow, Dialog, Instance, Ipc, Menu, Opener, Paths, Relaunch, Secrets, Updater };
