@@ -1,0 +1,327 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { rt } from "../app/main/runtime";
+import { Store, storeIo } from "../app/main/store";
+import { ROOT, tempDir } from "./helpers";
+
+const realIo = { ...storeIo };
+afterEach(() => {
+  Object.assign(storeIo, realIo);
+  rt.restarting = false;
+});
+
+function fsError(code: string): Error {
+  return Object.assign(new Error(`${code}: simulated`), { code });
+}
+
+/** Records the blocking waits while still blocking for real. */
+function recordWaits(): number[] {
+  const waits: number[] = [];
+  storeIo.sleep = (ms) => {
+    waits.push(ms);
+    realIo.sleep(ms);
+  };
+  return waits;
+}
+
+function setClock(iso: string): void {
+  storeIo.now = () => new Date(iso);
+}
+
+const dataOf = (dir: string) => JSON.parse(readFileSync(join(dir, "pellory-data.json"), "utf8"));
+
+describe("opening a folder", () => {
+  it("creates the backups folder and starts with empty books, writing nothing until the first save", () => {
+    const dir = join(tempDir(), "nested", "books");
+    const store = new Store(dir);
+    expect(existsSync(join(dir, "backups"))).toBe(true);
+    expect(store.recovered).toBeNull();
+    expect(store.data.docs).toEqual([]);
+    expect(store.data.settings.setupComplete).toBe(false);
+    expect(existsSync(store.file)).toBe(false);
+    store.save();
+    expect(dataOf(dir).version).toBe(3);
+  });
+
+  it("reads the books back as they were saved, unknown keys included", () => {
+    const dir = tempDir();
+    const a = new Store(dir);
+    a.data.customers.push({ id: "c1", name: "Ann", address: "", phone: "", email: "", notes: "ünï 😀 \u0001" });
+    a.data.extra = { kept: true };
+    a.save();
+    const b = new Store(dir);
+    expect(b.data.customers[0].notes).toBe("ünï 😀 \u0001");
+    expect(b.data.extra).toEqual({ kept: true });
+    expect(readFileSync(b.file, "utf8")).toBe(JSON.stringify(b.data));
+  });
+
+  it("retries a busy data file at start-up before reading it", () => {
+    const dir = tempDir();
+    new Store(dir).save();
+    const waits = recordWaits();
+    let fails = 2;
+    storeIo.readFileSync = (file) => {
+      if (fails-- > 0) throw fsError("EBUSY");
+      return realIo.readFileSync(file);
+    };
+    const store = new Store(dir);
+    expect(waits).toEqual([120, 240]);
+    expect(store.recovered).toBeNull();
+  });
+
+  it("fails to open, and leaves the file alone, when it stays unreadable", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "pellory-data.json"), '{"version":3,"docs":[{"id":"keep"}]}');
+    const waits = recordWaits();
+    storeIo.readFileSync = () => {
+      throw fsError("EACCES");
+    };
+    expect(() => new Store(dir)).toThrow("EACCES");
+    expect(waits).toEqual([120, 240, 360, 480]);
+    expect(readdirSync(dir).sort()).toEqual(["backups", "pellory-data.json"]);
+  });
+});
+
+describe("saving", () => {
+  it.each([
+    { name: "busy three times, then free", codes: ["EBUSY", "EBUSY", "EBUSY"], waits: [120, 240, 360], fails: null },
+    { name: "disk full", codes: ["ENOSPC"], waits: [], fails: "ENOSPC" },
+    {
+      name: "five refusals",
+      codes: ["EPERM", "EPERM", "EPERM", "EPERM", "EPERM"],
+      waits: [120, 240, 360, 480],
+      fails: "EPERM",
+    },
+  ])("rename $name", ({ codes, waits, fails }) => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    store.data.settings.business.name = "Before";
+    store.save();
+    const seen = recordWaits();
+    const left = [...codes];
+    storeIo.renameSync = (from, to) => {
+      const code = left.shift();
+      if (code) throw fsError(code);
+      realIo.renameSync(from, to);
+    };
+    store.data.settings.business.name = "After";
+    if (fails) {
+      expect(() => store.save()).toThrow(fails);
+      expect(left).toEqual([]);
+      expect(dataOf(dir).settings.business.name).toBe("Before");
+    } else {
+      store.save();
+      expect(dataOf(dir).settings.business.name).toBe("After");
+    }
+    expect(seen).toEqual(waits);
+  });
+
+  it("puts the books in memory back to the last saved state when a save fails", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    store.data.docs.push({ id: "d1", type: "quote", number: "Q-0001", date: "2026-01-02", status: "draft" });
+    store.save();
+    const live = store.data;
+    storeIo.writeDurable = () => {
+      throw fsError("ENOSPC");
+    };
+    store.data.docs.push({ id: "d2", type: "quote", number: "Q-0002", date: "2026-01-02", status: "draft" });
+    store.data.settings.gstRegistered = true;
+    expect(() => store.save()).toThrow("ENOSPC");
+    expect(store.data).toBe(live);
+    expect(store.data.docs.map((d) => d.id)).toEqual(["d1"]);
+    expect(store.data.settings.gstRegistered).toBe(false);
+    // The next successful save must not carry the failed change.
+    storeIo.writeDurable = realIo.writeDurable;
+    store.save();
+    expect(dataOf(dir).docs.map((d: { id: string }) => d.id)).toEqual(["d1"]);
+  });
+
+  it("refuses to save while the program is restarting", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    store.save();
+    rt.restarting = true;
+    store.data.settings.setupComplete = true;
+    expect(() => store.save()).toThrow("Tarnwick is restarting…");
+    expect(store.data.settings.setupComplete).toBe(false);
+    expect(dataOf(dir).settings.setupComplete).toBe(false);
+  });
+
+  it("replaces the books with imported ones, and keeps the old ones when that save fails", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    store.data.settings.business.name = "Old";
+    store.save();
+    store.replaceWith({ settings: { business: { name: "New" } }, docs: "not a list" });
+    expect(store.data.settings.business.name).toBe("New");
+    expect(dataOf(dir).docs).toEqual([]);
+
+    const before = store.data;
+    storeIo.renameSync = () => {
+      throw fsError("EROFS");
+    };
+    expect(() => store.replaceWith({ settings: { business: { name: "Lost" } } })).toThrow("EROFS");
+    expect(store.data).toBe(before);
+    expect(store.data.settings.business.name).toBe("New");
+  });
+
+  it("leaves a data file that parses, holding the last or the previous books, when killed in a loop of saves", async () => {
+    for (const killAfter of [3, 11, 24]) {
+      const dir = tempDir();
+      const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "test/fixtures/save-loop.ts"), dir], {
+        cwd: ROOT,
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      let out = "";
+      const closed = new Promise((done) => child.on("close", done));
+      await new Promise<void>((reached) => {
+        child.stdout.on("data", (chunk) => {
+          out += chunk;
+          if (out.split("\n").length > killAfter) {
+            child.kill("SIGKILL");
+            reached();
+          }
+        });
+      });
+      await closed;
+      const done = out.trim().split("\n").map(Number);
+      const last = done[done.length - 1];
+      const saved = Number(dataOf(dir).settings.business.name);
+      expect([last, last + 1]).toContain(saved);
+    }
+  });
+});
+
+describe("daily backups", () => {
+  const backupsOf = (store: Store) => readdirSync(store.backupDir).sort();
+
+  it("writes the day's backup at the first save of a run only, replacing one an earlier run left", () => {
+    const dir = tempDir();
+    setClock("2026-03-04T01:00:00.000Z");
+    mkdirSync(join(dir, "backups"));
+    writeFileSync(join(dir, "backups", "data-2026-03-04.json"), "earlier run");
+    const store = new Store(dir);
+    store.data.settings.business.name = "First";
+    store.save();
+    store.data.settings.business.name = "Second";
+    store.save();
+    const backup = readFileSync(join(store.backupDir, "data-2026-03-04.json"), "utf8");
+    expect(JSON.parse(backup).settings.business.name).toBe("First");
+    expect(backupsOf(store)).toEqual(["data-2026-03-04.json"]);
+  });
+
+  it("writes one for each UTC date either side of midnight", () => {
+    const store = new Store(tempDir());
+    setClock("2026-03-04T23:59:00.000Z");
+    store.save();
+    setClock("2026-03-05T00:01:00.000Z");
+    store.save();
+    expect(backupsOf(store)).toEqual(["data-2026-03-04.json", "data-2026-03-05.json"]);
+  });
+
+  it("keeps the 30 newest daily backups and leaves pre-import copies alone", () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, "backups"));
+    for (let day = 1; day <= 30; day++) {
+      writeFileSync(join(dir, "backups", `data-2026-01-${String(day).padStart(2, "0")}.json`), "{}");
+    }
+    const imports = ["data-before-import-1700000000000.json", "data-before-import-1800000000000.json"];
+    for (const name of imports) writeFileSync(join(dir, "backups", name), "{}");
+    setClock("2026-02-01T09:00:00.000Z");
+    const store = new Store(dir);
+    store.save();
+    const names = backupsOf(store);
+    expect(names).not.toContain("data-2026-01-01.json");
+    expect(names).toContain("data-2026-01-02.json");
+    expect(names).toContain("data-2026-02-01.json");
+    expect(names.filter((n) => /^data-\d{4}-\d{2}-\d{2}\.json$/.test(n))).toHaveLength(30);
+    expect(names).toEqual(expect.arrayContaining(imports));
+    expect(store.listBackups()[0]).toBe(join(store.backupDir, "data-2026-02-01.json"));
+  });
+});
+
+describe("a damaged data file", () => {
+  function damaged(backups: Record<string, string>): string {
+    const dir = tempDir();
+    mkdirSync(join(dir, "backups"));
+    for (const [name, text] of Object.entries(backups)) writeFileSync(join(dir, "backups", name), text);
+    writeFileSync(join(dir, "pellory-data.json"), '{"version":3,"docs":[{"id":"half');
+    return dir;
+  }
+  const named = (name: string) => JSON.stringify({ settings: { business: { name } } });
+
+  it("opens the newest daily backup and keeps a copy of the damaged file", () => {
+    const dir = damaged({ "data-2026-05-01.json": named("Older"), "data-2026-05-02.json": named("Newer") });
+    const store = new Store(dir);
+    expect(store.data.settings.business.name).toBe("Newer");
+    expect(store.recovered?.backup).toBe(join(dir, "backups", "data-2026-05-02.json"));
+    expect(store.recovered?.error).toMatch(/JSON/);
+    const copies = readdirSync(dir).filter((n) => /^pellory-data\.corrupt-\d+\.json$/.test(n));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(dir, copies[0]), "utf8")).toBe('{"version":3,"docs":[{"id":"half');
+  });
+
+  it("starts empty when the newest backup is damaged too, without trying older ones", () => {
+    const dir = damaged({ "data-2026-05-01.json": named("Older"), "data-2026-05-02.json": "{oops" });
+    const store = new Store(dir);
+    expect(store.data.settings.business.name).toBe("");
+    expect(store.recovered).toEqual({ error: expect.any(String), backup: null });
+  });
+
+  it("refuses every save when the damaged file could not be copied aside", () => {
+    const dir = damaged({});
+    storeIo.copyFileSync = () => {
+      throw fsError("ENOSPC");
+    };
+    const store = new Store(dir);
+    expect(store.recovered?.backup).toBeNull();
+    expect(() => store.save()).toThrow("The books file is damaged and could not be copied aside");
+    expect(readFileSync(join(dir, "pellory-data.json"), "utf8")).toBe('{"version":3,"docs":[{"id":"half');
+  });
+});
+
+describe("change detection and reload", () => {
+  it("sees no change in a file it wrote or read, even one an older version wrote", () => {
+    const dir = tempDir();
+    // Written by an older version: settings incomplete, so the books in memory differ from the file's text.
+    writeFileSync(join(dir, "pellory-data.json"), '{"version":2,"settings":{"gstRate":"0.15"},"docs":[]}');
+    const store = new Store(dir);
+    expect(store.data.settings.gstRate).toBe("0.15");
+    expect(store.changedOnDisk()).toBe(false);
+    store.save();
+    expect(store.changedOnDisk()).toBe(false);
+  });
+
+  it("sees a change of one byte, reloads it, and then sees none", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    store.data.settings.business.name = "A";
+    store.save();
+    writeFileSync(store.file, readFileSync(store.file, "utf8").replace('"name":"A"', '"name":"B"'));
+    expect(store.changedOnDisk()).toBe(true);
+    expect(store.reload().settings.business.name).toBe("B");
+    expect(store.changedOnDisk()).toBe(false);
+  });
+
+  it("fails a reload of a half-written file and keeps the books in memory", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    store.data.settings.business.name = "Kept";
+    store.save();
+    const before = store.data;
+    writeFileSync(store.file, '{"version":3,"settings":{"busi');
+    expect(() => store.reload()).toThrow();
+    expect(store.data).toBe(before);
+    expect(store.data.settings.business.name).toBe("Kept");
+    expect(readdirSync(dir).some((n) => n.startsWith("pellory-data.corrupt-"))).toBe(true);
+  });
+
+  it("sees no change, and fails a reload, when there is no data file", () => {
+    const store = new Store(tempDir());
+    expect(store.changedOnDisk()).toBe(false);
+    expect(() => store.reload()).toThrow("ENOENT");
+  });
+});
