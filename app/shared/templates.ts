@@ -1,0 +1,305 @@
+// The nine document types, their totals and the two display formats, shared by the back end and the page.
+// The page gets this very file as a classic script that leaves its exports under ORV_TEMPLATES,
+// so it must stay free of Node APIs and of imports from outside app/shared.
+
+import { INVOICE, QUOTE, RECEIPT, VARIATION } from "./schemas/priced";
+import { DEFECT, SAFETYCHECK, SERVICE, SWMS, WORKORDER } from "./schemas/work";
+
+export type TemplateKey =
+  "quote" | "invoice" | "receipt" | "workorder" | "variation" | "defect" | "service" | "swms" | "safetycheck";
+
+export type FieldType =
+  "text" | "textarea" | "date" | "time" | "money" | "number" | "check" | "choice" | "checks" | "select";
+
+/** One option of a choice or checks field. */
+export interface ChoiceOption {
+  readonly label: string;
+}
+
+export interface FieldSpec {
+  readonly key: string;
+  readonly label: string;
+  readonly type: FieldType;
+  /** choice and checks: records with a label; select: plain texts. */
+  readonly options?: readonly ChoiceOption[] | readonly string[];
+  readonly default?: string | number | boolean;
+  /** Date fields: today plus this many days. */
+  readonly defaultDays?: number;
+  /** A member of the settings' business group, else a top-level setting. */
+  readonly defaultFromSettings?: string;
+  readonly placeholder?: string;
+  /** A textarea's height in lines. */
+  readonly rows?: number;
+  readonly full?: true;
+  readonly computed?: "gstOf:costExGst" | "totalOf:costExGst";
+  readonly computes?: "variationTotals";
+  /** A customer member that stands in while the field is empty. */
+  readonly fromCustomer?: string;
+}
+
+export interface SectionSpec {
+  readonly title: string;
+  /** Absent on the section that stands for the visual-inspection grid. */
+  readonly fields?: readonly FieldSpec[];
+  readonly grid?: "visual";
+}
+
+export type ColumnType = "number" | "text" | "money" | "date";
+
+export interface ColumnSpec {
+  readonly key: string;
+  readonly label: string;
+  readonly type: ColumnType;
+  /** Relative width; 100 when absent. */
+  readonly width?: number;
+  readonly computed?: "gst" | "total";
+}
+
+export interface TableTotalsSpec {
+  /** The document shows the amount paid and the balance. */
+  readonly paid?: true;
+}
+
+export interface TableSpec {
+  readonly key: string;
+  readonly title: string;
+  /** Row limit of the editor, of conversions and of the PDF (totals count every row). */
+  readonly max: number;
+  readonly columns: readonly ColumnSpec[];
+  /** Present on the priced table only. */
+  readonly totals?: TableTotalsSpec;
+  /** Field holding the amount paid; `amountPaid` when absent. */
+  readonly paidFrom?: string;
+  readonly rowNumber?: true;
+}
+
+export interface VisualSpec {
+  readonly rows: readonly string[];
+  readonly statuses: readonly string[];
+}
+
+export interface PhotosSpec {
+  readonly title: string;
+  /** One entry per photo place; only their number matters. */
+  readonly slots: readonly number[];
+}
+
+export interface TemplateSchema {
+  readonly key: TemplateKey;
+  readonly label: string;
+  readonly plural: string;
+  readonly prefix: string;
+  readonly sections: readonly SectionSpec[];
+  readonly tables?: readonly TableSpec[];
+  readonly acceptance?: true;
+  readonly esign?: true;
+  readonly signature?: true;
+  readonly visual?: VisualSpec;
+  readonly photos?: PhotosSpec;
+}
+
+/** One priced row's figures: without GST, its GST, and both together. */
+export interface TotalsLine {
+  ex: number;
+  gst: number;
+  inc: number;
+}
+
+export interface Totals {
+  subtotal: number;
+  gst: number;
+  total: number;
+  paid: number;
+  balance: number;
+  /** By row position in the priced table. */
+  lines: TotalsLine[];
+}
+
+/** What computeTotals reads of a document; a DocumentRecord fits. */
+export interface TotalsInput {
+  fields?: unknown;
+  tables?: unknown;
+}
+
+/** What computeTotals reads of the settings; a SettingsRecord fits. */
+export interface GstSettings {
+  gstRegistered?: unknown;
+  gstRate?: unknown;
+}
+
+/** A type key to its schema: called as `byKey(key)` or read as `byKey[key]`. */
+export type SchemaLookup = ((key: unknown) => TemplateSchema | undefined) & {
+  readonly [key: string]: TemplateSchema | undefined;
+};
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** The nine schemas in the fixed type order. */
+export const templates: readonly TemplateSchema[] = deepFreeze([
+  QUOTE,
+  INVOICE,
+  RECEIPT,
+  WORKORDER,
+  VARIATION,
+  DEFECT,
+  SERVICE,
+  SWMS,
+  SAFETYCHECK,
+]);
+
+export const TEMPLATES = templates;
+
+function makeLookup(list: readonly TemplateSchema[]): SchemaLookup {
+  const own = (key: string) => Object.hasOwn(lookup, key);
+  const lookup = (key: unknown): TemplateSchema | undefined =>
+    typeof key === "string" && own(key) ? (lookup as unknown as Record<string, TemplateSchema>)[key] : undefined;
+  // Without a prototype and its own name/length, nothing but the nine keys can be found on it
+  // ("constructor", "toString", "__proto__", "call" all read as undefined).
+  Object.setPrototypeOf(lookup, null);
+  delete (lookup as { length?: number }).length;
+  delete (lookup as { name?: string }).name;
+  for (const schema of list) {
+    Object.defineProperty(lookup, schema.key, { value: schema, enumerable: true });
+  }
+  return Object.freeze(lookup) as SchemaLookup;
+}
+
+export const byKey: SchemaLookup = makeLookup(templates);
+
+const PLAIN_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A number, or a text holding a plain decimal number, as a finite number; anything else is 0. */
+function toNumber(value: unknown): number {
+  let n = 0;
+  if (typeof value === "number") n = value;
+  else if (typeof value === "string") {
+    const text = value.trim();
+    if (PLAIN_NUMBER.test(text)) n = Number(text);
+  }
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Cents rounding in double precision; exact halves go towards positive infinity. */
+export function round2(value: unknown): number {
+  const n = toNumber(value);
+  const r = Math.round(n * 100) / 100;
+  // "+ 0" turns -0 into 0.
+  return Number.isFinite(r) ? r + 0 : n;
+}
+
+/** The shortest decimal text of a finite non-negative number, split at the point, without an exponent. */
+function decimalParts(x: number): [string, string] {
+  const text = String(x);
+  const e = text.indexOf("e");
+  if (e < 0) {
+    const dot = text.indexOf(".");
+    return dot < 0 ? [text, ""] : [text.slice(0, dot), text.slice(dot + 1)];
+  }
+  const mantissa = text.slice(0, e);
+  const exponent = Number(text.slice(e + 1));
+  const dot = mantissa.indexOf(".");
+  const digits = mantissa.replace(".", "");
+  const point = (dot < 0 ? mantissa.length : dot) + exponent;
+  if (point <= 0) return ["0", "0".repeat(-point) + digits];
+  if (point >= digits.length) return [digits + "0".repeat(point - digits.length), ""];
+  return [digits.slice(0, point), digits.slice(point)];
+}
+
+/** Adds one to a text of decimal digits. */
+function incrementDigits(digits: string): string {
+  const out = digits.split("");
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (out[i] !== "9") {
+      out[i] = String(Number(out[i]) + 1);
+      return out.join("");
+    }
+    out[i] = "0";
+  }
+  return `1${out.join("")}`;
+}
+
+/** An amount as "$1,234.50", "-" first when below zero; cents rounded on the shortest decimal text, halves away from zero. */
+export function money(amount: unknown): string {
+  const n = toNumber(amount);
+  const [whole, fraction] = decimalParts(Math.abs(n));
+  const padded = fraction.padEnd(3, "0");
+  let cents = whole + padded.slice(0, 2);
+  if (padded[2] >= "5") cents = incrementDigits(cents);
+  const dollars = cents.slice(0, -2).replace(/^0+(?=\d)/, "") || "0";
+  const grouped = dollars.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  return `${n < 0 ? "-" : ""}$${grouped}.${cents.slice(-2)}`;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch {
+    return "";
+  }
+}
+
+/** A date text beginning yyyy-mm-dd (a date or an ISO time) as dd/mm/yyyy of the date as written; any other text unchanged. */
+export function dmy(value: unknown): string {
+  if (value === undefined || value === null || value === "") return "";
+  const text = textOf(value);
+  const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})/.exec(text);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : text;
+}
+
+function pricedTable(schema: TemplateSchema): TableSpec | undefined {
+  return schema.tables?.find((t) => t.totals !== undefined);
+}
+
+/** Older books stored the flag as the text "Yes". */
+function gstRate(settings: GstSettings | null | undefined): number {
+  if (!settings || (settings.gstRegistered !== true && settings.gstRegistered !== "Yes")) return 0;
+  const rate = toNumber(settings.gstRate);
+  return rate === 0 ? 0.1 : rate;
+}
+
+function member(holder: unknown, key: string): unknown {
+  return typeof holder === "object" && holder !== null ? (holder as Record<string, unknown>)[key] : undefined;
+}
+
+/** The money figures of a document: GST is rounded on each priced row, then summed. */
+export function computeTotals(
+  schema: TemplateSchema,
+  doc: TotalsInput | null | undefined,
+  settings?: GstSettings | null,
+): Totals {
+  const totals: Totals = { subtotal: 0, gst: 0, total: 0, paid: 0, balance: 0, lines: [] };
+  const rate = gstRate(settings);
+  const fields = member(doc, "fields");
+  const priced = pricedTable(schema);
+  if (priced) {
+    const rows = member(member(doc, "tables"), priced.key);
+    let subtotal = 0;
+    let gst = 0;
+    if (Array.isArray(rows)) {
+      for (const row of rows) {
+        const ex = round2(toNumber(member(row, "qty")) * toNumber(member(row, "unit")));
+        const lineGst = round2(ex * rate);
+        totals.lines.push({ ex, gst: lineGst, inc: round2(ex + lineGst) });
+        subtotal += ex;
+        gst += lineGst;
+      }
+    }
+    totals.subtotal = round2(subtotal);
+    totals.gst = round2(gst);
+    totals.total = round2(totals.subtotal + totals.gst);
+    totals.paid = round2(member(fields, priced.paidFrom ?? "amountPaid"));
+    totals.balance = round2(totals.total - totals.paid);
+  } else if (schema.key === "variation") {
+    totals.subtotal = round2(member(fields, "costExGst"));
+    totals.gst = round2(totals.subtotal * rate);
+    totals.total = round2(totals.subtotal + totals.gst);
+  }
+  return totals;
+}
