@@ -124,7 +124,7 @@ describe("round2", () => {
 const REG10: GstSettings = { gstRegistered: true, gstRate: 0.1 };
 const line = (ex: number, gst: number) => ({ ex, gst, inc: round2(ex + gst) });
 const zero: Totals = { subtotal: 0, gst: 0, total: 0, paid: 0, balance: 0, lines: [] };
-const items = (...rows: Record<string, unknown>[]) => ({ tables: { items: rows } });
+const items = (...rows: unknown[]) => ({ tables: { items: rows } });
 
 describe("computeTotals", () => {
   it.each<[string, string, unknown, GstSettings | null | undefined, Totals]>([
@@ -371,7 +371,9 @@ describe("the nine schemas", () => {
       (schema("quote") as { label: string }).label = "Changed";
     }).toThrow(TypeError);
     expect(() => {
-      (schema("invoice").tables?.[0].columns as ColumnSpec[]).push({ key: "x", label: "x", type: "text" });
+      const columns = schema("invoice").tables?.[0].columns ?? [];
+      expect(columns.length).toBeGreaterThan(0);
+      (columns as ColumnSpec[]).push({ key: "x", label: "x", type: "text" });
     }).toThrow(TypeError);
     expect(() => {
       (byKey as unknown as Record<string, unknown>).quote = {};
