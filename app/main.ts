@@ -1,0 +1,4 @@
+// The back end's entry.
+import { main } from "./main/startup";
+
+void main();

@@ -1,0 +1,127 @@
+// The back end's start-up: what runs when the process loads, then the ready sequence, one step at a time.
+import { installShell, shell } from "../shell";
+import { createInstance } from "../shell/instance";
+import { createPaths } from "../shell/paths";
+import { createRelaunch } from "../shell/relaunch";
+import { installLastResort } from "./lastresort";
+import { logLine } from "./log";
+import { migrateOldUserData } from "./migrate";
+import { SUPPORT_EMAIL, VERSION } from "./product";
+import { cleanUp, installQuitHandlers, quit } from "./quit";
+import { rt, store } from "./runtime";
+import { Store } from "./store";
+import { isPackaged } from "./version";
+
+export const RECOVERY_WARNING_MS = 1200;
+export const OWN_BOOKS_WARNING_MS = 1500;
+
+/** Process start: folders, the former name's folder, the single instance, then the ready sequence. */
+export async function main(): Promise<void> {
+  installShell({ paths: createPaths(), relaunch: createRelaunch() });
+  if (!process.env.ORVQ_USER_DATA) migrateOldUserData();
+  installShell({ instance: createInstance(shell.paths.userData) });
+  let first: boolean;
+  try {
+    first = await shell.instance.acquire(onSecondLaunch);
+  } catch (e) {
+    startupFailed(e);
+  }
+  // Another copy runs and has been told: this one steps aside.
+  if (!first) process.exit(0);
+  installLastResort();
+  installQuitHandlers();
+  await ready();
+}
+
+/** Another launch was refused: the running copy's window comes to the front once there is one. */
+function onSecondLaunch(): void {
+  // The window is not part of this build yet; before it exists nothing happens.
+}
+
+export async function ready(): Promise<void> {
+  try {
+    if (!(await openData())) quit(0);
+    logStart();
+    scheduleWarnings();
+    await startInterface();
+  } catch (e) {
+    startupFailed(e);
+  }
+}
+
+/**
+ * Opens the books: for now this computer's own folder. The data-folder step (the shared-folder location and
+ * its problem prompt, the books lock and its prompt, the poll) takes this place; false means the user quit.
+ */
+async function openData(): Promise<boolean> {
+  rt.store = new Store(shell.paths.userData);
+  return true;
+}
+
+function logStart(): void {
+  const s = store();
+  const shared = rt.dataLoc ? !rt.dataLoc.isDefault : false;
+  logLine(
+    "INFO",
+    `start v${VERSION} packaged=${isPackaged()} setup=${s.data.settings.setupComplete} docs=${s.data.docs.length} ` +
+      `jobs=${s.data.jobs.length} data=${s.dir}${shared ? " (shared)" : ""}`,
+  );
+}
+
+function scheduleWarnings(): void {
+  const recovered = store().recovered;
+  if (recovered) setTimeout(() => warn(recoveryWarning(recovered)), RECOVERY_WARNING_MS);
+  const problem = rt.dataLoc?.problem;
+  if (problem) setTimeout(() => warn(ownBooksWarning(problem)), OWN_BOOKS_WARNING_MS);
+}
+
+export interface Warning {
+  title: string;
+  message: string;
+  detail: string;
+}
+
+export function recoveryWarning(recovered: { error: string; backup: string | null }): Warning {
+  return {
+    title: "Data file recovered",
+    message: recovered.backup
+      ? "The books file was damaged, so Tarnwick opened the most recent daily backup instead."
+      : "The books file was damaged and no backup was found, so Tarnwick has started with empty books.",
+    detail:
+      "Anything entered after that backup may be missing. The damaged file was kept next to it " +
+      `(File > Open data folder, "pellory-data.corrupt-...json"). If you need help getting data back out of it, ` +
+      `email ${SUPPORT_EMAIL}.\n\nTechnical detail: ${recovered.error}`,
+  };
+}
+
+export function ownBooksWarning(problem: string): Warning {
+  return {
+    title: "Using this computer's own books",
+    message: problem,
+    detail:
+      "Anything you enter now is saved on this computer only and will not appear in the shared books. " +
+      "Restart Tarnwick once the shared folder is reachable again.",
+  };
+}
+
+/** Shows a warning with one OK button; nothing waits for it, and a run without message boxes skips it. */
+function warn(w: Warning): void {
+  try {
+    shell.dialog.showMessageBox({ type: "warning", buttons: ["OK"], ...w }).catch(() => {});
+  } catch {
+    // No message boxes in this run.
+  }
+}
+
+/**
+ * Registers the request channels, opens the window and starts the update client. None of them is part of
+ * this build yet, so the run ends once start-up is done.
+ */
+async function startInterface(): Promise<void> {}
+
+/** Start-up could not finish: no copy may linger holding the locks, so it logs, lets go of them and ends. */
+function startupFailed(e: unknown): never {
+  logLine("FATAL", `Start-up failed: ${e instanceof Error && e.stack ? e.stack : String(e)}`);
+  cleanUp();
+  process.exit(1);
+}
