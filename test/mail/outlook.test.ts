@@ -144,7 +144,7 @@ describe("the script output", () => {
   });
 
   it("is a fixed ASCII script that reads the job as UTF-8 and prints the Outlook-missing line", () => {
-    expect(/^[\x09\x0a\x0d\x20-\x7e]*$/.test(OUTLOOK_SCRIPT)).toBe(true);
+    expect([...OUTLOOK_SCRIPT].every((c) => c === "\r" || c === "\n" || (c >= " " && c <= "~"))).toBe(true);
     expect(OUTLOOK_SCRIPT).toContain("[System.Text.Encoding]::UTF8");
     expect(OUTLOOK_SCRIPT).toContain(`ERR:${OUTLOOK_MISSING}`);
     expect(OUTLOOK_SCRIPT).toContain("exit 2");
