@@ -1,0 +1,350 @@
+// The content blocks of a document body: label boxes, tick rows, tables, totals and bank boxes,
+// the acceptance block with its fillable fields, signature blocks and the photo grid.
+import type { PDFImage, PDFTextField } from "pdf-lib";
+import type { AcceptanceRecord, PhotoEntry } from "../../shared/records";
+import { dmy, type TemplateSchema } from "../../shared/templates";
+import { accentInk, GREY, hexToRgb } from "./colour";
+import type { Brand, Doc } from "./doc";
+import { COL2, HALF, M, RIGHT, SIDE_W, SIDE_X, W } from "./geometry";
+import { embedImage } from "./image";
+import { clean, oneLine } from "./text";
+
+export interface GridItem {
+  label: string;
+  value: string;
+  full?: boolean;
+  minLines?: number;
+}
+
+export interface Column {
+  label: string;
+  w: number;
+  align?: "right";
+}
+
+export type TotalsRow = [label: string, value: string, bold: boolean];
+
+const VALUE_SIZE = 9.5;
+const VALUE_PITCH = 12.5;
+const BOX_EXTRA = 19;
+
+/** One label box with its top at the cursor, showing n lines (the given ones first). */
+function drawLabelBox(D: Doc, label: unknown, lines: readonly string[], x: number, w: number, n: number): void {
+  const h = BOX_EXTRA + VALUE_PITCH * n;
+  D.text(label, x, D.y - 8, { size: 7.5, color: GREY.mute });
+  D.box(x, D.y - h, w, h - 11, { fill: GREY.white, border: GREY.line, borderWidth: 0.8 });
+  lines.forEach((line, i) => {
+    D.text(line, x + 6, D.y - 22 - VALUE_PITCH * i, { size: VALUE_SIZE });
+  });
+}
+
+export function labelValue(D: Doc, label: unknown, value: unknown, x: number, w: number, minLines = 1): number {
+  const lines = D.wrap(value ?? "", VALUE_SIZE, w - 12);
+  const n = Math.max(lines.length, minLines);
+  drawLabelBox(D, label, lines, x, w, n);
+  return BOX_EXTRA + VALUE_PITCH * n;
+}
+
+interface Placed {
+  item: GridItem;
+  x: number;
+  w: number;
+  lines: string[];
+}
+
+/** Boxes side by side, equally tall; a row taller than a page continues on the next ones. */
+function drawRow(D: Doc, placed: Placed[]): void {
+  const n = Math.max(...placed.map((p) => Math.max(p.lines.length, p.item.minLines ?? 1)));
+  D.flow(
+    n,
+    VALUE_PITCH,
+    BOX_EXTRA,
+    4,
+    0,
+    () => {},
+    (first, count) => {
+      for (const p of placed) {
+        if (first > 0 && first >= p.lines.length) continue;
+        drawLabelBox(D, p.item.label, p.lines.slice(first, first + count), p.x, p.w, count);
+      }
+    },
+  );
+}
+
+export function fieldGrid(D: Doc, items: readonly GridItem[]): void {
+  const place = (item: GridItem, x: number, w: number): Placed => ({
+    item,
+    x,
+    w,
+    lines: D.wrap(item.value ?? "", VALUE_SIZE, w - 12),
+  });
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    const next = items[i + 1];
+    if (item.full || !next || next.full) {
+      drawRow(D, [place(item, M, item.full ? W : HALF)]);
+    } else {
+      drawRow(D, [place(item, M, HALF), place(next, COL2, HALF)]);
+      i++;
+    }
+  }
+}
+
+export function checkRow(D: Doc, label: unknown, options: readonly { label: string }[], chosen: ReadonlySet<string>) {
+  D.ensure(30);
+  D.text(label, M, D.y - 8, { size: 7.5, color: GREY.mute });
+  D.y -= 14;
+  let x = M;
+  for (const opt of options) {
+    const ow = 9 + 5 + D.width(oneLine(opt.label), 8.5) + 16;
+    if (x > M && x + ow > RIGHT) {
+      x = M;
+      D.y -= 15;
+      D.ensure(15);
+    }
+    D.checkbox(x, D.y - 10, chosen.has(opt.label));
+    D.text(opt.label, x + 14, D.y - 8.5, { size: 8.5 });
+    x += ow;
+  }
+  D.y -= 17;
+}
+
+const CELL = 8.5;
+const CELL_PITCH = 11.5;
+
+export function table(
+  D: Doc,
+  cols: readonly Column[],
+  rows: readonly (readonly unknown[])[],
+  opts: { empty?: string },
+) {
+  const sum = cols.reduce((s, c) => s + c.w, 0) || 1;
+  const widths = cols.map((c) => (c.w / sum) * W);
+  const xs: number[] = [];
+  widths.reduce((x, w) => {
+    xs.push(x);
+    return x + w;
+  }, M);
+
+  const head = () => {
+    D.box(M, D.y - 16, W, 16, { fill: GREY.fill, borderWidth: 0 });
+    cols.forEach((c, j) => {
+      const label = String(c.label ?? "").toUpperCase();
+      const style = { size: 7, bold: true, color: GREY.mute } as const;
+      if (c.align === "right") D.text(label, xs[j] + widths[j] - 4, D.y - 11, { ...style, align: "right" });
+      else D.text(label, xs[j] + 4, D.y - 11, style);
+    });
+    D.y -= 16;
+  };
+
+  D.ensure(36);
+  head();
+  if (rows.length === 0) {
+    D.ensure(18);
+    D.text(opts.empty ?? "", M + 4, D.y - 12, { size: CELL, color: GREY.mute });
+    D.y -= 18;
+  }
+  rows.forEach((row, r) => {
+    const cells = cols.map((_, j) => {
+      const v = row[j];
+      return D.wrap(v === undefined || v === null ? "" : String(v), CELL, widths[j] - 8);
+    });
+    const n = Math.max(1, ...cells.map((c) => c.length));
+    D.flow(n, CELL_PITCH, 6, 0, 16, head, (first, count, h) => {
+      if (r % 2 === 1) D.box(M, D.y - h, W, h, { fill: GREY.fill, borderWidth: 0 });
+      cells.forEach((lines, j) => {
+        lines.slice(first, first + count).forEach((line, li) => {
+          const base = D.y - 11 - CELL_PITCH * li;
+          if (cols[j].align === "right") D.text(line, xs[j] + widths[j] - 4, base, { size: CELL, align: "right" });
+          else D.text(line, xs[j] + 4, base, { size: CELL });
+        });
+      });
+      D.line(M, D.y - h, RIGHT, D.y - h, GREY.line, 0.5);
+    });
+  });
+  D.y -= 4;
+}
+
+export function totals(D: Doc, rows: readonly TotalsRow[]): void {
+  const x = SIDE_X;
+  const h = 16 * rows.length + 8;
+  D.ensure(h + 6);
+  D.box(x, D.y - h, SIDE_W, h, { fill: GREY.fill, borderWidth: 0 });
+  rows.forEach(([label, value, bold], i) => {
+    const base = D.y - 15 - 16 * i;
+    if (bold) {
+      D.line(x + 8, base + 12, x + 212, base + 12, GREY.mute, 0.8);
+      D.text(label, x + 8, base, { size: 9.5, bold: true, color: GREY.black });
+      D.text(value, x + 212, base, { size: 11, bold: true, align: "right" });
+    } else {
+      D.text(label, x + 8, base, { size: 8.5, color: GREY.mute });
+      D.text(value, x + 212, base, { size: 9.5, align: "right" });
+    }
+  });
+  D.y -= h + 6;
+}
+
+export function bank(D: Doc, b: Brand): void {
+  if (!b.bsb && !b.accountNumber) return;
+  const rows = [
+    ["Account name", b.accountName || b.name],
+    ["Bank", b.bankName],
+    ["BSB", b.bsb],
+    ["Account number", b.accountNumber],
+  ].filter(([, v]) => v !== "");
+  const x = SIDE_X;
+  const h = 14 * rows.length + 24;
+  const accent = hexToRgb(b.accent);
+  D.ensure(h + 6);
+  D.box(x, D.y - h, SIDE_W, h, { fill: GREY.white, border: accent, borderWidth: 0.8 });
+  D.box(x, D.y - 16, SIDE_W, 16, { fill: accent, borderWidth: 0 });
+  D.text("BANK TRANSFER DETAILS", x + 8, D.y - 11.5, { size: 7.5, bold: true, color: accentInk(b.accent) });
+  rows.forEach(([label, value], i) => {
+    const base = D.y - 30 - 14 * i;
+    D.text(label, x + 8, base, { size: 7.5, color: GREY.mute });
+    D.text(value, x + 212, base, { size: 9.5, bold: true, align: "right" });
+  });
+  D.y -= h + 6;
+}
+
+/** A fillable one-line text field on the current page, named after the running field number. */
+export function field(D: Doc, name: string, x: number, y: number, w: number, h: number, value?: unknown): PDFTextField {
+  D.fieldSeq += 1;
+  const tf = D.form.createTextField(`${name}_${D.fieldSeq}`);
+  const text = oneLine(value);
+  if (text !== "") tf.setText(text);
+  tf.addToPage(D.current(), {
+    x,
+    y,
+    width: w,
+    height: h,
+    borderColor: GREY.line,
+    borderWidth: 0.8,
+    backgroundColor: GREY.white,
+    font: D.fonts.reg,
+  });
+  tf.setFontSize(9);
+  return tf;
+}
+
+const ACCEPT_WORDS: Record<string, { heading: string; check: string }> = {
+  service: {
+    heading: "Customer acknowledgement & e-sign",
+    check: "I acknowledge the completed works and report details.",
+  },
+  variation: { heading: "Customer approval & e-sign", check: "I approve this variation." },
+  quote: { heading: "Customer acceptance & e-sign", check: "I accept this quotation and agree to the terms above." },
+};
+
+function acceptIntro(key: string, business: string): string {
+  if (key === "variation") {
+    return "By ticking the box and signing below, the customer approves the additional / changed work and cost above.";
+  }
+  if (key === "service") {
+    return "Customer confirms the report has been explained and the site has been left in a safe condition.";
+  }
+  return (
+    "By ticking the box and signing below, the customer accepts this quotation and authorises " +
+    `${business || "us"} to proceed with the quoted works.`
+  );
+}
+
+export function acceptance(
+  D: Doc,
+  tpl: TemplateSchema,
+  acc: AcceptanceRecord | undefined,
+  terms: unknown,
+  signature: PDFImage | null,
+): void {
+  const words = ACCEPT_WORDS[tpl.key] ?? ACCEPT_WORDS.quote;
+  const muted = { size: 8.5, lineHeight: 12, color: GREY.mute };
+  if (clean(terms).trim() !== "") {
+    D.section(tpl.key === "variation" ? "Terms" : "Terms & conditions");
+    D.para(terms, muted);
+    D.gap(4);
+  }
+  const intro = acceptIntro(tpl.key, D.brand.name);
+  // The whole block stays on one page, so it never runs into the footer.
+  D.ensure(151 + 12 * D.wrap(intro, 8.5, W).length);
+  D.section(words.heading);
+  D.para(intro, muted);
+  D.gap(4);
+
+  D.fieldSeq += 1;
+  const cb = D.form.createCheckBox(`accept_${D.fieldSeq}`);
+  cb.addToPage(D.current(), {
+    x: M,
+    y: D.y - 12,
+    width: 11,
+    height: 11,
+    borderColor: GREY.mute,
+    borderWidth: 0.8,
+    backgroundColor: GREY.white,
+  });
+  if (acc?.accepted === true) cb.check();
+  D.text(words.check, 56, D.y - 10, { size: 9, bold: true });
+  D.y -= 22;
+
+  const colW = (W - 24) / 3;
+  const xs = [M, M + colW + 12, M + 2 * (colW + 12)];
+  ["Customer name", "Typed signature", "Date"].forEach((label, i) => {
+    D.text(label, xs[i], D.y - 8, { size: 7.5, color: GREY.mute });
+  });
+  D.y -= 12;
+  field(D, "accept_name", xs[0], D.y - 18, colW, 18, acc?.name);
+  field(D, "accept_typed", xs[1], D.y - 18, colW, 18, acc?.typed);
+  field(D, "accept_date", xs[2], D.y - 18, colW, 18, dmy(acc?.date));
+  D.y -= 26;
+
+  D.text("Signature", M, D.y - 8, { size: 7.5, color: GREY.mute });
+  D.y -= 12;
+  D.box(M, D.y - 44, W, 44, { fill: GREY.white, border: GREY.line });
+  if (signature) D.drawSignature(signature, M, D.y - 44, W, 44);
+  D.y -= 50;
+}
+
+export function signatureBlock(D: Doc, label: unknown, signature: PDFImage | null, dateText?: unknown): void {
+  // Heading (25) and box (60): the whole block stays on one page.
+  D.ensure(85);
+  D.section(label);
+  const withDate = dateText !== undefined;
+  const bw = withDate ? W - 150 : W;
+  D.box(M, D.y - 60, bw, 60, { fill: GREY.white, border: GREY.line });
+  if (signature) D.drawSignature(signature, M, D.y - 60, bw, 60);
+  if (withDate) {
+    D.text("Date signed", 417.28, D.y - 8, { size: 7.5, color: GREY.mute });
+    D.box(417.28, D.y - 60, 138, 48, { fill: GREY.white, border: GREY.line });
+    D.text(dateText, 423.28, D.y - 48, { size: 10 });
+  }
+  D.y -= 66;
+}
+
+export async function photos(D: Doc, list: readonly PhotoEntry[] | undefined, title: unknown): Promise<void> {
+  const withData = (Array.isArray(list) ? list : []).filter(
+    (p) => p && typeof p.dataUrl === "string" && p.dataUrl !== "",
+  );
+  if (withData.length === 0) return;
+  D.newPage();
+  D.section(title);
+  let top = D.y;
+  for (let i = 0; i < withData.length; i++) {
+    const p = withData[i];
+    const left = i % 2 === 0;
+    if (left) {
+      D.ensure(222);
+      top = D.y;
+    }
+    const x = left ? M : COL2;
+    const img = await embedImage(D.pdf, p.dataUrl).catch(() => null);
+    D.box(x, top - 190, HALF, 190, { fill: GREY.fill, borderWidth: 0 });
+    if (img) {
+      const s = Math.min((HALF - 6) / img.width, 184 / img.height);
+      const dw = img.width * s;
+      const dh = img.height * s;
+      D.current().drawImage(img, { x: x + (HALF - dw) / 2, y: top - 190 + (190 - dh) / 2, width: dw, height: dh });
+    }
+    const caption = D.wrap(p.caption ?? "", 8.5, 243.64)[0] ?? "";
+    D.text(caption !== "" ? caption : `Photo ${i + 1}`, x + 4, top - 203, { size: 8.5, color: GREY.mute });
+    if (!left || i === withData.length - 1) D.y = top - 222;
+  }
+}

@@ -1,0 +1,369 @@
+// Draws one document of any type from its schema, its record and the business's settings.
+import { PDFDocument, StandardFonts } from "pdf-lib";
+import type { DocumentRecord, SettingsRecord } from "../../shared/records";
+import {
+  type ColumnSpec,
+  computeTotals,
+  dmy,
+  type FieldSpec,
+  money,
+  type TableSpec,
+  type TemplateSchema,
+  type Totals,
+} from "../../shared/templates";
+import { isRecord } from "../util";
+import type { Column, GridItem, TotalsRow } from "./blocks";
+import { GREY } from "./colour";
+import { type Brand, Doc } from "./doc";
+import { M, W } from "./geometry";
+import { CREATOR, PRODUCER, TITLES } from "./header";
+import { embedImage } from "./image";
+import { oneLine } from "./text";
+import { fieldValue } from "./values";
+
+export interface RenderOptions {
+  /** A PNG or JPEG data URL of the signature drawn in the editor, for this drawing only. */
+  signature?: string;
+  sample?: boolean;
+}
+
+interface CustomerSet {
+  heading: string;
+  name: string;
+  address: string;
+  phone?: string;
+  email?: string;
+}
+
+/** The heading and labels of the customer block per type. */
+export const CUSTOMER: Readonly<Record<string, CustomerSet>> = {
+  default: {
+    heading: "Customer & site details",
+    name: "Customer name",
+    address: "Site address",
+    phone: "Phone",
+    email: "Email",
+  },
+  swms: { heading: "Site & work activity", name: "Customer / builder", address: "Site address" },
+  safetycheck: {
+    heading: "Installation & rental details",
+    name: "Rental provider",
+    address: "Installation address",
+    phone: "Provider / agent phone",
+    email: "Provider / agent email",
+  },
+};
+
+/** Fields the body leaves out because the meta box or a closing block shows them. */
+export const SKIP: Readonly<Record<string, readonly string[]>> = {
+  quote: ["internalNotes", "validUntil"],
+  invoice: ["dueDate"],
+  receipt: ["issuedBy", "authorised"],
+  workorder: ["priority", "technician"],
+  variation: [],
+  defect: ["technician", "ackName"],
+  service: ["technician"],
+  swms: ["supervisor"],
+  safetycheck: ["previousCheck", "inspectionDate", "nextDue", "dateSigned", "certBusiness", "licence", "rec"],
+};
+
+const CERTIFICATION =
+  "I, the licensed electrician named above, certify that I have carried out an electrical safety check of the " +
+  "residential rental premises, to the extent and subject to the limitations recorded in this report, in accordance " +
+  "with the Residential Tenancies Regulations 2021 and AS/NZS 3019:2022, and that I have recorded the results, " +
+  "observations, recommendations, repairs and actions taken in this report. " +
+  "This report is not a Certificate of Electrical Safety (COES).";
+
+const SWMS_DISCLAIMER =
+  "Internal template only. For high-risk construction work, confirm the current requirements of your state " +
+  "regulator for a SWMS and use the official process where it is required. " +
+  "Do not use this form as a substitute for regulator-issued certificates.";
+
+const MUTED = { size: 8.5, lineHeight: 12, color: GREY.mute };
+
+function group(v: unknown): Record<string, unknown> {
+  return isRecord(v) ? v : {};
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
+function brandOf(settings: Partial<SettingsRecord>): Brand {
+  const b = group(settings.business);
+  const br = group(settings.branding);
+  return {
+    name: text(b.name),
+    tradingName: text(b.tradingName),
+    abn: text(b.abn),
+    phone: text(b.phone),
+    email: text(b.email),
+    website: text(b.website),
+    address: text(b.address),
+    tagline: text(b.tagline) || text(b.industry),
+    accent: text(br.accent) || "#1F2937",
+    headerStyle: text(br.headerStyle) || "dark",
+    bsb: text(b.bsb),
+    accountNumber: text(b.accountNumber),
+    accountName: text(b.accountName),
+    bankName: text(b.bankName),
+    logo: null,
+  };
+}
+
+/** Registered for GST the same way the totals see it (older books stored "Yes"). */
+function gstRow(settings: Partial<SettingsRecord>, totals: Totals): TotalsRow {
+  const reg = settings.gstRegistered === true || (settings.gstRegistered as unknown) === "Yes";
+  if (!reg) return ["GST (not registered — no GST charged)", money(0), false];
+  const n = Number(settings.gstRate);
+  const rate = Number.isFinite(n) && n !== 0 ? n : 0.1;
+  return [`GST ${Math.floor(rate * 100 + 0.5)}%`, money(totals.gst), false];
+}
+
+function optionsOf(fd: FieldSpec): { label: string }[] {
+  return (fd.options ?? []).map((o) => (typeof o === "string" ? { label: o } : o));
+}
+
+function drawSections(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, totals: Totals): void {
+  const skip = SKIP[tpl.key] ?? [];
+  const values = group(doc.fields);
+  for (const sec of tpl.sections) {
+    if (sec.grid === "visual") {
+      renderVisual(D, tpl, doc);
+      continue;
+    }
+    const fields = (sec.fields ?? []).filter((f) => !skip.includes(f.key));
+    D.section(sec.title);
+    let pending: GridItem[] = [];
+    const flush = () => {
+      if (pending.length) D.fieldGrid(pending);
+      pending = [];
+    };
+    for (const fd of fields) {
+      const v = values[fd.key];
+      if (fd.type === "choice") {
+        flush();
+        D.checkRow(fd.label, optionsOf(fd), new Set(typeof v === "string" ? [v] : []));
+      } else if (fd.type === "checks") {
+        flush();
+        const chosen = Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+        D.checkRow(fd.label, optionsOf(fd), new Set(chosen));
+      } else if (fd.type === "check") {
+        flush();
+        D.checkRow(fd.label, [{ label: "Yes" }], new Set(v === true ? ["Yes"] : []));
+      } else {
+        let value = fieldValue(fd, v, doc);
+        if (fd.computed === "gstOf:costExGst") value = money(totals.gst);
+        if (fd.computed === "totalOf:costExGst") value = money(totals.total);
+        const area = fd.type === "textarea";
+        pending.push({
+          label: fd.label,
+          value,
+          full: fd.full === true || area,
+          minLines: area ? Math.min(fd.rows ?? 2, 3) : 1,
+        });
+      }
+    }
+    flush();
+  }
+}
+
+function cellOf(t: TableSpec, c: ColumnSpec, row: unknown, i: number, totals: Totals): string {
+  const line = totals.lines[i];
+  if (c.computed === "gst") return t.totals && line ? money(line.gst) : "";
+  if (c.computed === "total") return t.totals && line ? money(line.ex) : "";
+  const v = group(row)[c.key];
+  if (c.type === "money") return v === undefined || v === null || v === "" ? "" : money(v);
+  if (c.type === "date") return dmy(v);
+  return text(v);
+}
+
+function drawTables(
+  D: Doc,
+  tpl: TemplateSchema,
+  doc: DocumentRecord,
+  settings: Partial<SettingsRecord>,
+  totals: Totals,
+) {
+  const tables = group(doc.tables);
+  for (const t of tpl.tables ?? []) {
+    const stored = Array.isArray(tables[t.key]) ? (tables[t.key] as unknown[]) : [];
+    // The priced table prints every row, so that the printed lines add up to the printed totals.
+    const rows = t.totals ? stored : stored.slice(0, t.max);
+    D.section(t.title);
+    const cols: Column[] = t.columns.map((c) => ({
+      label: c.label,
+      w: c.width ?? 100,
+      align: c.type === "money" || c.type === "number" ? "right" : undefined,
+    }));
+    if (t.rowNumber) cols.unshift({ label: "No.", w: 30 });
+    const cells = rows.map((row, i) => {
+      const line: unknown[] = t.columns.map((c) => cellOf(t, c, row, i, totals));
+      if (t.rowNumber) line.unshift(i + 1);
+      return line;
+    });
+    D.table(cols, cells, { empty: "No lines" });
+    if (t.totals) {
+      const out: TotalsRow[] = [
+        ["Subtotal", money(totals.subtotal), false],
+        gstRow(settings, totals),
+        [tpl.key === "quote" ? "Total quote" : "Total", money(totals.total), true],
+      ];
+      if (t.totals.paid) {
+        out.push(["Amount paid", money(totals.paid), false], ["Balance due", money(totals.balance), true]);
+      }
+      D.totals(out);
+    }
+  }
+}
+
+async function drawClosing(
+  D: Doc,
+  tpl: TemplateSchema,
+  doc: DocumentRecord,
+  settings: Partial<SettingsRecord>,
+  signature: Awaited<ReturnType<typeof embedImage>>,
+) {
+  const key = tpl.key;
+  const f = group(doc.fields);
+  const business = group(settings.business);
+  const docs = group(settings.documents);
+  const firstSet = (...vs: unknown[]) => text(vs.find((v) => text(v) !== ""));
+
+  if (key === "invoice" && !Object.hasOwn(f, "notes") && text(settings.invoiceTerms) !== "") {
+    D.section("Payment terms");
+    D.para(settings.invoiceTerms, MUTED);
+  }
+  if ((key === "quote" && docs.showBankOnQuote !== false) || (key === "invoice" && docs.showBankOnInvoice !== false)) {
+    D.bank(D.brand);
+  }
+  if (key === "receipt") {
+    D.section("Issued by");
+    D.fieldGrid([
+      { label: "Issued by", value: firstSet(f.issuedBy, business.technician, business.ownerName, business.name) },
+      { label: text(docs.signatureLabel) || "Authorised signature", value: text(f.authorised) },
+    ]);
+  }
+  if (tpl.acceptance) D.acceptance(tpl, doc, group(docs.terms)[key] ?? "", { signature });
+  if (key === "quote" && text(f.internalNotes) !== "") {
+    D.section("Internal notes");
+    D.para(f.internalNotes, MUTED);
+  }
+  if (key === "safetycheck") {
+    D.section("Licensed electrician certification");
+    D.fieldGrid([
+      { label: "Electrician / business", value: firstSet(f.certBusiness, business.certBusiness, business.name) },
+      { label: "Licence no.", value: firstSet(f.licence, business.licenceNo) },
+      { label: "Registration no.", value: firstSet(f.rec, business.recNo) },
+      { label: "Inspection date", value: dmy(f.inspectionDate) },
+    ]);
+    D.para(CERTIFICATION, { size: 8, lineHeight: 11, color: GREY.mute });
+    D.gap(4);
+    D.signatureBlock("Digital signature", { signature }, dmy(f.dateSigned));
+  } else if (key === "defect") {
+    D.fieldGrid([{ label: "Customer name (acknowledgement)", value: firstSet(f.ackName, doc.customer?.name) }]);
+    D.signatureBlock("Digital signature", { signature });
+  }
+  if (key === "swms") {
+    D.gap(4);
+    D.para(SWMS_DISCLAIMER, { size: 7.5, lineHeight: 10.5, color: GREY.mute });
+  }
+  if (tpl.photos) await D.photos(doc.photos, tpl.photos.title);
+}
+
+/** The visual-inspection grid of the rental safety check. */
+export function renderVisual(D: Doc, tpl: TemplateSchema, doc: DocumentRecord): void {
+  const statuses = tpl.visual?.statuses ?? [];
+  const items = tpl.visual?.rows ?? [];
+  const entries = Array.isArray(doc.visual) ? doc.visual : [];
+  D.section("Visual inspection");
+  D.para("P = pass, D = defect, NA = not applicable, NI = not inspected.", {
+    size: 8,
+    lineHeight: 11,
+    color: GREY.mute,
+  });
+  D.gap(2);
+  const head = () => {
+    const style = { size: 7, bold: true, color: GREY.mute } as const;
+    D.box(M, D.y - 16, W, 16, { fill: GREY.fill, borderWidth: 0 });
+    D.text("INSPECTION ITEM", 44, D.y - 11, style);
+    statuses.forEach((s, k) => {
+      D.text(s, 252 + 24 * k, D.y - 11, { ...style, align: "center" });
+    });
+    D.text("NOTES / DEFECT REFERENCE", 340, D.y - 11, style);
+    D.y -= 16;
+  };
+  D.ensure(30);
+  head();
+  items.forEach((item, i) => {
+    const entry = group(entries[i]);
+    const notes = D.wrap(entry.notes ?? "", 8, W - 200 - 96 - 8);
+    D.flow(Math.max(1, notes.length), 11, 6, 0, 16, head, (first, count, h) => {
+      if (i % 2 === 1) D.box(M, D.y - h, W, h, { fill: GREY.fill, borderWidth: 0 });
+      if (first === 0) {
+        D.text(item, 44, D.y - 11, { size: 8 });
+        statuses.forEach((s, k) => {
+          D.checkbox(247.5 + 24 * k, D.y - 13, entry.status === s);
+        });
+      }
+      notes.slice(first, first + count).forEach((line, li) => {
+        D.text(line, 340, D.y - 11 - 11 * li, { size: 8 });
+      });
+      D.line(M, D.y - h, M + W, D.y - h, GREY.line, 0.5);
+    });
+  });
+  D.y -= 4;
+}
+
+function metaTitle(tpl: TemplateSchema, doc: DocumentRecord, brand: Brand): string {
+  return oneLine(`${TITLES[tpl.key] ?? ""} ${text(doc.number)} — ${text(doc.customer?.name)} — ${brand.name}`).trim();
+}
+
+/** The bytes of one complete PDF of the document. Writes no file. */
+export async function render(
+  tpl: TemplateSchema,
+  doc: DocumentRecord,
+  settings: Partial<SettingsRecord> | null | undefined,
+  opts: RenderOptions = {},
+): Promise<Uint8Array> {
+  const s = settings ?? {};
+  const pdf = await PDFDocument.create();
+  const fonts = {
+    reg: await pdf.embedFont(StandardFonts.Helvetica),
+    bold: await pdf.embedFont(StandardFonts.HelveticaBold),
+  };
+  const brand = brandOf(s);
+  brand.logo = await embedImage(pdf, group(s.branding).logoDataUrl).catch(() => null);
+  const D = new Doc(pdf, fonts, brand);
+  D.title = TITLES[tpl.key] ?? "";
+  const signature = opts.signature ? await embedImage(pdf, opts.signature).catch(() => null) : null;
+  const totals = computeTotals(tpl, doc, s);
+
+  D.newPage();
+  D.drawHeader(tpl, doc, opts.sample === true);
+
+  const set = CUSTOMER[tpl.key] ?? CUSTOMER.default;
+  const c = group(doc.customer);
+  D.section(set.heading);
+  const items: GridItem[] = [
+    { label: set.name, value: text(c.name) },
+    { label: set.address, value: text(c.address) },
+  ];
+  if (set.phone) items.push({ label: set.phone, value: text(c.phone) });
+  if (set.email) items.push({ label: set.email, value: text(c.email) });
+  D.fieldGrid(items);
+
+  drawSections(D, tpl, doc, totals);
+  drawTables(D, tpl, doc, s, totals);
+  await drawClosing(D, tpl, doc, s, signature);
+
+  const docSettings = group(s.documents);
+  D.drawFooters(docSettings.footerNote ?? "", docSettings.showMadeBy !== false);
+  D.form.updateFieldAppearances(fonts.reg);
+
+  pdf.setTitle(metaTitle(tpl, doc, brand));
+  pdf.setProducer(PRODUCER());
+  pdf.setCreator(CREATOR);
+  pdf.setCreationDate(new Date());
+  return pdf.save({ updateFieldAppearances: false });
+}
