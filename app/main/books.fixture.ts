@@ -1,0 +1,62 @@
+// Test setting for the books' services: a real store on a temporary folder, the real secrets member,
+// and an event recorder in place of the page.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BooksData } from "../shared/records";
+import { installShell, type Paths } from "../shell";
+import type { Dialog } from "../shell/dialog";
+import type { Ipc } from "../shell/ipc";
+import { createSecrets } from "../shell/secrets";
+import { rt } from "./runtime";
+import { Store } from "./store";
+
+export interface Books {
+  dir: string;
+  userData: string;
+  store: Store;
+  events: { name: string; payload: unknown }[];
+  /** The data file as written. */
+  onDisk(): BooksData;
+  /** Answers of the open-file dialog, taken in turn. */
+  openAnswers: { canceled: boolean; filePaths: string[] }[];
+  dialogCalls: unknown[];
+  close(): void;
+}
+
+export function openBooks(): Books {
+  const dir = mkdtempSync(join(tmpdir(), "tarnwick-books-"));
+  const userData = join(dir, "user-data");
+  const events: Books["events"] = [];
+  const openAnswers: Books["openAnswers"] = [];
+  const dialogCalls: unknown[] = [];
+  const ipc: Ipc = {
+    handle() {},
+    send(name, payload) {
+      events.push({ name, payload });
+    },
+  };
+  const dialog = {
+    async showOpenDialog(opts: unknown) {
+      dialogCalls.push(opts);
+      return openAnswers.shift() ?? { canceled: true, filePaths: [] };
+    },
+  } as unknown as Dialog;
+  const paths: Paths = { userData, temp: join(dir, "temp"), documents: join(dir, "documents") };
+  installShell({ ipc, dialog, paths, secrets: createSecrets(userData) });
+  const store = new Store(join(dir, "books"));
+  rt.store = store;
+  return {
+    dir,
+    userData,
+    store,
+    events,
+    openAnswers,
+    dialogCalls,
+    onDisk: () => JSON.parse(readFileSync(store.file, "utf8")),
+    close() {
+      rt.store = null;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,216 @@
+// New documents from existing data: conversion into another type, duplication, and documents from a job.
+import type { DocumentRecord, JobRow, PaymentRow, TableRow } from "../shared/records";
+import { byKey, round2 } from "../shared/templates";
+import {
+  addHistory,
+  asText,
+  books,
+  customerByName,
+  docTotals,
+  findDoc,
+  jobOutstanding,
+  pricedTable,
+  recordOf,
+  rowsOf,
+} from "./books";
+import { saveDoc } from "./docs";
+import { persistDocs } from "./events";
+import { store } from "./runtime";
+import { isRecord, num, today } from "./util";
+
+export const convertHandlers = {
+  "docs:convert": (id?: unknown, target?: unknown): DocumentRecord => convertDoc(id, target),
+  "docs:duplicate": (id?: unknown): DocumentRecord => duplicateDoc(id),
+  "docs:fromJob": (jobId?: unknown, type?: unknown, options?: unknown): DocumentRecord =>
+    docFromJob(jobId, type, options),
+};
+
+/** The local calendar date seven days from now. */
+function inSevenDays(): string {
+  const d = new Date();
+  d.setDate(d.getDate() + 7);
+  return today(d);
+}
+
+/** A priced line as carried into another document: quantity, description and unit price only. */
+function copyLine(row: unknown): TableRow {
+  const r = recordOf(row);
+  return { qty: r.qty ?? "", desc: r.desc ?? "", unit: r.unit ?? "" };
+}
+
+function business(): Record<string, unknown> {
+  return recordOf(books().settings.business);
+}
+
+/** Job and payment amounts include GST, unit prices do not. */
+function gstFactor(): number {
+  const s = books().settings;
+  // Older books stored the flag as the text "Yes".
+  if (s.gstRegistered !== true && (s.gstRegistered as unknown) !== "Yes") return 1;
+  const rate = num(s.gstRate) || 0.1;
+  return 1 / (1 + rate);
+}
+
+function labelOf(type: unknown): string {
+  return byKey(type)?.label ?? asText(type);
+}
+
+export function convertDoc(id: unknown, target: unknown): DocumentRecord {
+  const src = findDoc(id);
+  const schema = byKey(target);
+  if (!schema) throw new Error("Unknown target type");
+  const fields: Record<string, unknown> = {};
+  const tables: Record<string, TableRow[]> = {};
+  const record: Record<string, unknown> = {
+    type: schema.key,
+    date: today(),
+    ref: src.number,
+    customerId: src.customerId,
+    customer: structuredClone(src.customer),
+    fields,
+    tables,
+    linkedFrom: src.id,
+    linkedJobId: src.linkedJobId,
+  };
+  const from = pricedTable(byKey(src.type));
+  const to = pricedTable(schema);
+  const rows = from ? recordOf(src.tables)[from.key] : undefined;
+  if (from && to && Array.isArray(rows)) tables[to.key] = rows.slice(0, to.max).map(copyLine);
+
+  const srcFields = recordOf(src.fields);
+  if (schema.key === "invoice") {
+    fields.dueDate = inSevenDays();
+    fields.invoiceType = "Final invoice";
+    const deposit = asText(srcFields.deposit);
+    const terms = asText(books().settings.invoiceTerms);
+    fields.notes = (deposit ? `${terms}\nDeposit: ${deposit}` : terms).trim();
+  } else if (schema.key === "workorder") {
+    fields.scope = asText(srcFields.scope);
+    fields.technician = asText(business().technician);
+  } else if (schema.key === "receipt") {
+    fields.amountReceived = docTotals(src).total;
+    fields.paymentDate = today();
+    fields.receiptType = "Final payment";
+    fields.paymentMethod = "Bank transfer";
+  }
+
+  const doc = saveDoc(record);
+  addHistory(doc, "converted", `Created from ${asText(src.number)}`);
+  addHistory(
+    src,
+    "converted",
+    `${schema.label} ${asText(doc.number)} created from this ${labelOf(src.type).toLowerCase()}`,
+  );
+  persistDocs();
+  return doc;
+}
+
+export function duplicateDoc(id: unknown): DocumentRecord {
+  const src = findDoc(id);
+  const copy = structuredClone(src) as Record<string, unknown>;
+  for (const k of ["id", "number", "pdfPath", "pdfAt", "sentAt", "linkedJobId", "linkedPaymentId"]) delete copy[k];
+  copy.history = [];
+  copy.emails = [];
+  copy.status = "draft";
+  copy.date = today();
+  copy.acceptance = {};
+  const doc = saveDoc(copy);
+  addHistory(doc, "duplicated", `Copied from ${asText(src.number)}`);
+  persistDocs();
+  return doc;
+}
+
+export function docFromJob(jobId: unknown, type: unknown, options: unknown): DocumentRecord {
+  const data = books();
+  const job = typeof jobId === "string" ? rowsOf<JobRow>(data.jobs).find((j) => j.id === jobId) : undefined;
+  if (!job) throw new Error("Job not found");
+  const schema = byKey(type);
+  if (!schema) throw new Error("Unknown document type");
+  if (options !== undefined && options !== null && !isRecord(options)) throw new Error("The options are not valid");
+  const paymentId = asText(recordOf(options).paymentId);
+
+  const row = customerByName(job.customer);
+  const invoiceNumber = asText(job.invoiceNumber);
+  const fields: Record<string, unknown> = {};
+  const tables: Record<string, TableRow[]> = {};
+  const record: Record<string, unknown> = {
+    type: schema.key,
+    date: today(),
+    ref: schema.key === "receipt" && invoiceNumber ? invoiceNumber : asText(job.jobNumber),
+    customer: {
+      name: asText(job.customer) || asText(row?.name),
+      address: asText(job.jobAddress) || asText(row?.address),
+      phone: asText(row?.phone),
+      email: asText(row?.email),
+    },
+    fields,
+    tables,
+    linkedJobId: job.id,
+  };
+  if (row) record.customerId = row.id;
+  const description = asText(job.description) || "Works as agreed";
+  const biz = business();
+  const priced = pricedTable(schema);
+
+  let payment: PaymentRow | undefined;
+  if (schema.key === "invoice") {
+    fields.dueDate = inSevenDays();
+    fields.invoiceType = "Final invoice";
+    fields.notes = asText(data.settings.invoiceTerms);
+    setLines(tables, priced, quoteLines(job) ?? [{ qty: 1, desc: description, unit: unitPrice(job.invoiceAmount) }]);
+  } else if (schema.key === "receipt") {
+    payment = paymentId ? rowsOf<PaymentRow>(data.payments).find((p) => p.id === paymentId) : undefined;
+    const outstanding = jobOutstanding(job);
+    const received = payment ? num(payment.amount) : outstanding || num(job.invoiceAmount);
+    fields.amountReceived = received;
+    fields.paymentDate = asText(payment?.date) || today();
+    fields.paymentMethod = asText(payment?.method) || "Bank transfer";
+    fields.transactionRef = asText(payment?.bankRef);
+    fields.receiptType = receiptType(job, payment, outstanding, received);
+    fields.issuedBy = asText(biz.technician) || asText(biz.ownerName) || asText(biz.name);
+    fields.authorised = asText(biz.technician) || asText(biz.ownerName);
+    setLines(tables, priced, [{ qty: 1, desc: description, unit: unitPrice(received) }]);
+    if (payment) record.linkedPaymentId = payment.id;
+  } else if (schema.key === "workorder") {
+    fields.scope = asText(job.description);
+    fields.technician = asText(biz.technician) || asText(biz.ownerName);
+    fields.priority = "Standard";
+  }
+
+  const doc = saveDoc(record);
+  if (payment) {
+    // Covers a receipt of 0 too, which the ledger sync leaves alone.
+    payment.sourceDocId = doc.id;
+    store().save();
+  }
+  addHistory(doc, "created", `Created from job ${asText(job.jobNumber)}`);
+  persistDocs();
+  return doc;
+}
+
+function setLines(tables: Record<string, TableRow[]>, priced: ReturnType<typeof pricedTable>, lines: TableRow[]) {
+  tables[priced?.key ?? "items"] = lines;
+}
+
+function unitPrice(amountIncGst: unknown): number {
+  return round2(num(amountIncGst) * gstFactor());
+}
+
+/** Every line of the job's accepted quote, when that quote still exists and has its items table. */
+function quoteLines(job: JobRow): TableRow[] | undefined {
+  const quoteId = asText(job.quoteDocId);
+  if (!quoteId) return undefined;
+  const quote = rowsOf<DocumentRecord>(books().docs).find((d) => d.id === quoteId);
+  const items = quote ? recordOf(quote.tables).items : undefined;
+  return Array.isArray(items) ? items.map(copyLine) : undefined;
+}
+
+/**
+ * "Final payment" when the receipt leaves nothing owing on the job's invoice, else "Progress payment".
+ * A chosen payment recorded against the job's invoice is already counted in what is outstanding.
+ */
+function receiptType(job: JobRow, payment: PaymentRow | undefined, outstanding: number, received: number): string {
+  const counted = payment !== undefined && asText(payment.invoiceNumber) === asText(job.invoiceNumber);
+  const left = counted ? outstanding : outstanding - received;
+  return left > 0.004 ? "Progress payment" : "Final payment";
+}

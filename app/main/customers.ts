@@ -1,0 +1,89 @@
+// The customers list: the upsert shared by documents, jobs and the contacts screen, and its requests.
+import type { CustomerRow } from "../shared/records";
+import { asText, books, rowsOf } from "./books";
+import { persistData } from "./events";
+import { isRecord, nowIso, uid } from "./util";
+
+export const customersHandlers = {
+  "customers:list": (): CustomerRow[] => listCustomers(),
+  "customers:save": (patch?: unknown): CustomerRow | null => saveCustomer(patch),
+  "customers:remove": (id?: unknown): true => removeCustomer(id),
+};
+
+/**
+ * Updates the customer with the patch's id, else the one of the same name (any case), else adds one at
+ * the end. An empty address, phone or e-mail never clears a stored one; notes are taken whenever sent.
+ * Does not write the file: callers do.
+ */
+export function upsertCustomer(patch: unknown): CustomerRow | null {
+  if (!isRecord(patch)) return null;
+  const name = asText(patch.name).trim();
+  if (!name) return null;
+  const customers = books().customers;
+  const rows = rowsOf<CustomerRow>(customers);
+  const id = asText(patch.id);
+  const lower = name.toLowerCase();
+  const found =
+    (id ? rows.find((c) => c.id === id) : undefined) ?? rows.find((c) => asText(c.name).trim().toLowerCase() === lower);
+  if (found) {
+    found.name = name;
+    for (const key of ["address", "phone", "email"] as const) {
+      const value = asText(patch[key]);
+      if (value) found[key] = value;
+    }
+    if (Object.hasOwn(patch, "notes")) found.notes = asText(patch.notes);
+    found.updatedAt = nowIso();
+    return found;
+  }
+  const row: CustomerRow = {
+    id: uid(),
+    name,
+    address: asText(patch.address),
+    phone: asText(patch.phone),
+    email: asText(patch.email),
+    notes: asText(patch.notes),
+    createdAt: nowIso(),
+  };
+  customers.push(row);
+  return row;
+}
+
+function listCustomers(): CustomerRow[] {
+  const data = books();
+  const docCounts = new Map<string, number>();
+  for (const d of rowsOf(data.docs)) {
+    const id = asText(d.customerId);
+    if (id) docCounts.set(id, (docCounts.get(id) ?? 0) + 1);
+  }
+  const jobCounts = new Map<string, number>();
+  for (const j of rowsOf(data.jobs)) {
+    const name = asText(j.customer).trim().toLowerCase();
+    jobCounts.set(name, (jobCounts.get(name) ?? 0) + 1);
+  }
+  return rowsOf<CustomerRow>(data.customers).map((c) => ({
+    ...c,
+    docCount: docCounts.get(c.id) ?? 0,
+    jobCount: jobCounts.get(asText(c.name).trim().toLowerCase()) ?? 0,
+  }));
+}
+
+function saveCustomer(patch: unknown): CustomerRow | null {
+  if (patch !== undefined && patch !== null && !isRecord(patch)) throw new Error("The customer is not valid");
+  const row = upsertCustomer(patch);
+  persistData("customers");
+  return row;
+}
+
+function removeCustomer(id: unknown): true {
+  removeById(books().customers, id);
+  persistData("customers");
+  return true;
+}
+
+/** Removes every row with that id, keeping the list itself (the books hold it). */
+export function removeById(list: unknown[], id: unknown): void {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const row = list[i];
+    if (isRecord(row) && row.id === id) list.splice(i, 1);
+  }
+}

@@ -1,0 +1,221 @@
+// Documents: saving (numbering, customer, total), keeping jobs and payments in step, statuses and the list.
+import type { DocumentRecord, JobRow, PaymentRow } from "../shared/records";
+import { byKey } from "../shared/templates";
+import {
+  addHistory,
+  asText,
+  books,
+  docTotals,
+  findDoc,
+  findJob,
+  pricedTable,
+  recordOf,
+  rowsOf,
+  stripHeavy,
+} from "./books";
+import { upsertCustomer } from "./customers";
+import { persistDocs, send } from "./events";
+import { nextNumber } from "./numbering";
+import { isRecord, mergeInto, nowIso, num, today, uid } from "./util";
+
+export const docsHandlers = {
+  "docs:list": (filter?: unknown): DocumentRecord[] => listDocs(filter),
+  "docs:get": (id?: unknown): DocumentRecord => findDoc(id),
+  "docs:save": (doc?: unknown): DocumentRecord => saveDoc(doc),
+  "docs:remove": (id?: unknown): true => removeDoc(id),
+  "docs:setStatus": (id?: unknown, status?: unknown, note?: unknown): DocumentRecord => setStatus(id, status, note),
+  "docs:nextNumber": (type?: unknown): string => nextNumber(type, false),
+};
+
+/** Members a save never takes from the page. */
+const KEPT = ["id", "type", "createdAt", "history", "emails", "number", "pdfPath", "status"] as const;
+/** Links that, once set, stay. */
+const LINKS = ["linkedFrom", "linkedJobId", "linkedPaymentId"] as const;
+
+function listDocs(filter: unknown): DocumentRecord[] {
+  if (filter !== undefined && filter !== null && !isRecord(filter)) throw new Error("The filter is not valid");
+  const type = isRecord(filter) ? filter.type : undefined;
+  const docs = rowsOf<DocumentRecord>(books().docs);
+  const out: DocumentRecord[] = [];
+  for (const d of docs) if (!type || d.type === type) out.push(stripHeavy(d));
+  return out;
+}
+
+/**
+ * Stores the page's record: a new document gets an id and, like any stored one without a number,
+ * its number; the customer is upserted and linked, the total worked out, the ledger kept in step.
+ */
+export function saveDoc(record: unknown): DocumentRecord {
+  if (!isRecord(record)) throw new Error("The document is not valid");
+  const schema = byKey(record.type);
+  if (!schema) throw new Error("Unknown document type");
+  const docs = books().docs;
+  const id = asText(record.id);
+  let doc = id ? rowsOf<DocumentRecord>(docs).find((d) => d.id === id) : undefined;
+  const existed = doc !== undefined;
+  if (!doc) {
+    const fresh = { id: uid(), type: schema.key, createdAt: nowIso(), status: "draft", history: [], emails: [] };
+    doc = fresh as unknown as DocumentRecord;
+    docs.unshift(doc);
+  }
+
+  const kept: Record<string, unknown> = {};
+  for (const k of KEPT) if (Object.hasOwn(doc, k)) kept[k] = doc[k];
+  const links: Record<string, unknown> = {};
+  for (const k of LINKS) if (doc[k]) links[k] = doc[k];
+  mergeInto(doc, record);
+  const live = doc as Record<string, unknown>;
+  for (const k of KEPT) {
+    if (Object.hasOwn(kept, k)) live[k] = kept[k];
+    else delete live[k];
+  }
+  Object.assign(doc, links);
+  if (existed && typeof record.status === "string" && record.status !== "") doc.status = record.status;
+
+  if (!asText(doc.number)) {
+    // A stored document keeps its own type, whatever the page sent.
+    const own = byKey(doc.type) ?? schema;
+    doc.number = nextNumber(own.key, true);
+    addHistory(doc, "created", `${own.label} ${doc.number} created`);
+  }
+  if (!asText(doc.date)) doc.date = today();
+  const customer = recordOf(doc.customer);
+  if (asText(customer.name).trim()) {
+    const row = upsertCustomer({
+      id: doc.customerId,
+      name: customer.name,
+      address: customer.address,
+      phone: customer.phone,
+      email: customer.email,
+    });
+    if (row) doc.customerId = row.id;
+  }
+  doc.total = docTotals(doc).total;
+  doc.updatedAt = nowIso();
+  syncLedger(doc);
+  persistDocs();
+  return doc;
+}
+
+/** Keeps the ledger in step with a document just saved: an invoice's job, a receipt's payment, a work order's link. */
+export function syncLedger(doc: DocumentRecord): void {
+  if (doc.type === "invoice") syncInvoice(doc);
+  else if (doc.type === "receipt") syncReceipt(doc);
+  else if (doc.type === "workorder") {
+    const job = findJob(doc);
+    if (job) doc.linkedJobId = job.id;
+  }
+}
+
+function syncInvoice(doc: DocumentRecord): void {
+  const data = books();
+  const fields = recordOf(doc.fields);
+  const customer = recordOf(doc.customer);
+  const ref = asText(doc.ref);
+  const number = asText(doc.number);
+  let job = findJob(doc);
+  if (!job) {
+    job = {
+      id: uid(),
+      jobNumber: ref || number,
+      jobDate: doc.date,
+      status: "Completed",
+      createdAt: nowIso(),
+      history: [],
+    };
+    data.jobs.unshift(job);
+  }
+  const name = asText(customer.name);
+  if (name) job.customer = name;
+  job.jobAddress = asText(customer.address) || asText(job.jobAddress);
+  if (!asText(job.description)) {
+    const items = recordOf(doc.tables)[pricedTable(byKey(doc.type))?.key ?? "items"];
+    const first = Array.isArray(items) ? recordOf(items[0]) : {};
+    job.description = asText(first.desc) || asText(fields.scope);
+  }
+  job.invoiceNumber = number;
+  job.invoiceDate = doc.date;
+  if (asText(fields.dueDate)) job.dueDate = fields.dueDate;
+  job.invoiceAmount = doc.total;
+  job.invoiceDocId = doc.id;
+  job.updatedAt = nowIso();
+  if (!asText(job.jobNumber)) job.jobNumber = ref || number;
+  doc.linkedJobId = job.id;
+  send("data-changed", { collection: "jobs" });
+}
+
+function syncReceipt(doc: DocumentRecord): void {
+  const fields = recordOf(doc.fields);
+  const amount = num(fields.amountReceived);
+  if (!(amount > 0)) return;
+  const payments = books().payments;
+  const rows = rowsOf<PaymentRow>(payments);
+  const linked = asText(doc.linkedPaymentId);
+  let pay = rows.find((p) => p.sourceDocId === doc.id) ?? (linked ? rows.find((p) => p.id === linked) : undefined);
+  if (!pay) {
+    pay = { id: uid(), reconciled: "No", createdAt: nowIso() };
+    payments.unshift(pay);
+  }
+  const ref = asText(doc.ref);
+  const name = asText(recordOf(doc.customer).name);
+  pay.sourceDocId = doc.id;
+  pay.date = asText(fields.paymentDate) || doc.date;
+  pay.invoiceNumber = ref || asText(pay.invoiceNumber);
+  pay.amount = amount;
+  pay.method = asText(fields.paymentMethod) || "Bank transfer";
+  pay.bankRef = asText(fields.transactionRef);
+  pay.notes = `Receipt ${asText(doc.number)}${name ? ` — ${name}` : ""}`;
+  pay.updatedAt = nowIso();
+  doc.linkedPaymentId = pay.id;
+  send("data-changed", { collection: "payments" });
+}
+
+/** The job of an accepted quote: the one made from it, else the one of its number, else a new one. */
+export function jobFromAcceptedQuote(doc: DocumentRecord): JobRow {
+  const data = books();
+  const jobs = rowsOf<JobRow>(data.jobs);
+  const number = asText(doc.number);
+  let job =
+    jobs.find((j) => j.quoteDocId === doc.id) ??
+    (number ? jobs.find((j) => asText(j.jobNumber) === number) : undefined);
+  if (!job) {
+    job = {
+      id: uid(),
+      quoteDocId: doc.id,
+      jobNumber: number,
+      jobDate: today(),
+      status: "Scheduled",
+      createdAt: nowIso(),
+    };
+    data.jobs.unshift(job);
+  }
+  const customer = recordOf(doc.customer);
+  const name = asText(customer.name);
+  if (name) job.customer = name;
+  job.jobAddress = asText(customer.address) || asText(job.jobAddress);
+  if (!asText(job.description)) job.description = asText(recordOf(doc.fields).scope);
+  job.quoteTotal = num(doc.total);
+  job.updatedAt = nowIso();
+  doc.linkedJobId = job.id;
+  send("data-changed", { collection: "jobs" });
+  return job;
+}
+
+function setStatus(id: unknown, status: unknown, note: unknown): DocumentRecord {
+  const doc = findDoc(id);
+  if (typeof status !== "string") throw new Error("The status must be text");
+  if (note !== undefined && note !== null && typeof note !== "string") throw new Error("The note must be text");
+  doc.status = status;
+  doc.updatedAt = nowIso();
+  addHistory(doc, status, note ?? "");
+  if (doc.type === "quote" && status === "accepted") jobFromAcceptedQuote(doc);
+  persistDocs();
+  return doc;
+}
+
+function removeDoc(id: unknown): true {
+  const docs = books().docs;
+  for (let i = docs.length - 1; i >= 0; i--) if (isRecord(docs[i]) && docs[i].id === id) docs.splice(i, 1);
+  persistDocs();
+  return true;
+}

@@ -1,0 +1,86 @@
+// Rows of the ten ledger collections: list, get, save (merge onto the stored row or add), remove.
+import type { CollectionName, LedgerRow } from "../shared/records";
+import { asText, books, rowsOf } from "./books";
+import { removeById, upsertCustomer } from "./customers";
+import { persistData } from "./events";
+import { settingsOut } from "./settings";
+import { COLLECTIONS } from "./store";
+import { isRecord, mergeInto, nowIso, uid } from "./util";
+
+export const dataHandlers = {
+  "data:list": (collection?: unknown): LedgerRow[] => books()[collectionName(collection)],
+  "data:get": (collection?: unknown, id?: unknown): LedgerRow | null => getRow(collection, id),
+  "data:save": (collection?: unknown, row?: unknown): LedgerRow | null => saveRow(collection, row),
+  "data:remove": (collection?: unknown, id?: unknown): true => removeRow(collection, id),
+  "data:all": () => allData(),
+};
+
+/** The collection named, or the failure the page shows for any other name. */
+export function collectionName(name: unknown): CollectionName {
+  if (typeof name === "string" && (COLLECTIONS as readonly string[]).includes(name)) return name as CollectionName;
+  throw new Error(`Unknown collection: ${asText(name) || String(name)}`);
+}
+
+function getRow(collection: unknown, id: unknown): LedgerRow | null {
+  const list = books()[collectionName(collection)];
+  return rowsOf(list).find((r) => r.id === id) ?? null;
+}
+
+/**
+ * Saves one row: customers through the upsert; other rows merged onto the stored row with the same
+ * id (its id and creation time kept) or added at the front. The single insurance row is always "main".
+ */
+export function saveRow(collection: unknown, row: unknown): LedgerRow | null {
+  const name = collectionName(collection);
+  if (row !== undefined && row !== null && !isRecord(row)) throw new Error("The row is not valid");
+  const incoming: Record<string, unknown> = isRecord(row) ? row : {};
+  if (name === "customers") {
+    const saved = upsertCustomer(incoming);
+    persistData("customers");
+    return saved;
+  }
+  const list = books()[name];
+  const id = asText(incoming.id);
+  let stored: LedgerRow | undefined;
+  if (name === "insurance") {
+    stored = isRecord(list[0]) ? list[0] : undefined;
+  } else if (id) {
+    stored = rowsOf(list).find((r) => asText(r.id) === id);
+  }
+  const now = nowIso();
+  if (stored) {
+    const keep = { id: stored.id, createdAt: stored.createdAt, hadCreatedAt: Object.hasOwn(stored, "createdAt") };
+    mergeInto(stored, incoming);
+    stored.id = keep.id;
+    if (keep.hadCreatedAt) stored.createdAt = keep.createdAt;
+    else delete stored.createdAt;
+    stored.updatedAt = now;
+  } else {
+    stored = mergeInto({} as LedgerRow, incoming);
+    stored.id = name === "insurance" ? "main" : id || uid();
+    stored.createdAt = now;
+    stored.updatedAt = now;
+    if (name === "insurance" && list.length > 0) list[0] = stored;
+    else list.unshift(stored);
+  }
+  if (name === "jobs" && asText(stored.customer)) {
+    upsertCustomer({ name: stored.customer, address: stored.jobAddress });
+  }
+  persistData(name);
+  return stored;
+}
+
+function removeRow(collection: unknown, id: unknown): true {
+  const name = collectionName(collection);
+  removeById(books()[name], id);
+  persistData(name);
+  return true;
+}
+
+function allData() {
+  const data = books();
+  const out: Record<string, unknown> = {};
+  for (const c of COLLECTIONS) out[c] = data[c];
+  out.settings = settingsOut();
+  return out as { [C in CollectionName]: LedgerRow[] } & { settings: ReturnType<typeof settingsOut> };
+}

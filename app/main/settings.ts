@@ -1,0 +1,172 @@
+// The settings: the page's view (never the password), merging the page's copy group by group,
+// protecting a newly typed SMTP password, setup completion and the logo picker.
+import { readFileSync } from "node:fs";
+import { basename } from "node:path";
+import sharp from "sharp";
+import type { PickedFile } from "../shared/channels";
+import type { SettingsRecord } from "../shared/records";
+import { shell } from "../shell";
+import { asText, books, recordOf } from "./books";
+import { send } from "./events";
+import { logLine } from "./log";
+import { store } from "./runtime";
+import { DOC_TYPES } from "./store";
+import { isRecord, mergeInto, safeKeys } from "./util";
+
+export const settingsHandlers = {
+  "settings:get": (): SettingsRecord => settingsOut(),
+  "settings:save": (patch?: unknown): SettingsRecord => applySettings(patchOf(patch)),
+  "settings:pickLogo": (): Promise<PickedFile | null> => pickLogo(),
+  "settings:completeSetup": (patch?: unknown): SettingsRecord => completeSetup(patch),
+};
+
+/** The settings as the page sees them: a deep copy with `hasPassword` in place of the stored password. */
+export function settingsOut(): SettingsRecord {
+  const out = structuredClone(books().settings);
+  const email = recordOf(out.email);
+  const smtp = recordOf(email.smtp);
+  const hasPassword = asText(smtp.passEnc) !== "";
+  delete smtp.passEnc;
+  delete smtp.pass;
+  smtp.hasPassword = hasPassword;
+  email.smtp = smtp;
+  out.email = email as SettingsRecord["email"];
+  return out;
+}
+
+function patchOf(patch: unknown): Record<string, unknown> {
+  if (patch === undefined || patch === null) return {};
+  if (!isRecord(patch)) throw new Error("The settings are not valid");
+  return patch;
+}
+
+/** A copy of a stored group with the patch's group laid over it; a patch group that is not a record is ignored. */
+function mergedGroup(stored: unknown, patch: unknown, skip: string[] = []): Record<string, unknown> {
+  const out = { ...recordOf(stored) };
+  if (isRecord(patch)) for (const k of safeKeys(patch)) if (!skip.includes(k)) out[k] = patch[k];
+  return out;
+}
+
+/** Merges a patch into the stored settings, saves them and tells the page. */
+export function applySettings(patch: Record<string, unknown>): SettingsRecord {
+  const stored = books().settings as Record<string, unknown>;
+  const patchEmail = recordOf(patch.email);
+  const patchSmtp = recordOf(patchEmail.smtp);
+  const storedSmtp = recordOf(recordOf(stored.email).smtp);
+  // First, so that a password that cannot be protected changes nothing.
+  const typed = asText(patchSmtp.pass);
+  const passEnc = typed ? encryptPassword(typed) : asText(storedSmtp.passEnc);
+
+  const next: Record<string, unknown> = { ...stored };
+  for (const k of safeKeys(patch)) {
+    if (!["business", "branding", "documents", "email", "numbering"].includes(k)) next[k] = patch[k];
+  }
+  next.business = mergedGroup(stored.business, patch.business);
+  next.branding = mergedGroup(stored.branding, patch.branding);
+
+  const documents = mergedGroup(stored.documents, patch.documents, ["terms"]);
+  documents.terms = mergedGroup(recordOf(stored.documents).terms, recordOf(patch.documents).terms);
+  if (Array.isArray(documents.enabled)) {
+    documents.enabled = documents.enabled.filter((t) => (DOC_TYPES as readonly unknown[]).includes(t));
+  }
+  next.documents = documents;
+
+  const email = mergedGroup(stored.email, patch.email, ["smtp"]);
+  const smtp = mergedGroup(storedSmtp, patchSmtp);
+  smtp.passEnc = passEnc;
+  delete smtp.pass;
+  delete smtp.hasPassword;
+  email.smtp = smtp;
+  const business = recordOf(next.business);
+  if (asText(email.fromName) === "") email.fromName = asText(business.name);
+  if (asText(email.replyTo) === "") email.replyTo = asText(business.email);
+  next.email = email;
+
+  next.numbering = mergeInto({ ...recordOf(stored.numbering) }, patch.numbering);
+
+  books().settings = next as SettingsRecord;
+  store().save();
+  send("settings-changed");
+  return settingsOut();
+}
+
+function completeSetup(patch: unknown): SettingsRecord {
+  const out = applySettings({ ...patchOf(patch), setupComplete: true });
+  logLine("INFO", `setup complete for ${asText(out.business?.name)}`);
+  return out;
+}
+
+/** Protected password text: "enc:" and the shell's encryption; the clear text is never stored. */
+export function encryptPassword(plain: string): string {
+  if (!plain) return "";
+  return `enc:${shell.secrets.encrypt(plain)}`;
+}
+
+/** The clear password of stored text: "enc:" decrypted (empty when that fails), "b64:" decoded, else as stored. */
+export function decryptPassword(stored: unknown): string {
+  const text = asText(stored);
+  if (!text) return "";
+  if (text.startsWith("enc:")) {
+    try {
+      return shell.secrets.decrypt(text.slice(4));
+    } catch {
+      return "";
+    }
+  }
+  if (text.startsWith("b64:")) return Buffer.from(text.slice(4), "base64").toString("utf8");
+  return text;
+}
+
+export const LOGO_BOX = { width: 900, height: 320 };
+const PNG_LIMIT = 700 * 1024;
+const NOT_AN_IMAGE = "That file could not be read as an image. Use a PNG or JPEG.";
+
+async function pickLogo(): Promise<PickedFile | null> {
+  const picked = await shell.dialog.showOpenDialog({
+    title: "Choose your logo",
+    filters: [{ name: "Images (PNG, JPEG)", extensions: ["png", "jpg", "jpeg"] }],
+    multiSelections: false,
+  });
+  const file = picked.canceled ? undefined : picked.filePaths[0];
+  if (!file) return null;
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    throw new Error(NOT_AN_IMAGE);
+  }
+  return { dataUrl: await logoDataUrl(bytes), name: basename(file) };
+}
+
+/**
+ * A logo as a data URL: upright, fitted into 900 × 320 without enlarging, as PNG, or as JPEG at
+ * quality 88 on white when the PNG would be over 700 KB (transparency would print black in a JPEG).
+ */
+export async function logoDataUrl(bytes: Buffer): Promise<string> {
+  let width: number;
+  let height: number;
+  try {
+    const meta = await sharp(bytes).metadata();
+    if ((meta.format !== "png" && meta.format !== "jpeg") || !meta.width || !meta.height) throw new Error();
+    const turned = (meta.orientation ?? 1) >= 5;
+    width = turned ? meta.height : meta.width;
+    height = turned ? meta.width : meta.height;
+  } catch {
+    throw new Error(NOT_AN_IMAGE);
+  }
+  const factor = Math.min(1, LOGO_BOX.width / width, LOGO_BOX.height / height);
+  const scaled = () => {
+    const img = sharp(bytes).rotate();
+    if (factor >= 1) return img;
+    const size = { width: Math.max(1, Math.round(width * factor)), height: Math.max(1, Math.round(height * factor)) };
+    return img.resize({ ...size, fit: "fill" });
+  };
+  try {
+    const png = await scaled().png().toBuffer();
+    if (png.length <= PNG_LIMIT) return `data:image/png;base64,${png.toString("base64")}`;
+    const jpeg = await scaled().flatten({ background: "#ffffff" }).jpeg({ quality: 88 }).toBuffer();
+    return `data:image/jpeg;base64,${jpeg.toString("base64")}`;
+  } catch {
+    throw new Error(NOT_AN_IMAGE);
+  }
+}
