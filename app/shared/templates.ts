@@ -153,8 +153,10 @@ export const templates: readonly TemplateSchema[] = deepFreeze([
   SAFETYCHECK,
 ]);
 
+/** The same list under the name the page and the services use. */
 export const TEMPLATES = templates;
 
+// Callers both call it and index it, so the lookup is a function that also holds the nine schemas as members.
 function makeLookup(list: readonly TemplateSchema[]): SchemaLookup {
   const own = (key: string) => Object.hasOwn(lookup, key);
   const lookup = (key: unknown): TemplateSchema | undefined =>
