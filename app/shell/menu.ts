@@ -1,2 +1,70 @@
-// The application menu model. Replaced by the real module.
-export type Menu = Record<string, never>;
+// The application menu model, drawn as a menu bar by the shell's page script.
+import type { IpcHub } from "./ipc";
+
+/** Standard items: the page script carries out the page roles, the back end the others. */
+export type MenuRole =
+  | "quit"
+  | "undo"
+  | "redo"
+  | "cut"
+  | "copy"
+  | "paste"
+  | "selectAll"
+  | "reload"
+  | "resetZoom"
+  | "zoomIn"
+  | "zoomOut"
+  | "togglefullscreen"
+  | "toggleDevTools";
+
+export interface MenuItem {
+  label?: string;
+  role?: MenuRole;
+  type?: "separator";
+  click?: () => void;
+}
+
+export interface MenuSection {
+  label: string;
+  submenu: MenuItem[];
+}
+
+export interface Menu {
+  /** Installs the application's only menu. */
+  setApplicationMenu(menus: MenuSection[]): void;
+}
+
+/** Roles the back end carries out; the rest are done in the page. */
+export interface MenuRoleActions {
+  quit: () => void;
+}
+
+export function createMenu(hub: IpcHub, roles: MenuRoleActions): Menu {
+  let clicks = new Map<string, () => void>();
+  let model: unknown[] = [];
+
+  const publish = () => hub.postShell({ kind: "menu", menus: model });
+  hub.onConnect(() => queueMicrotask(publish));
+  hub.onShell((body) => {
+    if (body.kind !== "menu-click") return;
+    const fn = clicks.get(String(body.id));
+    if (fn) fn();
+    else if (body.role === "quit") roles.quit();
+  });
+
+  return {
+    setApplicationMenu(menus) {
+      clicks = new Map();
+      model = menus.map((m, i) => ({
+        label: m.label,
+        items: m.submenu.map((item, j) => {
+          if (item.type === "separator") return { separator: true };
+          const id = `${i}.${j}`;
+          if (item.click) clicks.set(id, item.click);
+          return { id, label: item.label ?? "", role: item.role ?? null };
+        }),
+      }));
+      publish();
+    },
+  };
+}

@@ -1,2 +1,320 @@
-// The application window. Replaced by the real module.
-export type AppWindow = Record<string, never>;
+// The application window: an installed Chromium-family browser in app mode, driven over its DevTools pipe.
+import { chmodSync, existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  state: "normal" | "minimized" | "maximized" | "fullscreen";
+}
+
+export interface AppWindow {
+  /** Opens the window on the small start-up page (for prompts before the books are open), unless one is open. */
+  showStartup(): Promise<void>;
+  /** Opens the window on the page, or moves the start-up page there. */
+  showMain(): Promise<void>;
+  /** Whether a window (or, without one, a connected page) is there. */
+  exists(): boolean;
+  /** Restores a minimised window and brings it to the front. */
+  focus(): Promise<void>;
+  getBounds(): Promise<Bounds | null>;
+  setBounds(b: Partial<Bounds>): Promise<void>;
+  /** Re-applies the least size after the window was resized. */
+  holdLeastSize(): Promise<void>;
+  close(): Promise<void>;
+  onClosed(fn: () => void): void;
+  onCrashed(fn: (details: Record<string, unknown>) => void): void;
+}
+
+export const WINDOW_SIZE = { width: 1360, height: 880 };
+export const LEAST_SIZE = { width: 900, height: 640 };
+
+/** Flags that keep the browser from calling any outside host. */
+export const BROWSER_FLAGS = [
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-default-apps",
+  "--disable-extensions",
+  "--disable-quic",
+  "--password-store=basic",
+  "--disable-features=NetworkTimeServiceQuerying,Translate,MediaRouter,OptimizationHints",
+  "--gaia-url=http://127.0.0.1:9/",
+  "--component-updater=url-source=http://127.0.0.1:9/",
+  "--accept-lang=en-AU",
+  `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+];
+
+const CANDIDATES: Record<string, string[]> = {
+  linux: [
+    "/usr/bin/chromium",
+    "/usr/bin/chromium-browser",
+    "/usr/bin/google-chrome",
+    "/usr/bin/google-chrome-stable",
+    "/usr/bin/microsoft-edge",
+    "/usr/bin/microsoft-edge-stable",
+    "/snap/bin/chromium",
+  ],
+  darwin: [
+    "/Applications/Chromium.app/Contents/MacOS/Chromium",
+    "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+    "/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge",
+  ],
+  win32: [
+    join(process.env.LOCALAPPDATA ?? "", "Chromium/Application/chrome.exe"),
+    join(process.env.PROGRAMFILES ?? "C:/Program Files", "Google/Chrome/Application/chrome.exe"),
+    join(process.env["PROGRAMFILES(X86)"] ?? "C:/Program Files (x86)", "Google/Chrome/Application/chrome.exe"),
+    join(process.env.LOCALAPPDATA ?? "", "Google/Chrome/Application/chrome.exe"),
+    join(process.env["PROGRAMFILES(X86)"] ?? "C:/Program Files (x86)", "Microsoft/Edge/Application/msedge.exe"),
+    join(process.env.PROGRAMFILES ?? "C:/Program Files", "Microsoft/Edge/Application/msedge.exe"),
+  ],
+};
+
+const NAMED: Record<string, RegExp> = {
+  chromium: /chromium/i,
+  chrome: /chrome/i,
+  edge: /edge/i,
+};
+
+/** The browser to use: `ORVQ_BROWSER` as a path or a name (chromium, chrome, edge), else the first found. */
+export function findBrowser(wanted = "", platform: NodeJS.Platform = process.platform): string {
+  if (wanted && (wanted.includes("/") || wanted.includes("\\"))) {
+    if (existsSync(wanted)) return wanted;
+    throw new Error(`The browser named by ORVQ_BROWSER was not found: ${wanted}`);
+  }
+  const pattern = NAMED[wanted.toLowerCase()];
+  const found = (CANDIDATES[platform] ?? []).find((p) => (!pattern || pattern.test(p)) && existsSync(p));
+  if (!found) throw new Error("Tarnwick needs Chromium, Google Chrome or Microsoft Edge installed to show its window");
+  return found;
+}
+
+export interface Launcher {
+  readonly origin: string;
+  launchUrl(target?: string): string;
+}
+
+export interface WindowShellOptions {
+  userData: string;
+  /** Starts (once) the page's server. */
+  launcher: () => Promise<Launcher>;
+  /** `ORVQ_BROWSER`: "none" for no window, else a browser name or path. */
+  browser?: string;
+  headless?: boolean;
+  /** Opens a web address in the system browser. */
+  openExternal: (url: string) => void;
+  /** Asks the page (start-up page) to move to the main page; false when no page is connected. */
+  tellPage: (body: Record<string, unknown>) => boolean;
+  /** Whether a page is connected, for the window-less run. */
+  pageConnected: () => boolean;
+}
+
+const cut = (url: string) => url.split("#")[0];
+
+export function createWindowShell(opts: WindowShellOptions): AppWindow {
+  let context: BrowserContext | null = null;
+  let page: Page | null = null;
+  let cdp: CDPSession | null = null;
+  let windowId = 0;
+  let opening: Promise<void> | null = null;
+  let onMain = false;
+  let launchedWithoutWindow = false;
+  const allowed = new Set<string>();
+  const closedListeners: (() => void)[] = [];
+  const crashListeners: ((d: Record<string, unknown>) => void)[] = [];
+
+  async function launcherUrl(target: string): Promise<{ url: string; origin: string }> {
+    const l = await opts.launcher();
+    return { url: l.launchUrl(target), origin: l.origin };
+  }
+
+  function writeLaunchUrl(url: string) {
+    const file = join(opts.userData, "launch-url");
+    writeFileSync(file, `${url}\n`, { mode: 0o600 });
+    chmodSync(file, 0o600);
+    process.stdout.write(`${url}\n`);
+  }
+
+  async function guardNavigation(session: CDPSession, mainFrameId: string, origin: string) {
+    await session.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+    });
+    session.on("Fetch.requestPaused", (e) => {
+      const isMain = e.frameId === mainFrameId;
+      const url = e.request.url;
+      const ok = isMain ? allowed.has(cut(url)) : url.startsWith(`${origin}/`);
+      const step = ok
+        ? session.send("Fetch.continueRequest", { requestId: e.requestId })
+        : session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
+      step.catch(() => {});
+    });
+  }
+
+  /** Every target but the window's own page is closed; a web address goes to the system browser. */
+  async function closeNewTargets(session: CDPSession, mainTargetId: string, origin: string) {
+    const seen = new Set<string>();
+    const settle = (targetId: string, url: string) => {
+      if (seen.has(targetId)) return;
+      seen.add(targetId);
+      session.send("Target.closeTarget", { targetId }).catch(() => {});
+      if (/^https?:/i.test(url) && !url.startsWith(`${origin}/`)) opts.openExternal(url);
+    };
+    const consider = (info: { targetId: string; type: string; url: string }) => {
+      if (info.type !== "page" || info.targetId === mainTargetId) return;
+      if (info.url && info.url !== "about:blank") settle(info.targetId, info.url);
+      else setTimeout(() => settle(info.targetId, ""), 3000).unref();
+    };
+    session.on("Target.targetCreated", (e) => consider(e.targetInfo));
+    session.on("Target.targetInfoChanged", (e) => consider(e.targetInfo));
+    await session.send("Target.setDiscoverTargets", { discover: true });
+  }
+
+  async function launch(target: string) {
+    const { url, origin } = await launcherUrl(target);
+    allowed.add(cut(url));
+    allowed.add(`${origin}${target}`);
+    const { chromium } = await import("playwright-core");
+    const profile = join(opts.userData, "window");
+    const asRoot = process.getuid?.() === 0;
+    const args = [
+      ...BROWSER_FLAGS,
+      `--user-data-dir=${profile}`,
+      "--remote-debugging-pipe",
+      ...(asRoot ? ["--no-sandbox", "--test-type"] : []),
+      ...(opts.headless ? ["--headless=new", "--test-type"] : []),
+      `--app=${url}`,
+    ];
+    const ctx = await chromium.launchPersistentContext(profile, {
+      executablePath: findBrowser(opts.browser),
+      ignoreDefaultArgs: true,
+      args,
+      headless: false,
+      viewport: null,
+      env: { ...process.env, LANGUAGE: "en_AU" },
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    context = ctx;
+    const p = ctx.pages()[0] ?? (await ctx.waitForEvent("page"));
+    page = p;
+    const session = await ctx.newCDPSession(p);
+    cdp = session;
+    const { targetInfo } = await session.send("Target.getTargetInfo");
+    const { frameTree } = await session.send("Page.getFrameTree");
+    await guardNavigation(session, frameTree.frame.id, origin);
+    await closeNewTargets(session, targetInfo.targetId, origin);
+    ctx.on("page", (other) => {
+      if (other !== page) other.close().catch(() => {});
+    });
+    p.on("dialog", (d) => {
+      // A page that refuses to unload keeps the window open without a browser box.
+      d.dismiss().catch(() => {});
+    });
+    p.on("crash", () => {
+      for (const fn of crashListeners) fn({ reason: "crashed", url: p.url() });
+    });
+    p.on("close", () => {
+      ctx.close().catch(() => {});
+    });
+    ctx.on("close", () => {
+      context = null;
+      page = null;
+      cdp = null;
+      for (const fn of closedListeners) fn();
+    });
+    ({ windowId } = await session.send("Browser.getWindowForTarget", {}));
+    await p.waitForLoadState("domcontentloaded").catch(() => {});
+    onMain = target === "/";
+  }
+
+  function open(target: string): Promise<void> {
+    opening ??= (async () => {
+      if ((opts.browser ?? "").toLowerCase() === "none") {
+        const { url } = await launcherUrl(target);
+        launchedWithoutWindow = true;
+        onMain = target === "/";
+        writeLaunchUrl(url);
+        return;
+      }
+      await launch(target);
+    })();
+    return opening;
+  }
+
+  async function bounds(): Promise<Bounds | null> {
+    if (!cdp || !windowId) return null;
+    const { bounds: b } = await cdp.send("Browser.getWindowBounds", { windowId });
+    return {
+      x: b.left ?? 0,
+      y: b.top ?? 0,
+      width: b.width ?? 0,
+      height: b.height ?? 0,
+      state: (b.windowState ?? "normal") as Bounds["state"],
+    };
+  }
+
+  return {
+    showStartup: () => open("/startup.html"),
+    async showMain() {
+      if (!opening) return open("/");
+      await opening;
+      if (onMain) return;
+      onMain = true;
+      if (page) {
+        const main = `${(await opts.launcher()).origin}/`;
+        allowed.clear();
+        allowed.add(main);
+        await page.goto(main).catch(() => {});
+      } else if (launchedWithoutWindow && !opts.tellPage({ kind: "go", to: "/" })) {
+        // No page took up the start-up address yet: give out a new one for the page.
+        writeLaunchUrl((await launcherUrl("/")).url);
+      }
+    },
+    exists: () => (launchedWithoutWindow ? opts.pageConnected() : page !== null),
+    async focus() {
+      if (!page || !cdp) return;
+      const b = await bounds().catch(() => null);
+      if (b?.state === "minimized") {
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } }).catch(() => {});
+      }
+      await page.bringToFront().catch(() => {});
+    },
+    getBounds: () => bounds().catch(() => null),
+    async setBounds(b) {
+      if (!cdp || !windowId) return;
+      if (b.state && b.state !== "normal") {
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: b.state } });
+        return;
+      }
+      const cur = await bounds();
+      if (cur && cur.state !== "normal") {
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      }
+      await cdp.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+      });
+    },
+    async holdLeastSize() {
+      const b = await bounds().catch(() => null);
+      if (!cdp || !b || b.state !== "normal") return;
+      if (b.width >= LEAST_SIZE.width && b.height >= LEAST_SIZE.height) return;
+      await cdp
+        .send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { width: Math.max(b.width, LEAST_SIZE.width), height: Math.max(b.height, LEAST_SIZE.height) },
+        })
+        .catch(() => {});
+    },
+    async close() {
+      if (context) await context.close().catch(() => {});
+    },
+    onClosed: (fn) => closedListeners.push(fn),
+    onCrashed: (fn) => crashListeners.push(fn),
+  };
+}

@@ -1,0 +1,122 @@
+// The page's only door to the back end: `orv`, one member per request channel, and `on` for events.
+// Every member sends exactly the arguments it was given and returns the reply; it adds nothing.
+import { type BackMessage, CHANNELS, type Orv, type PageMessage } from "./shared/channels";
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type ShellReceiver = (body: Record<string, unknown>) => void;
+
+(() => {
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const outbox: string[] = [];
+  let socket: WebSocket | null = null;
+  let open = false;
+  let nextId = 1;
+  let shellReceiver: ShellReceiver | null = null;
+  const shellInbox: Record<string, unknown>[] = [];
+
+  function post(msg: PageMessage) {
+    const text = JSON.stringify(msg);
+    if (open && socket) socket.send(text);
+    else outbox.push(text);
+  }
+
+  function receive(msg: BackMessage) {
+    if (msg.t === "rep") {
+      const p = pending.get(msg.id);
+      if (!p) return;
+      pending.delete(msg.id);
+      if (msg.ok) p.resolve(msg.value);
+      else p.reject(new Error(msg.message));
+    } else if (msg.t === "ev") {
+      for (const fn of [...(listeners.get(msg.name) ?? [])]) {
+        try {
+          fn(msg.payload);
+        } catch (err) {
+          setTimeout(() => {
+            throw err;
+          });
+        }
+      }
+    } else if (msg.t === "shell" && typeof msg.body === "object" && msg.body) {
+      const body = msg.body as Record<string, unknown>;
+      if (shellReceiver) shellReceiver(body);
+      else shellInbox.push(body);
+    }
+  }
+
+  function connect() {
+    const ws = new WebSocket(`ws://${location.host}/ws`);
+    socket = ws;
+    ws.onopen = () => {
+      open = true;
+      for (const text of outbox.splice(0)) ws.send(text);
+    };
+    ws.onmessage = (e) => {
+      try {
+        receive(JSON.parse(String(e.data)) as BackMessage);
+      } catch {
+        // Not a message of ours.
+      }
+    };
+    ws.onclose = () => {
+      open = false;
+      socket = null;
+      // Requests in flight cannot be answered on a new socket.
+      for (const [id, p] of pending) {
+        pending.delete(id);
+        p.reject(new Error("The connection to Tarnwick was lost"));
+      }
+      setTimeout(connect, 500);
+    };
+  }
+
+  function request(channel: string) {
+    return (...args: unknown[]) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        const absent: number[] = [];
+        args.forEach((a, i) => {
+          if (a === undefined) absent.push(i);
+        });
+        post({ t: "req", id, ch: channel, args, ...(absent.length ? { absent } : {}) });
+      });
+  }
+
+  const groups: Record<string, Record<string, unknown>> = {};
+  for (const channel of CHANNELS) {
+    const [group, member] = channel.split(":");
+    groups[group] ??= {};
+    groups[group][member] = request(channel);
+  }
+  for (const g of Object.values(groups)) Object.freeze(g);
+
+  function on(event: string, listener: (payload: unknown) => void): () => void {
+    // A wrapper per registration, so the same function registered twice is removed once at a time.
+    const entry = (payload: unknown) => listener(payload);
+    const set = listeners.get(event) ?? new Set();
+    listeners.set(event, set);
+    set.add(entry);
+    return () => {
+      listeners.get(event)?.delete(entry);
+    };
+  }
+
+  const orv = Object.freeze({ ...groups, on }) as unknown as Orv;
+  Object.defineProperty(globalThis, "orv", { value: orv, enumerable: true, configurable: false, writable: false });
+
+  // The shell's page script (dialogs, menu bar) claims the shell traffic once, right after this script;
+  // the claim then disappears, so later scripts cannot reach the socket.
+  Object.defineProperty(globalThis, "__orvShellPort", {
+    configurable: true,
+    value: (receiver: ShellReceiver) => {
+      delete (globalThis as Record<string, unknown>).__orvShellPort;
+      shellReceiver = receiver;
+      for (const body of shellInbox.splice(0)) receiver(body);
+      return (body: Record<string, unknown>) => post({ t: "shell", body });
+    },
+  });
+
+  connect();
+})();

@@ -1,0 +1,75 @@
+// Installs the shell members of the page side: the socket hub, the window, dialogs, menu and opener.
+// The page's server starts when the window (or, with ORVQ_BROWSER=none, the launch address) is first needed.
+import { installShell, shell } from "../shell";
+import { createDialog } from "../shell/dialog";
+import { createIpc, type IpcHub } from "../shell/ipc";
+import { createMenu } from "../shell/menu";
+import { createOpener } from "../shell/opener";
+import { createWindowShell } from "../shell/window";
+import { onRendererGone } from "./lastresort";
+import { quit } from "./quit";
+import { type PageServer, startServer } from "./server";
+
+export interface InterfaceOptions {
+  /** `ORVQ_BROWSER`: "none", a browser name or a path. */
+  browser?: string;
+  headless?: boolean;
+  /** Folder holding renderer/ and assets/; see `appDir`. */
+  appRoot?: string;
+  /** What closing the window does; quitting the program unless a test says otherwise. */
+  onClosed?: () => void;
+}
+
+let server: Promise<PageServer> | null = null;
+let hub: IpcHub | null = null;
+
+/** The page's server, started on first use. */
+export function pageServer(): Promise<PageServer> {
+  if (!hub) throw new Error("The page's shell members are not installed");
+  const h = hub;
+  const appRoot = options.appRoot;
+  server ??= startServer({ userData: shell.paths.userData, hub: h, appRoot });
+  return server;
+}
+
+let options: InterfaceOptions = {};
+
+export function installInterfaceShell(opts: InterfaceOptions = {}): void {
+  options = opts;
+  const h = createIpc();
+  hub = h;
+  const opener = createOpener();
+  const window = createWindowShell({
+    userData: shell.paths.userData,
+    launcher: pageServer,
+    browser: opts.browser ?? process.env.ORVQ_BROWSER,
+    headless: opts.headless,
+    openExternal: (url) => void opener.openExternal(url).catch(() => {}),
+    tellPage: (body) => h.postShell(body),
+    pageConnected: () => h.connected(),
+  });
+  window.onCrashed(onRendererGone);
+  window.onClosed(opts.onClosed ?? (() => quit(0)));
+  h.onShell((body) => {
+    if (body.kind === "resized") void window.holdLeastSize();
+  });
+  const dialog = createDialog({
+    hub: h,
+    ensurePage: () => void window.showStartup().catch(() => {}),
+    documents: shell.paths.documents,
+  });
+  const menu = createMenu(h, { quit: () => void window.close().then(() => quit(0)) });
+  installShell({ ipc: h, opener, window, dialog, menu });
+}
+
+/** Stops the server and closes the window (tests, and the end of a run). */
+export async function stopInterface(): Promise<void> {
+  try {
+    await shell.window.close();
+  } catch {
+    // No window.
+  }
+  const s = server;
+  server = null;
+  if (s) await (await s).close();
+}

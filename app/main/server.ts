@@ -1,0 +1,298 @@
+// The loopback server: the page's files, the files the page may show, and the page's socket.
+// Only the window's own session may use it: see session.ts and the checks in `refusal`.
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import type { IpcHub, PageConnection } from "../shell/ipc";
+import { createSession, type Session } from "./session";
+
+export const HOST = "127.0.0.1";
+export const PORT_FILE = "page-port";
+/** A document with photos travels in one message. */
+export const MAX_MESSAGE = 128 * 1024 * 1024;
+
+const MIME: Record<string, string> = {
+  html: "text/html; charset=utf-8",
+  js: "text/javascript; charset=utf-8",
+  css: "text/css; charset=utf-8",
+  map: "application/json; charset=utf-8",
+  json: "application/json; charset=utf-8",
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  svg: "image/svg+xml",
+  ico: "image/x-icon",
+  woff2: "font/woff2",
+  mp4: "video/mp4",
+  webm: "video/webm",
+  vtt: "text/vtt; charset=utf-8",
+  pdf: "application/pdf",
+};
+
+interface Root {
+  prefix: string;
+  folder: string;
+  types: Set<string>;
+}
+
+const roots: Root[] = [];
+
+/**
+ * Serves the files of `folder` (and its sub-folders) under the address prefix `prefix` (e.g. "/documents/"),
+ * only those whose extension is one of `types` (without the dot). Returns a function that turns a file
+ * inside the folder into its address on the page's origin ("/documents/quotes/Q-0001.pdf"), or null for a
+ * file outside it. Serving the same prefix again replaces the folder.
+ */
+export function serveRoot(prefix: string, folder: string, opts: { types: string[] }): (file: string) => string | null {
+  if (!/^\/[A-Za-z0-9_-]+\/$/.test(prefix)) throw new Error(`Bad address prefix: ${prefix}`);
+  const root: Root = { prefix, folder: resolve(folder), types: new Set(opts.types.map((t) => t.toLowerCase())) };
+  const at = roots.findIndex((r) => r.prefix === prefix);
+  if (at >= 0) roots[at] = root;
+  else roots.push(root);
+  return (file: string) => {
+    const rel = relative(root.folder, resolve(file));
+    if (!rel || rel.startsWith("..") || isAbsolute(rel)) return null;
+    return prefix + rel.split(sep).map(encodeURIComponent).join("/");
+  };
+}
+
+/** The built page (dist/renderer) and assets (dist/assets), beside the bundled entry or in dist/ from source. */
+export function appDir(): string {
+  return existsSync(join(__dirname, "renderer")) ? __dirname : resolve(__dirname, "..", "..", "dist");
+}
+
+const PAGE_TYPES = ["html", "js", "css", "map", "png", "svg", "jpg", "ico", "woff2"];
+const ASSET_TYPES = ["png", "jpg", "jpeg", "svg", "ico", "mp4", "webm", "vtt"];
+
+/** The file a request names inside one of the fixed roots, or null. Never leaves a root. */
+export function resolveFile(pathname: string, pageRoot: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (path.includes("\0") || path.includes("\\")) return null;
+  const segments = path.split("/");
+  if (segments.some((s) => s === ".." || s === ".")) return null;
+  let root: Root | undefined = roots.find((r) => path.startsWith(r.prefix));
+  let rest = root ? path.slice(root.prefix.length) : "";
+  if (!root) {
+    root = { prefix: "/", folder: pageRoot, types: new Set(PAGE_TYPES) };
+    rest = path === "/" ? "index.html" : path.slice(1);
+  }
+  const ext = extname(rest).slice(1).toLowerCase();
+  if (!rest || !root.types.has(ext)) return null;
+  const file = join(root.folder, ...rest.split("/"));
+  try {
+    const real = realpathSync(file);
+    const rel = relative(realpathSync(root.folder), real);
+    if (!rel || rel.startsWith("..") || isAbsolute(rel)) return null;
+    return statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface PageServer {
+  readonly port: number;
+  readonly origin: string;
+  /** A one-time address that opens the session and lands on `target` ("/" or "/startup.html"). */
+  launchUrl(target?: string): string;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  userData: string;
+  hub: IpcHub;
+  /** Folder of the built page and assets; see `appDir`. */
+  appRoot?: string;
+}
+
+function securityHeaders(port: number): Record<string, string> {
+  return {
+    "Content-Security-Policy": [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "media-src 'self'",
+      "frame-src 'self'",
+      `connect-src 'self' ws://${HOST}:${port}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'self'",
+    ].join("; "),
+    "X-Content-Type-Options": "nosniff",
+    "X-Frame-Options": "SAMEORIGIN",
+    "Referrer-Policy": "no-referrer",
+    "Cross-Origin-Resource-Policy": "same-origin",
+    "Cache-Control": "no-store",
+    Vary: "Cookie",
+  };
+}
+
+/** Why a request may not be served, or null. The launch address alone goes without the cookie. */
+function refusal(req: IncomingMessage, port: number, session: Session, needCookie: boolean): string | null {
+  if (req.headers.host !== `${HOST}:${port}`) return "Wrong host";
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${HOST}:${port}`) return "Wrong origin";
+  const site = req.headers["sec-fetch-site"];
+  if (site === "cross-site") return "Cross-site request";
+  if (needCookie && !session.hasSession(req.headers.cookie)) return "No session";
+  return null;
+}
+
+function refuse(res: ServerResponse, headers: Record<string, string>, status: number, text: string) {
+  res.writeHead(status, { ...headers, "Content-Type": "text/plain; charset=utf-8" });
+  res.end(text);
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string>) {
+  const size = statSync(file).size;
+  const type = MIME[extname(file).slice(1).toLowerCase()] ?? "application/octet-stream";
+  const base = { ...headers, "Content-Type": type, "Accept-Ranges": "bytes" };
+  const range = req.headers.range;
+  if (range) {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    let start = m?.[1] ? Number(m[1]) : Number.NaN;
+    let end = m?.[2] ? Number(m[2]) : size - 1;
+    if (m && !m[1] && m[2]) {
+      start = Math.max(0, size - Number(m[2]));
+      end = size - 1;
+    }
+    end = Math.min(end, size - 1);
+    if (!m || Number.isNaN(start) || start > end || start >= size) {
+      res.writeHead(416, { ...base, "Content-Range": `bytes */${size}` });
+      res.end();
+      return;
+    }
+    res.writeHead(206, {
+      ...base,
+      "Content-Range": `bytes ${start}-${end}/${size}`,
+      "Content-Length": end - start + 1,
+    });
+    if (req.method === "HEAD") res.end();
+    else createReadStream(file, { start, end }).pipe(res);
+    return;
+  }
+  res.writeHead(200, { ...base, "Content-Length": size });
+  if (req.method === "HEAD") res.end();
+  else createReadStream(file).pipe(res);
+}
+
+function keptPort(file: string): number {
+  try {
+    const n = Number(readFileSync(file, "utf8").trim());
+    return Number.isInteger(n) && n > 1024 && n < 65536 ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((done, fail) => {
+    const onError = (err: Error) => {
+      server.off("listening", onListening);
+      fail(err);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      const addr = server.address();
+      done(typeof addr === "object" && addr ? addr.port : port);
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(port, HOST);
+  });
+}
+
+/** Starts the server on the port kept in the user-data folder, or on a new one when that is taken. */
+export async function startServer(opts: ServerOptions): Promise<PageServer> {
+  const session = createSession();
+  const base = opts.appRoot ?? appDir();
+  const pageRoot = join(base, "renderer");
+  serveRoot("/assets/", join(base, "assets"), { types: ASSET_TYPES });
+  const portFile = join(opts.userData, PORT_FILE);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE, perMessageDeflate: false });
+  let port = 0;
+  let headers: Record<string, string> = {};
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    const isLaunch = url.pathname === "/launch";
+    const why = refusal(req, port, session, !isLaunch);
+    if (why) return refuse(res, headers, 403, why);
+    if (req.method !== "GET" && req.method !== "HEAD") return refuse(res, headers, 405, "Method not allowed");
+    if (isLaunch) {
+      if (!session.redeem(url.searchParams.get("k") ?? ""))
+        return refuse(res, headers, 403, "This address was used already");
+      const to = url.searchParams.get("to") === "startup" ? "/startup.html" : "/";
+      res.writeHead(303, { ...headers, "Set-Cookie": session.cookieHeader(), Location: to });
+      return res.end();
+    }
+    const file = resolveFile(url.pathname, pageRoot);
+    if (!file) return refuse(res, headers, 404, "Not found");
+    sendFile(req, res, file, headers);
+  });
+
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    const why = url.pathname === "/ws" ? refusal(req, port, session, true) : "Not found";
+    if (why) {
+      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: ${why.length}\r\n\r\n${why}`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn: PageConnection = { post: (msg) => ws.send(JSON.stringify(msg)) };
+      const disconnect = opts.hub.connect(conn);
+      ws.on("message", (data, isBinary) => {
+        if (isBinary) return;
+        let msg: unknown;
+        try {
+          msg = JSON.parse(data.toString());
+        } catch {
+          return;
+        }
+        opts.hub.receive(conn, msg);
+      });
+      ws.on("close", disconnect);
+      ws.on("error", () => ws.terminate());
+    });
+  });
+
+  const wanted = keptPort(portFile);
+  try {
+    port = await listen(server, wanted);
+  } catch {
+    port = await listen(server, 0);
+  }
+  headers = securityHeaders(port);
+  if (port !== wanted) {
+    try {
+      writeFileSync(portFile, `${port}\n`);
+    } catch {
+      // A port that cannot be kept only costs the page's stored preferences next run.
+    }
+  }
+  const origin = `http://${HOST}:${port}`;
+  return {
+    port,
+    origin,
+    launchUrl(target = "/") {
+      const to = target === "/startup.html" ? "&to=startup" : "";
+      return `${origin}/launch?k=${session.issueLaunchKey()}${to}`;
+    },
+    close() {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      return new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

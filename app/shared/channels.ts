@@ -1,0 +1,251 @@
+// The one list of request channels and pushed events between the page and the back end.
+// The bridge builds `orv` from CHANNELS and the back end registers a handler for each name, so a
+// renamed or missing channel fails the type check on both sides.
+import type { CollectionName, CustomerRow, DocumentRecord, JobRow, LedgerRow, SettingsRecord } from "./records";
+
+/** An empty reply, as when the user cancels a dialog. */
+export type None = null | undefined;
+
+export interface AppInfo {
+  version: string;
+  updatedFrom: string | null;
+  productName: string;
+  userData: string;
+  platform: string;
+  maker: string;
+  makerUrl: string;
+  productUrl: string;
+  supportEmail: string;
+  setupComplete: boolean;
+  dataDir: string;
+  dataIsShared: boolean;
+  /** The server's address of the tutorial video, or null when the file is not there. */
+  tutorialVideoUrl: string | null;
+  templates: { key: string; label: string; plural: string }[];
+}
+
+export interface PdfFile {
+  path: string;
+  url: string;
+}
+
+export interface PickedFile {
+  name: string;
+  dataUrl: string;
+}
+
+export interface SendResult {
+  ok: boolean;
+  message: string;
+  [k: string]: unknown;
+}
+
+export interface MailRequest {
+  docId: string;
+  to: string;
+  cc?: string;
+  subject?: string;
+  body?: string;
+  method?: string;
+  kind?: "reminder" | "followup" | (string & {});
+  signature?: string;
+}
+
+export interface FeedbackRequest {
+  category: "idea" | "problem" | "question" | "other" | (string & {});
+  message: string;
+  email?: string;
+  includeDiagnostics: boolean;
+}
+
+export interface FolderInfo {
+  dir: string;
+  isDefault: boolean;
+  problem: string | null;
+  wanted: string | null;
+  hostname: string;
+  [k: string]: unknown;
+}
+
+export interface UpdateStatus {
+  state: string;
+  version: string;
+  percent?: number;
+  transferred?: number;
+  total?: number;
+  bytesPerSecond?: number;
+  message?: string;
+  [k: string]: unknown;
+}
+
+/** The customers list adds counts to each row. */
+export type CustomerListRow = CustomerRow & { [k: string]: unknown };
+
+/**
+ * Every request: `args` as the page sends them (the back end receives each as unknown outside
+ * input, see `HandlerFor` in the back end), `reply` as the back end answers.
+ */
+export interface ChannelMap {
+  "app:info": { args: []; reply: AppInfo };
+  "app:log": { args: [level?: string, message?: string]; reply: true };
+  "app:supportFile": { args: []; reply: { path: string } | None };
+  "settings:get": { args: []; reply: SettingsRecord };
+  "settings:save": { args: [patch: Partial<SettingsRecord>]; reply: SettingsRecord };
+  "settings:pickLogo": { args: []; reply: PickedFile | None };
+  "settings:completeSetup": { args: [patch: Partial<SettingsRecord>]; reply: SettingsRecord };
+  "customers:list": { args: []; reply: CustomerListRow[] };
+  "customers:save": { args: [customer: Partial<CustomerRow>]; reply: CustomerRow | None };
+  "customers:remove": { args: [id: string]; reply: true };
+  "data:list": { args: [collection: CollectionName]; reply: LedgerRow[] };
+  "data:get": { args: [collection: CollectionName, id: string]; reply: LedgerRow | None };
+  "data:save": { args: [collection: CollectionName, row: Partial<LedgerRow>]; reply: LedgerRow | None };
+  "data:remove": { args: [collection: CollectionName, id: string]; reply: true };
+  "data:bulkSave": { args: [collection: CollectionName, rows?: Partial<LedgerRow>[]]; reply: (LedgerRow | None)[] };
+  "data:all": {
+    args: [];
+    reply: { [C in CollectionName]: LedgerRow[] } & { settings: SettingsRecord; [k: string]: unknown };
+  };
+  "docs:list": { args: [filter?: { type?: string }]; reply: DocumentRecord[] };
+  "docs:get": { args: [id: string]; reply: DocumentRecord };
+  "docs:save": { args: [doc: Partial<DocumentRecord>]; reply: DocumentRecord };
+  "docs:remove": { args: [id: string]; reply: true };
+  "docs:setStatus": { args: [id: string, status: string, note?: string]; reply: DocumentRecord };
+  "docs:duplicate": { args: [id: string]; reply: DocumentRecord };
+  "docs:convert": { args: [id: string, targetType: string]; reply: DocumentRecord };
+  "docs:fromJob": {
+    args: [jobId: JobRow["id"], type: string, options?: Record<string, unknown>];
+    reply: DocumentRecord;
+  };
+  "docs:nextNumber": { args: [type: string]; reply: string };
+  "pdf:generate": { args: [id: string, options?: { signature?: string }]; reply: PdfFile };
+  "pdf:open": { args: [path: string]; reply: true };
+  "pdf:reveal": { args: [path: string]; reply: true };
+  "pdf:saveAs": { args: [id: string]; reply: { path: string } | None };
+  "pdf:print": { args: [path: string]; reply: true };
+  "pdf:preview": { args: [type: string]; reply: PdfFile };
+  "mail:send": { args: [request: MailRequest]; reply: SendResult & { method: string } };
+  "mail:test": { args: [smtp: Record<string, unknown>]; reply: SendResult };
+  "mail:outlookAvailable": { args: []; reply: boolean };
+  "photos:pick": { args: [options?: { pdf?: boolean }]; reply: PickedFile[] };
+  "backup:export": { args: []; reply: { path: string } | None };
+  "backup:import": { args: []; reply: { ok: boolean; message: string } | None };
+  "backup:exportCsv": { args: []; reply: { path: string; rows: number } | None };
+  "backup:exportWorkbook": { args: []; reply: { path: string } | None };
+  "backup:openFolder": { args: []; reply: string };
+  "shell:openExternal": { args: [url: string]; reply: true };
+  "folder:info": { args: []; reply: FolderInfo };
+  "folder:choose": { args: [mode: string]; reply: { ok: boolean; dir: string; restarting: boolean } | None };
+  "folder:useDefault": { args: []; reply: { ok: boolean; restarting: boolean } };
+  "feedback:send": { args: [request: FeedbackRequest]; reply: { ok: boolean; message: string } };
+  "update:status": { args: []; reply: UpdateStatus };
+  "update:check": { args: []; reply: UpdateStatus };
+  "update:install": { args: []; reply: true };
+}
+
+export type ChannelName = keyof ChannelMap;
+export type ChannelArgs<C extends ChannelName> = ChannelMap[C]["args"];
+export type ChannelReply<C extends ChannelName> = ChannelMap[C]["reply"];
+
+/** Every channel, in the order of the bridge's groups and members. */
+export const CHANNELS = [
+  "app:info",
+  "app:log",
+  "app:supportFile",
+  "settings:get",
+  "settings:save",
+  "settings:pickLogo",
+  "settings:completeSetup",
+  "customers:list",
+  "customers:save",
+  "customers:remove",
+  "data:list",
+  "data:get",
+  "data:save",
+  "data:remove",
+  "data:bulkSave",
+  "data:all",
+  "docs:list",
+  "docs:get",
+  "docs:save",
+  "docs:remove",
+  "docs:setStatus",
+  "docs:duplicate",
+  "docs:convert",
+  "docs:fromJob",
+  "docs:nextNumber",
+  "pdf:generate",
+  "pdf:open",
+  "pdf:reveal",
+  "pdf:saveAs",
+  "pdf:print",
+  "pdf:preview",
+  "mail:send",
+  "mail:test",
+  "mail:outlookAvailable",
+  "photos:pick",
+  "backup:export",
+  "backup:import",
+  "backup:exportCsv",
+  "backup:exportWorkbook",
+  "backup:openFolder",
+  "shell:openExternal",
+  "folder:info",
+  "folder:choose",
+  "folder:useDefault",
+  "feedback:send",
+  "update:status",
+  "update:check",
+  "update:install",
+] as const satisfies readonly ChannelName[];
+
+// Fails the type check when the list and the map differ.
+type Missing = Exclude<ChannelName, (typeof CHANNELS)[number]>;
+const _everyChannelListed: [Missing] extends [never] ? true : Missing = true;
+void _everyChannelListed;
+
+/** Every pushed event and its payload. */
+export interface EventMap {
+  "docs-changed": undefined;
+  "data-changed": { collection: CollectionName | "*" };
+  "settings-changed": undefined;
+  "data-reloaded": { at: string };
+  menu: "backup" | "feedback";
+  "update-status": UpdateStatus;
+  "update-downloaded": { version: string };
+}
+
+export type EventName = keyof EventMap;
+
+export const EVENTS = [
+  "docs-changed",
+  "data-changed",
+  "settings-changed",
+  "data-reloaded",
+  "menu",
+  "update-status",
+  "update-downloaded",
+] as const satisfies readonly EventName[];
+
+type GroupOf<C extends string> = C extends `${infer G}:${string}` ? G : never;
+type MemberOf<C extends string> = C extends `${string}:${infer M}` ? M : never;
+
+/** The page's `orv`: one promise-returning member per channel, in groups, and `on`. */
+export type Orv = {
+  readonly [G in GroupOf<ChannelName>]: {
+    readonly [C in ChannelName as GroupOf<C> extends G ? MemberOf<C> : never]: (
+      ...args: ChannelArgs<C>
+    ) => Promise<ChannelReply<C>>;
+  };
+} & {
+  readonly on: <E extends EventName>(event: E, listener: (payload: EventMap[E]) => void) => () => void;
+};
+
+/** Messages on the page's socket. Requests carry their arguments as a list plus the places of absent ones. */
+export type PageMessage =
+  { t: "req"; id: number; ch: string; args: unknown[]; absent?: number[] } | { t: "shell"; body: unknown };
+
+export type BackMessage =
+  | { t: "rep"; id: number; ok: true; value?: unknown }
+  | { t: "rep"; id: number; ok: false; message: string }
+  | { t: "ev"; name: string; payload?: unknown }
+  | { t: "shell"; body: unknown };
