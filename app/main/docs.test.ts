@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { DocumentRecord, JobRow } from "../shared/records";
+import { type Books, openBooks } from "./books.fixture";
+import { docsHandlers } from "./docs";
+import { saveRow } from "./rows";
+import { today } from "./util";
+
+let b: Books;
+beforeEach(() => {
+  b = openBooks();
+  b.store.data.settings.gstRegistered = true;
+});
+afterEach(() => b.close());
+
+const save = (doc: Record<string, unknown>) => docsHandlers["docs:save"](doc);
+const customer = { name: "Jo Smith", address: "2 High St", phone: "0411", email: "jo@x.au" };
+const items = (...rows: [number, string, number][]) => ({
+  items: rows.map(([qty, desc, unit]) => ({ qty, desc, unit })),
+});
+const jobs = () => b.store.data.jobs as JobRow[];
+
+describe("saving documents", () => {
+  it("numbers a first save, starts it as a draft with one history entry, dates it and links its customer", () => {
+    const doc = save({
+      type: "quote",
+      number: "",
+      status: "sent",
+      id: "chosen",
+      customer,
+      tables: items([2, "Tap", 50]),
+    });
+    expect(doc).toMatchObject({ number: "Q-0001", status: "draft", date: today(), total: 110, emails: [] });
+    expect(doc.id).not.toBe("chosen");
+    expect(doc.history).toEqual([{ at: expect.any(String), event: "created", note: "Quote Q-0001 created" }]);
+    expect(b.store.data.customers).toEqual([expect.objectContaining({ ...customer, id: doc.customerId })]);
+    expect(b.onDisk().docs).toEqual([expect.objectContaining({ id: doc.id, number: "Q-0001" })]);
+    expect(b.events.at(-1)?.name).toBe("docs-changed");
+  });
+
+  it("keeps what only the back end writes, takes a sent status without history, and renames the linked customer", () => {
+    const doc = save({ type: "quote", customer, linkedJobId: "job-1" });
+    const createdAt = doc.createdAt;
+    doc.pdfPath = "/kept.pdf";
+    const again = save({
+      ...structuredClone(doc),
+      type: "invoice",
+      number: "X-9",
+      history: [],
+      emails: [{ forged: true }],
+      pdfPath: "/other.pdf",
+      createdAt: "2000-01-01",
+      status: "accepted",
+      linkedJobId: "job-2",
+      linkedFrom: "src",
+      customer: { ...customer, name: "Jo Smith-Brown" },
+    });
+    expect(again).toMatchObject({
+      type: "quote",
+      number: "Q-0001",
+      pdfPath: "/kept.pdf",
+      createdAt,
+      status: "accepted",
+    });
+    expect(again).toMatchObject({ linkedJobId: "job-1", linkedFrom: "src", emails: [] });
+    expect(again.history).toHaveLength(1);
+    expect(jobs()).toEqual([]);
+    expect(b.store.data.customers.map((c) => c.name)).toEqual(["Jo Smith-Brown"]);
+    expect(b.store.data.docs).toHaveLength(1);
+  });
+
+  it("refuses records that are not documents, changing nothing", () => {
+    expect(() => save({ type: "Quote" })).toThrow(/^Unknown document type$/);
+    expect(() => docsHandlers["docs:save"]("quote")).toThrow("The document is not valid");
+    expect(() => docsHandlers["docs:save"](undefined)).toThrow("The document is not valid");
+    expect(b.store.data.docs).toEqual([]);
+    expect(b.events).toEqual([]);
+  });
+});
+
+describe("ledger sync", () => {
+  it("gives a new invoice its own job, and updates that same job on later saves without touching its status", () => {
+    const inv = save({
+      type: "invoice",
+      customer,
+      fields: { dueDate: "2026-02-01" },
+      tables: items([1, "Rewire", 1000]),
+    });
+    expect(jobs()).toEqual([
+      expect.objectContaining({
+        id: inv.linkedJobId,
+        jobNumber: "INV-0001",
+        status: "Completed",
+        customer: "Jo Smith",
+        jobAddress: "2 High St",
+        description: "Rewire",
+        invoiceNumber: "INV-0001",
+        invoiceDate: inv.date,
+        dueDate: "2026-02-01",
+        invoiceAmount: 1100,
+        invoiceDocId: inv.id,
+        history: [],
+      }),
+    ]);
+    jobs()[0].status = "Invoiced";
+    save({ ...inv, tables: items([1, "Rewire", 2000]), fields: { dueDate: "" } });
+    expect(jobs()).toHaveLength(1);
+    expect(jobs()[0]).toMatchObject({ status: "Invoiced", invoiceAmount: 2200, dueDate: "2026-02-01" });
+    expect(b.events.map((e) => e.name)).toEqual(["data-changed", "docs-changed", "data-changed", "docs-changed"]);
+    expect(b.events[0].payload).toEqual({ collection: "jobs" });
+  });
+
+  it("finds an invoice's job by its reference, as exact text, and never by an absent number", () => {
+    saveRow("jobs", { id: "j-none", customer: "No Numbers" });
+    saveRow("jobs", { id: "j12", jobNumber: 12 });
+    saveRow("jobs", { id: "j-inv", jobNumber: "J-7", invoiceNumber: "OLD-1" });
+    const a = save({ type: "invoice", ref: "OLD-1" });
+    expect(a.linkedJobId).toBe("j-inv");
+    expect(jobs().find((j) => j.id === "j-inv")?.invoiceNumber).toBe("INV-0001");
+    expect(save({ type: "invoice", ref: "12" }).linkedJobId).toBe("j12");
+    const lone = save({ type: "invoice", ref: "undefined" });
+    expect(lone.linkedJobId).not.toBe("j-none");
+    expect(jobs().find((j) => j.id === lone.linkedJobId)).toMatchObject({ jobNumber: "undefined" });
+    expect(save({ type: "invoice", ref: " 12" }).linkedJobId).not.toBe("j12");
+  });
+
+  it("records a receipt's payment and updates it on later saves, keeping what the user reconciled", () => {
+    const rec = save({ type: "receipt", ref: "INV-0003", customer, fields: { amountReceived: "250" } });
+    const payments = b.store.data.payments;
+    expect(payments).toEqual([
+      expect.objectContaining({
+        id: rec.linkedPaymentId,
+        sourceDocId: rec.id,
+        date: rec.date,
+        invoiceNumber: "INV-0003",
+        amount: 250,
+        method: "Bank transfer",
+        bankRef: "",
+        notes: "Receipt REC-0001 — Jo Smith",
+        reconciled: "No",
+      }),
+    ]);
+    payments[0].reconciled = "Yes";
+    save({ ...rec, fields: { amountReceived: 300, paymentMethod: "Cash", paymentDate: "2026-03-03" } });
+    expect(payments).toHaveLength(1);
+    expect(payments[0]).toMatchObject({ amount: 300, method: "Cash", date: "2026-03-03", reconciled: "Yes" });
+    expect(b.events.filter((e) => e.name === "data-changed").map((e) => e.payload)).toEqual([
+      { collection: "payments" },
+      { collection: "payments" },
+    ]);
+  });
+
+  it.each([0, "", "abc", -5, null])("records no payment for a receipt of %j", (amountReceived) => {
+    save({ type: "receipt", fields: { amountReceived } });
+    expect(b.store.data.payments).toEqual([]);
+  });
+
+  it("links a work order to the job its reference names, and creates nothing otherwise", () => {
+    saveRow("jobs", { id: "j1", jobNumber: "J-1" });
+    expect(save({ type: "workorder", ref: "J-1" }).linkedJobId).toBe("j1");
+    expect(save({ type: "workorder", ref: "J-2" }).linkedJobId).toBeUndefined();
+    expect(jobs()).toHaveLength(1);
+  });
+
+  it("makes one job of an accepted quote, however often it is accepted", () => {
+    const quote = save({
+      type: "quote",
+      customer,
+      fields: { scope: "New switchboard" },
+      tables: items([1, "Board", 900]),
+    });
+    const setStatus = docsHandlers["docs:setStatus"];
+    const accepted = setStatus(quote.id, "accepted", "Signed on site");
+    setStatus(quote.id, "accepted");
+    expect(jobs()).toEqual([
+      expect.objectContaining({
+        id: accepted.linkedJobId,
+        quoteDocId: quote.id,
+        jobNumber: "Q-0001",
+        jobDate: today(),
+        status: "Scheduled",
+        customer: "Jo Smith",
+        jobAddress: "2 High St",
+        description: "New switchboard",
+        quoteTotal: 990,
+      }),
+    ]);
+    expect(quote.history?.map((h) => [h.event, h.note])).toEqual([
+      ["created", "Quote Q-0001 created"],
+      ["accepted", "Signed on site"],
+      ["accepted", ""],
+    ]);
+    expect(b.onDisk().docs[0].status).toBe("accepted");
+  });
+
+  it("takes over the job of a quote's number without giving it the quote's id", () => {
+    saveRow("jobs", { id: "j1", jobNumber: "Q-0001", description: "Kept" });
+    const quote = save({ type: "quote" });
+    docsHandlers["docs:setStatus"](quote.id, "accepted");
+    expect(jobs()).toHaveLength(1);
+    expect(jobs()[0]).not.toHaveProperty("quoteDocId");
+    expect(jobs()[0].description).toBe("Kept");
+  });
+});
+
+describe("document requests", () => {
+  it("refuses a missing document, a status or a note that is not text, changing nothing", () => {
+    const doc = save({ type: "quote" });
+    const before = JSON.stringify(b.store.data);
+    expect(() => docsHandlers["docs:get"]("missing")).toThrow("Document not found");
+    expect(() => docsHandlers["docs:setStatus"]("missing", "sent")).toThrow("Document not found");
+    expect(() => docsHandlers["docs:setStatus"](doc.id, 3)).toThrow("The status must be text");
+    expect(() => docsHandlers["docs:setStatus"](doc.id, "sent", { x: 1 })).toThrow("The note must be text");
+    expect(JSON.stringify(b.store.data)).toBe(before);
+  });
+
+  it("lists documents newest first, by type, with photos reduced to caption and presence", () => {
+    const photos = [
+      { caption: "Before", dataUrl: "data:image/jpeg;base64,AAAA", name: "a.jpg" },
+      { caption: "After", dataUrl: "", name: "b.jpg" },
+    ];
+    save({ type: "quote" });
+    const defect = save({ type: "defect", photos });
+    const all = docsHandlers["docs:list"]();
+    expect(all.map((d) => d.type)).toEqual(["defect", "quote"]);
+    expect(docsHandlers["docs:list"]({ type: "quote" }).map((d) => d.type)).toEqual(["quote"]);
+    expect(all[0].photos).toEqual([
+      { caption: "Before", hasImage: true },
+      { caption: "After", hasImage: false },
+    ]);
+    expect(docsHandlers["docs:get"](defect.id).photos).toEqual(photos);
+    expect(() => docsHandlers["docs:list"]("quote")).toThrow("The filter is not valid");
+  });
+
+  it("removes every document with an id, and a missing id is no error", () => {
+    const doc = save({ type: "quote" });
+    b.store.data.docs.push({ ...doc } as DocumentRecord);
+    expect(docsHandlers["docs:remove"](doc.id)).toBe(true);
+    expect(docsHandlers["docs:remove"]("missing")).toBe(true);
+    expect(b.onDisk().docs).toEqual([]);
+  });
+});
