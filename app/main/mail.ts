@@ -32,6 +32,8 @@ export const mailHandlers: MailHandlers = {
   "mail:outlookAvailable": outlookAvailable,
 };
 
+export { outlookAvailable };
+
 export const DEFAULT_METHOD = "outlook-display";
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
@@ -93,8 +95,7 @@ async function sendDocument(request: unknown): Promise<SendResult & { method: st
   const pdf = await generatePdf(doc.id, { signature });
   const result = await send(method, email, { to, cc, subject, body, attachments: [pdf.path] });
 
-  // The document may have been replaced by a reload while the method ran.
-  const current = findDoc(doc.id);
+  const current = latest(doc);
   const entry: EmailEntry = { at: nowIso(), to, cc, subject, method, ok: result.ok, message: result.message };
   if (!Array.isArray(current.emails)) current.emails = [];
   current.emails.push(entry);
@@ -106,6 +107,15 @@ async function sendDocument(request: unknown): Promise<SendResult & { method: st
   persistDocs();
   if (!result.ok) throw new Error(result.message);
   return { method, ok: result.ok, message: result.message };
+}
+
+/** The stored record now: a reload may have replaced it while the method ran; when it is gone, the one we had. */
+function latest(doc: DocumentRecord): DocumentRecord {
+  try {
+    return findDoc(doc.id);
+  } catch {
+    return doc;
+  }
 }
 
 function storedConnection(smtp: SmtpSettings): SmtpConnection {
@@ -121,7 +131,7 @@ function storedConnection(smtp: SmtpSettings): SmtpConnection {
 const sameHost = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** Tests the settings as edited, with the typed password, or the stored one when host and user are unchanged. */
-async function testSmtp(edited: unknown): Promise<SendResult> {
+export async function testSmtp(edited: unknown): Promise<SendResult> {
   const stored = emailSettings().smtp ?? ({} as SmtpSettings);
   const patch = isRecord(edited) ? edited : {};
   const pick = (key: string) => (Object.hasOwn(patch, key) ? patch[key] : stored[key]);

@@ -1,9 +1,10 @@
 // The send and test requests end to end: a real store, the real PDF drawing, real SMTP servers on
 // loopback and a stand-in for PowerShell.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Books, openBooks } from "../../app/main/books.fixture";
-import { mailHandlers } from "../../app/main/mail";
+import { fillTemplate, mailHandlers } from "../../app/main/mail";
 import { OUTLOOK_MISSING, outlookEnv } from "../../app/main/mail/outlook";
 import { smtpTrust } from "../../app/main/mail/smtp";
 import { encryptPassword } from "../../app/main/settings";
@@ -238,7 +239,38 @@ describe("sending through Outlook", () => {
   });
 });
 
+describe("filling the templates", () => {
+  it.each([
+    ["inv7", "{type} {number} from {business}", "Invoice INV-0007 from Spark Co"],
+    ["inv7", "{total} due {dueDate}, dated {date}", "$234.50 due 08/12/2026, dated 01/12/2026"],
+    ["inv7", "[{validUntil}] for {customer}", "[] for O'Brien & Sons"],
+    ["q3", "{type} valid until {validUntil} for [{customer}]", "Quote valid until 20/12/2026 for []"],
+    ["q3", "{Number} {outstanding} {number_}", "{Number} {outstanding} {number_}"],
+    ["bare", "{type} {number} of {date}", "Invoice {number} of {date}"],
+    ["inv7", "", ""],
+  ])("%s: %j gives %j", (id, template, expected) => {
+    books.store.data.settings.gstRegistered = false;
+    books.store.data.docs.push({ id: "bare", type: "invoice", fields: {}, tables: {} } as DocumentRecord);
+    expect(fillTemplate(template, stored(id))).toBe(expected);
+  });
+});
+
 describe("sending through the mail program", () => {
+  it("draws the attachment with the request's signature", async () => {
+    const png = await sharp({ create: { width: 120, height: 40, channels: 3, background: "#123456" } })
+      .png()
+      .toBuffer();
+    await send({ docId: "q3", to: "a@example.com", method: "mailto" });
+    const plain = statSync(String(stored("q3").pdfPath)).size;
+    await send({
+      docId: "q3",
+      to: "a@example.com",
+      method: "mailto",
+      signature: `data:image/png;base64,${png.toString("base64")}`,
+    });
+    expect(statSync(String(stored("q3").pdfPath)).size).toBeGreaterThan(plain);
+  });
+
   it("opens a mail link, shows the drawn PDF and records the attempt", async () => {
     books.store.data.settings.email.method = "mailto";
     const reply = await send({ docId: "q3", to: "a&b?c#d@example.com" });
