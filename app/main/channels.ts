@@ -39,7 +39,7 @@ export function wrap(channel: string, fn: (...args: unknown[]) => unknown): (...
 
 function notBuilt(channel: string) {
   return () => {
-    throw new Error(`${channel} is not part of this build yet`);
+    throw new Error(`This feature is not part of this build yet (${channel})`);
   };
 }
 

@@ -1,0 +1,130 @@
+// The bridge end to end: a real browser on the real server, socket and request wrapper.
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Handlers, registerIpc } from "../app/main/channels";
+import { type PageServer, startServer } from "../app/main/server";
+import { CHANNELS } from "../app/shared/channels";
+import { installShell } from "../app/shell";
+import { createIpc, type IpcHub } from "../app/shell/ipc";
+import { buildPage, testBrowser } from "./page-harness";
+
+let browser: Browser;
+let server: PageServer;
+let hub: IpcHub;
+let page: Page;
+const userData = mkdtempSync(join(tmpdir(), "orv-bridge-"));
+
+const echo = (...args: unknown[]) => ({ count: args.length, absent: args.map((a) => a === undefined), args });
+
+beforeAll(async () => {
+  const appRoot = await buildPage();
+  hub = createIpc();
+  installShell({
+    ipc: hub,
+    paths: { userData, temp: tmpdir(), documents: userData },
+  });
+  registerIpc({
+    "docs:setStatus": echo,
+    "data:get": echo,
+    "docs:list": echo,
+    "docs:get": () => {
+      throw new Error("Document not found");
+    },
+  } as unknown as Partial<Handlers>);
+  server = await startServer({ userData, hub, appRoot });
+  browser = await testBrowser();
+  page = await browser.newPage();
+  await page.goto(server.launchUrl());
+  await page.waitForFunction(() => "orv" in window);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("orv", () => {
+  it("has the 48 request members in 13 groups and on, frozen", async () => {
+    const shape = await page.evaluate(() => {
+      const o = (window as unknown as { orv: Record<string, Record<string, unknown>> }).orv;
+      const groups = Object.keys(o).filter((k) => k !== "on");
+      return {
+        keys: Object.keys(o),
+        members: groups.flatMap((g) => Object.keys(o[g]).map((m) => `${g}:${m}`)),
+        functions: groups.every((g) => Object.values(o[g]).every((f) => typeof f === "function")),
+        frozen: Object.isFrozen(o) && groups.every((g) => Object.isFrozen(o[g])),
+        on: typeof o.on,
+        socketHidden: !("__orvShellPort" in window),
+      };
+    });
+    expect(shape.members).toEqual([...CHANNELS]);
+    expect(shape.members).toHaveLength(48);
+    expect(shape.keys).toHaveLength(14);
+    expect(shape).toMatchObject({ functions: true, frozen: true, on: "function", socketHidden: true });
+  });
+
+  it.each([
+    ["three arguments to a request that takes three", "docs.setStatus('a', 'sent', 'note')", 3, [false, false, false]],
+    ["three arguments to a request that takes one", "docs.list('a', 2, {x: 1})", 3, [false, false, false]],
+    ["none", "docs.list()", 0, []],
+    ["an absent argument in the middle", "docs.setStatus('a', undefined, 'n')", 3, [false, true, false]],
+    ["an absent last argument", "data.get('jobs', undefined)", 2, [false, true]],
+  ])("sends %s as given", async (_name, call, count, absent) => {
+    const reply = await page.evaluate(`orv.${call}`);
+    expect(reply).toMatchObject({ count, absent });
+  });
+
+  it("passes arguments unchanged", async () => {
+    const arg = { n: 1.5, s: "é😀\u0007", list: [1, null, "x"], nested: { deep: true } };
+    const reply = (await page.evaluate((a) => (window as any).orv.docs.setStatus(a, "x", ""), arg)) as any;
+    expect(reply.args[0]).toEqual(arg);
+  });
+
+  it("rejects a failing request with the bare message, and logs the channel and stack", async () => {
+    const message = await page.evaluate(() => (window as any).orv.docs.get("nope").catch((e: Error) => e.message));
+    expect(message).toBe("Document not found");
+    const log = readFileSync(join(userData, "logs", "pellory.log"), "utf8");
+    expect(log).toMatch(/\[ERROR\] docs:get: Error: Document not found\n\s+at /);
+    expect(log).not.toContain("nope");
+  });
+
+  it("fails a channel this build does not answer with a readable message", async () => {
+    const message = await page.evaluate(() => (window as any).orv.mail.send({}).catch((e: Error) => e.message));
+    expect(message).toBe("This feature is not part of this build yet (mail:send)");
+  });
+
+  it("calls every listener of an event, and no longer one that was removed", async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.calls = [];
+      w.removeFirst = w.orv.on("docs-changed", (p: unknown) => w.calls.push(["first", p]));
+      w.orv.on("docs-changed", (p: unknown) => w.calls.push(["second", p]));
+      w.orv.on("data-changed", (p: unknown) => w.calls.push(["data", p]));
+    });
+    hub.send("docs-changed");
+    hub.send("data-changed", { collection: "jobs" });
+    await expect.poll(() => page.evaluate(() => (window as any).calls.length)).toBe(3);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.removeFirst();
+      w.removeFirst();
+    });
+    hub.send("docs-changed", { n: 2 });
+    await expect.poll(() => page.evaluate(() => (window as any).calls.length)).toBe(4);
+    expect(await page.evaluate(() => (window as any).calls)).toEqual([
+      ["first", undefined],
+      ["second", undefined],
+      ["data", { collection: "jobs" }],
+      ["second", { n: 2 }],
+    ]);
+  });
+
+  it("works again after a reload", async () => {
+    await page.reload();
+    await page.waitForFunction(() => "orv" in window);
+    expect(await page.evaluate(() => (window as any).orv.docs.list(1))).toMatchObject({ count: 1 });
+  });
+});

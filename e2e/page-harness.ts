@@ -1,0 +1,63 @@
+// Shared by the browser tests of the bridge, the server and the window: a built page in a temporary
+// folder, a headless test browser, and an Xvfb display for headed windows.
+import { type ChildProcess, spawn } from "node:child_process";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { type Browser, chromium } from "playwright-core";
+
+export const CHROMIUM = "/usr/bin/chromium";
+const root = join(__dirname, "..");
+export const asRoot = process.getuid?.() === 0;
+
+/** Builds the bridge, the shell's page script, the schemas and the pages into `<dir>/renderer`. */
+export async function buildPage(dir = mkdtempSync(join(tmpdir(), "orv-page-"))): Promise<string> {
+  const out = join(dir, "renderer");
+  mkdirSync(out, { recursive: true });
+  const common = { bundle: true, format: "iife" as const, platform: "browser" as const, logLevel: "warning" as const };
+  await Promise.all([
+    build({ ...common, entryPoints: [join(root, "app/bridge.ts")], outfile: join(out, "bridge.js") }),
+    build({ ...common, entryPoints: [join(root, "app/renderer/shell/index.ts")], outfile: join(out, "shell.js") }),
+    build({
+      ...common,
+      entryPoints: [join(root, "app/shared/templates.ts")],
+      outfile: join(out, "templates.js"),
+      globalName: "ORV_TEMPLATES",
+    }),
+  ]);
+  for (const name of readdirSync(join(root, "app/renderer"))) {
+    if (/\.(html|css)$/.test(name)) cpSync(join(root, "app/renderer", name), join(out, name));
+  }
+  cpSync(join(root, "app/assets"), join(dir, "assets"), { recursive: true });
+  return dir;
+}
+
+export function testBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ["--no-sandbox"] : [] });
+}
+
+export interface Display {
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+/** Starts Xvfb on a free display number. */
+export async function startXvfb(): Promise<Display> {
+  let n = 90 + Math.floor(Math.random() * 400);
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
+  const proc: ChildProcess = spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], {
+    stdio: "ignore",
+  });
+  for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+  if (!existsSync(`/tmp/.X11-unix/X${n}`)) throw new Error("Xvfb did not start");
+  return {
+    env: { DISPLAY: `:${n}` },
+    stop: () =>
+      new Promise((done) => {
+        if (proc.exitCode !== null) return done();
+        proc.once("exit", () => done());
+        proc.kill();
+      }),
+  };
+}
