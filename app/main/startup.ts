@@ -33,9 +33,13 @@ export async function main(): Promise<void> {
   await ready();
 }
 
-/** Another launch was refused: the running copy's window comes to the front once there is one. */
+/** Another launch was refused: this copy's window, when there is one, is restored and brought to the front. */
 function onSecondLaunch(): void {
-  // The window is not part of this build yet; before it exists nothing happens.
+  try {
+    if (shell.window.exists()) shell.window.focus().catch(() => {});
+  } catch {
+    // No window in this run (yet): nothing happens.
+  }
 }
 
 export async function ready(): Promise<void> {
