@@ -1,0 +1,206 @@
+import { randomBytes } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installShell } from "../shell";
+import { createSecrets } from "../shell/secrets";
+import { type Books, openBooks } from "./books.fixture";
+import { nextNumber } from "./numbering";
+import { decryptPassword, encryptPassword, settingsHandlers } from "./settings";
+
+let b: Books;
+beforeEach(() => {
+  b = openBooks();
+});
+afterEach(() => b.close());
+
+const saveSettings = settingsHandlers["settings:save"];
+const stored = () => b.store.data.settings;
+const PASSWORD = "Tr0ub4dor&3-unique";
+
+describe("settings merge", () => {
+  it("changes only the members a patch sends, merging groups member by member", () => {
+    const before = structuredClone(stored());
+    saveSettings({ selectedFyStart: 2025 });
+    expect(stored()).toEqual({ ...before, selectedFyStart: 2025 });
+    saveSettings({ business: { name: "Spark Co" }, documents: { terms: { quote: "Q terms" } }, extra: { kept: 1 } });
+    expect(stored().business).toEqual({ ...before.business, name: "Spark Co" });
+    expect(stored().documents.terms).toEqual({ ...before.documents.terms, quote: "Q terms" });
+    expect(b.onDisk().settings).toMatchObject({ extra: { kept: 1 }, selectedFyStart: 2025 });
+    expect(b.events.map((e) => e.name)).toEqual(["settings-changed", "settings-changed"]);
+  });
+
+  it("replaces a numbering entry whole, so a dropped padding pads to four digits", () => {
+    nextNumber("invoice", true);
+    saveSettings({ numbering: { invoice: { prefix: "I", next: 5 } } });
+    expect(stored().numbering).toEqual({ invoice: { prefix: "I", next: 5 } });
+    expect(nextNumber("invoice", true)).toBe("I-0005");
+  });
+
+  it("keeps only document types in the enabled list, in the order given", () => {
+    saveSettings({ documents: { enabled: ["receipt", "invoices", "quote", "__proto__"] } });
+    expect(stored().documents.enabled).toEqual(["receipt", "quote"]);
+  });
+
+  it.each([
+    [{ business: { name: "Spark Co", email: "hi@spark.au" } }, "Spark Co", "hi@spark.au"],
+    [{ business: { name: "Spark Co" }, email: { fromName: "Sam", replyTo: "sam@x.au" } }, "Sam", "sam@x.au"],
+    [{ business: { name: "" }, email: { fromName: "" } }, "", ""],
+  ])("fills an empty sender from the business: %j", (patch, fromName, replyTo) => {
+    saveSettings(patch);
+    expect(stored().email).toMatchObject({ fromName, replyTo });
+  });
+
+  it("follows the business again once a sender field is emptied", () => {
+    saveSettings({ business: { name: "Spark Co" }, email: { fromName: "Sam" } });
+    saveSettings({ business: { name: "Spark Electrical" }, email: { fromName: "" } });
+    expect(stored().email.fromName).toBe("Spark Electrical");
+  });
+
+  it("ignores groups that are not records and keys that could reach a prototype", () => {
+    const before = structuredClone(stored());
+    saveSettings(JSON.parse('{"business":"x","email":[1],"numbering":7,"__proto__":{"polluted":1},"constructor":2}'));
+    expect(stored()).toEqual(before);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(() => saveSettings("x")).toThrow("The settings are not valid");
+  });
+
+  it("marks setup complete and logs it with the business name", () => {
+    const out = settingsHandlers["settings:completeSetup"]({ business: { name: "Spark Co" } });
+    expect(out.setupComplete).toBe(true);
+    expect(b.onDisk().settings.setupComplete).toBe(true);
+    const log = readFileSync(join(b.userData, "logs", "pellory.log"), "utf8");
+    expect(log).toMatch(/\[INFO\] setup complete for Spark Co\n$/);
+  });
+});
+
+describe("the SMTP password", () => {
+  it("is stored only encrypted, never shown to the page, and kept by patches without a new one", () => {
+    const out = saveSettings({
+      email: { smtp: { host: "mail.x.au", user: "me", pass: PASSWORD, hasPassword: false } },
+    });
+    expect(out.email.smtp).toMatchObject({ host: "mail.x.au", hasPassword: true });
+    expect(out.email.smtp).not.toHaveProperty("pass");
+    expect(out.email.smtp).not.toHaveProperty("passEnc");
+    const passEnc = stored().email.smtp.passEnc;
+    expect(passEnc).toMatch(/^enc:/);
+    expect(stored().email.smtp).not.toHaveProperty("pass");
+    expect(stored().email.smtp).not.toHaveProperty("hasPassword");
+    expect(decryptPassword(passEnc)).toBe(PASSWORD);
+
+    saveSettings({ email: { smtp: { host: "smtp.x.au", passEnc: "enc:forged", hasPassword: false } } });
+    saveSettings({ email: { smtp: { pass: "" } } });
+    expect(stored().email.smtp).toMatchObject({ host: "smtp.x.au", passEnc });
+    expect(settingsHandlers["settings:get"]().email.smtp.hasPassword).toBe(true);
+
+    const onDisk = readFileSync(b.store.file, "utf8");
+    expect(onDisk).not.toContain(PASSWORD);
+    expect(onDisk).not.toContain(Buffer.from(PASSWORD).toString("base64"));
+    expect(readFileSync(join(b.userData, "secrets.key"))).toHaveLength(32);
+    expect(b.store.dir).not.toBe(b.userData);
+  });
+
+  it("changes nothing when the password cannot be protected", () => {
+    installShell({
+      secrets: {
+        encrypt: () => {
+          throw new Error("The password could not be stored securely: disk full");
+        },
+        decrypt: () => "",
+      },
+    });
+    const before = structuredClone(stored());
+    expect(() => saveSettings({ business: { name: "X" }, email: { smtp: { pass: "p" } } })).toThrow(/disk full/);
+    expect(stored()).toEqual(before);
+  });
+
+  it.each([
+    ["", ""],
+    [undefined, ""],
+    [`b64:${Buffer.from("pässword").toString("base64")}`, "pässword"],
+    ["plain-old", "plain-old"],
+    ["enc:bm90IG1pbmU=", ""],
+  ])("reads the stored text %j as %j", (text, plain) => {
+    expect(decryptPassword(text)).toBe(plain);
+  });
+
+  it("reads as empty a password encrypted on another computer", () => {
+    const theirs = createSecrets(join(b.dir, "other-computer"));
+    expect(decryptPassword(`enc:${theirs.encrypt("x")}`)).toBe("");
+    expect(encryptPassword("")).toBe("");
+  });
+});
+
+describe("the logo", () => {
+  const pick = settingsHandlers["settings:pickLogo"];
+  async function offer(name: string, bytes: Buffer) {
+    const file = join(b.dir, name);
+    writeFileSync(file, bytes);
+    b.openAnswers.push({ canceled: false, filePaths: [file] });
+    const picked = await pick();
+    if (!picked) throw new Error("no logo");
+    const [, mime, data] = /^data:(image\/\w+);base64,(.*)$/.exec(picked.dataUrl) ?? [];
+    const out = Buffer.from(data, "base64");
+    return { picked, mime, out, meta: await sharp(out).metadata() };
+  }
+  const solid = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 4, background: { r: 200, g: 30, b: 30, alpha: 1 } } });
+
+  it("asks for a PNG or JPEG and answers none when cancelled", async () => {
+    expect(await pick()).toBeNull();
+    expect(b.dialogCalls).toEqual([
+      {
+        title: "Choose your logo",
+        filters: [{ name: "Images (PNG, JPEG)", extensions: ["png", "jpg", "jpeg"] }],
+        multiSelections: false,
+      },
+    ]);
+    b.openAnswers.push({ canceled: false, filePaths: [] });
+    expect(await pick()).toBeNull();
+  });
+
+  it.each([
+    [2000, 400, 900, 180],
+    [600, 200, 600, 200],
+    [500, 1000, 160, 320],
+  ])("fits a %i × %i logo into 900 × 320 as %i × %i PNG, never enlarging", async (w, h, ew, eh) => {
+    const { picked, mime, meta } = await offer("logo.png", await solid(w, h).png().toBuffer());
+    expect(picked.name).toBe("logo.png");
+    expect([mime, meta.width, meta.height]).toEqual(["image/png", ew, eh]);
+  });
+
+  it("turns a logo upright by its recorded orientation before fitting it", async () => {
+    const sideways = await solid(1000, 400).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const { meta } = await offer("phone.jpg", sideways);
+    expect([meta.width, meta.height]).toEqual([128, 320]);
+  });
+
+  it("sends a photo-like logo as JPEG on white when its PNG would pass 700 KB", async () => {
+    const width = 900;
+    const height = 320;
+    const raw = randomBytes(width * height * 4);
+    for (let i = 0; i < raw.length; i += 4) {
+      const x = (i / 4) % width;
+      raw[i + 3] = x < 100 ? 0 : 255;
+    }
+    const png = await sharp(raw, { raw: { width, height, channels: 4 } })
+      .png()
+      .toBuffer();
+    expect(png.length).toBeGreaterThan(700 * 1024);
+    const { mime, out, meta } = await offer("photo.png", png);
+    expect([mime, meta.format, meta.width, meta.height]).toEqual(["image/jpeg", "jpeg", 900, 320]);
+    const { data } = await sharp(out).raw().toBuffer({ resolveWithObject: true });
+    const corner = data.subarray(((height / 2) * width + 20) * 3, ((height / 2) * width + 20) * 3 + 3);
+    for (const channel of corner) expect(channel).toBeGreaterThan(240);
+  });
+
+  it.each([
+    ["notes.png", Buffer.from("not an image")],
+    ["anim.png", Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64")],
+  ])("refuses %s, which is no PNG or JPEG", async (name, bytes) => {
+    writeFileSync(join(b.dir, name), bytes);
+    b.openAnswers.push({ canceled: false, filePaths: [join(b.dir, name)] });
+    await expect(pick()).rejects.toThrow("That file could not be read as an image. Use a PNG or JPEG.");
+  });
+});
