@@ -1,4 +1,7 @@
 // What one send carries, and the checks every header field passes before anything is drawn or sent.
+import type { SendResult } from "../../shared/channels";
+
+export type { SendResult };
 
 /** The e-mail handed to a send method. */
 export interface MailMessage {
@@ -8,11 +11,6 @@ export interface MailMessage {
   body: string;
   /** Absolute paths of the files to attach. */
   attachments: string[];
-}
-
-export interface SendResult {
-  ok: boolean;
-  message: string;
 }
 
 export const BAD_RECIPIENT = "Enter a valid email address for the customer.";
