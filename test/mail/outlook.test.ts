@@ -115,11 +115,19 @@ describe("Outlook send through PowerShell", () => {
 
   it("reports a PowerShell that cannot be started and leaves no folder behind", async () => {
     outlookEnv.powershell = join(tools, "no-such-powershell");
-    const before = readdirSync(tmpdir()).filter((n) => n.startsWith("orvq-"));
-    const result = await runOutlook(job);
-    expect(result.ok).toBe(false);
-    expect(result.message).toMatch(/^Could not start PowerShell: .*ENOENT/);
-    expect(readdirSync(tmpdir()).filter((n) => n.startsWith("orvq-"))).toEqual(before);
+    // A temporary folder of this test's own, so other tests' sends cannot show up in it.
+    const ownTemp = tempDir("mail-temp-");
+    const savedTemp = process.env.TMPDIR;
+    process.env.TMPDIR = ownTemp;
+    try {
+      const result = await runOutlook(job);
+      expect(result.ok).toBe(false);
+      expect(result.message).toMatch(/^Could not start PowerShell: .*ENOENT/);
+      expect(readdirSync(ownTemp)).toEqual([]);
+    } finally {
+      if (savedTemp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTemp;
+    }
   });
 
   it("fails with the Outlook message on systems other than Windows, starting nothing", async () => {
