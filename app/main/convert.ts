@@ -13,6 +13,7 @@ import {
   recordOf,
   rowsOf,
 } from "./books";
+import type { Handlers } from "./channels";
 import { saveDoc } from "./docs";
 import { persistDocs } from "./events";
 import { store } from "./runtime";
@@ -23,7 +24,7 @@ export const convertHandlers = {
   "docs:duplicate": (id?: unknown): DocumentRecord => duplicateDoc(id),
   "docs:fromJob": (jobId?: unknown, type?: unknown, options?: unknown): DocumentRecord =>
     docFromJob(jobId, type, options),
-};
+} satisfies Handlers<"docs:convert" | "docs:duplicate" | "docs:fromJob">;
 
 /** The local calendar date seven days from now. */
 function inSevenDays(): string {

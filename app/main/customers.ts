@@ -1,6 +1,7 @@
 // The customers list: the upsert shared by documents, jobs and the contacts screen, and its requests.
 import type { CustomerRow } from "../shared/records";
 import { asText, books, rowsOf } from "./books";
+import type { Handlers } from "./channels";
 import { persistData } from "./events";
 import { isRecord, nowIso, uid } from "./util";
 
@@ -8,7 +9,7 @@ export const customersHandlers = {
   "customers:list": (): CustomerRow[] => listCustomers(),
   "customers:save": (patch?: unknown): CustomerRow | null => saveCustomer(patch),
   "customers:remove": (id?: unknown): true => removeCustomer(id),
-};
+} satisfies Handlers<"customers:list" | "customers:save" | "customers:remove">;
 
 /**
  * Updates the customer with the patch's id, else the one of the same name (any case), else adds one at

@@ -13,6 +13,7 @@ import {
   rowsOf,
   stripHeavy,
 } from "./books";
+import type { Handlers } from "./channels";
 import { upsertCustomer } from "./customers";
 import { persistDocs, send } from "./events";
 import { nextNumber } from "./numbering";
@@ -25,7 +26,7 @@ export const docsHandlers = {
   "docs:remove": (id?: unknown): true => removeDoc(id),
   "docs:setStatus": (id?: unknown, status?: unknown, note?: unknown): DocumentRecord => setStatus(id, status, note),
   "docs:nextNumber": (type?: unknown): string => nextNumber(type, false),
-};
+} satisfies Handlers<"docs:list" | "docs:get" | "docs:save" | "docs:remove" | "docs:setStatus" | "docs:nextNumber">;
 
 /** Members a save never takes from the page. */
 const KEPT = ["id", "type", "createdAt", "history", "emails", "number", "pdfPath", "status"] as const;

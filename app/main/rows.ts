@@ -1,6 +1,7 @@
 // Rows of the ten ledger collections: list, get, save (merge onto the stored row or add), remove.
 import type { CollectionName, LedgerRow } from "../shared/records";
 import { asText, books, rowsOf } from "./books";
+import type { Handlers } from "./channels";
 import { removeById, upsertCustomer } from "./customers";
 import { persistData } from "./events";
 import { settingsOut } from "./settings";
@@ -13,7 +14,7 @@ export const dataHandlers = {
   "data:save": (collection?: unknown, row?: unknown): LedgerRow | null => saveRow(collection, row),
   "data:remove": (collection?: unknown, id?: unknown): true => removeRow(collection, id),
   "data:all": () => allData(),
-};
+} satisfies Handlers<"data:list" | "data:get" | "data:save" | "data:remove" | "data:all">;
 
 /** The collection named, or the failure the page shows for any other name. */
 export function collectionName(name: unknown): CollectionName {

@@ -7,6 +7,7 @@ import type { PickedFile } from "../shared/channels";
 import type { SettingsRecord } from "../shared/records";
 import { shell } from "../shell";
 import { asText, books, recordOf } from "./books";
+import type { Handlers } from "./channels";
 import { send } from "./events";
 import { logLine } from "./log";
 import { store } from "./runtime";
@@ -18,7 +19,7 @@ export const settingsHandlers = {
   "settings:save": (patch?: unknown): SettingsRecord => applySettings(patchOf(patch)),
   "settings:pickLogo": (): Promise<PickedFile | null> => pickLogo(),
   "settings:completeSetup": (patch?: unknown): SettingsRecord => completeSetup(patch),
-};
+} satisfies Handlers<"settings:get" | "settings:save" | "settings:pickLogo" | "settings:completeSetup">;
 
 /** The settings as the page sees them: a deep copy with `hasPassword` in place of the stored password. */
 export function settingsOut(): SettingsRecord {
