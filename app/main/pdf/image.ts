@@ -8,6 +8,7 @@ export async function embedImage(pdf: PDFDocument, dataUrl: unknown): Promise<PD
   if (typeof dataUrl !== "string") return null;
   const m = DATA_URL.exec(dataUrl);
   if (!m) return null;
-  const bytes = Buffer.from(m[2], "base64");
+  // A copy with its own memory: small Buffers share a pool, and the JPEG reader ignores the offset into it.
+  const bytes = new Uint8Array(Buffer.from(m[2], "base64"));
   return m[1].toLowerCase() === "png" ? pdf.embedPng(bytes) : pdf.embedJpg(bytes);
 }

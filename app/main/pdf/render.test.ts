@@ -1,0 +1,367 @@
+import { PDFDocument } from "pdf-lib";
+import { describe, expect, it } from "vitest";
+import type { DocumentRecord, SettingsRecord } from "../../shared/records";
+import { byKey, type TemplateSchema, templates } from "../../shared/templates";
+import { DEFAULT_SETTINGS } from "../store";
+import { TITLES } from "./header";
+import { formFields, imageUrl, pageCount, pdfInfo, pdfText, pdfWords, raster } from "./pdftools.fixture";
+import { render } from "./render";
+import { sampleDoc } from "./sample";
+import { clean } from "./text";
+
+function settings(patch: (s: SettingsRecord) => void = () => {}): SettingsRecord {
+  const s = DEFAULT_SETTINGS();
+  Object.assign(s.business, {
+    name: "Sparky & Sons",
+    abn: "12 345 678 901",
+    phone: "0411 222 333",
+    email: "office@sparky.example",
+    address: "5 Volt Street, Ampere NSW 2000",
+    technician: "Sam Tech",
+    bsb: "062-000",
+    accountNumber: "1234 5678",
+  });
+  s.gstRegistered = true;
+  patch(s);
+  return s;
+}
+
+function schema(key: string): TemplateSchema {
+  const tpl = byKey(key);
+  if (!tpl) throw new Error(`no schema ${key}`);
+  return tpl;
+}
+
+function docOf(key: string, patch: Partial<DocumentRecord> = {}): DocumentRecord {
+  return {
+    id: "d1",
+    type: key,
+    number: "X-0007",
+    date: "2024-03-05",
+    status: "draft",
+    customer: { name: "O'Brien & Sons", address: "9 Long Road", phone: "0400 111 222", email: "ob@example.com" },
+    fields: {},
+    tables: {},
+    ...patch,
+  };
+}
+
+const upper = (s: string) => clean(s.toUpperCase()).replace(/\s+/g, " ");
+
+describe("every type's sample draws", () => {
+  it.each(templates.map((t) => [t.key, t] as const))("%s", async (_key, tpl) => {
+    const bytes = await render(tpl, sampleDoc(tpl), settings(), { sample: true });
+    const pages = pageCount(bytes);
+    const text = pdfText(bytes);
+    expect(text).toContain(`${TITLES[tpl.key]} · SAMPLE`);
+    expect(text).toContain(`${tpl.prefix}-0001`);
+    expect(text).toContain("Sample Customer");
+    expect(text).toContain(`Page ${pages} of ${pages}`);
+    expect(text).toContain("Made with Tarnwick · norvale.example");
+    for (const sec of tpl.sections) {
+      expect(text).toContain(sec.grid === "visual" ? "VISUAL INSPECTION" : upper(sec.title));
+    }
+    for (const t of tpl.tables ?? []) {
+      expect(text).toContain(upper(t.title));
+    }
+    // The continuation band carries the plain title, never the sample mark.
+    for (let p = 2; p <= pages; p++) {
+      expect(pdfText(bytes, p).trim().startsWith(`Sparky & Sons ${TITLES[tpl.key]} `)).toBe(true);
+    }
+    const fields = await formFields(bytes);
+    if (tpl.acceptance) {
+      expect(fields).toEqual({ accept_1: false, accept_name_2: "", accept_typed_3: "", accept_date_4: "" });
+    } else {
+      expect(fields).toEqual({});
+    }
+    const info = pdfInfo(bytes);
+    expect(info["Page size"]).toContain("595.28 x 841.89");
+    expect(info.Producer).toBe("Tarnwick by NORVALE (norvale.example)");
+  });
+
+  it("prints the sample's money: quote lines, totals and the invoice's amount paid", async () => {
+    const quote = pdfText(await render(schema("quote"), sampleDoc(schema("quote")), settings(), { sample: true }));
+    for (const t of ["$120.00", "$480.00", "Subtotal $600.00", "GST 10% $60.00", "Total quote $660.00"]) {
+      expect(quote).toContain(t);
+    }
+    const inv = pdfText(await render(schema("invoice"), sampleDoc(schema("invoice")), settings(), { sample: true }));
+    expect(inv).toContain("Amount paid $250.00");
+    expect(inv).toContain("Balance due $410.00");
+    const sc = pdfText(await render(schema("safetycheck"), sampleDoc(schema("safetycheck")), settings()));
+    expect(sc).toContain("Sample note");
+    expect(sc).toContain("P = pass, D = defect, NA = not applicable, NI = not inspected.");
+  });
+});
+
+describe("document content", () => {
+  const cases: {
+    name: string;
+    key: string;
+    doc?: Partial<DocumentRecord>;
+    set?: (s: SettingsRecord) => void;
+    has: string[];
+    hasNot?: string[];
+  }[] = [
+    {
+      name: "invoice lines, GST per row and the balance",
+      key: "invoice",
+      doc: {
+        fields: { amountPaid: 50, dueDate: "2024-03-12", notes: "" },
+        tables: {
+          items: [
+            { qty: 1.5, desc: "Labour", unit: 80 },
+            { qty: 3, desc: "Cable", unit: 19.99 },
+          ],
+        },
+      },
+      has: ["$120.00", "$12.00", "$59.97", "$6.00", "Subtotal $179.97", "GST 10% $18.00", "Total $197.97"],
+      hasNot: ["PAYMENT TERMS"],
+    },
+    {
+      name: "invoice without a notes entry prints the payment terms",
+      key: "invoice",
+      has: ["PAYMENT TERMS", "Please use the invoice number as your payment reference.", "BANK TRANSFER DETAILS"],
+    },
+    {
+      name: "invoice without its bank box; not registered",
+      key: "invoice",
+      set: (s) => {
+        s.documents.showBankOnInvoice = false;
+        s.gstRegistered = false;
+      },
+      doc: { tables: { items: [{ qty: 2, desc: "Fan", unit: 100 }] } },
+      has: ["GST (not registered — no GST charged) $0.00", "Total $200.00"],
+      hasNot: ["BANK TRANSFER DETAILS"],
+    },
+    {
+      name: "a rate of 12.5% rounds to 13",
+      key: "quote",
+      set: (s) => {
+        s.gstRate = 0.125;
+      },
+      doc: { tables: { items: [{ qty: 1, desc: "Fan", unit: 100 }] } },
+      has: ["GST 13% $12.50", "Total quote $112.50"],
+    },
+    {
+      name: "receipt: issued by the technician, no bank box",
+      key: "receipt",
+      has: ["ISSUED BY", "Sam Tech", "Authorised signature"],
+      hasNot: ["BANK TRANSFER DETAILS"],
+    },
+    {
+      name: "variation figures come from the totals",
+      key: "variation",
+      doc: { fields: { costExGst: 1000, gst: 5, total: 5 } },
+      has: ["$1,000.00", "$100.00", "$1,100.00", "CUSTOMER APPROVAL & E-SIGN", "I approve this variation.", "TERMS"],
+    },
+    {
+      name: "defect acknowledgement falls back to the customer",
+      key: "defect",
+      has: ["Customer name (acknowledgement) O'Brien & Sons", "DIGITAL SIGNATURE"],
+    },
+    {
+      name: "safety check certification",
+      key: "safetycheck",
+      set: (s) => {
+        s.business.licenceNo = "L-123";
+        s.business.recNo = "REC-9";
+      },
+      has: [
+        "LICENSED ELECTRICIAN CERTIFICATION",
+        "L-123",
+        "REC-9",
+        "Certificate of Electrical Safety (COES).",
+        "Date signed",
+      ],
+    },
+    { name: "SWMS disclaimer", key: "swms", has: ["Internal template only.", "regulator-issued certificates."] },
+    {
+      name: "service report acknowledgement",
+      key: "service",
+      has: ["CUSTOMER ACKNOWLEDGEMENT & E-SIGN", "I acknowledge the completed works and report details."],
+    },
+    {
+      name: "footer note, and no made-with line",
+      key: "workorder",
+      set: (s) => {
+        s.documents.footerNote = "Licensed electrical contractor";
+        s.documents.showMadeBy = false;
+      },
+      has: [
+        "Licensed electrical contractor",
+        "Page 1 of 1",
+        "office@sparky.example · 0411 222 333 · ABN 12 345 678 901",
+      ],
+      hasNot: ["Made with"],
+    },
+  ];
+  it.each(cases)("$name", async ({ key, doc, set, has, hasNot }) => {
+    const text = pdfText(await render(schema(key), docOf(key, doc), settings(set)));
+    for (const t of has) expect(text).toContain(t);
+    for (const t of hasNot ?? []) expect(text).not.toContain(t);
+  });
+
+  it("prints a quote's internal notes after its acceptance block", async () => {
+    const text = pdfText(
+      await render(schema("quote"), docOf("quote", { fields: { internalNotes: "Use ladder B" } }), settings()),
+    );
+    expect(text.indexOf("INTERNAL NOTES")).toBeGreaterThan(text.indexOf("CUSTOMER ACCEPTANCE & E-SIGN"));
+    expect(text).toContain("Use ladder B");
+  });
+
+  it("fills the acceptance form with the stored values, under the fixed field names", async () => {
+    const acceptance = { accepted: true, name: "Jo Bloggs", typed: "J. Bloggs", date: "2024-03-05" };
+    const bytes = await render(schema("quote"), docOf("quote", { acceptance }), settings());
+    expect(await formFields(bytes)).toEqual({
+      accept_1: true,
+      accept_name_2: "Jo Bloggs",
+      accept_typed_3: "J. Bloggs",
+      accept_date_4: "05/03/2024",
+    });
+  });
+
+  it("keeps the title, producer and creator through the save", async () => {
+    const bytes = await render(schema("invoice"), docOf("invoice", { number: "INV-0007" }), settings());
+    const info = pdfInfo(bytes);
+    expect(info.Title).toBe("INVOICE INV-0007 — O'Brien & Sons — Sparky & Sons");
+    expect(info.Producer).toBe("Tarnwick by NORVALE (norvale.example)");
+    expect(info.Creator).toBe("Tarnwick by NORVALE");
+    const back = await PDFDocument.load(bytes, { updateMetadata: false });
+    expect(back.getProducer()).toBe("Tarnwick by NORVALE (norvale.example)");
+    const bare = await render(
+      schema("invoice"),
+      docOf("invoice", { number: "", customer: undefined }),
+      settings((s) => {
+        s.business.name = "";
+      }),
+    );
+    expect(pdfInfo(bare).Title).toBe("INVOICE  —  —");
+  });
+});
+
+describe("long documents", () => {
+  it("prints every row of a priced table across pages, beyond its row limit, under a repeated head", async () => {
+    const items = Array.from({ length: 60 }, (_, i) => ({ qty: 1, desc: `Item number ${i + 1}`, unit: 10 }));
+    const bytes = await render(schema("invoice"), docOf("invoice", { tables: { items } }), settings());
+    const pages = pageCount(bytes);
+    expect(pages).toBeGreaterThan(1);
+    const text = pdfText(bytes);
+    for (let i = 1; i <= 60; i++) expect(text).toContain(`Item number ${i} `);
+    expect(text).toContain("Subtotal $600.00");
+    const second = pdfText(bytes, 2);
+    expect(second.trim().startsWith("Sparky & Sons INVOICE")).toBe(true);
+    expect(second).toContain("QTY DESCRIPTION UNIT PRICE GST LINE TOTAL");
+    expect(second).toContain(`Page 2 of ${pages}`);
+  });
+
+  it("keeps other tables to their row limit", async () => {
+    const materials = Array.from({ length: 7 }, (_, i) => ({ qty: 1, desc: `Part ${i + 1}` }));
+    const text = pdfText(await render(schema("workorder"), docOf("workorder", { tables: { materials } }), settings()));
+    expect(text).toContain("Part 5 ");
+    expect(text).not.toContain("Part 6");
+  });
+
+  it("draws hostile text without losing the rest, and nothing runs into the footer", async () => {
+    const huge = `${"Lorem ipsum dolor sit amet ".repeat(185)}LASTWORD`;
+    const blob = `${"x".repeat(5000)}ENDBLOB`;
+    const doc = docOf("quote", {
+      customer: { name: "Bad\u0000Name\u0007 \u05e9\u05dc\u05d5\u05dd 😀\nSecond", address: "µ", phone: "", email: "" },
+      fields: {
+        scope: `Controls \u0001\u001b\u007f\u0085 and emoji 😀👍🏽 and RTL \u202eabc ${huge}`,
+        inclusions: blob,
+        deposit: "\u00b5".toUpperCase(),
+        internalNotes: huge,
+      },
+      tables: {
+        items: [
+          { qty: 1, desc: blob, unit: 5, notes: huge },
+          { qty: 2, desc: "After the blob", unit: 1 },
+        ],
+      },
+      acceptance: { accepted: true, name: "Zoë 😀", typed: "\u0007", date: "" },
+    });
+    const bytes = await render(schema("quote"), doc, settings());
+    const text = pdfText(bytes);
+    expect(text).toContain("BadName ???? ?");
+    expect(text).toContain("Second");
+    expect(text).toContain("LASTWORD");
+    expect(text.replace(/ /g, "")).toContain("ENDBLOB");
+    expect(text).toContain("After the blob");
+    expect(text).toContain("Total quote $7.70");
+    expect(text).toContain("INCLUSIONS, PAYMENT AND NOTES");
+    const fields = await formFields(bytes);
+    expect(fields.accept_name_2).toBe("Zoë ?");
+    const pages = pageCount(bytes);
+    expect(pages).toBeGreaterThan(3);
+    // Body words stay above the footer reserve (y = 74); only the footer lines sit below the rule at y = 54.
+    const low = pdfWords(bytes).filter((w) => w.bottom < 73 && w.top > 54.5);
+    expect(low).toEqual([]);
+  });
+});
+
+describe("branded header", () => {
+  const band = (bytes: Uint8Array, page = 1) => raster(bytes, page, 72);
+  const dark = (c: number[]) => c[0] + c[1] + c[2] < 200;
+  const light = (c: number[]) => c[0] + c[1] + c[2] > 600;
+  /** The extreme ink in the title's area of the band. */
+  function inks(bytes: Uint8Array) {
+    const r = band(bytes);
+    const px: number[][] = [];
+    for (let x = 420; x < 555; x += 1) for (let y = 800; y < 812; y += 1) px.push(r.at(x, y));
+    return { anyDark: px.some(dark), anyLight: px.some(light) };
+  }
+
+  it.each([
+    ["dark", "#1F2937", [31, 41, 55], "white"],
+    ["dark", "#F5B300", [245, 179, 0], "black"],
+    ["misspelt", "#F5B300", [245, 179, 0], "black"],
+    ["light", "#C0392B", [255, 255, 255], "black"],
+  ])("%s style with accent %s", async (style, accent, bandColour, ink) => {
+    const s = settings((x) => {
+      x.branding.headerStyle = style;
+      x.branding.accent = accent;
+    });
+    const items = Array.from({ length: 40 }, (_, i) => ({ qty: 1, desc: `Item ${i}`, unit: 1 }));
+    const bytes = await render(schema("invoice"), docOf("invoice", { tables: { items } }), s);
+    const r = band(bytes);
+    const at = r.at(300, 835);
+    for (let i = 0; i < 3; i++) expect(Math.abs(at[i] - bandColour[i])).toBeLessThan(4);
+    const i = inks(bytes);
+    expect(ink === "white" ? i.anyLight : i.anyDark).toBe(true);
+    if (style === "light") {
+      const line = r.at(300, 763.89);
+      expect(line[0]).toBeGreaterThan(150);
+      expect(line[1]).toBeLessThan(100);
+    }
+    // The continuation band is always in the accent colour.
+    const cont = band(bytes, 2).at(300, 835);
+    const want = [parseInt(accent.slice(1, 3), 16), parseInt(accent.slice(3, 5), 16), parseInt(accent.slice(5, 7), 16)];
+    for (let k = 0; k < 3; k++) expect(Math.abs(cont[k] - want[k])).toBeLessThan(4);
+  });
+
+  it.each([
+    [100, 100, 54],
+    [1000, 100, 170],
+  ])("fits a %i × %i logo into the band, %i wide", async (w, h, drawnW) => {
+    const logo = await imageUrl(w, h, "png", { r: 0, g: 200, b: 0 });
+    const s = settings((x) => {
+      x.branding.logoDataUrl = logo;
+      x.branding.headerStyle = "light";
+    });
+    const bytes = await render(schema("quote"), docOf("quote"), s);
+    const r = band(bytes);
+    const green = (c: number[]) => c[1] > 150 && c[0] < 80;
+    expect(green(r.at(40 + drawnW - 3, 802.89))).toBe(true);
+    expect(green(r.at(40 + drawnW + 3, 802.89))).toBe(false);
+    expect(pdfText(bytes).trim().startsWith("QUOTATION")).toBe(true);
+  });
+
+  it("shows Your business without a business name, and the first detail in its place", async () => {
+    const s = settings((x) => {
+      x.business.name = "";
+    });
+    const text = pdfText(await render(schema("quote"), docOf("quote"), s));
+    expect(text).toContain("Your business");
+    expect(text).toContain("ABN 12 345 678 901");
+  });
+});
