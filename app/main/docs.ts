@@ -161,7 +161,7 @@ function syncReceipt(doc: DocumentRecord): void {
   const name = asText(recordOf(doc.customer).name);
   pay.sourceDocId = doc.id;
   pay.date = asText(fields.paymentDate) || doc.date;
-  pay.invoiceNumber = ref || asText(pay.invoiceNumber);
+  pay.invoiceNumber = ref || (asText(pay.invoiceNumber) ? pay.invoiceNumber : "");
   pay.amount = amount;
   pay.method = asText(fields.paymentMethod) || "Bank transfer";
   pay.bankRef = asText(fields.transactionRef);
