@@ -1,0 +1,194 @@
+// The user's own copies of the books: the JSON backup, its import in place of everything, and the
+// documents CSV for spreadsheets and accountants.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { DocumentRecord, HistoryEntry } from "../shared/records";
+import { byKey } from "../shared/templates";
+import { shell } from "../shell";
+import { asText, books, docTotals, recordOf, rowsOf } from "./books";
+import { handlers } from "./channels";
+import { send } from "./events";
+import { store } from "./runtime";
+import { COLLECTIONS } from "./store";
+import { isRecord } from "./util";
+
+export const backupHandlers = handlers({
+  "backup:export": () => exportBackup(),
+  "backup:import": () => importBackup(),
+  "backup:exportCsv": () => exportCsv(),
+});
+
+export const NOT_A_BACKUP = "That file is not a Tarnwick backup.";
+
+/** Today's UTC date, as file names of the user's copies carry it. */
+function utcDay(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+function proposed(name: string): string {
+  return join(shell.paths.documents, name);
+}
+
+async function exportBackup(): Promise<{ path: string } | null> {
+  const chosen = await shell.dialog.showSaveDialog({
+    title: "Export backup",
+    defaultPath: proposed(`Tarnwick-backup-${utcDay()}.json`),
+    filters: [{ name: "JSON", extensions: ["json"] }],
+  });
+  if (chosen.canceled || !chosen.filePath) return null;
+  writeFileSync(chosen.filePath, JSON.stringify(books(), null, 1), "utf8");
+  return { path: chosen.filePath };
+}
+
+const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+/** Whether any record anywhere in the value holds a key that could reach an object's prototype. */
+function hasForbiddenKey(v: unknown): boolean {
+  const stack: unknown[] = [v];
+  while (stack.length) {
+    const item = stack.pop();
+    if (Array.isArray(item)) stack.push(...item);
+    else if (typeof item === "object" && item !== null) {
+      for (const k of Object.keys(item)) {
+        if (FORBIDDEN_KEYS.has(k)) return true;
+        stack.push((item as Record<string, unknown>)[k]);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * Checks a parsed file before anything is replaced. Beyond holding one of the lists `docs`, `jobs` and
+ * `expenses`, a backup of this program never has a collection that is not a list of records, a document
+ * without a type, settings that are not a record, or keys reaching a prototype: such a file is refused.
+ */
+export function checkBackup(parsed: unknown): Record<string, unknown> {
+  if (!isRecord(parsed)) throw new Error(NOT_A_BACKUP);
+  if (!["docs", "jobs", "expenses"].some((k) => Array.isArray(parsed[k]))) throw new Error(NOT_A_BACKUP);
+  for (const c of [...COLLECTIONS, "docs"]) {
+    const list = parsed[c];
+    if (list === undefined || list === null) continue;
+    if (!Array.isArray(list) || !list.every(isRecord)) throw new Error(NOT_A_BACKUP);
+  }
+  const docs = Array.isArray(parsed.docs) ? (parsed.docs as Record<string, unknown>[]) : [];
+  if (docs.some((d) => typeof d.type !== "string" || d.type === "")) throw new Error(NOT_A_BACKUP);
+  if (parsed.settings !== undefined && parsed.settings !== null && !isRecord(parsed.settings)) {
+    throw new Error(NOT_A_BACKUP);
+  }
+  if (hasForbiddenKey(parsed)) throw new Error(NOT_A_BACKUP);
+  return parsed;
+}
+
+const count = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+
+async function importBackup(): Promise<{ ok: true; message: string } | null> {
+  const picked = await shell.dialog.showOpenDialog({
+    title: "Import backup",
+    filters: [{ name: "JSON", extensions: ["json"] }],
+    multiSelections: false,
+  });
+  const file = picked.canceled ? undefined : picked.filePaths[0];
+  if (!file) return null;
+  const backup = checkBackup(JSON.parse(readFileSync(file, "utf8")));
+
+  const answer = await shell.dialog.showMessageBox({
+    type: "warning",
+    title: "Import backup",
+    message: "Replace all current data with this backup?",
+    detail:
+      `${count(backup.docs)} documents, ${count(backup.jobs)} jobs, ${count(backup.expenses)} expenses, ` +
+      `${count(backup.customers)} customers.\nA copy of the current data is kept in the backups folder first.`,
+    buttons: ["Replace everything", "Cancel"],
+    defaultId: 1,
+    cancelId: 1,
+  });
+  if (answer.response !== 0) return null;
+
+  // The books as they are at the moment the box closed.
+  const s = store();
+  mkdirSync(s.backupDir, { recursive: true });
+  writeFileSync(join(s.backupDir, `data-before-import-${Date.now()}.json`), JSON.stringify(s.data), "utf8");
+  s.replaceWith(backup);
+  send("docs-changed");
+  send("data-changed", { collection: "*" });
+  send("settings-changed");
+  const now = s.data;
+  return {
+    ok: true,
+    message: `Imported ${now.docs.length} documents, ${now.jobs.length} jobs and ${now.customers.length} customers.`,
+  };
+}
+
+export const CSV_HEADER = [
+  "Type",
+  "Number",
+  "Date",
+  "Customer",
+  "Email",
+  "Site address",
+  "Reference",
+  "Subtotal",
+  "GST",
+  "Total",
+  "Status",
+  "Valid until",
+  "Due date",
+  "Last sent",
+  "Accepted / paid on",
+];
+
+function cell(v: unknown): string {
+  return `"${asText(v).replace(/"/g, '""')}"`;
+}
+
+/** The day of the last "accepted" or "paid" entry of the history. */
+function doneOn(doc: DocumentRecord): string {
+  const history = Array.isArray(doc.history) ? (doc.history.filter(isRecord) as HistoryEntry[]) : [];
+  for (let i = history.length - 1; i >= 0; i--) {
+    if (history[i].event === "accepted" || history[i].event === "paid") return asText(history[i].at).slice(0, 10);
+  }
+  return "";
+}
+
+function csvRow(doc: DocumentRecord): unknown[] {
+  const customer = recordOf(doc.customer);
+  const fields = recordOf(doc.fields);
+  const totals = docTotals(doc);
+  return [
+    byKey(doc.type)?.label ?? asText(doc.type),
+    doc.number,
+    doc.date,
+    customer.name,
+    customer.email,
+    customer.address,
+    doc.ref,
+    totals.subtotal.toFixed(2),
+    totals.gst.toFixed(2),
+    totals.total.toFixed(2),
+    doc.status,
+    fields.validUntil,
+    fields.dueDate,
+    asText(doc.sentAt).slice(0, 10),
+    doneOn(doc),
+  ];
+}
+
+/** The documents CSV: byte-order mark, every cell quoted, CR LF between rows and none after the last. */
+export function documentsCsv(): { text: string; rows: number } {
+  const docs = rowsOf<DocumentRecord>(books().docs);
+  const lines = [CSV_HEADER, ...docs.map(csvRow)].map((row) => row.map(cell).join(","));
+  return { text: `\uFEFF${lines.join("\r\n")}`, rows: docs.length };
+}
+
+async function exportCsv(): Promise<{ path: string; rows: number } | null> {
+  const chosen = await shell.dialog.showSaveDialog({
+    title: "Export documents to CSV",
+    defaultPath: proposed(`Tarnwick-documents-${utcDay()}.csv`),
+    filters: [{ name: "CSV", extensions: ["csv"] }],
+  });
+  if (chosen.canceled || !chosen.filePath) return null;
+  const csv = documentsCsv();
+  writeFileSync(chosen.filePath, csv.text, "utf8");
+  return { path: chosen.filePath, rows: csv.rows };
+}
