@@ -1,0 +1,261 @@
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, join, relative } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { DocumentRecord } from "../shared/records";
+import { installShell } from "../shell";
+import type { Dialog } from "../shell/dialog";
+import { pageCount, pdfText } from "./pdf/pdftools.fixture";
+import { pdfHandlers } from "./pdffiles";
+import { rt, store } from "./runtime";
+import { Store } from "./store";
+
+let dir: string;
+let userData: string;
+let temp: string;
+let documents: string;
+let opened: string[];
+let revealed: string[];
+let openAnswer: string;
+let events: string[];
+let saveAnswers: { canceled: boolean; filePath?: string }[];
+let saveCalls: unknown[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "tarnwick-pdffiles-"));
+  userData = join(dir, "user-data");
+  temp = join(dir, "temp");
+  documents = join(dir, "my-documents");
+  for (const d of [userData, temp, documents]) mkdirSync(d, { recursive: true });
+  opened = [];
+  revealed = [];
+  openAnswer = "";
+  events = [];
+  saveAnswers = [];
+  saveCalls = [];
+  installShell({
+    paths: { userData, temp, documents },
+    opener: {
+      async openPath(p: string) {
+        opened.push(p);
+        return openAnswer;
+      },
+      async openExternal() {},
+      showItemInFolder(p: string) {
+        revealed.push(p);
+      },
+    },
+    ipc: {
+      handle() {},
+      send(name: string) {
+        events.push(name);
+      },
+    } as never,
+    dialog: {
+      async showSaveDialog(opts: unknown) {
+        saveCalls.push(opts);
+        return saveAnswers.shift() ?? { canceled: true };
+      },
+    } as unknown as Dialog,
+  });
+  rt.store = new Store(join(dir, "books"));
+});
+
+afterEach(() => {
+  rt.store = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function addDoc(patch: Partial<DocumentRecord>): DocumentRecord {
+  const doc: DocumentRecord = {
+    id: `doc${store().data.docs.length + 1}`,
+    type: "quote",
+    number: "Q-0001",
+    date: "2024-03-05",
+    status: "draft",
+    customer: { name: "Smith & Co", address: "", phone: "", email: "" },
+    fields: {},
+    tables: { items: [{ qty: 2, desc: "Downlight", unit: 45 }] },
+    ...patch,
+  };
+  store().data.docs.push(doc);
+  return doc;
+}
+
+const onDisk = () => JSON.parse(readFileSync(store().file, "utf8"));
+
+describe("a document's PDF", () => {
+  it.each([
+    ["quote", "Q-0003", "Smith & Co", "quotes/Q-0003 Smith _ Co.pdf"],
+    ["invoice", "INV-0007", "O'Brien & Sons", "invoices/INV-0007 O_Brien _ Sons.pdf"],
+    ["swms", "SW-0001", "", "swms-risk-assessments/SW-0001 SWMS _ risk assessment.pdf"],
+    ["workorder", "WO-0002", undefined, "work-orders/WO-0002 Work order.pdf"],
+    [
+      "safetycheck",
+      "ESC-0001",
+      `${"Long Name ".repeat(30)}Pty Ltd`,
+      `rental-safety-checks/ESC-0001 ${"Long Name ".repeat(10).trim()}.pdf`,
+    ],
+  ])("%s %s for %j is written as %s", async (type, number, name, rel) => {
+    const customer = name === undefined ? undefined : { name, address: "", phone: "", email: "" };
+    const doc = addDoc({ type, number, customer });
+    const file = await pdfHandlers["pdf:generate"](doc.id);
+    expect(file.path).toBe(join(userData, "documents", rel));
+    expect(pageCount(readFileSync(file.path))).toBeGreaterThan(0);
+    const saved = onDisk().docs[0];
+    expect(saved.pdfPath).toBe(file.path);
+    expect(Date.parse(saved.pdfAt)).toBeGreaterThan(Date.now() - 60_000);
+    expect(events).toEqual([]);
+  });
+
+  it("replaces the file when drawn again, with a new address each time", async () => {
+    const doc = addDoc({ number: "Q-0003" });
+    const a = await pdfHandlers["pdf:generate"](doc.id, { signature: "not an image" });
+    await new Promise((r) => setTimeout(r, 3));
+    doc.tables = { items: [{ qty: 1, desc: "Second drawing", unit: 9 }] };
+    const b = await pdfHandlers["pdf:generate"](doc.id);
+    expect(b.path).toBe(a.path);
+    expect(b.url).not.toBe(a.url);
+    expect(a.url).toMatch(/^\/documents\/quotes\/Q-0003%20Smith%20_%20Co\.pdf\?t=\d+$/);
+    expect(pdfText(readFileSync(b.path))).toContain("Second drawing");
+  });
+
+  it("fails for an unknown document or type, leaving the document as it was", async () => {
+    await expect(pdfHandlers["pdf:generate"]("nope")).rejects.toThrow("Document not found");
+    await expect(pdfHandlers["pdf:generate"](42)).rejects.toThrow("Document not found");
+    const doc = addDoc({ type: "letter" });
+    await expect(pdfHandlers["pdf:generate"](doc.id)).rejects.toThrow("Unknown document type");
+    expect(doc.pdfPath).toBeUndefined();
+  });
+});
+
+describe("samples", () => {
+  it("writes the sample into the preview folder, user-only, without touching the books", async () => {
+    const file = await pdfHandlers["pdf:preview"]("invoice");
+    expect(file.path).toBe(join(temp, "pellory-preview", "sample-invoice.pdf"));
+    expect(file.url).toMatch(/^\/preview\/sample-invoice\.pdf\?t=\d+$/);
+    expect(pdfText(readFileSync(file.path))).toContain("INVOICE · SAMPLE");
+    expect(statSync(join(temp, "pellory-preview")).mode & 0o777).toBe(0o700);
+    expect(existsSync(store().file)).toBe(false);
+    await expect(pdfHandlers["pdf:preview"]("Quote")).rejects.toThrow("Unknown document type");
+    await expect(pdfHandlers["pdf:preview"]({})).rejects.toThrow("Unknown document type");
+  });
+
+  it("never writes through a link planted in the shared temporary folder", async () => {
+    const elsewhere = join(dir, "elsewhere");
+    mkdirSync(elsewhere);
+    const victim = join(elsewhere, "victim.pdf");
+    writeFileSync(victim, "keep me");
+    mkdirSync(join(temp, "pellory-preview"), { mode: 0o700 });
+    symlinkSync(victim, join(temp, "pellory-preview", "sample-quote.pdf"));
+    const file = await pdfHandlers["pdf:preview"]("quote");
+    expect(lstatSync(file.path).isSymbolicLink()).toBe(false);
+    expect(readFileSync(victim, "utf8")).toBe("keep me");
+
+    rmSync(join(temp, "pellory-preview"), { recursive: true });
+    symlinkSync(elsewhere, join(temp, "pellory-preview"));
+    await expect(pdfHandlers["pdf:preview"]("quote")).rejects.toThrow();
+    expect(existsSync(join(elsewhere, "sample-quote.pdf"))).toBe(false);
+  });
+});
+
+describe("opening, printing and showing", () => {
+  it("opens, prints and shows the program's own PDFs", async () => {
+    const doc = addDoc({});
+    const file = await pdfHandlers["pdf:generate"](doc.id);
+    const sample = await pdfHandlers["pdf:preview"]("defect");
+    expect(await pdfHandlers["pdf:open"](file.path)).toBe(true);
+    expect(await pdfHandlers["pdf:print"](sample.path)).toBe(true);
+    expect(pdfHandlers["pdf:reveal"](file.path)).toBe(true);
+    expect(opened).toEqual([realpathSync(file.path), realpathSync(sample.path)]);
+    expect(revealed).toEqual([realpathSync(file.path)]);
+    openAnswer = "No application knows how to open this file";
+    await expect(pdfHandlers["pdf:open"](file.path)).rejects.toThrow("No application knows how to open this file");
+  });
+
+  it("refuses anything else and starts nothing", async () => {
+    const doc = addDoc({});
+    const file = await pdfHandlers["pdf:generate"](doc.id);
+    const folder = join(userData, "documents", "quotes");
+    const outside = join(dir, "outside.pdf");
+    writeFileSync(outside, "%PDF-1.7");
+    writeFileSync(join(folder, "notes.txt"), "x");
+    symlinkSync(outside, join(folder, "link.pdf"));
+    mkdirSync(join(folder, "folder.pdf"));
+    const bad: unknown[] = [
+      undefined,
+      42,
+      "",
+      outside,
+      join(folder, "notes.txt"),
+      join(folder, "missing.pdf"),
+      join(folder, "link.pdf"),
+      join(folder, "folder.pdf"),
+      join(folder, "..", "..", "..", "outside.pdf"),
+      relative(process.cwd(), outside),
+      `${file.path}\u0000.pdf`,
+      userData,
+    ];
+    for (const p of bad) {
+      for (const channel of ["pdf:open", "pdf:print"] as const) {
+        await expect(pdfHandlers[channel](p), String(p)).rejects.toThrow(
+          "Only PDF files in the program's documents or preview folder can be opened",
+        );
+      }
+      expect(() => pdfHandlers["pdf:reveal"](p)).toThrow("Only PDF files");
+    }
+    expect(opened).toEqual([]);
+    expect(revealed).toEqual([]);
+  });
+});
+
+describe("saving a copy elsewhere", () => {
+  it("redraws the PDF, and a cancelled dialog records nothing", async () => {
+    const doc = addDoc({ pdfAt: "2000-01-01T00:00:00.000Z" });
+    expect(await pdfHandlers["pdf:saveAs"](doc.id)).toBeNull();
+    expect(doc.pdfPath && existsSync(doc.pdfPath)).toBe(true);
+    expect(doc.pdfAt).not.toBe("2000-01-01T00:00:00.000Z");
+    expect(doc.history ?? []).toEqual([]);
+    expect(saveCalls).toEqual([
+      {
+        title: "Save PDF",
+        defaultPath: join(documents, "Q-0001 Smith _ Co.pdf"),
+        filters: [{ name: "PDF", extensions: ["pdf"] }],
+      },
+    ]);
+    expect(events).toEqual([]);
+  });
+
+  it("copies the file to the chosen place and notes it in the history", async () => {
+    const doc = addDoc({});
+    const target = join(documents, "copy.pdf");
+    writeFileSync(target, "old");
+    saveAnswers.push({ canceled: false, filePath: target });
+    expect(await pdfHandlers["pdf:saveAs"](doc.id)).toEqual({ path: target });
+    expect(readFileSync(target)).toEqual(readFileSync(doc.pdfPath as string));
+    expect(onDisk().docs[0].history).toEqual([
+      { at: expect.any(String), event: "saved", note: `PDF saved to ${target}` },
+    ]);
+    expect(events).toEqual(["docs-changed"]);
+    expect(basename(doc.pdfPath as string)).toBe("Q-0001 Smith _ Co.pdf");
+    await expect(pdfHandlers["pdf:saveAs"]("nope")).rejects.toThrow("Document not found");
+  });
+
+  it("fails without a history entry when the copy cannot be written", async () => {
+    const doc = addDoc({});
+    saveAnswers.push({ canceled: false, filePath: join(dir, "no-such-folder", "copy.pdf") });
+    await expect(pdfHandlers["pdf:saveAs"](doc.id)).rejects.toThrow();
+    expect(doc.history ?? []).toEqual([]);
+  });
+});

@@ -1,0 +1,188 @@
+// The PDF files: a document's PDF under the user-data folder, the samples in the temporary folder,
+// copies saved elsewhere, and opening, printing and showing them through the shell.
+import { chmodSync, copyFileSync, lstatSync, mkdirSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import type { PdfFile } from "../shared/channels";
+import type { DocumentRecord } from "../shared/records";
+import { byKey, type TemplateSchema } from "../shared/templates";
+import { shell } from "../shell";
+import { addHistory, findDoc } from "./books";
+import { persistDocs } from "./events";
+import { render, sampleDoc } from "./pdfgen";
+import { store } from "./runtime";
+import { isRecord, nowIso, safeName } from "./util";
+
+export { safeName };
+
+/** Longest customer part of a file name, so that a long name cannot fail the write. */
+const NAME_MAX = 100;
+const PREVIEW_FOLDER = "pellory-preview";
+const NOT_OURS = "Only PDF files in the program's documents or preview folder can be opened";
+
+/** This computer's documents folder, also when the books live in a shared folder. */
+export function documentsRoot(): string {
+  return join(shell.paths.userData, "documents");
+}
+
+export function previewRoot(): string {
+  return join(shell.paths.temp, PREVIEW_FOLDER);
+}
+
+/** The type's folder: its plural with every run of other characters than letters and digits as one hyphen. */
+export function typeFolder(tpl: TemplateSchema): string {
+  return tpl.plural.replace(/[^A-Za-z0-9]+/g, "-").toLowerCase();
+}
+
+/** "<number> <customer>.pdf", the type's label standing in for a missing customer name. */
+export function pdfFileName(tpl: TemplateSchema, doc: DocumentRecord): string {
+  const name = doc.customer?.name;
+  const who = safeName(typeof name === "string" && name !== "" ? name : tpl.label);
+  return `${safeName(doc.number)} ${who.slice(0, NAME_MAX).trim()}.pdf`;
+}
+
+export function docPdfPath(tpl: TemplateSchema, doc: DocumentRecord): string {
+  return join(documentsRoot(), typeFolder(tpl), pdfFileName(tpl, doc));
+}
+
+// The page is served over loopback and cannot load file addresses: each PDF is reached through
+// the back end's own route for its folder.
+const ROUTES: [prefix: string, root: () => string][] = [
+  ["/documents/", documentsRoot],
+  ["/preview/", previewRoot],
+];
+
+function route(file: string): string {
+  for (const [prefix, root] of ROUTES) {
+    const rel = relative(resolve(root()), resolve(file));
+    if (rel && !rel.startsWith("..") && !isAbsolute(rel))
+      return prefix + rel.split(sep).map(encodeURIComponent).join("/");
+  }
+  throw new Error("The PDF is outside the program's folders");
+}
+
+/** The page's address of a drawn PDF, with the time so that a frame showing the previous file reloads. */
+export function fileUrl(path: string): string {
+  return `${route(path)}?t=${Date.now()}`;
+}
+
+function schemaOf(type: unknown): TemplateSchema {
+  const tpl = byKey(type);
+  if (!tpl) throw new Error("Unknown document type");
+  return tpl;
+}
+
+function signatureOf(options: unknown): string | undefined {
+  const sig = isRecord(options) ? options.signature : undefined;
+  return typeof sig === "string" && sig !== "" ? sig : undefined;
+}
+
+/** Draws a document's PDF, writes it to the documents folder and records it on the document. */
+export async function generatePdf(id: unknown, options?: unknown): Promise<PdfFile> {
+  const doc = findDoc(id);
+  const tpl = schemaOf(doc.type);
+  const bytes = await render(tpl, doc, store().data.settings, { signature: signatureOf(options) });
+  const path = docPdfPath(tpl, doc);
+  mkdirSync(join(documentsRoot(), typeFolder(tpl)), { recursive: true });
+  writeFileSync(path, bytes);
+  // The document may have been saved (and replaced) while it was drawn.
+  let current = doc;
+  try {
+    current = findDoc(id);
+  } catch {
+    // Removed meanwhile: its file stays, as for any removed document.
+  }
+  current.pdfPath = path;
+  current.pdfAt = nowIso();
+  store().save();
+  return { path, url: fileUrl(path) };
+}
+
+/** The preview folder in the shared temporary folder: ours alone, and a real folder (not a link). */
+function previewFolder(): string {
+  const dir = previewRoot();
+  try {
+    mkdirSync(dir, { mode: 0o700 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  }
+  const st = lstatSync(dir);
+  const uid = process.getuid?.();
+  if (!st.isDirectory() || st.isSymbolicLink() || (uid !== undefined && st.uid !== uid)) {
+    throw new Error("The preview folder is not usable");
+  }
+  if (process.platform !== "win32") chmodSync(dir, 0o700);
+  return dir;
+}
+
+/** Draws the sample of a type into the preview folder. The books are not touched. */
+export async function previewPdf(type: unknown): Promise<PdfFile> {
+  const tpl = schemaOf(type);
+  const bytes = await render(tpl, sampleDoc(tpl), store().data.settings, { sample: true });
+  const path = join(previewFolder(), `sample-${tpl.key}.pdf`);
+  // Removed first and created afresh, so nothing planted under the name is written through.
+  rmSync(path, { force: true });
+  writeFileSync(path, bytes, { flag: "wx", mode: 0o600 });
+  return { path, url: fileUrl(path) };
+}
+
+/** The real path of a PDF inside the documents or the preview folder; anything else is refused. */
+export function ownPdf(path: unknown): string {
+  if (typeof path !== "string" || path === "" || extname(path).toLowerCase() !== ".pdf") throw new Error(NOT_OURS);
+  let real: string;
+  try {
+    real = realpathSync(path);
+    if (!statSync(real).isFile()) throw new Error(NOT_OURS);
+  } catch {
+    throw new Error(NOT_OURS);
+  }
+  if (extname(real).toLowerCase() !== ".pdf") throw new Error(NOT_OURS);
+  for (const root of [documentsRoot(), previewRoot()]) {
+    let base: string;
+    try {
+      base = realpathSync(root);
+    } catch {
+      continue;
+    }
+    const rel = relative(base, real);
+    if (rel && !rel.startsWith("..") && !isAbsolute(rel)) return real;
+  }
+  throw new Error(NOT_OURS);
+}
+
+/** Opens the file with its default program; printing is done from there too. */
+export async function openPdf(path: unknown): Promise<true> {
+  const real = ownPdf(path);
+  const err = await shell.opener.openPath(real);
+  if (err) throw new Error(err);
+  return true;
+}
+
+export function revealPdf(path: unknown): true {
+  shell.opener.showItemInFolder(ownPdf(path));
+  return true;
+}
+
+/** Draws the PDF afresh (without a signature) and copies it where the user chooses. */
+export async function savePdfAs(id: unknown): Promise<{ path: string } | null> {
+  findDoc(id);
+  const file = await generatePdf(id);
+  const res = await shell.dialog.showSaveDialog({
+    title: "Save PDF",
+    defaultPath: join(shell.paths.documents, basename(file.path)),
+    filters: [{ name: "PDF", extensions: ["pdf"] }],
+  });
+  if (res.canceled || !res.filePath) return null;
+  if (resolve(res.filePath) !== resolve(file.path)) copyFileSync(file.path, res.filePath);
+  addHistory(findDoc(id), "saved", `PDF saved to ${res.filePath}`);
+  persistDocs();
+  return { path: res.filePath };
+}
+
+export const pdfHandlers = {
+  "pdf:generate": (id: unknown, options?: unknown) => generatePdf(id, options),
+  "pdf:open": (path: unknown) => openPdf(path),
+  "pdf:reveal": (path: unknown) => revealPdf(path),
+  "pdf:saveAs": (id: unknown) => savePdfAs(id),
+  "pdf:print": (path: unknown) => openPdf(path),
+  "pdf:preview": (type: unknown) => previewPdf(type),
+};
