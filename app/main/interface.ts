@@ -4,7 +4,7 @@ import { installShell, shell } from "../shell";
 import { createDialog } from "../shell/dialog";
 import { createIpc, type IpcHub } from "../shell/ipc";
 import { createMenu } from "../shell/menu";
-import { createOpener } from "../shell/opener";
+import { createOpener, type Opener } from "../shell/opener";
 import { createWindowShell } from "../shell/window";
 import { onRendererGone } from "./lastresort";
 import { quit } from "./quit";
@@ -18,6 +18,8 @@ export interface InterfaceOptions {
   appRoot?: string;
   /** What closing the window does; quitting the program unless a test says otherwise. */
   onClosed?: () => void;
+  /** The system's opener; tests pass one that records what it was asked to open. */
+  opener?: Opener;
 }
 
 let server: Promise<PageServer> | null = null;
@@ -38,7 +40,7 @@ export function installInterfaceShell(opts: InterfaceOptions = {}): void {
   options = opts;
   const h = createIpc();
   hub = h;
-  const opener = createOpener();
+  const opener = opts.opener ?? createOpener();
   const window = createWindowShell({
     userData: shell.paths.userData,
     launcher: pageServer,

@@ -29,6 +29,11 @@ export interface AppWindow {
   onCrashed(fn: (details: Record<string, unknown>) => void): void;
 }
 
+/** The window as the back end drives it; `page` is for tests that act as the user would. */
+export interface WindowShell extends AppWindow {
+  page(): Page | null;
+}
+
 export const WINDOW_SIZE = { width: 1360, height: 880 };
 export const LEAST_SIZE = { width: 900, height: 640 };
 
@@ -115,7 +120,7 @@ export interface WindowShellOptions {
 
 const cut = (url: string) => url.split("#")[0];
 
-export function createWindowShell(opts: WindowShellOptions): AppWindow {
+export function createWindowShell(opts: WindowShellOptions): WindowShell {
   let context: BrowserContext | null = null;
   let page: Page | null = null;
   let cdp: CDPSession | null = null;
@@ -149,7 +154,7 @@ export function createWindowShell(opts: WindowShellOptions): AppWindow {
       const ok = isMain ? allowed.has(cut(url)) : url.startsWith(`${origin}/`);
       const step = ok
         ? session.send("Fetch.continueRequest", { requestId: e.requestId })
-        : session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
+        : session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" });
       step.catch(() => {});
     });
   }
@@ -314,6 +319,7 @@ export function createWindowShell(opts: WindowShellOptions): AppWindow {
     async close() {
       if (context) await context.close().catch(() => {});
     },
+    page: () => page,
     onClosed: (fn) => closedListeners.push(fn),
     onCrashed: (fn) => crashListeners.push(fn),
   };

@@ -86,7 +86,7 @@ const joinPath = (dir: string, name: string) => {
 function start(claim: (receiver: (body: Body) => void) => Post) {
   const host = el("div");
   host.id = "orv-shell";
-  const root = host.attachShadow({ mode: "closed" });
+  const root = host.attachShadow({ mode: "open" });
   const style = el("style");
   style.textContent = CSS;
   const bar = el("div", "bar");

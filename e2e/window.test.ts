@@ -1,0 +1,181 @@
+// The real window: Chromium headed under its own Xvfb, driven by the window shell as the program drives it.
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installInterfaceShell, stopInterface } from "../app/main/interface";
+import { createWindow } from "../app/main/window";
+import { installShell, shell } from "../app/shell";
+import type { WindowShell } from "../app/shell/window";
+import { buildPage, type Display, startXvfb } from "./page-harness";
+
+const userData = mkdtempSync(join(tmpdir(), "orv-window-"));
+const opened: string[] = [];
+let closed = 0;
+let display: Display;
+let page: Page;
+let origin = "";
+const win = () => shell.window as WindowShell;
+
+beforeAll(async () => {
+  display = await startXvfb();
+  process.env.DISPLAY = display.env.DISPLAY;
+  const appRoot = await buildPage();
+  installShell({ paths: { userData, temp: tmpdir(), documents: userData } });
+  installInterfaceShell({
+    appRoot,
+    browser: "chromium",
+    opener: {
+      openPath: async () => "",
+      openExternal: async (url) => {
+        opened.push(url);
+      },
+      showItemInFolder: () => {},
+    },
+    onClosed: () => {
+      closed++;
+    },
+  });
+  await createWindow();
+  const p = win().page();
+  if (!p) throw new Error("no window page");
+  page = p;
+  await page.waitForFunction(() => "orv" in window);
+  origin = new URL(page.url()).origin;
+});
+
+afterAll(async () => {
+  await stopInterface();
+  await display?.stop();
+});
+
+const pages = () => page.context().pages().length;
+
+describe("the window", () => {
+  it("opens at 1360 × 880 on the page, titled Tarnwick, with the menu bar", async () => {
+    expect(await win().getBounds()).toMatchObject({ width: 1360, height: 880, state: "normal" });
+    expect(page.url()).toBe(`${origin}/`);
+    expect(await page.title()).toBe("Tarnwick");
+    await expect
+      .poll(() => page.locator("#orv-shell .top").allTextContents())
+      .toEqual(["File", "Edit", "View", "Help"]);
+  });
+
+  it("cannot be made smaller than 900 × 640", async () => {
+    await win().setBounds({ width: 600, height: 400 });
+    await expect
+      .poll(async () => {
+        const b = await win().getBounds();
+        return b && [b.width, b.height];
+      })
+      .toEqual([900, 640]);
+    await win().setBounds({ width: 1000, height: 700 });
+    await expect.poll(async () => (await win().getBounds())?.width).toBe(1000);
+  });
+
+  it("keeps its page when a picture is dropped outside a drop zone", async () => {
+    const file = join(userData, "renderer-receipt.jpg");
+    writeFileSync(file, "not really a picture");
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ["dragEnter", "dragOver", "drop"] as const) {
+      await cdp.send("Input.dispatchDragEvent", { type, x: 300, y: 300, data });
+    }
+    await expect
+      .poll(() =>
+        page
+          .context()
+          .pages()
+          .some((p) => p.url().startsWith("file:")),
+      )
+      .toBe(false);
+    expect(pages()).toBe(1);
+    expect(page.url()).toBe(`${origin}/`);
+    await cdp.detach();
+  });
+
+  it.each([
+    ["a same-origin link for a new window", "/startup.html", []],
+    ["an outside link for a new window", "https://example.com/page?q=1", ["https://example.com/page?q=1"]],
+  ])("closes %s and hands web addresses to the system browser", async (_name, href, expected) => {
+    opened.length = 0;
+    await page.evaluate((h) => {
+      const a = document.createElement("a");
+      a.href = h;
+      a.target = "_blank";
+      a.id = "link";
+      a.textContent = "link";
+      document.body.append(a);
+    }, href);
+    const popup = page
+      .context()
+      .waitForEvent("page")
+      .catch(() => null);
+    await page.click("#link");
+    await popup;
+    await expect.poll(pages).toBe(1);
+    await expect.poll(() => opened).toEqual(expected);
+    expect(page.url()).toBe(`${origin}/`);
+    await page.evaluate(() => document.getElementById("link")?.remove());
+  });
+
+  it("lets route changes through and refuses every other address", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/dashboard";
+    });
+    expect(page.url()).toBe(`${origin}/#/dashboard`);
+    await page.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 7;
+    });
+    for (const target of ["https://example.com/", `${origin}/startup.html`, `${origin}/?x=1`, `${origin}/index.html`]) {
+      await page.evaluate((t) => {
+        location.href = t;
+      }, target);
+      // A refused navigation leaves the same document in place.
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+    }
+    expect(page.url()).toBe(`${origin}/#/dashboard`);
+  });
+
+  it("answers a refused unload with stay", async () => {
+    await page.evaluate(() => {
+      window.addEventListener("beforeunload", (e) => {
+        e.preventDefault();
+        e.returnValue = "";
+      });
+    });
+    const asked: string[] = [];
+    page.on("dialog", (d) => asked.push(d.type()));
+    await page.mouse.click(400, 400);
+    await page.evaluate(() => setTimeout(() => location.reload(), 0));
+    await expect.poll(() => asked).toEqual(["beforeunload"]);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+  });
+
+  it("logs a crashed page as FATAL with the details", async () => {
+    const cdp = await page.context().newCDPSession(page);
+    // The crash ends the page before the command can be answered.
+    void cdp.send("Page.crash").catch(() => {});
+    await expect
+      .poll(() => {
+        try {
+          return readFileSync(join(userData, "logs", "pellory.log"), "utf8");
+        } catch {
+          return "";
+        }
+      })
+      .toMatch(/\[FATAL\] Renderer gone: \{"reason":"crashed"/);
+  });
+
+  it("reports the close when the window is closed", async () => {
+    const cdp = await page.context().browser()?.newBrowserCDPSession();
+    const { targetInfos } = (await cdp?.send("Target.getTargets")) ?? { targetInfos: [] };
+    const target = targetInfos.find((t) => t.type === "page");
+    await cdp?.send("Target.closeTarget", { targetId: target?.targetId ?? "" }).catch(() => {});
+    await expect.poll(() => closed).toBe(1);
+    expect(win().page()).toBeNull();
+  });
+});
