@@ -19,6 +19,7 @@ import type { Dialog } from "../shell/dialog";
 import { pageCount, pdfText } from "./pdf/pdftools.fixture";
 import { pdfHandlers } from "./pdffiles";
 import { rt, store } from "./runtime";
+import { resolveFile } from "./server";
 import { Store } from "./store";
 
 let dir: string;
@@ -128,6 +129,8 @@ describe("a document's PDF", () => {
     expect(b.path).toBe(a.path);
     expect(b.url).not.toBe(a.url);
     expect(a.url).toMatch(/^\/documents\/quotes\/Q-0003%20Smith%20_%20Co\.pdf\?t=\d+$/);
+    // The loopback server finds the very file under that address.
+    expect(resolveFile(a.url.split("?")[0], dir)).toBe(realpathSync(a.path));
     expect(pdfText(readFileSync(b.path))).toContain("Second drawing");
   });
 
@@ -145,6 +148,7 @@ describe("samples", () => {
     const file = await pdfHandlers["pdf:preview"]("invoice");
     expect(file.path).toBe(join(temp, "pellory-preview", "sample-invoice.pdf"));
     expect(file.url).toMatch(/^\/preview\/sample-invoice\.pdf\?t=\d+$/);
+    expect(resolveFile(file.url.split("?")[0], dir)).toBe(realpathSync(file.path));
     expect(pdfText(readFileSync(file.path))).toContain("INVOICE · SAMPLE");
     expect(statSync(join(temp, "pellory-preview")).mode & 0o777).toBe(0o700);
     expect(existsSync(store().file)).toBe(false);

@@ -1,7 +1,7 @@
 // The PDF files: a document's PDF under the user-data folder, the samples in the temporary folder,
 // copies saved elsewhere, and opening, printing and showing them through the shell.
 import { chmodSync, copyFileSync, lstatSync, mkdirSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { basename, extname, isAbsolute, join, relative, resolve } from "node:path";
 import type { PdfFile } from "../shared/channels";
 import type { DocumentRecord } from "../shared/records";
 import { byKey, type TemplateSchema } from "../shared/templates";
@@ -10,6 +10,7 @@ import { addHistory, findDoc } from "./books";
 import { persistDocs } from "./events";
 import { render, sampleDoc } from "./pdfgen";
 import { store } from "./runtime";
+import { serveRoot } from "./server";
 import { isRecord, nowIso, safeName } from "./util";
 
 export { safeName };
@@ -44,25 +45,24 @@ export function docPdfPath(tpl: TemplateSchema, doc: DocumentRecord): string {
   return join(documentsRoot(), typeFolder(tpl), pdfFileName(tpl, doc));
 }
 
-// The page is served over loopback and cannot load file addresses: each PDF is reached through
-// the back end's own route for its folder.
-const ROUTES: [prefix: string, root: () => string][] = [
-  ["/documents/", documentsRoot],
-  ["/preview/", previewRoot],
-];
-
-function route(file: string): string {
-  for (const [prefix, root] of ROUTES) {
-    const rel = relative(resolve(root()), resolve(file));
-    if (rel && !rel.startsWith("..") && !isAbsolute(rel))
-      return prefix + rel.split(sep).map(encodeURIComponent).join("/");
-  }
-  throw new Error("The PDF is outside the program's folders");
+/**
+ * Lets the loopback server serve the drawn PDFs and the samples, each from its fixed folder (the page
+ * cannot load file addresses). Returns the functions that give a file's address on the page's origin.
+ */
+export function servePdfFolders(): ((file: string) => string | null)[] {
+  return [
+    serveRoot("/documents/", documentsRoot(), { types: ["pdf"] }),
+    serveRoot("/preview/", previewRoot(), { types: ["pdf"] }),
+  ];
 }
 
 /** The page's address of a drawn PDF, with the time so that a frame showing the previous file reloads. */
 export function fileUrl(path: string): string {
-  return `${route(path)}?t=${Date.now()}`;
+  for (const toUrl of servePdfFolders()) {
+    const url = toUrl(path);
+    if (url) return `${url}?t=${Date.now()}`;
+  }
+  throw new Error("The PDF is outside the program's folders");
 }
 
 function schemaOf(type: unknown): TemplateSchema {
