@@ -1,5 +1,19 @@
 // Every area's request handlers, collected for `registerIpc`.
 import { appHandlers } from "./appinfo";
 import type { Handlers } from "./channels";
+import { convertHandlers } from "./convert";
+import { customersHandlers } from "./customers";
+import { docsHandlers } from "./docs";
+import { mailHandlers } from "./mail";
+import { dataHandlers } from "./rows";
+import { settingsHandlers } from "./settings";
 
-export const allHandlers: Partial<Handlers>[] = [appHandlers];
+export const allHandlers: Partial<Handlers>[] = [
+  appHandlers,
+  settingsHandlers,
+  customersHandlers,
+  dataHandlers,
+  docsHandlers,
+  convertHandlers,
+  mailHandlers,
+];

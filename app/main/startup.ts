@@ -3,6 +3,7 @@ import { installShell, shell } from "../shell";
 import { createInstance } from "../shell/instance";
 import { createPaths } from "../shell/paths";
 import { createRelaunch } from "../shell/relaunch";
+import { createSecrets } from "../shell/secrets";
 import { installLastResort } from "./lastresort";
 import { logLine } from "./log";
 import { migrateOldUserData } from "./migrate";
@@ -19,7 +20,7 @@ export const OWN_BOOKS_WARNING_MS = 1500;
 export async function main(): Promise<void> {
   installShell({ paths: createPaths(), relaunch: createRelaunch() });
   if (!process.env.ORVQ_USER_DATA) migrateOldUserData();
-  installShell({ instance: createInstance(shell.paths.userData) });
+  installShell({ instance: createInstance(shell.paths.userData), secrets: createSecrets(shell.paths.userData) });
   let first: boolean;
   try {
     first = await shell.instance.acquire(onSecondLaunch);
