@@ -17,6 +17,13 @@ let hub: IpcHub;
 let page: Page;
 const userData = mkdtempSync(join(tmpdir(), "orv-bridge-"));
 
+// The page's globals as these tests use them.
+type W = {
+  orv: Record<string, Record<string, (...a: unknown[]) => Promise<unknown>>> & { on: (...a: unknown[]) => () => void };
+  calls: unknown[];
+  removeFirst: () => void;
+};
+
 const echo = (...args: unknown[]) => ({ count: args.length, absent: args.map((a) => a === undefined), args });
 
 beforeAll(async () => {
@@ -79,12 +86,16 @@ describe("orv", () => {
 
   it("passes arguments unchanged", async () => {
     const arg = { n: 1.5, s: "é😀\u0007", list: [1, null, "x"], nested: { deep: true } };
-    const reply = (await page.evaluate((a) => (window as any).orv.docs.setStatus(a, "x", ""), arg)) as any;
+    const reply = (await page.evaluate((a) => (window as unknown as W).orv.docs.setStatus(a, "x", ""), arg)) as {
+      args: unknown[];
+    };
     expect(reply.args[0]).toEqual(arg);
   });
 
   it("rejects a failing request with the bare message, and logs the channel and stack", async () => {
-    const message = await page.evaluate(() => (window as any).orv.docs.get("nope").catch((e: Error) => e.message));
+    const message = await page.evaluate(() =>
+      (window as unknown as W).orv.docs.get("nope").catch((e: Error) => e.message),
+    );
     expect(message).toBe("Document not found");
     const log = readFileSync(join(userData, "logs", "pellory.log"), "utf8");
     expect(log).toMatch(/\[ERROR\] docs:get: Error: Document not found\n\s+at /);
@@ -92,13 +103,15 @@ describe("orv", () => {
   });
 
   it("fails a channel this build does not answer with a readable message", async () => {
-    const message = await page.evaluate(() => (window as any).orv.mail.send({}).catch((e: Error) => e.message));
+    const message = await page.evaluate(() =>
+      (window as unknown as W).orv.mail.send({}).catch((e: Error) => e.message),
+    );
     expect(message).toBe("This feature is not part of this build yet (mail:send)");
   });
 
   it("calls every listener of an event, and no longer one that was removed", async () => {
     await page.evaluate(() => {
-      const w = window as any;
+      const w = window as unknown as W;
       w.calls = [];
       w.removeFirst = w.orv.on("docs-changed", (p: unknown) => w.calls.push(["first", p]));
       w.orv.on("docs-changed", (p: unknown) => w.calls.push(["second", p]));
@@ -106,15 +119,15 @@ describe("orv", () => {
     });
     hub.send("docs-changed");
     hub.send("data-changed", { collection: "jobs" });
-    await expect.poll(() => page.evaluate(() => (window as any).calls.length)).toBe(3);
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).calls.length)).toBe(3);
     await page.evaluate(() => {
-      const w = window as any;
+      const w = window as unknown as W;
       w.removeFirst();
       w.removeFirst();
     });
     hub.send("docs-changed", { n: 2 });
-    await expect.poll(() => page.evaluate(() => (window as any).calls.length)).toBe(4);
-    expect(await page.evaluate(() => (window as any).calls)).toEqual([
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).calls.length)).toBe(4);
+    expect(await page.evaluate(() => (window as unknown as W).calls)).toEqual([
       ["first", undefined],
       ["second", undefined],
       ["data", { collection: "jobs" }],
@@ -125,6 +138,6 @@ describe("orv", () => {
   it("works again after a reload", async () => {
     await page.reload();
     await page.waitForFunction(() => "orv" in window);
-    expect(await page.evaluate(() => (window as any).orv.docs.list(1))).toMatchObject({ count: 1 });
+    expect(await page.evaluate(() => (window as unknown as W).orv.docs.list(1))).toMatchObject({ count: 1 });
   });
 });

@@ -108,9 +108,9 @@ describe("the loopback server", () => {
     ["a foreign Origin", "/", { origin: "http://evil.example" }],
     ["a cross-site fetch", "/", { "sec-fetch-site": "cross-site" }],
   ])("refuses %s", async (_name, path, extra: Record<string, string>) => {
-    const headers = { cookie, ...extra };
+    const headers: Record<string, string> = { cookie, ...extra };
     if (headers.host) headers.host = headers.host.replace("PORT", String(server.port));
-    if (_name === "no cookie") delete (headers as Record<string, string>).cookie;
+    if (_name === "no cookie") delete headers.cookie;
     const res = await get(path, headers);
     expect(res.status).toBe(403);
     expect(res.body.toString()).not.toContain("<title>");
