@@ -4,6 +4,7 @@ import type { Handlers } from "./channels";
 import { convertHandlers } from "./convert";
 import { customersHandlers } from "./customers";
 import { docsHandlers } from "./docs";
+import { folderHandlers } from "./folder";
 import { mailHandlers } from "./mail";
 import { dataHandlers } from "./rows";
 import { settingsHandlers } from "./settings";
@@ -16,4 +17,5 @@ export const allHandlers: Partial<Handlers>[] = [
   docsHandlers,
   convertHandlers,
   mailHandlers,
+  folderHandlers,
 ];

@@ -4,13 +4,13 @@ import { createInstance } from "../shell/instance";
 import { createPaths } from "../shell/paths";
 import { createRelaunch } from "../shell/relaunch";
 import { createSecrets } from "../shell/secrets";
+import { openBooks, settleDataLocation } from "./datafolder";
 import { installLastResort } from "./lastresort";
 import { logLine } from "./log";
 import { migrateOldUserData } from "./migrate";
 import { SUPPORT_EMAIL, VERSION } from "./product";
 import { cleanUp, installQuitHandlers, quit } from "./quit";
 import { rt, store } from "./runtime";
-import { Store } from "./store";
 import { isPackaged } from "./version";
 
 export const RECOVERY_WARNING_MS = 1200;
@@ -54,13 +54,12 @@ export async function ready(): Promise<void> {
   }
 }
 
-/**
- * Opens the books: for now this computer's own folder. The data-folder step (the shared-folder location and
- * its problem prompt, the books lock and its prompt, the poll) takes this place; false means the user quit.
- */
+/** Chooses the books folder and opens the books there; false means the user quit at one of the prompts. */
 async function openData(): Promise<boolean> {
-  rt.store = new Store(shell.paths.userData);
-  return true;
+  const loc = await settleDataLocation(shell.paths.userData);
+  if (!loc) return false;
+  rt.dataLoc = loc;
+  return openBooks(loc.dir);
 }
 
 function logStart(): void {

@@ -1,0 +1,502 @@
+// Which folder holds the books (this computer's own or a shared one), the lock that lets only one running
+// copy have them open, and the poll that picks up saves made on the other computer.
+import * as fs from "node:fs";
+import * as os from "node:os";
+import { join } from "node:path";
+import type { FolderInfo } from "../shared/channels";
+import { shell } from "../shell";
+import { send } from "./events";
+import { logLine } from "./log";
+import { PRODUCT } from "./product";
+import { atQuit } from "./quit";
+import { rt } from "./runtime";
+import { DATA_FILE, Store, storeIo } from "./store";
+import { isRecord, nowIso } from "./util";
+
+export type { FolderInfo };
+export { DATA_FILE };
+
+export const POINTER = "data-location.json";
+export const LOCK = "pellory.lock";
+/** A lock whose heartbeat is older counts as abandoned. */
+export const STALE_MS = 180000;
+/** How often a held lock is rewritten. */
+export const HEARTBEAT_MS = 30000;
+/** How often the data file's status is looked at. */
+export const POLL_MS = 5000;
+
+/** The content of the pointer file. */
+export interface DataPointer {
+  dir: string;
+  setAt: string;
+  by: string;
+}
+
+export interface DataLocation {
+  dir: string;
+  isDefault: boolean;
+  pointerFile: string;
+  problem: string | null;
+  /** Only with a problem: the shared folder that cannot be opened. */
+  wanted?: string;
+}
+
+/** The content of the lock file. */
+export interface LockRecord {
+  id: string;
+  hostname: string;
+  user: string;
+  pid: number;
+  since: string;
+  heartbeat: string;
+}
+
+/** A lock file's record as read: written by another computer, so any member may be missing. */
+export type ReadLock = Partial<LockRecord>;
+
+export type AcquireResult = { ok: true } | { ok: false; holder: ReadLock };
+
+/** Whether a process runs on this computer: signal 0 reaches it, or is refused because it belongs to someone else. */
+export function isRunning(pid: unknown): boolean {
+  // 0 and negative ids address process groups, not one process.
+  if (typeof pid !== "number" || !Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+function userName(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return "";
+  }
+}
+
+/** This computer, this process, the clock and the timings; tests replace members instead of waiting minutes. */
+export const folderHost = {
+  hostname: () => os.hostname(),
+  user: userName,
+  pid: () => process.pid,
+  now: () => Date.now(),
+  isRunning,
+  staleMs: STALE_MS,
+  heartbeatMs: HEARTBEAT_MS,
+  pollMs: POLL_MS,
+};
+
+function errorCode(e: unknown): string {
+  const code = typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === "string" && code ? code : e instanceof Error ? e.message : String(e);
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Writes a small file whole: a reader sees the old content or the new, never half of it. */
+function writeWhole(file: string, text: string): void {
+  const tmp = `${file}.${folderHost.pid()}.tmp`;
+  try {
+    fs.writeFileSync(tmp, text, "utf8");
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+// ---- The pointer file and the data location ----
+
+function readPointer(file: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+/** Makes the folder when missing, then proves it can be listed and written; fails with the file-system error. */
+function checkFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.readdirSync(dir);
+  const probe = join(dir, `.write-test-${folderHost.pid()}.tmp`);
+  fs.writeFileSync(probe, "");
+  fs.rmSync(probe, { force: true });
+}
+
+/** Decides which folder to open: the shared folder the pointer names, or this computer's own. */
+export function resolveDataLocation(userData: string): DataLocation {
+  const pointerFile = join(userData, POINTER);
+  const own: DataLocation = { dir: userData, isDefault: true, pointerFile, problem: null };
+  const pointer = readPointer(pointerFile);
+  const wanted = isRecord(pointer) && typeof pointer.dir === "string" ? pointer.dir : "";
+  if (!wanted.trim()) return own;
+  try {
+    checkFolder(wanted);
+  } catch (e) {
+    const problem =
+      `The shared data folder "${wanted}" could not be opened (${errorCode(e)}). ` +
+      "Using this computer's own folder for now.";
+    return { ...own, problem, wanted };
+  }
+  return { dir: wanted, isDefault: false, pointerFile, problem: null };
+}
+
+export function setPointer(userData: string, dir: string): void {
+  const pointer: DataPointer = { dir, setAt: nowIso(), by: folderHost.hostname() };
+  writeWhole(join(userData, POINTER), JSON.stringify(pointer));
+}
+
+export function clearPointer(userData: string): void {
+  try {
+    fs.rmSync(join(userData, POINTER), { force: true });
+  } catch {
+    // Never fails: a pointer that cannot be deleted is the caller's next problem, not this one's.
+  }
+}
+
+export function hasData(dir: string): boolean {
+  return fs.existsSync(join(dir, DATA_FILE));
+}
+
+/** Copies the data file (a failure fails the copy) and the daily backups (each failure passes), nothing else. */
+export function copyDataTo(fromDir: string, toDir: string): void {
+  const backups = join(toDir, "backups");
+  fs.mkdirSync(backups, { recursive: true });
+  if (hasData(fromDir)) fs.copyFileSync(join(fromDir, DATA_FILE), join(toDir, DATA_FILE));
+  let names: string[];
+  try {
+    names = fs.readdirSync(join(fromDir, "backups"));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.endsWith(".json")) continue;
+    try {
+      fs.copyFileSync(join(fromDir, "backups", name), join(backups, name));
+    } catch {
+      // One backup that cannot be copied does not stop the others.
+    }
+  }
+}
+
+/** The open books as the page's data-folder section shows them. */
+export function folderInfo(): FolderInfo {
+  const loc = rt.dataLoc;
+  return {
+    dir: rt.store?.dir ?? loc?.dir ?? shell.paths.userData,
+    isDefault: loc?.isDefault ?? true,
+    problem: loc?.problem ?? null,
+    wanted: loc?.wanted ?? null,
+    hostname: folderHost.hostname(),
+  };
+}
+
+// ---- The books lock ----
+
+const text = (v: unknown) => (typeof v === "string" && v ? v : undefined);
+
+/** The record's age in ms; NaN when its time cannot be read. */
+function ageOf(r: ReadLock, now: number): number {
+  const at = r.heartbeat ?? r.since;
+  return at === undefined ? now : now - Date.parse(at);
+}
+
+export class Lock {
+  readonly file: string;
+  readonly id: string;
+  timer: ReturnType<typeof setInterval> | null = null;
+  held = false;
+  since: string | null = null;
+  /** When this lock's record last reached the file (or when it was acquired): the takeover check's measure. */
+  private lastWritten = 0;
+
+  constructor(dir: string) {
+    this.file = join(dir, LOCK);
+    this.id = `${folderHost.hostname()}:${folderHost.pid()}`;
+  }
+
+  /** The record in the lock file, or null when there is none that can be read. */
+  holder(): ReadLock | null {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(fs.readFileSync(this.file, "utf8"));
+    } catch {
+      return null;
+    }
+    if (!isRecord(parsed)) return null;
+    const r: ReadLock = {};
+    for (const k of ["id", "hostname", "user", "since", "heartbeat"] as const) {
+      const v = text(parsed[k]);
+      if (v !== undefined) r[k] = v;
+    }
+    if (typeof parsed.pid === "number") r.pid = parsed.pid;
+    return r;
+  }
+
+  /** Whether a record is this process's, or one left on this computer by a process that has ended. */
+  private isOwn(r: ReadLock): boolean {
+    if (r.id === this.id) return true;
+    return r.hostname === folderHost.hostname() && !folderHost.isRunning(r.pid);
+  }
+
+  acquire(force = false): AcquireResult {
+    const r = this.holder();
+    if (r && !force && !this.isOwn(r)) {
+      const age = ageOf(r, folderHost.now());
+      // A time that cannot be read counts as abandoned; one in the future as fresh.
+      if (!Number.isNaN(age) && age < folderHost.staleMs) return { ok: false, holder: r };
+    }
+    this.lastWritten = folderHost.now();
+    this.write();
+    this.held = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = setInterval(() => this.beat(), folderHost.heartbeatMs);
+    // The heartbeat alone must not keep the program running.
+    this.timer.unref();
+    return { ok: true };
+  }
+
+  write(): void {
+    const now = new Date(folderHost.now()).toISOString();
+    this.since ??= now;
+    const record: LockRecord = {
+      id: this.id,
+      hostname: folderHost.hostname(),
+      user: folderHost.user(),
+      pid: folderHost.pid(),
+      since: this.since,
+      heartbeat: now,
+    };
+    try {
+      writeWhole(this.file, JSON.stringify(record));
+      this.lastWritten = folderHost.now();
+    } catch {
+      // The folder may be briefly out of reach; the next heartbeat tries again.
+    }
+  }
+
+  /**
+   * One heartbeat. When another copy's record stands in the file and ours had not reached it for long enough
+   * to look abandoned, that copy took the books over: stop and say so rather than write over its lock.
+   * A record written over ours while ours was fresh is the stand-off after "Open anyway": keep writing.
+   */
+  beat(): void {
+    const r = this.holder();
+    if (r && r.id !== this.id && folderHost.now() - this.lastWritten >= folderHost.staleMs) {
+      this.stopHeartbeat();
+      logLine("WARN", `books lock taken over by ${r.id ?? "another copy"}; heartbeat stopped`);
+      tellTakenOver(r);
+      return;
+    }
+    this.write();
+  }
+
+  private stopHeartbeat(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Stops the heartbeat and deletes the lock file while it still names this process; never fails. */
+  release(): void {
+    this.stopHeartbeat();
+    if (!this.held) return;
+    this.held = false;
+    if (this.holder()?.id !== this.id) return;
+    try {
+      fs.unlinkSync(this.file);
+    } catch {
+      // Left in place; the next copy on this computer takes it over.
+    }
+  }
+}
+
+// ---- The start-up prompts ----
+
+/** Text from another computer's file, fit for one line of a message box. */
+function plain(v: unknown): string {
+  return typeof v === "string"
+    ? v
+        .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, " ")
+        .trim()
+        .slice(0, 200)
+    : "";
+}
+
+/** Local date and time, day first, as Australians write it. */
+function localTime(iso: string): string {
+  const t = Date.parse(iso);
+  return Number.isNaN(t) ? "" : new Date(t).toLocaleString("en-AU");
+}
+
+/** "The books are open on <host> (<user>) since <time>." */
+export function describeHolder(r: ReadLock): string {
+  const host = plain(r.hostname) || "another computer";
+  const user = plain(r.user);
+  const since = r.since ? localTime(r.since) : "";
+  return `The books are open on ${host}${user ? ` (${user})` : ""}${since ? ` since ${since}` : ""}.`;
+}
+
+const OWN_BOOKS = "Use this computer's own books";
+
+export function problemPrompt(problem: string) {
+  return {
+    type: "warning" as const,
+    title: "Shared data folder unavailable",
+    message: problem,
+    detail:
+      "Usually OneDrive / Google Drive is not signed in or still syncing, or a network share is offline. " +
+      `Fix that and choose Try again.\n\n"${OWN_BOOKS}" opens the books kept on this PC only - anything you enter ` +
+      "there will NOT appear in the shared books.",
+    buttons: ["Try again", OWN_BOOKS, "Quit"],
+    defaultId: 0,
+    cancelId: 2,
+  };
+}
+
+export function lockPrompt(r: ReadLock) {
+  return {
+    type: "warning" as const,
+    title: `${PRODUCT} is open on another computer`,
+    message: describeHolder(r),
+    detail:
+      `Only one computer can work on the books at a time. Close ${PRODUCT} there, wait a few seconds for the ` +
+      'folder to sync, then try again.\n\n"Open anyway" is for when that computer has crashed or is switched ' +
+      "off - if it is still being used, the two of you would overwrite each other's work.",
+    buttons: ["Try again", "Open anyway", "Quit"],
+    defaultId: 0,
+    cancelId: 2,
+  };
+}
+
+export function takenOverNotice(r: ReadLock) {
+  return {
+    type: "warning" as const,
+    title: "The books were opened on another computer",
+    message: describeHolder(r),
+    detail:
+      `${PRODUCT} on this computer could not reach the data folder for more than 3 minutes, so the other ` +
+      `computer took the books over. Close ${PRODUCT} here so that the two of you do not overwrite each ` +
+      "other's work.",
+    buttons: ["OK"],
+  };
+}
+
+function tellTakenOver(r: ReadLock): void {
+  try {
+    shell.dialog.showMessageBox(takenOverNotice(r)).catch(() => {});
+  } catch {
+    // No message boxes in this run; the log line stands.
+  }
+}
+
+/**
+ * The data location for this run: while the shared folder cannot be opened the user chooses to try again,
+ * to use this computer's own books (the problem stays on the location), or to quit (null).
+ */
+export async function settleDataLocation(userData: string): Promise<DataLocation | null> {
+  for (;;) {
+    const loc = resolveDataLocation(userData);
+    if (!loc.problem) return loc;
+    const { response } = await shell.dialog.showMessageBox(problemPrompt(loc.problem));
+    if (response === 1) return loc;
+    if (response !== 0) return null;
+  }
+}
+
+/** Takes the lock (asking while another copy holds it), opens the store and starts the poll; false: the user quit. */
+export async function openBooks(dir: string): Promise<boolean> {
+  const lock = new Lock(dir);
+  for (;;) {
+    const r = lock.acquire(false);
+    if (r.ok) break;
+    const { response } = await shell.dialog.showMessageBox(lockPrompt(r.holder));
+    if (response === 1) {
+      lock.acquire(true);
+      break;
+    }
+    if (response !== 0) return false;
+  }
+  rt.dataLock = lock;
+  const store = new Store(dir);
+  rt.store = store;
+  atQuit(watchBooks(store).stop);
+  rt.dataWatch = true;
+  return true;
+}
+
+// ---- The poll of the data file ----
+
+/** The data file's times and size, or "none" when it cannot be looked at. */
+function statusOf(file: string): string {
+  try {
+    const s = fs.statSync(file);
+    return `${s.mtimeMs}:${s.ctimeMs}:${s.size}`;
+  } catch {
+    return "none";
+  }
+}
+
+const PASSING = new Set(["EBUSY", "EPERM", "EACCES"]);
+
+export interface BooksWatch {
+  /** One look at the file's status, and the change check when it differs from the last look. */
+  tick(): void;
+  stop(): void;
+}
+
+/**
+ * Polls the data file's status; the file is read only when the status changed. A read error that passes
+ * (a sync client or scanner holding the file) is tried again on the next tick, not only at the next change,
+ * so the books in memory do not stay stale and a local save does not overwrite the other computer's.
+ */
+export function watchBooks(store: Store): BooksWatch {
+  let last = statusOf(store.file);
+  let lastProblem = "";
+  const warn = (e: unknown) => {
+    const line = `reload after external change failed: ${messageOf(e)}`;
+    if (line !== lastProblem) logLine("WARN", line);
+    lastProblem = line;
+  };
+  const tick = () => {
+    const now = statusOf(store.file);
+    if (now === last) return;
+    try {
+      changeCheck(store);
+      lastProblem = "";
+    } catch (e) {
+      warn(e);
+      if (PASSING.has(errorCode(e))) return;
+    }
+    last = now;
+  };
+  const timer = setInterval(tick, folderHost.pollMs);
+  // The window keeps the program running, not the poll.
+  timer.unref();
+  return {
+    tick,
+    stop: () => {
+      clearInterval(timer);
+      rt.dataWatch = false;
+    },
+  };
+}
+
+/** Reloads the books when the data file holds something this copy did not write, and tells the page. */
+function changeCheck(store: Store): void {
+  if (!store.changedOnDisk()) {
+    // Unchanged text (our own save), or a file that could not be read: only the latter throws here.
+    storeIo.readFileSync(store.file);
+    return;
+  }
+  store.reload();
+  logLine("INFO", "books reloaded: the data file changed on disk");
+  send("docs-changed");
+  send("data-changed", { collection: "*" });
+  send("settings-changed");
+  send("data-reloaded", { at: nowIso() });
+}
