@@ -103,6 +103,16 @@ describe("page breaks", () => {
   });
 });
 
+describe("headings", () => {
+  it("upper-cases before cleaning, so letters that leave the fonts when upper-cased still draw", async () => {
+    const D = await engine();
+    D.newPage();
+    D.section("Capacitor µF and ÿ");
+    D.table([{ label: "µ", w: 1 }], [["µ"]]);
+    await expect(D.pdf.save()).resolves.toBeInstanceOf(Uint8Array);
+  });
+});
+
 describe("colours", () => {
   it.each([
     ["#999999", GREY.white],

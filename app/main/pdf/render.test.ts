@@ -270,6 +270,7 @@ describe("long documents", () => {
         scope: `Controls \u0001\u001b\u007f\u0085 and emoji 😀👍🏽 and RTL \u202eabc ${huge}`,
         inclusions: blob,
         deposit: "\u00b5".toUpperCase(),
+        paymentMethod: `${"Half width box ".repeat(330)}PAIRTAIL`,
         internalNotes: huge,
       },
       tables: {
@@ -287,6 +288,7 @@ describe("long documents", () => {
     expect(text).toContain("LASTWORD");
     expect(text.replace(/ /g, "")).toContain("ENDBLOB");
     expect(text).toContain("After the blob");
+    expect(text).toContain("PAIRTAIL");
     expect(text).toContain("Total quote $7.70");
     expect(text).toContain("INCLUSIONS, PAYMENT AND NOTES");
     const fields = await formFields(bytes);
@@ -296,6 +298,47 @@ describe("long documents", () => {
     // Body words stay above the footer reserve (y = 74); only the footer lines sit below the rule at y = 54.
     const low = pdfWords(bytes).filter((w) => w.bottom < 73 && w.top > 54.5);
     expect(low).toEqual([]);
+  });
+});
+
+describe("images", () => {
+  it("draws photos on pages of their own, skipping entries without image data, and survives bad images", async () => {
+    const red = await imageUrl(400, 300, "png");
+    const photos = [
+      { caption: "Switchboard", dataUrl: red, name: "a.png" },
+      { caption: "", dataUrl: "", name: "none.png" },
+      { caption: "Broken image", dataUrl: "data:image/png;base64,AAAA", name: "b.png" },
+      { caption: "", dataUrl: await imageUrl(300, 400, "jpeg"), name: "c.jpg" },
+    ];
+    const s = settings((x) => {
+      x.branding.logoDataUrl = "data:image/png;base64,AAAA";
+    });
+    const bytes = await render(schema("defect"), docOf("defect", { photos }), s, {
+      signature: "data:image/png;base64,AAAA",
+    });
+    expect(pageCount(bytes)).toBe(2);
+    const page2 = pdfText(bytes, 2);
+    expect(page2).toContain("DEFECT PHOTOS");
+    expect(page2).toContain("Switchboard");
+    expect(page2).toContain("Broken image");
+    expect(page2).toContain("Photo 3");
+    expect(pdfText(bytes, 1)).toContain("Sparky & Sons DEFECT NOTICE");
+    const r = raster(bytes, 2, 36);
+    const px = r.at(40 + 125, 797.89 - 25 - 95);
+    expect(px[0]).toBeGreaterThan(150);
+    expect(px[1]).toBeLessThan(80);
+  });
+
+  it("fits the drawn signature into the acceptance box", async () => {
+    const signature = await imageUrl(300, 100, "png", { r: 0, g: 0, b: 220 });
+    const bytes = await render(schema("variation"), docOf("variation"), settings(), { signature });
+    const sig = pdfWords(bytes).find((w) => w.text === "Signature");
+    if (!sig) throw new Error("no signature label");
+    const r = raster(bytes, sig.page, 72);
+    // The box starts 12 below the label's line and is 44 high: its middle is about 30 below the label.
+    const px = r.at(297.64, sig.bottom - 28);
+    expect(px[2]).toBeGreaterThan(150);
+    expect(px[0]).toBeLessThan(80);
   });
 });
 
