@@ -107,7 +107,7 @@ function seed(gstRegistered: "Yes" | "No"): WorkbookSeed {
     appVersion: "1.0.0",
     customers: [
       { name: "Acme Pty Ltd", phone: "03 5555 0001", email: "accounts@acmepty.example", address: "5 Bay Rd, Torquay" },
-      { name: "Bloggs Family", phone: "0411 111 111", email: "joe@bloggs.example", address: "9 Hill St, Ocean Grove" },
+      { name: "Bloggs Family", email: "joe@bloggs.example", address: "9 Hill St, Ocean Grove" },
     ],
     suppliers: [
       { name: "Sparky Subbies", type: "Subcontractor", abn: "98 765 432 109", address: "2 Trade St" },
@@ -121,7 +121,7 @@ function seed(gstRegistered: "Yes" | "No"): WorkbookSeed {
       }),
       job(1002, "Bloggs Family", "2034-08-10", fromToday(-45), 1100, { docsSaved: "No" }),
       job(1001, "Acme Pty Ltd", "2034-07-15", fromToday(5), 3300, { status: "Completed", dateCompleted: "2034-07-14" }),
-      job(1000, "Bloggs Family", "2034-07-02", "", 880),
+      job(1000, "Bloggs Family", "2034-07-02", "", 880, { jobDate: "", description: "" }),
       job(999, "Acme Pty Ltd", "2034-06-20", fromToday(-90), 550),
       job(998, "Bloggs Family", "2034-10-01", fromToday(20), 770),
     ]),
@@ -546,11 +546,18 @@ describe("Invoice", () => {
   });
 
   it("charges no GST when not registered and falls back to the payment terms for the due date", () => {
+    // Job 1000 has no due date, job date or description, and its customer no phone: blanks, never a 0.
     expectCells("no", "Invoice", {
       F5: "INVOICE",
       G6: 1000,
       G7: "2034-07-02",
       G8: "2034-07-09",
+      B14: "Bloggs Family",
+      B15: "9 Hill St, Ocean Grove",
+      B16: "",
+      B17: "joe@bloggs.example",
+      B20: "",
+      E20: "",
       G10: "Unpaid",
       G19: "Amount",
       G20: 880,

@@ -13,9 +13,22 @@ export function jl(x: string): string {
   return `IF($G$6="","",IFERROR(INDEX(${JOB(x)},MATCH($G$6,${JOB("H")},0)),""))`;
 }
 
+// A lookup of an empty cell shows 0 (or 00/01/1900 in a date cell); an invoice must show a blank there, so
+// text lookups append "" and date lookups test the value first.
+
+/** A text column of the picked job; blank when the cell is empty. */
+export function jlText(x: string): string {
+  return `IF($G$6="","",IFERROR(INDEX(${JOB(x)},MATCH($G$6,${JOB("H")},0))&"",""))`;
+}
+
+/** A date column of the picked job; blank when the cell is empty. */
+export function jlDate(x: string): string {
+  return `IF(N(${jl(x)})=0,"",${jl(x)})`;
+}
+
 /** A detail of the customer named in B14, looked up on Customers. */
 function customer(x: string): string {
-  return `IF($G$6="","",IFERROR(INDEX(${CUS(x)},MATCH(B14,${CUS("A")},0)),""))`;
+  return `IF($G$6="","",IFERROR(INDEX(${CUS(x)},MATCH(B14,${CUS("A")},0))&"",""))`;
 }
 
 const MONTHS = `"Jan","Feb","Mar","Apr","May","Jun","Jul","Aug","Sep","Oct","Nov","Dec"`;
@@ -114,8 +127,8 @@ function facts(ws: Worksheet): void {
       alignment: { horizontal: "right", vertical: "middle" },
       ...(numFmt ? { numFmt } : {}),
     });
-  formula(ws, "G7", jl("I"), right(FMT.date));
-  formula(ws, "G8", `IF($G$6="","",IF(${jl("J")}<>"",${jl("J")},IF(G7="","",G7+Settings!$B$40)))`, right(FMT.date));
+  formula(ws, "G7", jlDate("I"), right(FMT.date));
+  formula(ws, "G8", `IF($G$6="","",IF(${jlDate("J")}<>"",${jl("J")},IF(G7="","",G7+Settings!$B$40)))`, right(FMT.date));
   formula(ws, "G9", jl("A"), right());
   formula(ws, "G10", jl("P"), right(undefined, true));
   cfExpr(ws, "G10", 'G10="Paid"', C.greenSoft, C.greenText, true);
@@ -123,7 +136,7 @@ function facts(ws: Worksheet): void {
 }
 
 function billTo(ws: Worksheet): void {
-  formula(ws, "B14:E14", jl("C"), plain({ font: font({ bold: true }) }));
+  formula(ws, "B14:E14", jlText("C"), plain({ font: font({ bold: true }) }));
   formula(ws, "B15:E15", customer("D"), plain());
   formula(ws, "B16:E16", customer("B"), plain());
   formula(ws, "B17:E17", customer("C"), plain());
@@ -139,11 +152,11 @@ function lines(ws: Worksheet): void {
   ws.getCell("G19").value = { formula: 'IF(Settings!$B$15="Yes","Amount (ex GST)","Amount")' };
   ws.getRow(19).height = 20;
   const edge = border();
-  formula(ws, "B20:D20", jl("E"), plain({ border: edge, alignment: { vertical: "top", wrapText: true } }));
+  formula(ws, "B20:D20", jlText("E"), plain({ border: edge, alignment: { vertical: "top", wrapText: true } }));
   formula(
     ws,
     "E20:F20",
-    jl("B"),
+    jlDate("B"),
     plain({ border: edge, numFmt: FMT.date, alignment: { vertical: "top", horizontal: "center" } }),
   );
   formula(ws, "G20", jl("L"), plain({ border: edge, numFmt: FMT.money, alignment: { vertical: "top" } }));
