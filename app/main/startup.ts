@@ -4,7 +4,10 @@ import { createInstance } from "../shell/instance";
 import { createPaths } from "../shell/paths";
 import { createRelaunch } from "../shell/relaunch";
 import { createSecrets } from "../shell/secrets";
+import { registerIpc } from "./channels";
 import { openBooks, settleDataLocation } from "./datafolder";
+import { allHandlers } from "./handlers";
+import { installInterfaceShell } from "./interface";
 import { installLastResort } from "./lastresort";
 import { logLine } from "./log";
 import { migrateOldUserData } from "./migrate";
@@ -12,6 +15,7 @@ import { SUPPORT_EMAIL, VERSION } from "./product";
 import { cleanUp, installQuitHandlers, quit } from "./quit";
 import { rt, store } from "./runtime";
 import { isPackaged } from "./version";
+import { createWindow } from "./window";
 
 export const RECOVERY_WARNING_MS = 1200;
 export const OWN_BOOKS_WARNING_MS = 1500;
@@ -21,6 +25,7 @@ export async function main(): Promise<void> {
   installShell({ paths: createPaths(), relaunch: createRelaunch() });
   if (!process.env.ORVQ_USER_DATA) migrateOldUserData();
   installShell({ instance: createInstance(shell.paths.userData), secrets: createSecrets(shell.paths.userData) });
+  installInterfaceShell();
   let first: boolean;
   try {
     first = await shell.instance.acquire(onSecondLaunch);
@@ -117,11 +122,11 @@ function warn(w: Warning): void {
   }
 }
 
-/**
- * Registers the request channels, opens the window and starts the update client. None of them is part of
- * this build yet, so the run ends once start-up is done.
- */
-async function startInterface(): Promise<void> {}
+/** Registers the request channels and opens the window; the update client is not part of this build yet. */
+async function startInterface(): Promise<void> {
+  registerIpc(...allHandlers);
+  await createWindow();
+}
 
 /** Start-up could not finish: no copy may linger holding the locks, so it logs, lets go of them and ends. */
 function startupFailed(e: unknown): never {
