@@ -201,6 +201,23 @@ describe("document content", () => {
     for (const t of hasNot ?? []) expect(text).not.toContain(t);
   });
 
+  it("draws with missing settings and malformed document members as empty", async () => {
+    for (const tpl of templates) {
+      const doc = {
+        ...docOf(tpl.key),
+        customer: "nobody",
+        fields: { scope: { nested: true }, followUp: "not a list", outcome: [1, null] },
+        tables: { items: "x", circuits: [null, 5, { area: 7 }] },
+        visual: "none",
+        photos: { length: 2 },
+        acceptance: null,
+      } as unknown as DocumentRecord;
+      const text = pdfText(await render(tpl, doc, null));
+      expect(text).toContain("Your business");
+      expect(text).toContain("Page 1 of");
+    }
+  });
+
   it("prints a quote's internal notes after its acceptance block", async () => {
     const text = pdfText(
       await render(schema("quote"), docOf("quote", { fields: { internalNotes: "Use ladder B" } }), settings()),
@@ -279,7 +296,7 @@ describe("long documents", () => {
           { qty: 2, desc: "After the blob", unit: 1 },
         ],
       },
-      acceptance: { accepted: true, name: "Zoë 😀", typed: "\u0007", date: "" },
+      acceptance: { accepted: true, name: "Zoë 😀", typed: `\u0007${"y".repeat(5000)}`, date: "" },
     });
     const bytes = await render(schema("quote"), doc, settings());
     const text = pdfText(bytes);
@@ -293,6 +310,7 @@ describe("long documents", () => {
     expect(text).toContain("INCLUSIONS, PAYMENT AND NOTES");
     const fields = await formFields(bytes);
     expect(fields.accept_name_2).toBe("Zoë ?");
+    expect(fields.accept_typed_3).toBe("y".repeat(5000));
     const pages = pageCount(bytes);
     expect(pages).toBeGreaterThan(3);
     // Body words stay above the footer reserve (y = 74); only the footer lines sit below the rule at y = 54.
