@@ -10,7 +10,7 @@ import { fillExpenses, fillSubcontractors } from "./costs";
 import { fillDashboard } from "./dashboard";
 import { fillJobs, fillMoneyReceived } from "./income";
 import { fillInvoice } from "./invoice";
-import { LB, LI, LS } from "./lib";
+import { currentFyStart, LB, LI, LS } from "./lib";
 import { addRegisterNames, fillLists } from "./lists";
 import { fillReports } from "./reports";
 import { fillSettings } from "./settings";
@@ -61,11 +61,6 @@ const BUILD_ORDER = [
   "Start Here",
   "About",
 ];
-
-/** Start year of the financial year a local date falls in (years start on 1 July). */
-export function currentFyStart(now: Date): number {
-  return now.getMonth() < 6 ? now.getFullYear() - 1 : now.getFullYear();
-}
 
 /** The seed's selected start year, or the current financial year's when it is missing or not a number. */
 export function startYearOf(seed: WorkbookSeed, now: Date): number {

@@ -144,6 +144,11 @@ export function taxOn(X: string, Y: string | number): string {
   );
 }
 
+/** Start year of the financial year a local date falls in (years start on 1 July). */
+export function currentFyStart(now: Date): number {
+  return now.getMonth() < 6 ? now.getFullYear() - 1 : now.getFullYear();
+}
+
 /** Label of the financial year whose start year is in cell Y: FY26-27 for 2026. */
 export function fyLabel(Y: string): string {
   return `"FY"&RIGHT(${Y},2)&"-"&RIGHT(${Y}+1,2)`;
