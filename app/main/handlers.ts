@@ -6,6 +6,7 @@ import { customersHandlers } from "./customers";
 import { docsHandlers } from "./docs";
 import { folderHandlers } from "./folder";
 import { mailHandlers } from "./mail";
+import { pdfHandlers } from "./pdffiles";
 import { dataHandlers } from "./rows";
 import { settingsHandlers } from "./settings";
 
