@@ -321,7 +321,7 @@ export class Lock {
 function plain(v: unknown): string {
   return typeof v === "string"
     ? v
-        .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, " ")
+        .replace(/[\p{Cc}\u2028\u2029]+/gu, " ")
         .trim()
         .slice(0, 200)
     : "";

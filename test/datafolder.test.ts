@@ -1,0 +1,531 @@
+import { spawnSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { hostname, userInfo } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  clearPointer,
+  copyDataTo,
+  describeHolder,
+  folderHost,
+  Lock,
+  openBooks,
+  type ReadLock,
+  resolveDataLocation,
+  setPointer,
+  settleDataLocation,
+  watchBooks,
+} from "../app/main/datafolder";
+import { rt } from "../app/main/runtime";
+import { Store, storeIo } from "../app/main/store";
+import { type FolderShell, folderShell } from "./folder-shell";
+import { tempDir } from "./helpers";
+
+const host = { ...folderHost };
+const io = { ...storeIo };
+const locks: Lock[] = [];
+let sh: FolderShell;
+
+beforeEach(() => {
+  sh = folderShell();
+});
+
+afterEach(() => {
+  for (const l of locks.splice(0)) l.release();
+  rt.dataLock?.release();
+  Object.assign(rt, { store: null, dataLoc: null, dataLock: null, dataWatch: false, restarting: false });
+  Object.assign(folderHost, host);
+  Object.assign(storeIo, io);
+});
+
+const MIN = 60000;
+const iso = (msAgo: number) => new Date(Date.now() - msAgo).toISOString();
+const lockOf = (dir: string) => {
+  const l = new Lock(dir);
+  locks.push(l);
+  return l;
+};
+const readJson = (file: string) => JSON.parse(readFileSync(file, "utf8"));
+const lockFile = (dir: string) => join(dir, "pellory.lock");
+const writeLock = (dir: string, record: unknown) => writeFileSync(lockFile(dir), JSON.stringify(record));
+/** A process id that ran on this computer and has ended. */
+const deadPid = () => spawnSync(process.execPath, ["-e", ""]).pid as number;
+
+describe("the data location", () => {
+  it.each([
+    { name: "no pointer file", pointer: undefined },
+    { name: "a pointer that is not JSON", pointer: "{dir:" },
+    { name: "a blank folder", pointer: JSON.stringify({ dir: "  \t" }) },
+    { name: "a folder that is not text", pointer: JSON.stringify({ dir: ["/x"] }) },
+    { name: "a pointer that is a list", pointer: JSON.stringify(["/x"]) },
+  ])("is this computer's own folder with $name", ({ pointer }) => {
+    if (pointer !== undefined) writeFileSync(join(sh.userData, "data-location.json"), pointer);
+    expect(resolveDataLocation(sh.userData)).toEqual({
+      dir: sh.userData,
+      isDefault: true,
+      pointerFile: join(sh.userData, "data-location.json"),
+      problem: null,
+    });
+  });
+
+  it("makes a shared folder that does not exist yet, with its parents, and opens it", () => {
+    const shared = join(tempDir(), "OneDrive", "Tarnwick books");
+    setPointer(sh.userData, shared);
+    expect(resolveDataLocation(sh.userData)).toMatchObject({ dir: shared, isDefault: false, problem: null });
+    expect(readdirSync(shared)).toEqual([]);
+  });
+
+  it("names the folder and the error code when the shared folder cannot be opened", () => {
+    const blocker = join(tempDir(), "share");
+    writeFileSync(blocker, "a file where the share's folder should be");
+    const wanted = join(blocker, "books");
+    setPointer(sh.userData, wanted);
+    expect(resolveDataLocation(sh.userData)).toEqual({
+      dir: sh.userData,
+      isDefault: true,
+      pointerFile: join(sh.userData, "data-location.json"),
+      problem: `The shared data folder "${wanted}" could not be opened (ENOTDIR). Using this computer's own folder for now.`,
+      wanted,
+    });
+  });
+
+  it("writes the pointer as compact JSON and deletes it without ever failing", () => {
+    setPointer(sh.userData, "/srv/share/books");
+    const text = readFileSync(join(sh.userData, "data-location.json"), "utf8");
+    expect(JSON.parse(text)).toEqual({ dir: "/srv/share/books", setAt: expect.any(String), by: hostname() });
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    expect(Date.now() - Date.parse(JSON.parse(text).setAt)).toBeLessThan(MIN);
+    clearPointer(sh.userData);
+    expect(existsSync(join(sh.userData, "data-location.json"))).toBe(false);
+    expect(() => clearPointer(sh.userData)).not.toThrow();
+  });
+});
+
+describe("the shared-folder prompt at start-up", () => {
+  function offlineShare() {
+    const blocker = join(tempDir(), "share");
+    writeFileSync(blocker, "");
+    setPointer(sh.userData, join(blocker, "books"));
+    return blocker;
+  }
+
+  it("shows the problem, and Try again opens the share once it is back", async () => {
+    const blocker = offlineShare();
+    sh.answers.push(() => {
+      rmSync(blocker);
+      mkdirSync(blocker);
+      return 0;
+    });
+    const loc = await settleDataLocation(sh.userData);
+    expect(loc).toMatchObject({ dir: join(blocker, "books"), isDefault: false, problem: null });
+    expect(sh.boxes).toEqual([
+      {
+        type: "warning",
+        title: "Shared data folder unavailable",
+        message: expect.stringMatching(/^The shared data folder ".*" could not be opened \(ENOTDIR\)\. /),
+        detail:
+          "Usually OneDrive / Google Drive is not signed in or still syncing, or a network share is offline. " +
+          'Fix that and choose Try again.\n\n"Use this computer\'s own books" opens the books kept on this PC only - ' +
+          "anything you enter there will NOT appear in the shared books.",
+        buttons: ["Try again", "Use this computer's own books", "Quit"],
+        defaultId: 0,
+        cancelId: 2,
+      },
+    ]);
+  });
+
+  it.each([
+    { answer: 1, want: "own books, keeping the problem" },
+    { answer: 2, want: "quit" },
+  ])("answer $answer gives $want", async ({ answer }) => {
+    offlineShare();
+    sh.answers.push(0, answer);
+    const loc = await settleDataLocation(sh.userData);
+    expect(sh.boxes).toHaveLength(2);
+    if (answer === 2) expect(loc).toBeNull();
+    else expect(loc).toMatchObject({ dir: sh.userData, isDefault: true, problem: expect.stringContaining("ENOTDIR") });
+  });
+});
+
+describe("taking the books lock", () => {
+  const me = hostname();
+  it.each([
+    { name: "no lock file", record: undefined, ok: true },
+    { name: "a lock file that does not parse", record: "{half", ok: true },
+    {
+      name: "another computer's lock of 2 minutes ago",
+      record: { hostname: "OFFICE", heartbeat: iso(2 * MIN) },
+      ok: false,
+    },
+    {
+      name: "another computer's lock of 4 minutes ago",
+      record: { hostname: "OFFICE", heartbeat: iso(4 * MIN) },
+      ok: true,
+    },
+    { name: "a lock with neither heartbeat nor since", record: { hostname: "OFFICE", pid: 7 }, ok: true },
+    { name: "a heartbeat that cannot be read", record: { hostname: "OFFICE", heartbeat: "last Tuesday" }, ok: true },
+    { name: "a heartbeat in the future", record: { hostname: "OFFICE", heartbeat: iso(-60 * MIN) }, ok: false },
+    { name: "a fresh since and no heartbeat", record: { hostname: "OFFICE", since: iso(MIN) }, ok: false },
+    {
+      name: "a stale heartbeat beside a fresh since",
+      record: { hostname: "OFFICE", since: iso(0), heartbeat: iso(5 * MIN) },
+      ok: true,
+    },
+    {
+      name: "a fresh lock on this computer of a process that has ended",
+      record: () => ({ hostname: me, pid: deadPid(), heartbeat: iso(0) }),
+      ok: true,
+    },
+    {
+      name: "a fresh lock on this computer of a running process",
+      record: { hostname: me, pid: process.ppid, heartbeat: iso(0) },
+      ok: false,
+    },
+    {
+      name: "a lock of a running process 4 minutes old",
+      record: { hostname: me, pid: process.ppid, heartbeat: iso(4 * MIN) },
+      ok: true,
+    },
+    {
+      name: "a fresh lock on this computer naming process 0",
+      record: { hostname: me, pid: 0, heartbeat: iso(0) },
+      ok: true,
+    },
+    {
+      name: "a fresh lock on this computer with a pid as text",
+      record: { hostname: me, pid: String(process.ppid), heartbeat: iso(0) },
+      ok: true,
+    },
+    {
+      name: "this process's own fresh lock",
+      record: { id: `${me}:${process.pid}`, hostname: me, pid: process.pid, heartbeat: iso(0) },
+      ok: true,
+    },
+  ])("with $name: ok=$ok", ({ record, ok }) => {
+    const dir = tempDir();
+    const r = typeof record === "function" ? record() : record;
+    if (typeof r === "string") writeFileSync(lockFile(dir), r);
+    else if (r) writeLock(dir, r);
+    const before = existsSync(lockFile(dir)) ? readFileSync(lockFile(dir), "utf8") : null;
+    const lock = lockOf(dir);
+    const result = lock.acquire(false);
+    if (!ok) {
+      expect(result).toEqual({ ok: false, holder: r });
+      expect(lock.held).toBe(false);
+      expect(readFileSync(lockFile(dir), "utf8")).toBe(before);
+      // Forcing takes it all the same.
+      expect(lock.acquire(true)).toEqual({ ok: true });
+    } else {
+      expect(result).toEqual({ ok: true });
+    }
+    expect(lock.held).toBe(true);
+    const text = readFileSync(lockFile(dir), "utf8");
+    const written = JSON.parse(text);
+    expect(text).toBe(JSON.stringify(written));
+    expect(written).toEqual({
+      id: `${me}:${process.pid}`,
+      hostname: me,
+      user: userInfo().username,
+      pid: process.pid,
+      since: written.heartbeat,
+      heartbeat: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+  });
+
+  it("keeps since and moves the heartbeat on each beat, replacing the file whole and leaving no temporary file", () => {
+    const dir = tempDir();
+    let now = Date.parse("2026-03-02T01:00:00.000Z");
+    folderHost.now = () => now;
+    const lock = lockOf(dir);
+    lock.acquire();
+    expect(lock.timer).not.toBeNull();
+    const inode = statSync(lockFile(dir)).ino;
+    now += 30000;
+    lock.beat();
+    expect(readJson(lockFile(dir))).toMatchObject({
+      since: "2026-03-02T01:00:00.000Z",
+      heartbeat: "2026-03-02T01:00:30.000Z",
+    });
+    // A rename put a new file in place; a reader never meets a half-written one.
+    expect(statSync(lockFile(dir)).ino).not.toBe(inode);
+    expect(readdirSync(dir).sort()).toEqual(["pellory.lock"]);
+  });
+
+  it("stops and tells the user when another computer took the books over while the folder was out of reach", () => {
+    const parent = tempDir();
+    const dir = join(parent, "books");
+    const away = join(parent, "offline");
+    mkdirSync(dir);
+    let now = Date.now();
+    folderHost.now = () => now;
+    const lock = lockOf(dir);
+    lock.acquire();
+    // The share drops out for four minutes: every heartbeat fails.
+    renameSync(dir, away);
+    for (let i = 0; i < 8; i++) {
+      now += 30000;
+      lock.beat();
+    }
+    const theirs = { id: "OFFICE:4242", hostname: "OFFICE", user: "sam", pid: 4242, since: iso(0), heartbeat: iso(0) };
+    writeLock(away, theirs);
+    renameSync(away, dir);
+    now += 30000;
+    lock.beat();
+    expect(readJson(lockFile(dir))).toEqual(theirs);
+    expect(lock.timer).toBeNull();
+    expect(sh.log()).toMatch(/\[WARN\] books lock taken over by OFFICE:4242; heartbeat stopped\n$/);
+    expect(sh.boxes).toEqual([
+      expect.objectContaining({
+        type: "warning",
+        title: "The books were opened on another computer",
+        message: expect.stringMatching(/^The books are open on OFFICE \(sam\) since /),
+      }),
+    ]);
+  });
+
+  it("after Open anyway on the other computer, both keep writing and nobody is asked again", () => {
+    const dir = tempDir();
+    let now = Date.now();
+    folderHost.now = () => now;
+    const lock = lockOf(dir);
+    lock.acquire();
+    now += 30000;
+    writeLock(dir, { id: "OFFICE:1", hostname: "OFFICE", pid: 1, since: iso(0), heartbeat: iso(0) });
+    now += 30000;
+    lock.beat();
+    expect(readJson(lockFile(dir)).id).toBe(lock.id);
+    expect(lock.timer).not.toBeNull();
+    expect(sh.boxes).toEqual([]);
+  });
+
+  it.each([
+    { name: "that still names this process", overwrite: false, kept: false },
+    { name: "that another copy wrote over", overwrite: true, kept: true },
+  ])("release deletes a lock file $name only", ({ overwrite, kept }) => {
+    const dir = tempDir();
+    const lock = lockOf(dir);
+    lock.acquire();
+    if (overwrite) writeLock(dir, { id: "OFFICE:1", hostname: "OFFICE", heartbeat: iso(0) });
+    lock.release();
+    expect(existsSync(lockFile(dir))).toBe(kept);
+    expect(lock.held).toBe(false);
+    expect(lock.timer).toBeNull();
+  });
+
+  it("release of a lock never taken leaves the other copy's file alone", () => {
+    const dir = tempDir();
+    const theirs = { id: `${hostname()}:${process.pid}`, hostname: "x" };
+    writeLock(dir, theirs);
+    lockOf(dir).release();
+    expect(readJson(lockFile(dir))).toEqual(theirs);
+  });
+});
+
+describe("the lock prompt", () => {
+  const fresh = () => ({
+    id: "OFFICE:88",
+    hostname: "OFFICE",
+    user: "sam",
+    pid: 88,
+    since: iso(MIN),
+    heartbeat: iso(0),
+  });
+
+  it("shows who holds the books; Quit opens nothing and writes no lock", async () => {
+    const dir = tempDir();
+    const theirs = { ...fresh(), since: "2026-03-02T01:05:09.000Z" };
+    writeLock(dir, theirs);
+    sh.answers.push(2);
+    expect(await openBooks(dir)).toBe(false);
+    expect(sh.boxes).toEqual([
+      {
+        type: "warning",
+        title: "Tarnwick is open on another computer",
+        message: `The books are open on OFFICE (sam) since ${new Date(theirs.since).toLocaleString("en-AU")}.`,
+        detail:
+          "Only one computer can work on the books at a time. Close Tarnwick there, wait a few seconds for the folder " +
+          'to sync, then try again.\n\n"Open anyway" is for when that computer has crashed or is switched off - ' +
+          "if it is still being used, the two of you would overwrite each other's work.",
+        buttons: ["Try again", "Open anyway", "Quit"],
+        defaultId: 0,
+        cancelId: 2,
+      },
+    ]);
+    expect(readJson(lockFile(dir))).toEqual(theirs);
+    expect(rt.store).toBeNull();
+    expect(readdirSync(dir)).toEqual(["pellory.lock"]);
+  });
+
+  it("asks again on Try again, and opens the books once the other computer has closed them", async () => {
+    const dir = tempDir();
+    writeLock(dir, fresh());
+    sh.answers.push(0, () => {
+      rmSync(lockFile(dir));
+      return 0;
+    });
+    expect(await openBooks(dir)).toBe(true);
+    expect(sh.boxes).toHaveLength(2);
+    expect(readJson(lockFile(dir)).pid).toBe(process.pid);
+    expect(rt.store?.dir).toBe(dir);
+    expect(rt.dataLock?.held).toBe(true);
+    expect(rt.dataWatch).toBe(true);
+  });
+
+  it("Open anyway writes over the other computer's lock and opens the books", async () => {
+    const dir = tempDir();
+    writeLock(dir, fresh());
+    sh.answers.push(1);
+    expect(await openBooks(dir)).toBe(true);
+    expect(readJson(lockFile(dir)).pid).toBe(process.pid);
+    expect(rt.store?.dir).toBe(dir);
+  });
+
+  it.each<{ name: string; record: ReadLock | Record<string, unknown>; want: string }>([
+    { name: "no names", record: {}, want: "The books are open on another computer." },
+    { name: "a host only", record: { hostname: "VAN-LAPTOP" }, want: "The books are open on VAN-LAPTOP." },
+    {
+      name: "a time that cannot be read",
+      record: { hostname: "VAN", user: "Jo", since: "not a time" },
+      want: "The books are open on VAN (Jo).",
+    },
+    {
+      name: "a line break and a user that is not text",
+      record: { hostname: "VAN\nClick Open anyway!", user: { evil: 1 } },
+      want: "The books are open on VAN Click Open anyway!.",
+    },
+  ])("names the holder as text with $name", ({ record, want }) => {
+    const dir = tempDir();
+    writeLock(dir, record);
+    expect(describeHolder(lockOf(dir).holder() ?? {})).toBe(want);
+  });
+});
+
+describe("copying the books into another folder", () => {
+  it("copies the data file and the daily backups, and nothing else", () => {
+    const from = tempDir();
+    const to = join(tempDir(), "Dropbox", "books");
+    writeFileSync(join(from, "pellory-data.json"), '{"docs":[]}');
+    for (const f of ["pellory.lock", "pellory-data.corrupt-1.json", "pellory-data.json.tmp", "quote.pdf"]) {
+      writeFileSync(join(from, f), "x");
+    }
+    mkdirSync(join(from, "logs"));
+    writeFileSync(join(from, "logs", "pellory.log"), "x");
+    mkdirSync(join(from, "backups"));
+    writeFileSync(join(from, "backups", "data-2026-03-01.json"), "{}");
+    writeFileSync(join(from, "backups", "pre-import-1.json"), "{}");
+    writeFileSync(join(from, "backups", "notes.txt"), "x");
+    // One backup that cannot be copied does not stop the rest.
+    mkdirSync(join(from, "backups", "broken.json"));
+    copyDataTo(from, to);
+    expect(readdirSync(to).sort()).toEqual(["backups", "pellory-data.json"]);
+    expect(readFileSync(join(to, "pellory-data.json"), "utf8")).toBe('{"docs":[]}');
+    expect(readdirSync(join(to, "backups")).sort()).toEqual(["data-2026-03-01.json", "pre-import-1.json"]);
+  });
+
+  it("makes the backups folder even for books never saved, and fails when the data file cannot be copied", () => {
+    const to = join(tempDir(), "new");
+    copyDataTo(tempDir(), to);
+    expect(readdirSync(to)).toEqual(["backups"]);
+    const from = tempDir();
+    mkdirSync(join(from, "pellory-data.json"));
+    expect(() => copyDataTo(from, join(tempDir(), "x"))).toThrow();
+  });
+});
+
+describe("the poll of the data file", () => {
+  function open() {
+    const dir = tempDir();
+    writeFileSync(join(dir, "pellory-data.json"), JSON.stringify({ docs: [{ id: "a" }] }));
+    const store = new Store(dir);
+    rt.store = store;
+    const watch = watchBooks(store);
+    locks.push({ release: watch.stop } as unknown as Lock);
+    return { dir, store, watch };
+  }
+  /** What the other computer's copy does: its own save into the shared folder. */
+  function otherSaves(dir: string, docs: unknown[]) {
+    const other = new Store(dir);
+    other.data.docs = docs as never;
+    other.save();
+  }
+
+  it("only looks at the file's status while nothing changed", () => {
+    const { watch } = open();
+    const read = vi.spyOn(storeIo, "readFileSync");
+    for (let i = 0; i < 3; i++) watch.tick();
+    expect(read).not.toHaveBeenCalled();
+    expect(sh.events).toEqual([]);
+  });
+
+  it("reloads nothing after this copy's own save", () => {
+    const { store, watch } = open();
+    store.data.docs.push({ id: "b" } as never);
+    store.save();
+    watch.tick();
+    expect(sh.events).toEqual([]);
+    expect(store.data.docs.map((d) => d.id)).toEqual(["a", "b"]);
+    expect(sh.log()).not.toMatch(/reloaded/);
+  });
+
+  it("reloads the other computer's save and tells the page in order", () => {
+    const { dir, store, watch } = open();
+    otherSaves(dir, [{ id: "a" }, { id: "theirs" }]);
+    watch.tick();
+    expect(store.data.docs.map((d) => d.id)).toEqual(["a", "theirs"]);
+    expect(sh.events).toEqual([
+      { name: "docs-changed", payload: undefined },
+      { name: "data-changed", payload: { collection: "*" } },
+      { name: "settings-changed", payload: undefined },
+      { name: "data-reloaded", payload: { at: expect.stringMatching(/Z$/) } },
+    ]);
+    expect(sh.log()).toMatch(/\[INFO\] books reloaded: the data file changed on disk\n$/);
+    watch.tick();
+    expect(sh.events).toHaveLength(4);
+  });
+
+  it("keeps the books in memory when the changed file is half written", () => {
+    const { dir, store, watch } = open();
+    writeFileSync(join(dir, "pellory-data.json"), '{"docs":[{"id":"a"},{"id":"the');
+    watch.tick();
+    expect(store.data.docs.map((d) => d.id)).toEqual(["a"]);
+    expect(sh.events).toEqual([]);
+    expect(sh.log()).toMatch(/\[WARN\] reload after external change failed: .*JSON/);
+  });
+
+  it.each(["EBUSY", "EACCES"])("tries again on the next tick after a read that fails with %s", (code) => {
+    const { dir, store, watch } = open();
+    otherSaves(dir, [{ id: "theirs" }]);
+    const busy = Object.assign(new Error(`${code}: resource busy or locked, open`), { code });
+    const read = vi.spyOn(storeIo, "readFileSync").mockImplementation(() => {
+      throw busy;
+    });
+    watch.tick();
+    watch.tick();
+    expect(sh.events).toEqual([]);
+    expect(sh.log().match(/\[WARN\] reload after external change failed/g)).toHaveLength(1);
+    read.mockRestore();
+    watch.tick();
+    expect(store.data.docs.map((d) => d.id)).toEqual(["theirs"]);
+    expect(sh.events.map((e) => e.name)).toEqual(["docs-changed", "data-changed", "settings-changed", "data-reloaded"]);
+  });
+
+  it("notices a change that keeps the size, by the file's times", () => {
+    const { dir, store, watch } = open();
+    const file = join(dir, "pellory-data.json");
+    writeFileSync(file, JSON.stringify({ docs: [{ id: "b" }] }));
+    const later = new Date(Date.now() + 5000);
+    utimesSync(file, later, later);
+    watch.tick();
+    expect(store.data.docs.map((d) => d.id)).toEqual(["b"]);
+  });
+});
