@@ -1,0 +1,84 @@
+// The workbook export with every register full: built in a child process so its time and peak memory are its own.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildWorkbook } from "../app/main/workbook/build";
+import type { WorkbookSeed } from "../app/main/workbook/context";
+import { testSeed } from "../app/main/workbook/seed.fixture";
+
+const CHILD = "TARNWICK_WORKBOOK_BENCH_OUT";
+const day = (i: number) => `2026-${String((i % 12) + 1).padStart(2, "0")}-${String((i % 28) + 1).padStart(2, "0")}`;
+const many = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
+
+function fullSeed(): WorkbookSeed {
+  return testSeed({
+    customers: many(500, (i) => ({ name: `Customer ${i}`, phone: "0400 000 000", email: `c${i}@x.au`, address: `${i} Long Rd` })),
+    suppliers: many(500, (i) => ({ name: `Supplier ${i}`, type: "Supplier", abn: "11 222 333 444", licenceExpiry: day(i) })),
+    jobs: many(500, (i) => ({
+      jobNumber: 1000 + i,
+      jobDate: day(i),
+      customer: `Customer ${i}`,
+      description: "Switchboard upgrade and safety switches",
+      status: "Completed",
+      invoiceNumber: `INV-${i}`,
+      invoiceDate: day(i + 3),
+      dueDate: day(i + 10),
+      invoiceAmount: 1100 + i,
+      docsSaved: "Yes",
+    })),
+    payments: many(1000, (i) => ({ date: day(i), invoiceNumber: `INV-${i % 500}`, amount: 500, method: "Card", reconciled: "Yes" })),
+    expenses: many(1000, (i) => ({
+      date: day(i),
+      supplier: `Supplier ${i % 500}`,
+      category: "Materials",
+      jobNumber: 1000 + (i % 500),
+      description: "Cable and fittings",
+      amount: 110,
+      gstIncluded: "Yes",
+      businessUsePct: 1,
+      deductible: "Yes",
+      receiptHeld: "Yes",
+    })),
+    subcontractors: many(500, (i) => ({ date: day(i), name: `Supplier ${i}`, jobNumber: 1000 + i, gross: 1100, gstIncluded: "Yes" })),
+    assets: many(500, (i) => ({ category: "Tools", name: `Tool ${i}`, purchaseDate: day(i), cost: 2200, businessUsePct: 1 })),
+    vehicleLog: many(500, (i) => ({ date: day(i), from: "Depot", to: "Site", purpose: "Job", km: 12.5 })),
+  });
+}
+
+async function child(out: string): Promise<void> {
+  const seed = fullSeed();
+  const log = console.log;
+  console.log = () => {};
+  const t0 = performance.now();
+  await buildWorkbook(seed, out);
+  const ms = performance.now() - t0;
+  console.log = log;
+  // maxRSS is in kilobytes.
+  process.stdout.write(JSON.stringify({ ms, rssMb: process.resourceUsage().maxRSS / 1024 }));
+}
+
+export default async function (report: (line: string) => void): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "wb-bench-"));
+  try {
+    const tsx = join(__dirname, "..", "node_modules", ".bin", "tsx");
+    const res = spawnSync(tsx, [__filename], {
+      env: { ...process.env, [CHILD]: join(dir, "full.xlsx") },
+      encoding: "utf8",
+      timeout: 120_000,
+    });
+    if (res.status !== 0) throw new Error(res.stderr || "the workbook build failed");
+    const { ms, rssMb } = JSON.parse(res.stdout) as { ms: number; rssMb: number };
+    report(`workbook, 17 sheets, full registers (500 and 1,000 rows): ${Math.round(ms)} ms (budget 3000 ms)`);
+    report(`workbook, full registers, peak memory of the process: ${Math.round(rssMb)} MB (budget 400 MB)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.env[CHILD]) {
+  child(process.env[CHILD] as string).catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
