@@ -33,6 +33,26 @@ export async function buildPage(dir = mkdtempSync(join(tmpdir(), "orv-page-"))):
   return dir;
 }
 
+/** Bundles the back end as the build does, beside a built page, in a temporary folder; returns the entry file. */
+export async function buildApp(): Promise<string> {
+  const dir = await buildPage();
+  const entry = join(dir, "main.cjs");
+  await build({
+    entryPoints: [join(root, "app/main.ts")],
+    outfile: entry,
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    logLevel: "warning",
+    external: ["sharp", "playwright-core", "exceljs", "nodemailer", "ws", "pdf-lib", "semver"],
+  });
+  return entry;
+}
+
+/** The environment for running a bundle outside the repository: its packages come from here. */
+export const appEnv = { NODE_PATH: join(root, "node_modules") };
+
 export function testBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ["--no-sandbox"] : [] });
 }

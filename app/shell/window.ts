@@ -1,7 +1,7 @@
 // The application window: an installed Chromium-family browser in app mode, driven over its DevTools pipe.
 import { chmodSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 
 export interface Bounds {
   x: number;
@@ -182,7 +182,6 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     const { url, origin } = await launcherUrl(target);
     allowed.add(cut(url));
     allowed.add(`${origin}${target}`);
-    const { chromium } = await import("playwright-core");
     const profile = join(opts.userData, "window");
     const asRoot = process.getuid?.() === 0;
     const args = [

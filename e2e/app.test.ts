@@ -1,0 +1,95 @@
+// The whole program as a user starts it: its own window under Xvfb, or with ORVQ_BROWSER=none a test browser.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createInstance } from "../app/shell/instance";
+import { appEnv, buildApp, type Display, startXvfb, testBrowser } from "./page-harness";
+
+let entry: string;
+let display: Display;
+const running: ChildProcess[] = [];
+
+function start(userData: string, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, [entry], {
+    env: { ...process.env, ...appEnv, ...display.env, ORVQ_USER_DATA: userData, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  running.push(child);
+  let out = "";
+  child.stdout?.on("data", (d) => {
+    out += d;
+  });
+  const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
+  return { child, exited, out: () => out };
+}
+
+/** The browser process the program started for its window. */
+function windowBrowser(pid: number): number | null {
+  try {
+    const line = execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(pid)], { encoding: "utf8" })
+      .split("\n")
+      .find((l) => /chrom/i.test(l));
+    return line ? Number(line.trim().split(/\s+/)[0]) : null;
+  } catch {
+    return null;
+  }
+}
+
+beforeAll(async () => {
+  [entry, display] = await Promise.all([buildApp(), startXvfb()]);
+});
+
+afterAll(async () => {
+  for (const c of running) if (c.exitCode === null) c.kill("SIGKILL");
+  await display?.stop();
+});
+
+describe("the program", () => {
+  it("quits when its window is closed, letting go of the books lock and the single-instance lock", async () => {
+    const userData = mkdtempSync(join(tmpdir(), "orv-app-"));
+    const app = start(userData);
+    await expect.poll(() => windowBrowser(app.child.pid ?? 0), { timeout: 30_000 }).not.toBeNull();
+    expect(existsSync(join(userData, "pellory.lock"))).toBe(true);
+
+    // A second launch steps aside at once and leaves the first running.
+    const second = start(userData);
+    expect(await second.exited).toBe(0);
+    expect(app.child.exitCode).toBeNull();
+
+    // Closing the browser's window ends the browser; the program follows.
+    process.kill(windowBrowser(app.child.pid ?? 0) ?? 0, "SIGTERM");
+    expect(await app.exited).toBe(0);
+    expect(existsSync(join(userData, "pellory.lock"))).toBe(false);
+    const instance = createInstance(userData);
+    expect(await instance.acquire(() => {})).toBe(true);
+    instance.release();
+  });
+
+  it("without a window, prints and keeps a launch address for another browser", async () => {
+    const userData = mkdtempSync(join(tmpdir(), "orv-app-"));
+    const app = start(userData, { ORVQ_BROWSER: "none" });
+    await expect.poll(() => app.out(), { timeout: 30_000 }).toMatch(/launch\?k=/);
+    const url = app.out().trim();
+    expect(readFileSync(join(userData, "launch-url"), "utf8").trim()).toBe(url);
+    const browser = await testBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => "orv" in window);
+      const info = await page.evaluate(() =>
+        (window as unknown as { orv: { app: { info(): Promise<unknown> } } }).orv.app.info(),
+      );
+      expect(info).toMatchObject({ productName: "Tarnwick", userData, dataDir: userData, setupComplete: false });
+      // The address was for one use only.
+      const again = await browser.newPage();
+      const res = await again.goto(url);
+      expect(res?.status()).toBe(403);
+    } finally {
+      await browser.close();
+      app.child.kill("SIGTERM");
+      await app.exited;
+    }
+  });
+});
