@@ -99,6 +99,8 @@ export const CREATOR = `${PRODUCT} by ${MAKER}`;
 const SEP = "  ·  ";
 const BAND_Y = 763.89;
 const BAND_H = 78;
+/** The band's width for the title: the page less both margins less a gap of 20. */
+const TITLE_ROOM = 495.28;
 
 function textOf(v: unknown): string {
   return v === undefined || v === null ? "" : String(v);
@@ -112,24 +114,34 @@ export function drawHeader(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, sam
   D.box(0, BAND_Y, A4[0], BAND_H, { fill: light ? GREY.white : accent, borderWidth: 0 });
   if (light) D.line(0, BAND_Y, A4[0], BAND_Y, accent, 3);
 
-  let room = 0;
+  const title = (TITLES[tpl.key] ?? "") + (sample ? "  ·  SAMPLE" : "");
+  const titleSize = (room: number) => {
+    let size = 19;
+    while (D.width(title, size, true) > TITLE_ROOM - room && size > 11) size--;
+    return size;
+  };
+  let tsize: number;
   if (b.logo) {
     const s = Math.min(170 / b.logo.width, 54 / b.logo.height);
     const dw = b.logo.width * s;
     const dh = b.logo.height * s;
     D.current().drawImage(b.logo, { x: M, y: BAND_Y + (BAND_H - dh) / 2, width: dw, height: dh });
-    room = dw;
+    tsize = titleSize(dw);
   } else {
     const name = oneLine(b.name) || "Your business";
     let size = 18;
     while (size > 11 && D.width(name, size, true) > 290) size--;
+    // The name takes room from the title as a logo does; when even the smallest title does not fit beside it,
+    // the name gives way too, or the title would be printed over it.
+    tsize = titleSize(D.width(name, size, true));
+    while (size > 11 && D.width(name, size, true) + D.width(title, tsize, true) > TITLE_ROOM) {
+      size--;
+      tsize = titleSize(D.width(name, size, true));
+    }
     D.text(name, M, 808.89 - size / 2, { size, bold: true, color: ink });
     if (b.tagline) D.text(b.tagline, M, 794.89 - size / 2, { size: 8, color: ink });
   }
 
-  const title = (TITLES[tpl.key] ?? "") + (sample ? "  ·  SAMPLE" : "");
-  let tsize = 19;
-  while (D.width(title, tsize, true) > 495.28 - room && tsize > 11) tsize--;
   D.text(title, RIGHT, 800.89, { size: tsize, bold: true, color: ink, align: "right" });
   if (b.logo && b.tagline) D.text(b.tagline, RIGHT, 787.89, { size: 8, color: ink, align: "right" });
 

@@ -122,6 +122,9 @@ export interface Word {
   /** Bottom and top of the word in PDF points from the bottom of the page. */
   bottom: number;
   top: number;
+  /** Left and right edges in PDF points. */
+  left: number;
+  right: number;
 }
 
 /** Every word with its page and height on the page (pdftotext -bbox). */
@@ -131,10 +134,18 @@ export function pdfWords(bytes: Uint8Array): Word[] {
     const words: Word[] = [];
     let page = 0;
     for (const m of html.matchAll(
-      /<page [^>]*>|<word xMin="[^"]+" yMin="([^"]+)" xMax="[^"]+" yMax="([^"]+)">([^<]*)<\/word>/g,
+      /<page [^>]*>|<word xMin="([^"]+)" yMin="([^"]+)" xMax="([^"]+)" yMax="([^"]+)">([^<]*)<\/word>/g,
     )) {
       if (m[0].startsWith("<page")) page++;
-      else words.push({ page, text: m[3], top: 841.89 - Number(m[1]), bottom: 841.89 - Number(m[2]) });
+      else
+        words.push({
+          page,
+          text: m[5],
+          left: Number(m[1]),
+          right: Number(m[3]),
+          top: 841.89 - Number(m[2]),
+          bottom: 841.89 - Number(m[4]),
+        });
     }
     return words;
   });

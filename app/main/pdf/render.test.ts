@@ -361,6 +361,21 @@ describe("images", () => {
 });
 
 describe("branded header", () => {
+  it.each(["swms", "safetycheck", "service"])("keeps a %s title clear of a long business name", async (key) => {
+    const s = settings((x) => {
+      x.business.name = "Sparky & Sons Electrical Contracting";
+    });
+    const bytes = await render(schema(key), sampleDoc(schema(key)), s, { sample: true });
+    const band = pdfWords(bytes).filter((w) => w.page === 1 && w.bottom > 763.89);
+    const nameEnd = Math.max(
+      ...band.filter((w) => "Sparky & Sons Electrical Contracting".includes(w.text)).map((w) => w.right),
+    );
+    const titleStart = Math.min(
+      ...band.filter((w) => w.text === "SAMPLE" || /^[A-Z]{3,}$/.test(w.text)).map((w) => w.left),
+    );
+    expect(titleStart).toBeGreaterThan(nameEnd);
+  });
+
   const band = (bytes: Uint8Array, page = 1) => raster(bytes, page, 72);
   const dark = (c: number[]) => c[0] + c[1] + c[2] < 200;
   const light = (c: number[]) => c[0] + c[1] + c[2] > 600;
