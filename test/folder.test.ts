@@ -11,14 +11,14 @@ import { type FolderShell, folderShell } from "./folder-shell";
 import { tempDir } from "./helpers";
 
 let sh: FolderShell;
-let relaunch: ReturnType<typeof vi.fn>;
-let exit: ReturnType<typeof vi.spyOn>;
+let relaunch: ReturnType<typeof vi.fn<() => void>>;
+let exit: { mock: { calls: unknown[] } };
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.stubEnv("PELLORY_TUTORIAL_FOLDER", "");
   sh = folderShell();
-  relaunch = vi.fn();
+  relaunch = vi.fn<() => void>();
   installShell({ relaunch: { relaunch } });
   exit = vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
   rt.dataLoc = resolveDataLocation(sh.userData);
