@@ -13,8 +13,18 @@ const many = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n 
 
 function fullSeed(): WorkbookSeed {
   return testSeed({
-    customers: many(500, (i) => ({ name: `Customer ${i}`, phone: "0400 000 000", email: `c${i}@x.au`, address: `${i} Long Rd` })),
-    suppliers: many(500, (i) => ({ name: `Supplier ${i}`, type: "Supplier", abn: "11 222 333 444", licenceExpiry: day(i) })),
+    customers: many(500, (i) => ({
+      name: `Customer ${i}`,
+      phone: "0400 000 000",
+      email: `c${i}@x.au`,
+      address: `${i} Long Rd`,
+    })),
+    suppliers: many(500, (i) => ({
+      name: `Supplier ${i}`,
+      type: "Supplier",
+      abn: "11 222 333 444",
+      licenceExpiry: day(i),
+    })),
     jobs: many(500, (i) => ({
       jobNumber: 1000 + i,
       jobDate: day(i),
@@ -27,7 +37,13 @@ function fullSeed(): WorkbookSeed {
       invoiceAmount: 1100 + i,
       docsSaved: "Yes",
     })),
-    payments: many(1000, (i) => ({ date: day(i), invoiceNumber: `INV-${i % 500}`, amount: 500, method: "Card", reconciled: "Yes" })),
+    payments: many(1000, (i) => ({
+      date: day(i),
+      invoiceNumber: `INV-${i % 500}`,
+      amount: 500,
+      method: "Card",
+      reconciled: "Yes",
+    })),
     expenses: many(1000, (i) => ({
       date: day(i),
       supplier: `Supplier ${i % 500}`,
@@ -40,8 +56,20 @@ function fullSeed(): WorkbookSeed {
       deductible: "Yes",
       receiptHeld: "Yes",
     })),
-    subcontractors: many(500, (i) => ({ date: day(i), name: `Supplier ${i}`, jobNumber: 1000 + i, gross: 1100, gstIncluded: "Yes" })),
-    assets: many(500, (i) => ({ category: "Tools", name: `Tool ${i}`, purchaseDate: day(i), cost: 2200, businessUsePct: 1 })),
+    subcontractors: many(500, (i) => ({
+      date: day(i),
+      name: `Supplier ${i}`,
+      jobNumber: 1000 + i,
+      gross: 1100,
+      gstIncluded: "Yes",
+    })),
+    assets: many(500, (i) => ({
+      category: "Tools",
+      name: `Tool ${i}`,
+      purchaseDate: day(i),
+      cost: 2200,
+      businessUsePct: 1,
+    })),
     vehicleLog: many(500, (i) => ({ date: day(i), from: "Depot", to: "Site", purpose: "Job", km: 12.5 })),
   });
 }

@@ -181,7 +181,8 @@ describe("the workbook's frame", () => {
     const seed = testSeed({
       customers: [
         { name: "Zero Pty", phone: 0, email: "", address: '=HYPERLINK("http://x")', notes: { richText: [] } },
-        ...customers.slice(1),
+        { name: "Long Notes", notes: "x".repeat(40000) },
+        ...customers.slice(2),
       ],
       jobs: [
         { jobNumber: 7, jobDate: "2026-07-01", dueDate: "2026-02-30", invoiceAmount: Number.NaN, docsSaved: "No" },
@@ -255,6 +256,7 @@ describe("the workbook's frame", () => {
     // A text that looks like a formula stays text; an object is not written at all.
     expect(c.getCell("D6").value).toBe('=HYPERLINK("http://x")');
     expect(c.getCell("E6").value).toBeNull();
+    expect(String(c.getCell("E7").value)).toHaveLength(32767);
     expect(c.getCell("A505").value).toBe("Customer 500");
     expect(c.getCell("A506").value).toBeNull();
     const j = sheet(wb, "Jobs & Invoices");
@@ -265,6 +267,37 @@ describe("the workbook's frame", () => {
     expect(j.getCell("X6").value).toBe("No");
     expect(j.getCell("K7").fill).toMatchObject({ fgColor: { argb: "FFFFF9E6" } });
     expect(j.getCell("L7").fill).toMatchObject({ fgColor: { argb: "FFF1F3F6" } });
+  });
+
+  it("highlights by rule, the expiry rule red before amber", () => {
+    type Cf = { ref: string; rules: { type: string; priority: number; formulae: string[]; style: unknown }[] };
+    const cfs = (name: string) =>
+      (sheet(wb, name) as unknown as { conditionalFormattings: Cf[] }).conditionalFormattings;
+    const jobs = cfs("Jobs & Invoices");
+    expect(jobs.map((c) => [c.ref, c.rules[0].formulae[0]])).toEqual([
+      ["P6:P505", 'P6="Paid"'],
+      ["P6:P505", 'P6="Overdue"'],
+      ["P6:P505", 'P6="Part Paid"'],
+      ["P6:P505", 'P6="Unpaid"'],
+      ["F6:F505", 'F6="Completed"'],
+      ["F6:F505", 'F6="In Progress"'],
+      ["F6:F505", 'F6="Cancelled"'],
+      ["O6:O505", 'AND(O6<>"",O6>0)'],
+      ["V6:V505", 'AND(V6<>"",V6<0)'],
+      ["X6:X505", 'X6="No"'],
+      ["Z6:Z505", "Z6=Settings!$B$21"],
+      ["A6:A505", 'AND(A6<>"",COUNTIF($A$6:$A$505,A6)>1)'],
+      ["H6:H505", 'AND(H6<>"",COUNTIF($H$6:$H$505,H6)>1)'],
+    ]);
+    expect(jobs[1].rules[0].style).toMatchObject({
+      fill: { bgColor: { argb: "FFFEE2E2" } },
+      font: { color: { argb: "FF991B1B" }, bold: true },
+    });
+    const expiry = cfs("Suppliers").find((c) => c.ref === "P6:P505");
+    expect(expiry?.rules.map((r) => [r.priority, r.formulae[0]])).toEqual([
+      [1, 'AND(P6<>"",P6<TODAY())'],
+      [2, 'AND(P6<>"",P6-TODAY()<=30)'],
+    ]);
   });
 
   it("freezes the registers after column B and below row 5 and filters the whole register", () => {
@@ -331,7 +364,7 @@ describe("the brand, the start year and the logo", () => {
     const wb = await build(testSeed({ business: { name: "" }, appVersion: "" }));
     expect(wb.creator).toBe("Tarnwick");
     const s = sheet(wb, "Lists");
-    expect(s.getCell("A1").value ?? "").toBe("");
+    expect(s.getCell("A1").value).toBeNull();
     expect(String(s.getCell("D2").value).startsWith("  ·  BOOKKEEPING")).toBe(true);
     expect(sheet(wb, "Settings").getCell("B44").value).toBe("Tarnwick  on 21/12/2026");
   });
