@@ -309,6 +309,11 @@ describe("Invoice", () => {
       G28: 2200,
       G29: 500,
       G30: 1700,
+      // Bank details are exported empty for the user to fill in: blanks, not 0.
+      C34: "",
+      C35: "",
+      C36: "",
+      C37: "",
       C38: "Invoice 1003",
       F34: `Please pay by ${dd} ${month} ${dy}.`,
       B40: "Thank you for your business.",
@@ -343,6 +348,8 @@ describe("Invoice", () => {
 
   it("leaves every looked-up cell empty without a pick", () => {
     expectCells("empty", "Invoice", {
+      B9: "",
+      B11: "",
       G6: "",
       G7: "",
       G8: "",

@@ -220,6 +220,7 @@ export function emptySeed(): WorkbookSeed {
   const s = seed("Yes");
   return {
     ...s,
+    business: { ...s.business, website: "", address: "" },
     insurance: { ...s.insurance, policyNumber: "" },
     customers: [],
     suppliers: [],

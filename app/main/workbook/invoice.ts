@@ -16,6 +16,11 @@ export function jl(x: string): string {
 // A lookup of an empty cell shows 0 (or 00/01/1900 in a date cell); an invoice must show a blank there, so
 // text lookups append "" and date lookups test the value first.
 
+/** A Settings text as the invoice prints it: an empty cell gives a blank. */
+export function shown(ref: string): string {
+  return `${ref}&""`;
+}
+
 /** A text column of the picked job; blank when the cell is empty. */
 export function jlText(x: string): string {
   return `IF($G$6="","",IFERROR(INDEX(${JOB(x)},MATCH($G$6,${JOB("H")},0))&"",""))`;
@@ -71,7 +76,12 @@ export function fillInvoice(ws: Worksheet, ctx: WorkbookContext): void {
   lines(ws);
   totals(ws);
   payment(ws);
-  formula(ws, "B40:G40", "Settings!$B$41", plain({ font: font({ size: 9, italic: true, color: { argb: C.mute } }) }));
+  formula(
+    ws,
+    "B40:G40",
+    shown("Settings!$B$41"),
+    plain({ font: font({ size: 9, italic: true, color: { argb: C.mute } }) }),
+  );
   ws.pageSetup = {
     orientation: "portrait",
     paperSize: 9,
@@ -86,11 +96,11 @@ export function fillInvoice(ws: Worksheet, ctx: WorkbookContext): void {
 }
 
 function issuer(ws: Worksheet): void {
-  formula(ws, "B7:D7", "Settings!$B$11", plain({ font: font({ bold: true }) }));
+  formula(ws, "B7:D7", shown("Settings!$B$11"), plain({ font: font({ bold: true }) }));
   formula(ws, "B8:D8", '"ABN "&Settings!$B$7', plain());
-  formula(ws, "B9:D9", "Settings!$B$12", plain());
+  formula(ws, "B9:D9", shown("Settings!$B$12"), plain());
   formula(ws, "B10:D10", 'Settings!$B$8&"  ·  "&Settings!$B$9', plain());
-  formula(ws, "B11:D11", "Settings!$B$10", plain());
+  formula(ws, "B11:D11", shown("Settings!$B$10"), plain());
 }
 
 /** G6 starts on the first job's invoice number, as stored (a number stays a number). */
@@ -210,10 +220,10 @@ function totals(ws: Worksheet): void {
 
 function payment(ws: Worksheet): void {
   const rows: [number, string, string][] = [
-    [34, "Bank", "Settings!$B$36"],
-    [35, "BSB", "Settings!$B$37"],
-    [36, "Account number", "Settings!$B$38"],
-    [37, "Account name", "Settings!$B$39"],
+    [34, "Bank", shown("Settings!$B$36")],
+    [35, "BSB", shown("Settings!$B$37")],
+    [36, "Account number", shown("Settings!$B$38")],
+    [37, "Account name", shown("Settings!$B$39")],
     [38, "Reference", '"Invoice "&$G$6'],
   ];
   for (const [r, label, f] of rows) {
