@@ -73,7 +73,7 @@ describe("registerIpc", () => {
         return { ok: true, message: "" };
       },
     });
-    const err = await call("mail:test", { pass: "hunter2" }).catch((e) => e);
+    const err = (await call("mail:test", { pass: "hunter2" }).catch((e) => e)) as Error;
     expect(err).toBeInstanceOf(Error);
     expect(err.constructor).toBe(Error);
     expect(err.message).toBe("Could not reach the mail server");
@@ -142,7 +142,7 @@ describe("app:log", () => {
   it.each([
     [["warn", "low disk"], "[WARN] renderer: low disk"],
     [[undefined, "no level"], "[INFO] renderer: no level"],
-    [["error", { toString: () => "obj" }], "[ERROR] renderer: obj"],
+    [["error", { toString: (): string => "obj" }], "[ERROR] renderer: obj"],
     [["x\n2026-01-01 [FATAL] forged", "m"], "[INFO] renderer: m"],
   ])("writes %j as %s", async (args, line) => {
     expect(await call("app:log", ...args)).toBe(true);
