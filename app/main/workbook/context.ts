@@ -7,6 +7,8 @@
 // Income-tax rates come from app/shared/taxTable.ts (taxOn reads them off the Settings sheet). Write every value
 // from the books through cellValue() so no stored text becomes a formula or an object; wrap possibly empty
 // register cells in N() inside arithmetic (a job without an invoice number has an empty Amount Received).
+// Kit styles are shared objects: give a cell a whole new `cell.style`, never `cell.font = …` on a drawn cell.
+// Tests: test/support/libreoffice.ts recalculates a built workbook with real LibreOffice (one call per file).
 import type { Workbook } from "exceljs";
 
 /** The workbook's pick lists, as read from lists.json. */

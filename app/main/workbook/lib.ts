@@ -577,14 +577,15 @@ export function kpi(
   const c2 = colNumber(last);
   const top = { style: "medium" as const, color: { argb: opts.top ?? C.amber } };
   const thin = { style: "thin" as const, color: { argb: C.line } };
+  // Merge first: merging hands the first cell's style to the others, which would lose the right edge.
+  if (c2 > c1) {
+    ws.mergeCells(row, c1, row, c2);
+    ws.mergeCells(row + 1, c1, row + 1, c2);
+  }
   for (let c = c1; c <= c2; c++) {
     const edges = { ...(c === c1 ? { left: thin } : {}), ...(c === c2 ? { right: thin } : {}) };
     ws.getCell(row, c).style = { fill: solid(C.white), border: { top, ...edges } };
     ws.getCell(row + 1, c).style = { fill: solid(C.white), border: { bottom: thin, ...edges } };
-  }
-  if (c2 > c1) {
-    ws.mergeCells(row, c1, row, c2);
-    ws.mergeCells(row + 1, c1, row + 1, c2);
   }
   const l = ws.getCell(row, c1);
   l.value = label.toUpperCase();

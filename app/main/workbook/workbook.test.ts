@@ -6,7 +6,7 @@ import type { Workbook, Worksheet } from "exceljs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildWorkbook, workbookBuffer } from "./build";
 import type { WorkbookSeed } from "./context";
-import { fyFromDate, fyLabel, taxOn } from "./lib";
+import { cfDataBar, fyFromDate, fyLabel, kpi, setting, taxOn } from "./lib";
 import { testSeed } from "./seed.fixture";
 
 async function load(buf: Uint8Array): Promise<Workbook> {
@@ -394,6 +394,37 @@ describe("the brand, the start year and the logo", () => {
     seed.lists.paymentMethod = [...seed.lists.paymentMethod, "Cheque"];
     const wb = await build(seed);
     expect(definedNames(wb).PY_PaymentMethods).toBe("Lists!$D$6:$D$12");
+  });
+});
+
+describe("the kit's tiles and rows", () => {
+  it("draws a KPI tile with its edges, a Settings row by kind, and a solid data bar", async () => {
+    const Excel = (await import("exceljs")).default;
+    const book = new Excel.Workbook();
+    const ws = book.addWorksheet("Kit");
+    kpi(ws, 5, "B", "D", "Outstanding", "SUM(A1:A2)", '"$"#,##0', { note: "Owed to you", color: "FFDC2626" });
+    setting(ws, 10, "Rate", 0.1, { fmt: "0%" });
+    setting(ws, 11, "Label", { formula: "B10*2" });
+    setting(ws, 12, "Name", "Acme", { list: "PY_YesNo", note: "Why" });
+    cfDataBar(ws, "E6:E10");
+    const wb = await load(new Uint8Array(await book.xlsx.writeBuffer()));
+    const k = sheet(wb, "Kit");
+    expect(k.model.merges).toEqual(expect.arrayContaining(["B5:D5", "B6:D6"]));
+    expect(k.getCell("B5").value).toBe("OUTSTANDING");
+    expect(k.getCell("B6").value).toMatchObject({ formula: "SUM(A1:A2)" });
+    expect(k.getCell("B6").font).toMatchObject({ size: 20, bold: true, color: { argb: "FFDC2626" } });
+    expect(k.getCell("B6").note).toBeTruthy();
+    expect(k.getCell("D6").border).toMatchObject({ right: { style: "thin" }, bottom: { style: "thin" } });
+    expect(k.getCell("C5").border).toMatchObject({ top: { style: "medium", color: { argb: "FFF5B300" } } });
+    expect([k.getRow(5).height, k.getRow(6).height]).toEqual([16, 30]);
+    expect(k.getCell("B10").font).toMatchObject({ color: { argb: "FF1D4ED8" } });
+    expect(k.getCell("B10").fill).toMatchObject({ fgColor: { argb: "FFFFF9E6" } });
+    expect(k.getCell("B11").fill).toMatchObject({ fgColor: { argb: "FFF1F3F6" } });
+    expect(k.getCell("B12").dataValidation).toMatchObject({ type: "list", formulae: ["PY_YesNo"] });
+    expect(k.getCell("C12").value).toBe("Why");
+    const bar = (k as unknown as { conditionalFormattings: { rules: Record<string, unknown>[] }[] })
+      .conditionalFormattings[0].rules[0];
+    expect(bar).toMatchObject({ type: "dataBar", gradient: false, cfvo: [{ type: "min" }, { type: "max" }] });
   });
 });
 
