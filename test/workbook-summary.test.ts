@@ -4,24 +4,44 @@ import { join } from "node:path";
 import type { Workbook } from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildWorkbook } from "../app/main/workbook/build";
+import type { WorkbookSeed } from "../app/main/workbook/context";
 import { tempDir } from "./helpers";
 import { readWorkbook, recalculate, removeDir, sheetValues } from "./support/libreoffice";
 import { emptySeed, fromToday, incomeTax, seed, serial } from "./support/summarySeed";
 
-type Book = "yes" | "no" | "empty";
+/** Books with nothing but one receipt 20 days ago, not registered: the GST monitor's input. */
+function rollingSeed(amount: number): WorkbookSeed {
+  const s = emptySeed();
+  return {
+    ...s,
+    business: { ...s.business, gstRegistered: "No", claimGstCredits: "No" },
+    payments: [{ date: fromToday(-20), invoiceNumber: "", amount, reconciled: "Yes" }],
+  };
+}
+
+const SEEDS = {
+  yes: () => seed("Yes"),
+  no: () => seed("No"),
+  empty: emptySeed,
+  rolling75000: () => rollingSeed(75000),
+  rolling60000: () => rollingSeed(60000),
+  rolling59999: () => rollingSeed(59999),
+};
+type Book = keyof typeof SEEDS;
 const books = {} as Record<Book, Workbook>;
 let recalcDir = "";
 
 beforeAll(async () => {
   const dir = tempDir("tarnwick-wb-");
-  const paths = { yes: join(dir, "yes.xlsx"), no: join(dir, "no.xlsx"), empty: join(dir, "empty.xlsx") };
-  await buildWorkbook(seed("Yes"), paths.yes);
-  await buildWorkbook(seed("No"), paths.no);
-  await buildWorkbook(emptySeed(), paths.empty);
-  const out = recalculate([paths.yes, paths.no, paths.empty]);
+  const names = Object.keys(SEEDS) as Book[];
+  const paths = names.map((name) => join(dir, `${name}.xlsx`));
+  for (const [i, name] of names.entries()) await buildWorkbook(SEEDS[name](), paths[i]);
+  const out = recalculate(paths);
   recalcDir = out.dir;
-  const [yes, no, empty] = await Promise.all(out.files.map(readWorkbook));
-  Object.assign(books, { yes, no, empty });
+  const read = await Promise.all(out.files.map(readWorkbook));
+  names.forEach((name, i) => {
+    books[name] = read[i];
+  });
 }, 180_000);
 
 afterAll(() => {
@@ -198,6 +218,20 @@ describe("Tax & BAS, not registered", () => {
     for (const r of [25, 26, 27, 28]) expected[`O${r}`] = "n/a";
     expectCells("no", "Tax & BAS", expected);
   });
+});
+
+describe("GST registration monitor", () => {
+  it.each([
+    ["rolling75000", 75000, "REGISTER NOW — threshold reached"],
+    ["rolling60000", 60000, "Approaching threshold — plan to register"],
+    ["rolling59999", 59999, "Below threshold"],
+  ] as [Book, number, string][])(
+    "compares the rolling twelve months with the threshold (%s)",
+    (book, amount, status) => {
+      expectCells(book, "Tax & BAS", { N34: amount, N37: 0, N39: status });
+      expectCells(book, "Start Here", { H13: status });
+    },
+  );
 });
 
 describe("Dashboard", () => {
