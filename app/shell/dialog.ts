@@ -186,8 +186,7 @@ export function createDialog(o: DialogOptions): Dialog {
         defaultId,
         cancelId,
       });
-      const n = Number(value);
-      return { response: Number.isInteger(n) && n >= 0 && n < buttons.length ? n : cancelId };
+      return { response: index(value, cancelId) };
     },
     async showOpenDialog(opts) {
       const opt = fileOpts("open", opts);
