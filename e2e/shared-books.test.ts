@@ -1,0 +1,153 @@
+// Two copies of the program, each with its own user-data folder, sharing one books folder.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { hostname, tmpdir, userInfo } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appEnv, buildApp, testBrowser } from "./page-harness";
+
+let entry: string;
+let browser: Browser;
+const running: ChildProcess[] = [];
+
+interface Copy {
+  child: ChildProcess;
+  userData: string;
+  exited: Promise<number | null>;
+  log(): string;
+}
+
+const temp = (name: string) => mkdtempSync(join(tmpdir(), `orv-${name}-`));
+
+/** One computer's copy, pointed at the shared folder and without a window of its own. */
+function start(shared: string): Copy {
+  const userData = temp("user");
+  writeFileSync(join(userData, "data-location.json"), JSON.stringify({ dir: shared, setAt: "", by: "test" }));
+  const child = spawn(process.execPath, [entry], {
+    env: { ...process.env, ...appEnv, ORVQ_BROWSER: "none", ORVQ_USER_DATA: userData },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  running.push(child);
+  const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
+  const log = () => {
+    try {
+      return readFileSync(join(userData, "logs", "pellory.log"), "utf8");
+    } catch {
+      return "";
+    }
+  };
+  return { child, userData, exited, log };
+}
+
+const lockOf = (shared: string) => {
+  try {
+    return JSON.parse(readFileSync(join(shared, "pellory.lock"), "utf8"));
+  } catch {
+    return null;
+  }
+};
+
+/** Opens the copy's one-time launch address, written when it first needs a window. */
+async function openWindow(copy: Copy): Promise<Page> {
+  const file = join(copy.userData, "launch-url");
+  await expect.poll(() => existsSync(file), { timeout: 20_000 }).toBe(true);
+  const page = await browser.newPage();
+  await page.goto(readFileSync(file, "utf8").trim());
+  return page;
+}
+
+/** Waits for the page's bridge and records the pushed events the books' reload sends. */
+async function recordEvents(page: Page): Promise<void> {
+  await page.waitForURL((u) => u.pathname === "/");
+  await page.waitForFunction(() => "orv" in window);
+  await page.evaluate(() => {
+    const w = window as unknown as { seen: unknown[]; orv: { on(ev: string, fn: (p: unknown) => void): void } };
+    w.seen = [];
+    for (const ev of ["docs-changed", "data-changed", "settings-changed", "data-reloaded"]) {
+      w.orv.on(ev, (payload) => w.seen.push(payload === undefined ? ev : [ev, payload]));
+    }
+  });
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
+
+async function stop(copy: Copy): Promise<void> {
+  copy.child.kill("SIGTERM");
+  expect(await copy.exited).toBe(0);
+}
+
+beforeAll(async () => {
+  [entry, browser] = await Promise.all([buildApp(), testBrowser()]);
+});
+
+afterAll(async () => {
+  for (const c of running) if (c.exitCode === null) c.kill("SIGKILL");
+  await browser?.close();
+});
+
+describe("two copies on one shared folder", () => {
+  it("the second is told who holds the books, Open anyway opens them, and saves reach the first", async () => {
+    const shared = temp("shared");
+    const a = start(shared);
+    await expect.poll(() => lockOf(shared)?.pid, { timeout: 20_000 }).toBe(a.child.pid);
+    const pageA = await openWindow(a);
+    await recordEvents(pageA);
+    expect(a.log()).toContain(`data=${shared} (shared)`);
+
+    const b = start(shared);
+    const pageB = await openWindow(b);
+    const card = pageB.locator("#orv-shell .card");
+    const since = new Date(lockOf(shared).since).toLocaleString("en-AU");
+    await expect
+      .poll(() => card.locator(".message").textContent(), { timeout: 20_000 })
+      .toBe(`The books are open on ${hostname()} (${userInfo().username}) since ${since}.`);
+    await card.getByRole("button", { name: "Open anyway", exact: true }).click();
+    await recordEvents(pageB);
+    expect(lockOf(shared).pid).toBe(b.child.pid);
+
+    await pageB.evaluate(() =>
+      (window as unknown as { orv: { customers: { save(c: unknown): Promise<unknown> } } }).orv.customers.save({
+        name: "Saved on B",
+      }),
+    );
+    await expect
+      .poll(() => seen(pageA), { timeout: 20_000 })
+      .toEqual([
+        "docs-changed",
+        ["data-changed", { collection: "*" }],
+        "settings-changed",
+        ["data-reloaded", expect.objectContaining({ at: expect.any(String) })],
+      ]);
+    const names = await pageA.evaluate(() =>
+      (window as unknown as { orv: { customers: { list(): Promise<{ name: string }[]> } } }).orv.customers.list(),
+    );
+    expect(names.map((c) => c.name)).toEqual(["Saved on B"]);
+    expect(a.log()).toMatch(/\[INFO\] books reloaded: the data file changed on disk\n/);
+
+    // B's own save has passed at least one of its polls by now and reloaded nothing there: B's page heard
+    // of its own save only.
+    await new Promise((r) => setTimeout(r, 5500));
+    expect(await seen(pageB)).toEqual([["data-changed", { collection: "customers" }]]);
+    expect(b.log()).not.toMatch(/books reloaded/);
+
+    await stop(a);
+    await stop(b);
+    expect(existsSync(join(shared, "pellory.lock"))).toBe(false);
+  });
+
+  it("a copy that crashed on this computer leaves a lock the next copy takes over at once", async () => {
+    const shared = temp("shared");
+    const a = start(shared);
+    await expect.poll(() => lockOf(shared)?.pid, { timeout: 20_000 }).toBe(a.child.pid);
+    a.child.kill("SIGKILL");
+    await a.exited;
+    expect(lockOf(shared)?.pid).toBe(a.child.pid);
+
+    const b = start(shared);
+    await expect.poll(() => lockOf(shared)?.pid, { timeout: 20_000 }).toBe(b.child.pid);
+    await expect.poll(() => b.log(), { timeout: 20_000 }).toContain(`data=${shared} (shared)`);
+    await stop(b);
+    expect(existsSync(join(shared, "pellory.lock"))).toBe(false);
+  });
+});
