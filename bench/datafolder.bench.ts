@@ -1,0 +1,62 @@
+// The data-file poll: one idle tick (a stat, nothing read) against the whole-file change check it avoids,
+// on books of 5,000 documents with 20 MB of photos.
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { watchBooks } from "../app/main/datafolder";
+import { Store, storeIo } from "../app/main/store";
+
+const DOCS = 5000;
+const PHOTO_DOCS = 200;
+const PHOTO_BYTES = (20 * 1024 * 1024) / PHOTO_DOCS;
+const ROUNDS = 50;
+
+function median(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(fn: () => void): number {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
+}
+
+export default async function (report: (line: string) => void): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "tarnwick-bench-"));
+  const read = storeIo.readFileSync;
+  try {
+    const store = new Store(dir);
+    for (let i = 0; i < DOCS; i++) {
+      const photo = i < PHOTO_DOCS ? randomBytes((PHOTO_BYTES * 3) / 4).toString("base64") : "";
+      store.data.docs.push({
+        id: `d${i}`,
+        type: "invoice",
+        number: `INV-${i}`,
+        customer: { name: `Customer ${i}` },
+        photos: photo ? [{ caption: "", dataUrl: `data:image/jpeg;base64,${photo}` }] : [],
+      } as never);
+    }
+    store.save();
+    const watch = watchBooks(store);
+    let reads = 0;
+    storeIo.readFileSync = (file) => {
+      reads++;
+      return read(file);
+    };
+    const ticks: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) ticks.push(time(() => watch.tick()));
+    const checks: number[] = [];
+    for (let r = 0; r < 7; r++) checks.push(time(() => store.changedOnDisk()));
+    watch.stop();
+    const tick = median(ticks);
+    report(
+      `data-file poll, idle tick on ${DOCS} docs: ${tick.toFixed(3)} ms, ${reads - 7} file reads in ${ROUNDS} ticks ` +
+        `(whole-file change check ${median(checks).toFixed(1)} ms; budget: a stat only)`,
+    );
+  } finally {
+    storeIo.readFileSync = read;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
