@@ -1,14 +1,20 @@
 // Every area's request handlers, collected for `registerIpc`.
 import { appHandlers } from "./appinfo";
+import { backupHandlers } from "./backup";
 import type { Handlers } from "./channels";
 import { convertHandlers } from "./convert";
 import { customersHandlers } from "./customers";
 import { docsHandlers } from "./docs";
+import { feedbackHandlers } from "./feedback";
 import { folderHandlers } from "./folder";
 import { mailHandlers } from "./mail";
 import { pdfHandlers } from "./pdffiles";
+import { photosHandlers } from "./photos";
 import { dataHandlers } from "./rows";
 import { settingsHandlers } from "./settings";
+import { workbookHandlers } from "./workbookExport";
+import { supportHandlers } from "./support";
+import { updateHandlers } from "./updates";
 
 export const allHandlers: Partial<Handlers>[] = [
   appHandlers,
@@ -19,4 +25,9 @@ export const allHandlers: Partial<Handlers>[] = [
   convertHandlers,
   mailHandlers,
   folderHandlers,
+  backupHandlers,
+  photosHandlers,
+  supportHandlers,
+  feedbackHandlers,
+  updateHandlers,
 ];
