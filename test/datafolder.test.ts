@@ -242,7 +242,7 @@ describe("taking the books lock", () => {
     });
   });
 
-  it("keeps since and moves the heartbeat on each beat, replacing the file whole and leaving no temporary file", () => {
+  it("keeps since and moves the heartbeat on each heartbeat, replacing the file whole and leaving no temporary file", () => {
     const dir = tempDir();
     let now = Date.parse("2026-03-02T01:00:00.000Z");
     folderHost.now = () => now;
@@ -251,7 +251,7 @@ describe("taking the books lock", () => {
     expect(lock.timer).not.toBeNull();
     const inode = statSync(lockFile(dir)).ino;
     now += 30000;
-    lock.beat();
+    lock.heartbeat();
     expect(readJson(lockFile(dir))).toMatchObject({
       since: "2026-03-02T01:00:00.000Z",
       heartbeat: "2026-03-02T01:00:30.000Z",
@@ -259,6 +259,25 @@ describe("taking the books lock", () => {
     // A rename put a new file in place; a reader never meets a half-written one.
     expect(statSync(lockFile(dir)).ino).not.toBe(inode);
     expect(readdirSync(dir).sort()).toEqual(["pellory.lock"]);
+  });
+
+  it("rewrites the lock every 30 seconds on a timer that does not keep the program running", () => {
+    vi.useFakeTimers({ now: Date.parse("2026-03-02T01:00:00.000Z") });
+    try {
+      const dir = tempDir();
+      const lock = lockOf(dir);
+      lock.acquire();
+      expect(lock.timer?.hasRef()).toBe(false);
+      vi.advanceTimersByTime(29999);
+      expect(readJson(lockFile(dir)).heartbeat).toBe("2026-03-02T01:00:00.000Z");
+      vi.advanceTimersByTime(1);
+      expect(readJson(lockFile(dir)).heartbeat).toBe("2026-03-02T01:00:30.000Z");
+      lock.release();
+      vi.advanceTimersByTime(60000);
+      expect(existsSync(lockFile(dir))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("stops and tells the user when another computer took the books over while the folder was out of reach", () => {
@@ -274,13 +293,13 @@ describe("taking the books lock", () => {
     renameSync(dir, away);
     for (let i = 0; i < 8; i++) {
       now += 30000;
-      lock.beat();
+      lock.heartbeat();
     }
     const theirs = { id: "OFFICE:4242", hostname: "OFFICE", user: "sam", pid: 4242, since: iso(0), heartbeat: iso(0) };
     writeLock(away, theirs);
     renameSync(away, dir);
     now += 30000;
-    lock.beat();
+    lock.heartbeat();
     expect(readJson(lockFile(dir))).toEqual(theirs);
     expect(lock.timer).toBeNull();
     expect(sh.log()).toMatch(/\[WARN\] books lock taken over by OFFICE:4242; heartbeat stopped\n$/);
@@ -302,7 +321,7 @@ describe("taking the books lock", () => {
     now += 30000;
     writeLock(dir, { id: "OFFICE:1", hostname: "OFFICE", pid: 1, since: iso(0), heartbeat: iso(0) });
     now += 30000;
-    lock.beat();
+    lock.heartbeat();
     expect(readJson(lockFile(dir)).id).toBe(lock.id);
     expect(lock.timer).not.toBeNull();
     expect(sh.boxes).toEqual([]);

@@ -255,7 +255,7 @@ export class Lock {
     this.write();
     this.held = true;
     if (this.timer) clearInterval(this.timer);
-    this.timer = setInterval(() => this.beat(), folderHost.heartbeatMs);
+    this.timer = setInterval(() => this.heartbeat(), folderHost.heartbeatMs);
     // The heartbeat alone must not keep the program running.
     this.timer.unref();
     return { ok: true };
@@ -285,7 +285,7 @@ export class Lock {
    * to look abandoned, that copy took the books over: stop and say so rather than write over its lock.
    * A record written over ours while ours was fresh is the stand-off after "Open anyway": keep writing.
    */
-  beat(): void {
+  heartbeat(): void {
     const r = this.holder();
     if (r && r.id !== this.id && folderHost.now() - this.lastWritten >= folderHost.staleMs) {
       this.stopHeartbeat();
