@@ -1,9 +1,11 @@
 // The back end's start-up: what runs when the process loads, then the ready sequence, one step at a time.
+import { join } from "node:path";
 import { installShell, shell } from "../shell";
 import { createInstance } from "../shell/instance";
 import { createPaths } from "../shell/paths";
 import { createRelaunch } from "../shell/relaunch";
 import { createSecrets } from "../shell/secrets";
+import { createUpdater } from "../shell/updater";
 import { registerIpc } from "./channels";
 import { openBooks, settleDataLocation } from "./datafolder";
 import { allHandlers } from "./handlers";
@@ -14,6 +16,7 @@ import { migrateOldUserData } from "./migrate";
 import { SUPPORT_EMAIL, VERSION } from "./product";
 import { cleanUp, installQuitHandlers, quit } from "./quit";
 import { rt, store } from "./runtime";
+import { checkForUpdates, setupUpdates } from "./updates";
 import { isPackaged } from "./version";
 import { createWindow } from "./window";
 
@@ -25,6 +28,7 @@ export async function main(): Promise<void> {
   installShell({ paths: createPaths(), relaunch: createRelaunch() });
   if (!process.env.ORVQ_USER_DATA) migrateOldUserData();
   installShell({ instance: createInstance(shell.paths.userData), secrets: createSecrets(shell.paths.userData) });
+  installShell({ updater: createUpdater({ folder: join(shell.paths.userData, "updates"), version: VERSION }) });
   installInterfaceShell();
   let first: boolean;
   try {
@@ -122,10 +126,11 @@ function warn(w: Warning): void {
   }
 }
 
-/** Registers the request channels and opens the window; the update client is not part of this build yet. */
+/** Registers the request channels, opens the window and starts the update client. */
 async function startInterface(): Promise<void> {
   registerIpc(...allHandlers);
-  await createWindow();
+  await createWindow({ checkForUpdates: () => checkForUpdates(true) });
+  setupUpdates();
 }
 
 /** Start-up could not finish: no copy may linger holding the locks, so it logs, lets go of them and ends. */

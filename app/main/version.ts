@@ -28,7 +28,11 @@ export function updatedFrom(): string | null {
   return answer.from;
 }
 
-/** Whether the program runs as an installed build; this build has no packaging step yet, so never. */
+/** Whether the program runs as an installed build: the update client knows by the packaging marker. */
 export function isPackaged(): boolean {
-  return false;
+  try {
+    return shell.updater.packaged === true;
+  } catch {
+    return false;
+  }
 }
