@@ -12,9 +12,9 @@ import { pdfHandlers } from "./pdffiles";
 import { photosHandlers } from "./photos";
 import { dataHandlers } from "./rows";
 import { settingsHandlers } from "./settings";
-import { workbookHandlers } from "./workbookExport";
 import { supportHandlers } from "./support";
 import { updateHandlers } from "./updates";
+import { workbookHandlers } from "./workbookExport";
 
 export const allHandlers: Partial<Handlers>[] = [
   appHandlers,
@@ -23,12 +23,13 @@ export const allHandlers: Partial<Handlers>[] = [
   dataHandlers,
   docsHandlers,
   convertHandlers,
+  pdfHandlers,
   mailHandlers,
-  folderHandlers,
-  backupHandlers,
   photosHandlers,
+  backupHandlers,
+  workbookHandlers,
+  folderHandlers,
   supportHandlers,
   feedbackHandlers,
   updateHandlers,
-  workbookHandlers,
 ];
