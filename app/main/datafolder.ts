@@ -289,7 +289,7 @@ export class Lock {
     const r = this.holder();
     if (r && r.id !== this.id && folderHost.now() - this.lastWritten >= folderHost.staleMs) {
       this.stopHeartbeat();
-      logLine("WARN", `books lock taken over by ${r.id ?? "another copy"}; heartbeat stopped`);
+      logLine("WARN", `books lock taken over by ${plain(r.id) || "another copy"}; heartbeat stopped`);
       tellTakenOver(r);
       return;
     }
