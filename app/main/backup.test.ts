@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocumentRecord } from "../shared/records";
@@ -255,6 +255,19 @@ describe("backup import", () => {
     expect(backupsFolder()).toEqual(folder);
     expect(d.events).toEqual([]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it("replaces nothing when the copy of the current books cannot be written", async () => {
+    seed();
+    const before = readFileSync(d.store.file, "utf8");
+    rmSync(d.store.backupDir, { recursive: true });
+    writeFileSync(d.store.backupDir, "a file where the backups folder belongs");
+    d.openAnswers.push([backupFile({ jobs: [] })]);
+    d.boxAnswers.push(0);
+    await expect(backupHandlers["backup:import"]()).rejects.toThrow(/EEXIST|ENOTDIR/);
+    expect(readFileSync(d.store.file, "utf8")).toBe(before);
+    expect(JSON.stringify(d.store.data)).toBe(before);
+    expect(d.events).toEqual([]);
   });
 
   it("fails with the system's message for a file that cannot be read", async () => {

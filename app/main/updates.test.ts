@@ -17,7 +17,7 @@ let server: Server;
 let origin: string;
 let keys: { publicKey: KeyObject; privateKey: KeyObject };
 /** What the stand-in update service serves. */
-let site: Map<string, { status: number; body: Buffer }>;
+let site: Map<string, { status: number; body: Buffer; gate?: Promise<unknown> }>;
 let updates: typeof import("./updates");
 let exits: unknown[];
 let installShell: (members: Partial<Shell>) => void;
@@ -39,6 +39,8 @@ beforeEach(async () => {
     for (let at = 0; at < page.body.length; at += 64 * 1024) {
       res.write(page.body.subarray(at, at + 64 * 1024));
       await new Promise((r) => setImmediate(r));
+      // A gated download stops after its first piece until the test lets it go on.
+      if (page.gate) await page.gate;
     }
     res.end();
   });
@@ -216,6 +218,30 @@ describe("a packaged build", () => {
     expect(updates.updateHandlers["update:install"]()).toBe(true);
     await until(() => ranWith() !== null, "the installer");
     expect(ranWith()).toBe("--run-after|");
+  });
+
+  it("leaves a download under way alone: a timed check or the page's check changes nothing, the Help menu is told", async () => {
+    const bytes = installerBytes();
+    serve(release(bytes), bytes);
+    let go = () => {};
+    const gate = new Promise<void>((r) => {
+      go = r;
+    });
+    site.set("/download/Tarnwick-setup.sh", { status: 200, body: bytes, gate });
+    packaged();
+    updates.setupUpdates();
+    updates.checkForUpdates(false);
+    await until(() => updates.updateStatus().state === "downloading", "the first progress report");
+    const before = d.events.length;
+    updates.checkForUpdates(false);
+    expect((await updates.updateHandlers["update:check"]()).state).toBe("downloading");
+    expect(d.events.length).toBe(before);
+    updates.checkForUpdates(true);
+    expect(d.boxes().map((b) => b.title)).toEqual(["Update found"]);
+    go();
+    await until(settled, "the download");
+    expect(updates.updateStatus()).toEqual({ state: "ready", version: NEWER });
+    expect(states().filter((s) => s === "checking")).toHaveLength(1);
   });
 
   const other = generateKeyPairSync("ed25519").privateKey;
