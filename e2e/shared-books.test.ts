@@ -136,6 +136,34 @@ describe("two copies on one shared folder", () => {
     expect(existsSync(join(shared, "pellory.lock"))).toBe(false);
   });
 
+  it("a shared folder out of reach is reported, and this computer's own books open on request", async () => {
+    const blocker = join(temp("share"), "offline");
+    writeFileSync(blocker, "");
+    const wanted = join(blocker, "books");
+    const a = start(wanted);
+    const page = await openWindow(a);
+    const card = page.locator("#orv-shell .card");
+    await expect
+      .poll(() => card.locator(".message").textContent(), { timeout: 20_000 })
+      .toBe(
+        `The shared data folder "${wanted}" could not be opened (ENOTDIR). Using this computer's own folder for now.`,
+      );
+    await card.getByRole("button", { name: "Use this computer's own books", exact: true }).click();
+    await page.waitForURL((u) => u.pathname === "/");
+    await page.waitForFunction(() => "orv" in window);
+    const info = await page.evaluate(() =>
+      (window as unknown as { orv: { folder: { info(): Promise<unknown> } } }).orv.folder.info(),
+    );
+    expect(info).toMatchObject({
+      dir: a.userData,
+      isDefault: true,
+      wanted,
+      problem: expect.stringContaining("ENOTDIR"),
+    });
+    expect(lockOf(a.userData)?.pid).toBe(a.child.pid);
+    await stop(a);
+  });
+
   it("a copy that crashed on this computer leaves a lock the next copy takes over at once", async () => {
     const shared = temp("shared");
     const a = start(shared);
