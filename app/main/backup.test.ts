@@ -3,10 +3,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocumentRecord } from "../shared/records";
 import { backupHandlers } from "./backup";
-import { customersHandlers } from "./customers";
 import { docsHandlers } from "./docs";
-import { dataHandlers } from "./rows";
-import { settingsHandlers } from "./settings";
+import { allHandlers } from "./handlers";
 import { type Desk, openDesk } from "./userfiles.fixture";
 
 let d: Desk;
@@ -277,28 +275,75 @@ describe("backup import", () => {
 
   it("accepts odd values a person may have typed by hand, and every later request still answers", async () => {
     const incoming = {
-      settings: { gstRegistered: "yes", gstRate: "ten", numbering: { quote: { prefix: 7, next: "12", pad: "x" } } },
+      settings: {
+        business: "x",
+        branding: [],
+        documents: { enabled: "x", terms: 5 },
+        email: { smtp: "x" },
+        numbering: { quote: "x", invoice: { next: "12", prefix: {}, pad: -3 } },
+        gstRate: "ten",
+        gstRegistered: "yes",
+        quoteValidDays: "x",
+      },
       docs: [
-        { id: "f1", type: "future-kind", number: 5, status: 3, customer: "Jo", tables: "none", photos: "x" },
-        { id: "q1", type: "quote", number: "Q-0001", tables: { items: [{ qty: "two", unit: {} }] }, history: "none" },
+        { id: "a", type: "quote", number: {}, customer: "Jo", fields: [], tables: { items: "x" }, history: {} },
+        { id: "a2", type: "quote", emails: "x", photos: [null, 5], acceptance: 3, visual: "x", status: {}, ref: [] },
+        {
+          id: "b",
+          type: "invoice",
+          number: "INV-1",
+          customer: { name: {} },
+          tables: { items: [null, 5, { qty: {} }] },
+        },
+        { id: "c", type: "receipt", tables: [], fields: "x" },
+        { id: "e", type: "workorder", tables: { x: 1 }, visual: [null, 1] },
+        { id: "f", type: "future-kind", number: 5 },
       ],
-      jobs: [{ id: "j1", customer: 42, invoiceNumber: { x: 1 } }],
-      customers: [{ id: "c1", name: 12 }],
-      payments: [{ id: "p1", amount: "lots" }],
+      jobs: [{ id: "j", jobNumber: {}, invoiceNumber: [], customer: {}, invoiceAmount: "x" }, {}],
+      payments: [{ id: "p", invoiceNumber: {}, amount: "lots" }],
+      customers: [{ id: "c1", name: 12 }, { name: "Jo" }],
+      expenses: [{ id: "e1", amount: "x", date: {} }],
+      insurance: [{ id: "main", insurer: {} }],
     };
     d.openAnswers.push([backupFile(incoming)]);
     d.boxAnswers.push(0);
     await backupHandlers["backup:import"]();
 
-    expect(docsHandlers["docs:list"]().map((x) => x.id)).toEqual(["f1", "q1"]);
-    expect(docsHandlers["docs:get"]("q1").id).toBe("q1");
-    expect(customersHandlers["customers:list"]()).toHaveLength(1);
-    expect(dataHandlers["data:list"]("payments")).toHaveLength(1);
-    expect(settingsHandlers["settings:get"]().business.name).toBe("");
-    const saved = docsHandlers["docs:save"]({ type: "quote", customer: { name: "Ann" } });
-    expect(saved.number).toBe("7-0012");
-    d.saveAnswers.push(join(d.dir, "after.csv"));
-    expect(await backupHandlers["backup:exportCsv"]()).toMatchObject({ rows: 3 });
-    expect(existsSync(join(d.dir, "after.csv"))).toBe(true);
+    const all = Object.assign({}, ...allHandlers) as Record<string, (...args: unknown[]) => unknown>;
+    const requests: [string, ...unknown[]][] = [
+      ["app:info"],
+      ["settings:get"],
+      ["settings:save", {}],
+      ["customers:list"],
+      ["customers:save", { name: "Jo" }],
+      ["data:all"],
+      ["data:save", "payments", { invoiceNumber: "INV-1", amount: 5 }],
+      ["docs:list"],
+      ["docs:get", "a"],
+      ["docs:save", { id: "a", type: "quote" }],
+      ["docs:save", { type: "invoice", customer: { name: "Ann" } }],
+      ["docs:setStatus", "b", "paid"],
+      ["docs:duplicate", "a2"],
+      ["docs:convert", "a", "invoice"],
+      ["docs:fromJob", "j", "invoice"],
+      ["pdf:generate", "b"],
+      ["pdf:generate", "e"],
+      ["app:supportFile"],
+      ["backup:export"],
+      ["backup:exportCsv"],
+    ];
+    const failures: string[] = [];
+    for (const [channel, ...args] of requests) {
+      d.saveAnswers.push(join(d.dir, `after-${channel.replace(":", "-")}`));
+      try {
+        await all[channel](...args);
+      } catch (e) {
+        failures.push(`${channel}: ${e instanceof Error ? e.stack : String(e)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+    // The hand-typed counter "12" counts on: the new invoice, the conversion and the one from the job.
+    expect(docsHandlers["docs:nextNumber"]("invoice")).toBe("INV-0015");
+    expect(existsSync(join(d.dir, "after-backup-exportCsv"))).toBe(true);
   });
 });
