@@ -334,7 +334,7 @@ describe("backup import", () => {
     ];
     const failures: string[] = [];
     for (const [channel, ...args] of requests) {
-      d.saveAnswers.push(join(d.dir, `after-${channel.replace(":", "-")}`));
+      d.saveAnswers.splice(0, Infinity, join(d.dir, `after-${channel.replace(":", "-")}`));
       try {
         await all[channel](...args);
       } catch (e) {
