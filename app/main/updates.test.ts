@@ -17,7 +17,7 @@ let server: Server;
 let origin: string;
 let keys: { publicKey: KeyObject; privateKey: KeyObject };
 /** What the stand-in update service serves. */
-let site: Map<string, { status: number; body: Buffer; gate?: Promise<unknown> }>;
+let site: Map<string, { status: number; body: Buffer; gate?: Promise<unknown>; cut?: boolean }>;
 let updates: typeof import("./updates");
 let exits: unknown[];
 let installShell: (members: Partial<Shell>) => void;
@@ -41,6 +41,7 @@ beforeEach(async () => {
       await new Promise((r) => setImmediate(r));
       // A gated download stops after its first piece until the test lets it go on.
       if (page.gate) await page.gate;
+      if (page.cut) return void res.destroy();
     }
     res.end();
   });
@@ -245,7 +246,7 @@ describe("a packaged build", () => {
   });
 
   const other = generateKeyPairSync("ed25519").privateKey;
-  const faults: [string, (b: Buffer) => { feed: unknown; served: Buffer }, RegExp][] = [
+  const faults: [string, (b: Buffer) => { feed: unknown; served: Buffer; cut?: boolean }, RegExp][] = [
     [
       "a file changed on the way",
       (b) => ({ feed: release(b), served: Buffer.concat([b.subarray(0, -1), Buffer.from("!")]) }),
@@ -261,11 +262,13 @@ describe("a packaged build", () => {
       /not signed by the maker/,
     ],
     ["a file longer than the feed says", (b) => ({ feed: release(b), served: Buffer.concat([b, b]) }), /larger than/],
+    ["a connection that breaks off", (b) => ({ feed: release(b), served: b, cut: true }), /broke off/],
   ];
 
   it.each(faults)("ends in error on %s, keeps nothing and never runs it", async (_name, make, message) => {
-    const { feed, served } = make(installerBytes());
+    const { feed, served, cut } = make(installerBytes());
     serve(feed, served);
+    if (cut) site.set("/download/Tarnwick-setup.sh", { status: 200, body: served, cut });
     const updater = packaged();
     updates.setupUpdates();
     updates.checkForUpdates(false);

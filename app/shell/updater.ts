@@ -208,6 +208,21 @@ function fileName(feed: Feed): string {
   return `Tarnwick-${feed.version}${/^\.[A-Za-z0-9]{1,8}$/.test(ext) ? ext : ""}`;
 }
 
+/** The pieces of a download; a connection that breaks off says so in words. */
+async function* chunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const reader = body.getReader();
+  for (;;) {
+    let step: ReadableStreamReadResult<Uint8Array>;
+    try {
+      step = await reader.read();
+    } catch (e) {
+      fail(`The update download broke off: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (step.done) return;
+    yield step.value;
+  }
+}
+
 export function createUpdater(o: UpdaterOptions): Updater {
   const marker = o.marker ?? join(__dirname, MARKER_FILE);
   const packaged = existsSync(marker);
@@ -236,7 +251,12 @@ export function createUpdater(o: UpdaterOptions): Updater {
     const part = `${file}.part`;
     r.log("info", `downloading ${feed.url}`);
     const abort = new AbortController();
-    const response = await fetch(feed.url, { signal: abort.signal });
+    let response: Response;
+    try {
+      response = await fetch(feed.url, { signal: abort.signal });
+    } catch (e) {
+      fail(`The update could not be downloaded from ${feed.url}: ${e instanceof Error ? e.message : String(e)}`);
+    }
     if (!response.ok || !response.body) fail(`The update download answered ${response.status} ${response.statusText}`);
     const fd = openSync(part, "w", 0o600);
     const hash = createHash("sha512");
@@ -245,7 +265,7 @@ export function createUpdater(o: UpdaterOptions): Updater {
     let shown = -1;
     try {
       try {
-        for await (const chunk of response.body) {
+        for await (const chunk of chunks(response.body)) {
           transferred += chunk.length;
           if (transferred > feed.size) fail("The update download is larger than the feed says.");
           hash.update(chunk);
