@@ -279,7 +279,8 @@ describe("a packaged build", () => {
       message: expect.stringMatching(message),
     });
     expect(updater.pending()).toBeNull();
-    expect(readdirSync(join(d.paths.userData, "updates"))).toEqual([]);
+    const folder = join(d.paths.userData, "updates");
+    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
     expect(updater.installAtQuit()).toBe(false);
     expect(() => updates.updateHandlers["update:install"]()).toThrow("No update has been downloaded yet.");
     expect(ranWith()).toBeNull();

@@ -4,9 +4,9 @@
 //
 // The feed is a JSON file {version, url, size, sha512, signature}: `url` the installer (absolute, or
 // relative to the feed), `size` its length in bytes, `sha512` the hex SHA-512 of its bytes, `signature`
-// the Base64 Ed25519 signature of `signedText(feed)` under the maker's key. A newer version is downloaded
-// at once into a user-only folder and kept only when its size, hash and signature all check; it is
-// checked again just before it runs at quit. The installer is started detached, with "--run-after" when
+// the Base64 Ed25519 signature of `signedText(feed)` under the maker's key. A newer version with a valid
+// signature is downloaded at once into a user-only folder and kept only when its size and hash match; all
+// of it is checked again just before it runs at quit. The installer is started detached, with "--run-after" when
 // the program should start again once it has installed.
 import { spawn } from "node:child_process";
 import { createHash, createPublicKey, type KeyObject, verify } from "node:crypto";
@@ -284,7 +284,6 @@ export function createUpdater(o: UpdaterOptions): Updater {
       if (transferred !== feed.size) fail("The update download is incomplete.");
       if (hash.digest("hex") !== feed.sha512)
         fail("The downloaded update is damaged: its SHA-512 hash does not match.");
-      if (!config || !signatureHolds(feed, config.key)) fail("The downloaded update is not signed by the maker.");
     } catch (e) {
       abort.abort();
       rmSync(part, { force: true });
@@ -313,6 +312,12 @@ export function createUpdater(o: UpdaterOptions): Updater {
     if (!gt(feed.version, o.version)) {
       r.notAvailable({ version: o.version });
       return;
+    }
+    // The signature covers the size and the hash, so a forged feed is refused before a byte is fetched.
+    if (!signatureHolds(feed, c.key)) {
+      const err = new Error("The update feed is not signed by the maker.");
+      r.error(err);
+      throw err;
     }
     r.available({ version: feed.version });
     if (waiting?.version === feed.version && waiting.sha512 === feed.sha512) {
