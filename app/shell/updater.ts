@@ -5,9 +5,9 @@
 // The feed is a JSON file {version, url, size, sha512, signature}: `url` the installer (absolute, or
 // relative to the feed), `size` its length in bytes, `sha512` the hex SHA-512 of its bytes, `signature`
 // the Base64 Ed25519 signature of `signedText(feed)` under the maker's key. A newer version with a valid
-// signature is downloaded at once into a user-only folder and kept only when its size and hash match; all
-// of it is checked again just before it runs at quit. The installer is started detached, with "--run-after" when
-// the program should start again once it has installed.
+// signature is downloaded at once into a user-only folder and kept only when its size and hash match;
+// all of it is checked again just before it runs at quit. The installer is started detached, with
+// "--run-after" when the program should start again once it has installed.
 import { spawn } from "node:child_process";
 import { createHash, createPublicKey, type KeyObject, verify } from "node:crypto";
 import {
