@@ -56,8 +56,8 @@ export function logTail(chars: number): string {
 
 /** Document, job, expense and customer counts, as both reports word them after their first label. */
 export function countsText(): string {
-  const data = books();
-  return `docs ${data.docs.length}, jobs ${data.jobs.length}, expenses ${data.expenses.length}, customers ${data.customers.length}`;
+  const { docs, jobs, expenses, customers } = books();
+  return `docs ${docs.length}, jobs ${jobs.length}, expenses ${expenses.length}, customers ${customers.length}`;
 }
 
 export function supportText(): string {
