@@ -5,6 +5,7 @@ import type { DocumentRecord } from "../shared/records";
 import { backupHandlers } from "./backup";
 import { docsHandlers } from "./docs";
 import { allHandlers } from "./handlers";
+import { decryptPassword } from "./settings";
 import { type Desk, openDesk } from "./userfiles.fixture";
 
 let d: Desk;
@@ -133,7 +134,12 @@ describe("backup import", () => {
     const before = JSON.stringify(d.store.data);
     const incoming = {
       version: 3,
-      settings: { business: { name: "Other Pty" }, numbering: { quote: { prefix: "Q", next: 40, pad: 4 } } },
+      settings: {
+        business: { name: "Other Pty" },
+        numbering: { quote: { prefix: "Q", next: 40, pad: 4 } },
+        // Protected on the other computer, under a key this one does not have.
+        email: { smtp: { host: "mail.other.example", passEnc: "enc:c2VhbGVkIGVsc2V3aGVyZQ==" } },
+      },
       docs: [{ id: "x1", type: "invoice", number: "INV-0039", status: "sent" }],
       jobs: [{ id: "k1" }, { id: "k2" }],
       expenses: [{ id: "e1" }],
@@ -162,7 +168,8 @@ describe("backup import", () => {
     expect(copy && readFileSync(join(d.store.backupDir, copy), "utf8")).toBe(before);
     const onDisk = JSON.parse(readFileSync(d.store.file, "utf8"));
     expect(onDisk.settings.business.name).toBe("Other Pty");
-    expect(onDisk.settings.email.smtp.passEnc).toBe("");
+    expect(onDisk.settings.email.smtp.passEnc).toBe("enc:c2VhbGVkIGVsc2V3aGVyZQ==");
+    expect(decryptPassword(onDisk.settings.email.smtp.passEnc)).toBe("");
     expect(onDisk.customers).toEqual([]);
     expect(onDisk.extra).toEqual({ kept: true });
     expect(d.events).toEqual([
