@@ -1,14 +1,17 @@
-// A second launch brings the running copy's window back: restored when minimised. The window runs headless
-// here, where window states are kept without a window manager.
+// The real window from start-up on: the start-up page for a prompt before the books are open, then the page;
+// and a second launch bringing it back, restored when minimised. The window runs headless here, where window
+// states are kept without a window manager.
 import { spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { installInterfaceShell, stopInterface } from "../app/main/interface";
 import { createWindow } from "../app/main/window";
 import { installShell, shell } from "../app/shell";
 import { createInstance } from "../app/shell/instance";
+import type { WindowShell } from "../app/shell/window";
 import { buildPage } from "./page-harness";
 
 const userData = mkdtempSync(join(tmpdir(), "orv-focus-"));
@@ -17,12 +20,30 @@ beforeAll(async () => {
   installShell({ paths: { userData, temp: tmpdir(), documents: userData }, instance: createInstance(userData) });
   installInterfaceShell({ appRoot: await buildPage(), browser: "chromium", headless: true, onClosed: () => {} });
   expect(await shell.instance.acquire(() => void shell.window.focus())).toBe(true);
-  await createWindow();
 });
 
 afterAll(async () => {
   shell.instance.release();
   await stopInterface();
+});
+
+it("opens on the start-up page for a prompt before the books are open, then moves to the page", async () => {
+  const prompt = shell.dialog.showMessageBox({ message: "Books in use", buttons: ["Try again", "Quit"], cancelId: 1 });
+  await expect.poll(() => (shell.window as WindowShell).page()?.url() ?? "").toMatch(/\/startup\.html$/);
+  const page = (shell.window as WindowShell).page() as Page;
+  await page.locator("#orv-shell .card").getByRole("button", { name: "Try again" }).click();
+  expect(await prompt).toEqual({ response: 0 });
+  await createWindow();
+  await page.waitForURL((u) => u.pathname === "/");
+  await page.waitForFunction(() => "orv" in window);
+  await expect.poll(() => page.locator("#orv-shell .top").count()).toBe(4);
+  // The start-up page is not the page's address any more.
+  await page.evaluate(() => {
+    (window as unknown as { marker: number }).marker = 1;
+    location.href = "/startup.html";
+  });
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
 });
 
 it("restores the minimised window when the program is launched again", async () => {
