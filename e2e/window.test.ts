@@ -155,6 +155,36 @@ describe("the window", () => {
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
   });
 
+  it("carries out the Edit menu's commands in the field being edited", async () => {
+    await page.evaluate(() => {
+      const t = document.createElement("textarea");
+      t.id = "field";
+      t.value = "abc";
+      document.body.append(t);
+    });
+    await page.focus("#field");
+    const choose = async (item: string) => {
+      await page.locator("#orv-shell .bar .top", { hasText: "Edit" }).click();
+      await page.locator("#orv-shell .drop .item", { hasText: item }).first().click();
+    };
+    const field = () =>
+      page.evaluate(() => {
+        const t = document.getElementById("field") as HTMLTextAreaElement;
+        return [t.value, t.selectionStart, t.selectionEnd, document.activeElement === t];
+      });
+    await choose("Select All");
+    await expect.poll(field).toEqual(["abc", 0, 3, true]);
+    await choose("Copy");
+    await page.keyboard.press("End");
+    await choose("Paste");
+    await expect.poll(field).toEqual(["abcabc", 6, 6, true]);
+    await choose("Undo");
+    await expect.poll(async () => (await field())[0]).toBe("abc");
+    await choose("Redo");
+    await expect.poll(async () => (await field())[0]).toBe("abcabc");
+    await page.evaluate(() => document.getElementById("field")?.remove());
+  });
+
   it("logs a crashed page as FATAL with the details", async () => {
     const cdp = await page.context().newCDPSession(page);
     // The crash ends the page before the command can be answered.

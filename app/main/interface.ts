@@ -60,7 +60,10 @@ export function installInterfaceShell(opts: InterfaceOptions = {}): void {
     ensurePage: () => void window.showStartup().catch(() => {}),
     documents: shell.paths.documents,
   });
-  const menu = createMenu(h, { quit: () => void window.close().then(() => quit(0)) });
+  const menu = createMenu(h, {
+    quit: () => void window.close().then(() => quit(0)),
+    edit: (command) => void window.editCommand(command),
+  });
   installShell({ ipc: h, opener, window, dialog, menu });
 }
 

@@ -37,7 +37,11 @@ export interface Menu {
 /** Roles the back end carries out; the rest are done in the page. */
 export interface MenuRoleActions {
   quit: () => void;
+  /** An editing command (undo, redo, cut, copy, paste, selectAll) in the focused field. */
+  edit: (command: string) => void;
 }
+
+const EDIT_ROLES = new Set(["undo", "redo", "cut", "copy", "paste", "selectAll"]);
 
 export function createMenu(hub: IpcHub, roles: MenuRoleActions): Menu {
   let clicks = new Map<string, () => void>();
@@ -50,6 +54,7 @@ export function createMenu(hub: IpcHub, roles: MenuRoleActions): Menu {
     const fn = clicks.get(String(body.id));
     if (fn) fn();
     else if (body.role === "quit") roles.quit();
+    else if (typeof body.role === "string" && EDIT_ROLES.has(body.role)) roles.edit(body.role);
   });
 
   return {

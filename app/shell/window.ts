@@ -22,6 +22,8 @@ export interface AppWindow {
   focus(): Promise<void>;
   getBounds(): Promise<Bounds | null>;
   setBounds(b: Partial<Bounds>): Promise<void>;
+  /** Runs an editing command in the focused field, as its keyboard shortcut would. */
+  editCommand(command: string): Promise<void>;
   /** Re-applies the least size after the window was resized. */
   holdLeastSize(): Promise<void>;
   close(): Promise<void>;
@@ -314,6 +316,11 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
           bounds: { width: Math.max(b.width, LEAST_SIZE.width), height: Math.max(b.height, LEAST_SIZE.height) },
         })
         .catch(() => {});
+    },
+    async editCommand(command) {
+      if (!cdp) return;
+      await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [command] }).catch(() => {});
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyUp" }).catch(() => {});
     },
     async close() {
       if (context) await context.close().catch(() => {});

@@ -123,14 +123,6 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
     const z = ZOOMS.indexOf(Number(document.documentElement.style.zoom || 1));
     const at = z < 0 ? ZOOMS.indexOf(1) : z;
     switch (role) {
-      case "undo":
-      case "redo":
-      case "cut":
-      case "copy":
-      case "paste":
-      case "selectAll":
-        document.execCommand(role);
-        break;
       case "reload":
         location.reload();
         break;
@@ -148,6 +140,7 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
         else void document.documentElement.requestFullscreen().catch(() => {});
         break;
       default:
+        // Quit, and the editing commands, which the back end gives the page as the keyboard would.
         post({ kind: "menu-click", id: "", role });
     }
   }
@@ -186,6 +179,11 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
       bar.append(top);
     }
   }
+  // The menu never takes the focus, so editing commands act on the field being edited.
+  bar.addEventListener("mousedown", (e) => e.preventDefault());
+  root.addEventListener("mousedown", (e) => {
+    if ((e.target as HTMLElement).closest?.(".drop")) e.preventDefault();
+  });
   document.addEventListener("mousedown", (e) => {
     if (openDrop && !e.composedPath().includes(host)) closeDrop();
   });
