@@ -197,7 +197,7 @@ describe("the window", () => {
           return "";
         }
       })
-      .toMatch(/\[FATAL\] Renderer gone: \{"reason":"crashed"/);
+      .toMatch(/\[FATAL\] Renderer gone: \{"reason":"crashed","exitCode":\d+\}\n/);
   });
 
   it("reports the close when the window is closed", async () => {

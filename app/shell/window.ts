@@ -134,6 +134,14 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
   const closedListeners: (() => void)[] = [];
   const crashListeners: ((d: Record<string, unknown>) => void)[] = [];
 
+  let crashReported = false;
+  /** The page's process ended; reported once, with the details the browser gives. */
+  function crashed(details: Record<string, unknown>) {
+    if (crashReported) return;
+    crashReported = true;
+    for (const fn of crashListeners) fn(details);
+  }
+
   async function launcherUrl(target: string): Promise<{ url: string; origin: string }> {
     const l = await opts.launcher();
     return { url: l.launchUrl(target), origin: l.origin };
@@ -165,7 +173,8 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
   async function closeNewTargets(session: CDPSession, mainTargetId: string, origin: string) {
     const seen = new Set<string>();
     const settle = (targetId: string, url: string) => {
-      if (seen.has(targetId)) return;
+      // The developer tools open as a target of their own; they belong to the user, not to the page.
+      if (seen.has(targetId) || url.startsWith("devtools://")) return;
       seen.add(targetId);
       session.send("Target.closeTarget", { targetId }).catch(() => {});
       if (/^https?:/i.test(url) && !url.startsWith(`${origin}/`)) opts.openExternal(url);
@@ -173,8 +182,19 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     const consider = (info: { targetId: string; type: string; url: string }) => {
       if (info.type !== "page" || info.targetId === mainTargetId) return;
       if (info.url && info.url !== "about:blank") settle(info.targetId, info.url);
-      else setTimeout(() => settle(info.targetId, ""), 3000).unref();
+      else {
+        // A target that never names an address is closed all the same.
+        setTimeout(() => {
+          session
+            .send("Target.getTargetInfo", { targetId: info.targetId })
+            .then((r) => settle(info.targetId, r.targetInfo.url))
+            .catch(() => settle(info.targetId, ""));
+        }, 3000).unref();
+      }
     };
+    session.on("Target.targetCrashed", (e) => {
+      if (e.targetId === mainTargetId) crashed({ reason: e.status, exitCode: e.errorCode });
+    });
     session.on("Target.targetCreated", (e) => consider(e.targetInfo));
     session.on("Target.targetInfoChanged", (e) => consider(e.targetInfo));
     await session.send("Target.setDiscoverTargets", { discover: true });
@@ -221,9 +241,8 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       // A page that refuses to unload keeps the window open without a browser box.
       d.dismiss().catch(() => {});
     });
-    p.on("crash", () => {
-      for (const fn of crashListeners) fn({ reason: "crashed", url: p.url() });
-    });
+    // The browser's own report, with its status and exit code, follows this one; wait for it a moment.
+    p.on("crash", () => setTimeout(() => crashed({ reason: "crashed" }), 1000).unref());
     p.on("close", () => {
       ctx.close().catch(() => {});
     });
