@@ -254,6 +254,8 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     });
     ({ windowId } = await session.send("Browser.getWindowForTarget", {}));
     await p.waitForLoadState("domcontentloaded").catch(() => {});
+    // The launch address is used up; from now on only the page itself may load.
+    allowed.delete(cut(url));
     onMain = target === "/";
   }
 
