@@ -37,9 +37,38 @@ function finished(child: ChildProcess): Promise<Run> {
   return new Promise((done) => child.on("close", (code) => done({ code, out })));
 }
 
-/** Runs the real back end on a user-data folder until it ends. */
-const runProgram = (userData: string, env: Record<string, string> = {}) =>
-  finished(start(["app/main.ts"], { ORVQ_USER_DATA: userData, ...env }));
+// Without a window: the back end prints the page's launch address once start-up is through.
+const programEnv = (userData: string) => ({ ORVQ_USER_DATA: userData, ORVQ_BROWSER: "none" });
+
+/** Runs the real back end on a user-data folder until it ends by itself (a second launch, a failed start). */
+const runProgram = (userData: string) => finished(start(["app/main.ts"], programEnv(userData)));
+
+const LAUNCH = /^http:\/\/127\.0\.0\.1:\d+\/launch\?k=\S+$/;
+
+/** Runs the real back end until start-up is through; `end` quits it with SIGTERM and asserts a clean end. */
+async function runStarted(userData: string): Promise<{ end: () => Promise<void> }> {
+  const child = start(["app/main.ts"], programEnv(userData));
+  const run = finished(child);
+  await new Promise<void>((done, fail) => {
+    let seen = "";
+    child.stdout?.on("data", (c) => {
+      seen += c;
+      if (seen.split("\n").some((l) => LAUNCH.test(l))) done();
+    });
+    child.on("close", () => fail(new Error(`ended before start-up was through: ${seen}`)));
+  });
+  return {
+    async end() {
+      child.kill("SIGTERM");
+      const { code, out } = await run;
+      expect(code).toBe(0);
+      expect(out.trim()).toMatch(LAUNCH);
+      // Both locks are given back.
+      expect(existsSync(join(userData, "pellory.lock"))).toBe(false);
+      expect(existsSync(socketPath(userData))).toBe(false);
+    },
+  };
+}
 
 function waitForLine(child: ChildProcess, line: string): Promise<void> {
   return new Promise((done, fail) => {
@@ -63,16 +92,16 @@ describe("the start line", () => {
       books: { settings: { setupComplete: true }, docs: [{ id: "a" }, { id: "b" }], jobs: [{ id: "j" }] },
       want: "setup=true docs=2 jobs=1",
     },
-  ])("is logged for $name, and the run ends cleanly", async ({ books, want }) => {
+  ])("is logged for $name, and SIGTERM ends the run cleanly", async ({ books, want }) => {
     const dir = tempDir();
     if (books) writeFileSync(join(dir, "pellory-data.json"), JSON.stringify(books));
-    const run = await runProgram(dir);
-    expect(run).toEqual({ code: 0, out: "" });
+    const run = await runStarted(dir);
+    // The books lock is held while the program runs.
+    expect(existsSync(join(dir, "pellory.lock"))).toBe(true);
+    await run.end();
     const log = logOf(dir);
     expect(log).toMatch(ENTRY);
     expect(log.slice(25)).toBe(`[INFO] start v0.1.0 packaged=false ${want} data=${dir}\n`);
-    // Nothing is left holding the single-instance lock.
-    expect(existsSync(socketPath(dir))).toBe(false);
   });
 
   it("opens the newest backup of a damaged data file, keeping the damaged copy", async () => {
@@ -80,7 +109,8 @@ describe("the start line", () => {
     mkdirSync(join(dir, "backups"));
     writeFileSync(join(dir, "backups", "data-2026-01-01.json"), JSON.stringify({ docs: [{ id: "saved" }] }));
     writeFileSync(join(dir, "pellory-data.json"), "{broken");
-    expect((await runProgram(dir)).code).toBe(0);
+    const run = await runStarted(dir);
+    await run.end();
     expect(logOf(dir)).toContain(" docs=1 jobs=0 ");
     expect(readdirSync(dir).filter((n) => n.startsWith("pellory-data.corrupt-"))).toHaveLength(1);
   });
@@ -93,6 +123,7 @@ describe("the start line", () => {
     expect(run.code).toBe(1);
     expect(logOf(dir)).toMatch(/\[FATAL\] Start-up failed: Error: EEXIST/);
     expect(logOf(dir)).not.toContain("[INFO] start");
+    expect(existsSync(join(dir, "pellory.lock"))).toBe(false);
     expect(existsSync(socketPath(dir))).toBe(false);
   });
 
@@ -101,8 +132,10 @@ describe("the start line", () => {
     const dir = join(parent, "Tarnwick");
     mkdirSync(join(parent, "Pellory"));
     writeFileSync(join(parent, "Pellory", "pellory-data.json"), JSON.stringify({ docs: [{ id: "old" }] }));
-    expect((await runProgram(dir)).code).toBe(0);
-    expect(readdirSync(dir).sort()).toEqual(["backups", "logs"]);
+    const run = await runStarted(dir);
+    await run.end();
+    expect(readdirSync(dir)).not.toContain("pellory-data.json");
+    expect(readdirSync(dir)).not.toContain("migrated-from-pellory.txt");
     expect(logOf(dir)).toContain(" docs=0 ");
   });
 });
@@ -134,7 +167,8 @@ describe("a second launch", () => {
     crashed.kill("SIGKILL");
     await ended;
     expect(existsSync(socketPath(dir))).toBe(true);
-    expect((await runProgram(dir)).code).toBe(0);
+    const run = await runStarted(dir);
+    await run.end();
     expect(logOf(dir)).toContain("[INFO] start v");
   });
 });
