@@ -52,6 +52,9 @@ describe("the program", () => {
     const app = start(userData);
     await expect.poll(() => windowBrowser(app.child.pid ?? 0), { timeout: 30_000 }).not.toBeNull();
     expect(existsSync(join(userData, "pellory.lock"))).toBe(true);
+    // The one-time launch address never shows in the process list.
+    const browserPid = windowBrowser(app.child.pid ?? 0) ?? 0;
+    expect(execFileSync("ps", ["-o", "args=", "-p", String(browserPid)], { encoding: "utf8" })).not.toContain("launch");
 
     // A second launch steps aside at once and leaves the first running.
     const second = start(userData);

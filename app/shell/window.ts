@@ -212,7 +212,8 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       "--remote-debugging-pipe",
       ...(asRoot ? ["--no-sandbox", "--test-type"] : []),
       ...(opts.headless ? ["--headless=new", "--test-type"] : []),
-      `--app=${url}`,
+      // The launch address goes over the pipe below, so it never shows in the process list.
+      "--app=about:blank",
     ];
     const ctx = await chromium.launchPersistentContext(profile, {
       executablePath: findBrowser(opts.browser),
@@ -253,7 +254,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       for (const fn of closedListeners) fn();
     });
     ({ windowId } = await session.send("Browser.getWindowForTarget", {}));
-    await p.waitForLoadState("domcontentloaded").catch(() => {});
+    await p.goto(url, { waitUntil: "domcontentloaded" }).catch(() => {});
     // The launch address is used up; from now on only the page itself may load.
     allowed.delete(cut(url));
     onMain = target === "/";
