@@ -1,6 +1,6 @@
 // Request channels and pushed events between the page and the back end, over the page's socket.
 // The hub also carries the shell's own traffic (dialogs, menu, window) on the same socket, in order.
-import type { BackMessage, PageMessage } from "../shared/channels";
+import { type BackMessage, CHANNELS, type PageMessage } from "../shared/channels";
 
 export type RequestHandler = (...args: unknown[]) => unknown;
 
@@ -66,7 +66,9 @@ export function createIpc(): IpcHub {
   async function serve(conn: PageConnection, msg: Extract<PageMessage, { t: "req" }>) {
     const fn = handlers.get(msg.ch);
     if (!fn) {
-      safePost(conn, { t: "rep", id: msg.id, ok: false, message: "Tarnwick is still starting; try again in a moment" });
+      const known = (CHANNELS as readonly string[]).includes(msg.ch);
+      const message = known ? "Tarnwick is still starting; try again in a moment" : "Unknown request";
+      safePost(conn, { t: "rep", id: msg.id, ok: false, message });
       return;
     }
     try {
