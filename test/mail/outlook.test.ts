@@ -130,13 +130,19 @@ describe("Outlook send through PowerShell", () => {
     }
   });
 
-  it("fails with the Outlook message on systems other than Windows, starting nothing", async () => {
-    outlookEnv.platform = "linux";
-    expect(await runOutlook(job)).toEqual({ ok: false, message: OUTLOOK_MISSING });
-    process.env.STANDIN_MODE = "reg-found";
-    expect(await outlookAvailable()).toBe(false);
-    expect(runs()).toEqual([]);
-  });
+  it.skipIf(process.platform === "win32")(
+    "away from Windows fails as a PowerShell that cannot be started, and never asks reg",
+    async () => {
+      outlookEnv.platform = saved.platform;
+      outlookEnv.powershell = saved.powershell;
+      const result = await runOutlook(job);
+      expect(result.ok).toBe(false);
+      expect(result.message).toMatch(/^Could not start PowerShell: \S/);
+      process.env.STANDIN_MODE = "reg-found";
+      expect(await outlookAvailable()).toBe(false);
+      expect(runs()).toEqual([]);
+    },
+  );
 });
 
 describe("the script output", () => {

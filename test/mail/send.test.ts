@@ -221,13 +221,18 @@ describe("sending through Outlook", () => {
     expect(stored().sentAt).toBe(stored().emails?.[0].at);
   });
 
-  it.each([
+  const outlookFailures: [string, { mode?: string; platform?: string; powershell?: string }, string | RegExp][] = [
     ["Outlook cannot be automated", { mode: "outlook-missing" }, OUTLOOK_MISSING],
-    ["not on Windows", { platform: "darwin" }, OUTLOOK_MISSING],
     ["PowerShell cannot be started", { powershell: "/no/such/powershell" }, /^Could not start PowerShell: .*ENOENT/],
     ["the script fails", { mode: "silent" }, "Outlook automation failed (code 3)"],
-  ])("fails when %s and records the failed attempt", async (_name, setting, message) => {
-    const { mode, ...env } = setting as { mode?: string; platform?: string; powershell?: string };
+  ];
+  // This system's own tools: away from Windows there is no PowerShell to start.
+  if (savedEnv.platform !== "win32") {
+    outlookFailures.push(["not on Windows", { ...savedEnv }, /^Could not start PowerShell: \S/]);
+  }
+
+  it.each(outlookFailures)("fails when %s and records the failed attempt", async (_name, setting, message) => {
+    const { mode, ...env } = setting;
     process.env.STANDIN_MODE = mode ?? "";
     Object.assign(outlookEnv, env);
     await expect(send({ docId: "inv7", to: "zoe@example.com", method: "outlook-send" })).rejects.toThrow(message);

@@ -24,12 +24,13 @@ function system32(file: string): string {
 }
 
 /**
- * Where the tools are and which system this is. Full paths, because a bare name is also looked up
- * in the current folder on Windows. Tests point these at stand-ins.
+ * Where the tools are and which system this is. Full paths on Windows, because a bare name is also looked
+ * up in the current folder there; elsewhere PowerShell is looked up by name and usually cannot be started,
+ * which the send reports in words. Tests point these at stand-ins.
  */
 export const outlookEnv = {
   platform: process.platform as string,
-  powershell: system32("WindowsPowerShell\\v1.0\\powershell.exe"),
+  powershell: process.platform === "win32" ? system32("WindowsPowerShell\\v1.0\\powershell.exe") : "powershell",
   reg: system32("reg.exe"),
 };
 
@@ -77,7 +78,6 @@ export function readOutlookOutput(stdout: string, stderr: string, code: number |
 }
 
 export function runOutlook(job: OutlookJob): Promise<SendResult> {
-  if (outlookEnv.platform !== "win32") return Promise.resolve({ ok: false, message: OUTLOOK_MISSING });
   const dir = mkdtempSync(join(tmpdir(), "orvq-"));
   const jobPath = join(dir, "job.json");
   const scriptPath = join(dir, "send.ps1");
