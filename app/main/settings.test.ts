@@ -101,6 +101,25 @@ describe("the SMTP password", () => {
     expect(b.store.dir).not.toBe(b.userData);
   });
 
+  it.each([
+    ["b64:", `b64:${Buffer.from(PASSWORD).toString("base64")}`],
+    ["clear", PASSWORD],
+  ])("protects a %s password older books kept, at the next save", (_, legacy) => {
+    stored().email.smtp.passEnc = legacy;
+    saveSettings({ selectedFyStart: 2025 });
+    const passEnc = stored().email.smtp.passEnc;
+    expect(passEnc).toMatch(/^enc:/);
+    expect(decryptPassword(passEnc)).toBe(PASSWORD);
+    expect(readFileSync(b.store.file, "utf8")).not.toContain(legacy);
+  });
+
+  it("keeps a password protected on another computer as it is", () => {
+    const theirs = `enc:${createSecrets(join(b.dir, "other-computer")).encrypt("x")}`;
+    stored().email.smtp.passEnc = theirs;
+    saveSettings({ selectedFyStart: 2025 });
+    expect(stored().email.smtp.passEnc).toBe(theirs);
+  });
+
   it("changes nothing when the password cannot be protected", () => {
     installShell({
       secrets: {

@@ -56,7 +56,7 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
   const storedSmtp = recordOf(recordOf(stored.email).smtp);
   // First, so that a password that cannot be protected changes nothing.
   const typed = asText(patchSmtp.pass);
-  const passEnc = typed ? encryptPassword(typed) : asText(storedSmtp.passEnc);
+  const passEnc = typed ? encryptPassword(typed) : reprotected(asText(storedSmtp.passEnc));
 
   const next: Record<string, unknown> = { ...stored };
   for (const k of safeKeys(patch)) {
@@ -101,6 +101,19 @@ function completeSetup(patch: unknown): SettingsRecord {
 export function encryptPassword(plain: string): string {
   if (!plain) return "";
   return `enc:${shell.secrets.encrypt(plain)}`;
+}
+
+/**
+ * A password kept by older books as "b64:" or in the clear, protected now that the settings are saved
+ * anyway; when that cannot be done it stays as it was, as before.
+ */
+function reprotected(stored: string): string {
+  if (!stored || stored.startsWith("enc:")) return stored;
+  try {
+    return encryptPassword(decryptPassword(stored));
+  } catch {
+    return stored;
+  }
 }
 
 /** The clear password of stored text: "enc:" decrypted (empty when that fails), "b64:" decoded, else as stored. */
