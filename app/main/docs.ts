@@ -14,7 +14,7 @@ import {
   stripHeavy,
 } from "./books";
 import type { Handlers } from "./channels";
-import { upsertCustomer } from "./customers";
+import { removeById, upsertCustomer } from "./customers";
 import { persistDocs, send } from "./events";
 import { nextNumber } from "./numbering";
 import { isRecord, mergeInto, nowIso, num, today, uid } from "./util";
@@ -215,8 +215,7 @@ function setStatus(id: unknown, status: unknown, note: unknown): DocumentRecord 
 }
 
 function removeDoc(id: unknown): true {
-  const docs = books().docs;
-  for (let i = docs.length - 1; i >= 0; i--) if (isRecord(docs[i]) && docs[i].id === id) docs.splice(i, 1);
+  removeById(books().docs, id);
   persistDocs();
   return true;
 }
