@@ -221,7 +221,8 @@ describe("a packaged build", () => {
     expect(ranWith()).toBe("--run-after|");
   });
 
-  it("leaves a download under way alone: a timed check or the page's check changes nothing, the Help menu is told", async () => {
+  /** Serves a release whose download stops after its first piece until the returned function is called. */
+  function gatedRelease(): () => void {
     const bytes = installerBytes();
     serve(release(bytes), bytes);
     let go = () => {};
@@ -229,6 +230,11 @@ describe("a packaged build", () => {
       go = r;
     });
     site.set("/download/Tarnwick-setup.sh", { status: 200, body: bytes, gate });
+    return go;
+  }
+
+  it("leaves a download under way alone: a timed check or the page's check changes nothing, the Help menu is told", async () => {
+    const go = gatedRelease();
     packaged();
     updates.setupUpdates();
     updates.checkForUpdates(false);
@@ -243,6 +249,21 @@ describe("a packaged build", () => {
     await until(settled, "the download");
     expect(updates.updateStatus()).toEqual({ state: "ready", version: NEWER });
     expect(states().filter((s) => s === "checking")).toHaveLength(1);
+    // The Help menu asked while it downloaded, so the restart is offered when it is done.
+    expect(d.boxes().map((b) => b.title)).toEqual(["Update found", "Update ready"]);
+  });
+
+  it("the page's check while a Help-menu check's download is under way clears the manual flag: no ready box", async () => {
+    const go = gatedRelease();
+    packaged();
+    updates.setupUpdates();
+    updates.checkForUpdates(true);
+    await until(() => updates.updateStatus().state === "downloading", "the first progress report");
+    expect((await updates.updateHandlers["update:check"]()).state).toBe("downloading");
+    go();
+    await until(settled, "the download");
+    expect(updates.updateStatus()).toEqual({ state: "ready", version: NEWER });
+    expect(d.boxes().map((b) => b.title)).toEqual(["Update found"]);
   });
 
   const other = generateKeyPairSync("ed25519").privateKey;

@@ -173,8 +173,15 @@ export function checkForUpdates(manual: boolean): void {
     return;
   }
   if (busy()) {
-    // An automatic check leaves a download alone; one from the menu is told where it stands.
-    if (manual) void (status.state === "ready" ? readyBox(status.version) : foundBox(status.version));
+    // An automatic check leaves a download alone; one from the menu is told where it stands, and a
+    // download still under way offers the restart when it is done, as a fresh check would.
+    if (!manual) return;
+    if (status.state === "ready") {
+      void readyBox(status.version);
+    } else {
+      manualCheck = true;
+      void foundBox(status.version);
+    }
     return;
   }
   manualCheck = manual;
@@ -183,8 +190,10 @@ export function checkForUpdates(manual: boolean): void {
 }
 
 async function checkNow(): Promise<UpdateStatus> {
-  if (dev || busy()) return status;
+  if (dev) return status;
+  // A check from the page shows no boxes, also for a Help-menu check whose download is still under way.
   manualCheck = false;
+  if (busy()) return status;
   try {
     await shell.updater.check();
   } catch (e) {
