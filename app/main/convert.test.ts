@@ -225,6 +225,13 @@ describe("documents from jobs", () => {
     expect(b.onDisk().payments[0].sourceDocId).toBe(rec.id);
   });
 
+  it("links a payment of nothing to its receipt, which records no payment of its own", () => {
+    saveRow("payments", { id: "p0", invoiceNumber: 12, amount: 0 });
+    const rec = fromJob("j1", "receipt", { paymentId: "p0" });
+    expect(rec.fields?.amountReceived).toBe(0);
+    expect(b.onDisk().payments).toEqual([expect.objectContaining({ id: "p0", sourceDocId: rec.id, amount: 0 })]);
+  });
+
   it.each([
     ["what is still owed", [{ invoiceNumber: "12", amount: 400 }], 600],
     ["the whole invoice when nothing is owed", [{ invoiceNumber: 12, amount: 1000 }], 1000],

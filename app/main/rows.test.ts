@@ -95,6 +95,9 @@ describe("ledger rows", () => {
       expect.objectContaining({ id: "main", policyType: "Public liability", policyNumber: "PL-1" }),
     ]);
     expect(saveRow("insurance", undefined)?.id).toBe("main");
+    b.store.data.insurance = [{ id: "imported", broker: "B" }];
+    saveRow("insurance", { id: "main", broker: "C" });
+    expect(b.store.data.insurance).toEqual([expect.objectContaining({ id: "imported", broker: "C" })]);
   });
 
   it("creates the customer a new job names, with the job's address, and names only jobs in its event", () => {
