@@ -12,7 +12,7 @@ import { send } from "./events";
 import { logLine } from "./log";
 import { store } from "./runtime";
 import { DOC_TYPES } from "./store";
-import { isRecord, mergeInto, safeKeys } from "./util";
+import { isRecord, mergeInto } from "./util";
 
 export const settingsHandlers = {
   "settings:get": (): SettingsRecord => settingsOut(),
@@ -42,10 +42,8 @@ function patchOf(patch: unknown): Record<string, unknown> {
 }
 
 /** A copy of a stored group with the patch's group laid over it; a patch group that is not a record is ignored. */
-function mergedGroup(stored: unknown, patch: unknown, skip: string[] = []): Record<string, unknown> {
-  const out = { ...recordOf(stored) };
-  if (isRecord(patch)) for (const k of safeKeys(patch)) if (!skip.includes(k)) out[k] = patch[k];
-  return out;
+function mergedGroup(stored: unknown, patch: unknown): Record<string, unknown> {
+  return mergeInto({ ...recordOf(stored) }, patch);
 }
 
 /** Merges a patch into the stored settings, saves them and tells the page. */
@@ -58,21 +56,19 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
   const typed = asText(patchSmtp.pass);
   const passEnc = typed ? encryptPassword(typed) : reprotected(asText(storedSmtp.passEnc));
 
-  const next: Record<string, unknown> = { ...stored };
-  for (const k of safeKeys(patch)) {
-    if (!["business", "branding", "documents", "email", "numbering"].includes(k)) next[k] = patch[k];
-  }
+  // Top-level members are replaced; the groups below are then merged one level deep instead.
+  const next: Record<string, unknown> = mergeInto({ ...stored }, patch);
   next.business = mergedGroup(stored.business, patch.business);
   next.branding = mergedGroup(stored.branding, patch.branding);
 
-  const documents = mergedGroup(stored.documents, patch.documents, ["terms"]);
+  const documents = mergedGroup(stored.documents, patch.documents);
   documents.terms = mergedGroup(recordOf(stored.documents).terms, recordOf(patch.documents).terms);
   if (Array.isArray(documents.enabled)) {
     documents.enabled = documents.enabled.filter((t) => (DOC_TYPES as readonly unknown[]).includes(t));
   }
   next.documents = documents;
 
-  const email = mergedGroup(stored.email, patch.email, ["smtp"]);
+  const email = mergedGroup(stored.email, patch.email);
   const smtp = mergedGroup(storedSmtp, patchSmtp);
   smtp.passEnc = passEnc;
   delete smtp.pass;
@@ -83,7 +79,8 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
   if (asText(email.replyTo) === "") email.replyTo = asText(business.email);
   next.email = email;
 
-  next.numbering = mergeInto({ ...recordOf(stored.numbering) }, patch.numbering);
+  // A type's entry is replaced whole.
+  next.numbering = mergedGroup(stored.numbering, patch.numbering);
 
   books().settings = next as SettingsRecord;
   store().save();
