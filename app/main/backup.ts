@@ -10,6 +10,7 @@ import { handlers } from "./channels";
 import { send } from "./events";
 import { store } from "./runtime";
 import { COLLECTIONS } from "./store";
+import { proposedCopy } from "./userfiles";
 import { isRecord } from "./util";
 
 export const backupHandlers = handlers({
@@ -20,19 +21,10 @@ export const backupHandlers = handlers({
 
 export const NOT_A_BACKUP = "That file is not a Tarnwick backup.";
 
-/** Today's UTC date, as file names of the user's copies carry it. */
-function utcDay(): string {
-  return new Date().toISOString().slice(0, 10);
-}
-
-function proposed(name: string): string {
-  return join(shell.paths.documents, name);
-}
-
 async function exportBackup(): Promise<{ path: string } | null> {
   const chosen = await shell.dialog.showSaveDialog({
     title: "Export backup",
-    defaultPath: proposed(`Tarnwick-backup-${utcDay()}.json`),
+    defaultPath: proposedCopy("Tarnwick-backup", "json"),
     filters: [{ name: "JSON", extensions: ["json"] }],
   });
   if (chosen.canceled || !chosen.filePath) return null;
@@ -184,7 +176,7 @@ export function documentsCsv(): { text: string; rows: number } {
 async function exportCsv(): Promise<{ path: string; rows: number } | null> {
   const chosen = await shell.dialog.showSaveDialog({
     title: "Export documents to CSV",
-    defaultPath: proposed(`Tarnwick-documents-${utcDay()}.csv`),
+    defaultPath: proposedCopy("Tarnwick-documents", "csv"),
     filters: [{ name: "CSV", extensions: ["csv"] }],
   });
   if (chosen.canceled || !chosen.filePath) return null;

@@ -1,13 +1,13 @@
 // The support file: what the maker's support needs to help, without any password or the logo's data.
 import { closeSync, fstatSync, openSync, readSync, writeFileSync } from "node:fs";
 import { release } from "node:os";
-import { join } from "node:path";
 import { shell } from "../shell";
 import { asText, books, recordOf } from "./books";
 import { handlers } from "./channels";
 import { logFile } from "./log";
 import { PRODUCT, SUPPORT_EMAIL, VERSION } from "./product";
 import { settingsOut } from "./settings";
+import { proposedCopy } from "./userfiles";
 import { nowIso } from "./util";
 
 export const supportHandlers = handlers({
@@ -85,7 +85,7 @@ export function supportText(): string {
 async function saveSupportFile(): Promise<{ path: string } | null> {
   const chosen = await shell.dialog.showSaveDialog({
     title: "Export support file",
-    defaultPath: join(shell.paths.documents, `Tarnwick-support-${new Date().toISOString().slice(0, 10)}.txt`),
+    defaultPath: proposedCopy("Tarnwick-support", "txt"),
     filters: [{ name: "Text", extensions: ["txt"] }],
   });
   if (chosen.canceled || !chosen.filePath) return null;

@@ -9,6 +9,7 @@ import { send } from "./events";
 import { logLine } from "./log";
 import { PRODUCT, VERSION } from "./product";
 import { atQuit, quit } from "./quit";
+import { isPackaged } from "./version";
 
 export const updateHandlers = handlers({
   "update:status": () => status,
@@ -129,20 +130,11 @@ const reports: UpdaterReports = {
   },
 };
 
-function isPackagedRun(): boolean {
-  try {
-    return shell.updater.packaged === true;
-  } catch {
-    // No update client in this run.
-    return false;
-  }
-}
-
 /** Once, last in the start-up: a development build reports "dev"; a packaged one starts the client and its timers. */
 export function setupUpdates(): void {
   if (setUp) return;
   setUp = true;
-  if (!isPackagedRun()) {
+  if (!isPackaged()) {
     dev = true;
     status = { state: "dev", version: VERSION };
     return;
