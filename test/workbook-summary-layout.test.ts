@@ -6,6 +6,7 @@ import { lineHeight } from "../app/main/workbook/about";
 import { workbookBuffer } from "../app/main/workbook/build";
 import type { WorkbookSeed } from "../app/main/workbook/context";
 import { emptySeed } from "./support/summarySeed";
+import { xlsxPart } from "./support/xlsxPart";
 
 async function built(seed: WorkbookSeed): Promise<ExcelJS.Workbook> {
   const wb = new ExcelJS.Workbook();
@@ -67,6 +68,13 @@ describe("summary sheets", () => {
   ])("starts the Invoice pick cell on the first job's invoice number (%j)", async (jobs, expected) => {
     const ws = sheet(await built({ ...emptySeed(), jobs }), "Invoice");
     expect(ws.getCell("G6").value).toBe(expected);
+  });
+});
+
+describe("the Invoice sheet's print area", () => {
+  it("is written absolute, so it does not move with the selected cell", async () => {
+    const names = xlsxPart(await workbookBuffer(emptySeed()), "xl/workbook.xml");
+    expect(names).toContain(`<definedName name="_xlnm.Print_Area" localSheetId="8">&apos;Invoice&apos;!$A$1:$H$41<`);
   });
 });
 

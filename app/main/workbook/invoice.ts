@@ -88,7 +88,8 @@ export function fillInvoice(ws: Worksheet, ctx: WorkbookContext): void {
     fitToPage: true,
     fitToWidth: 1,
     fitToHeight: 1,
-    printArea: "A1:H41",
+    // The writer puts "$" before each part, so the rows carry their own to make the whole range absolute.
+    printArea: "A$1:H$41",
     margins: { left: 0.4, right: 0.4, top: 0.4, bottom: 0.4, header: 0.2, footer: 0.2 },
   };
   ws.views = [{ showGridLines: false, zoomScale: 100 }];
