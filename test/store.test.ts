@@ -280,6 +280,14 @@ describe("a damaged data file", () => {
     expect(store.recovered?.backup).toBeNull();
     expect(() => store.save()).toThrow("The books file is damaged and could not be copied aside");
     expect(readFileSync(join(dir, "pellory-data.json"), "utf8")).toBe('{"version":3,"docs":[{"id":"half');
+
+    // Once a good file stands there (the other computer saved), the books reload and save again.
+    writeFileSync(join(dir, "pellory-data.json"), '{"docs":[{"id":"theirs"}]}');
+    expect(store.changedOnDisk()).toBe(true);
+    store.reload();
+    store.data.docs.push({ id: "mine" } as never);
+    store.save();
+    expect(dataOf(dir).docs.map((d: { id: string }) => d.id)).toEqual(["theirs", "mine"]);
   });
 });
 

@@ -11,7 +11,7 @@ import type {
   SmtpSettings,
 } from "../shared/records";
 import { rt } from "./runtime";
-import { isRecord, mergeInto, safeKeys } from "./util";
+import { FORBIDDEN_KEYS, isRecord, mergeInto, safeKeys } from "./util";
 
 export const COLLECTIONS = [
   "customers",
@@ -141,8 +141,6 @@ export function DEFAULT_SETTINGS(at: Date = new Date()): SettingsRecord {
   };
 }
 
-const FORBIDDEN = ["__proto__", "constructor", "prototype"];
-
 function group(v: unknown): Record<string, unknown> | undefined {
   return isRecord(v) ? v : undefined;
 }
@@ -153,7 +151,7 @@ function group(v: unknown): Record<string, unknown> | undefined {
  */
 export function normalise(d: unknown): BooksData {
   const books = (isRecord(d) ? d : {}) as Record<string, unknown>;
-  for (const k of FORBIDDEN) if (Object.hasOwn(books, k)) delete books[k];
+  for (const k of FORBIDDEN_KEYS) if (Object.hasOwn(books, k)) delete books[k];
   books.version = 3;
 
   const stored = group(books.settings) ?? {};
@@ -355,6 +353,8 @@ export class Store {
     this.data = normalise(parsed);
     this._lastJson = text;
     this.savedText = text;
+    // The damaged file that had to be kept is no longer there: saving over this good one loses nothing.
+    this.refusal = null;
     return this.data;
   }
 

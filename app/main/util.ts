@@ -37,7 +37,8 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+/** Keys that would reach an object's prototype when copied: never taken from outside data. */
+export const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
 /** Own keys of a plain record that are safe to copy from outside data. */
 export function safeKeys(v: unknown): string[] {
