@@ -21,7 +21,7 @@ import {
   Lock,
   openBooks,
   type ReadLock,
-  resolveDataLocation,
+  resolve,
   setPointer,
   settleDataLocation,
   watchBooks,
@@ -70,7 +70,7 @@ describe("the data location", () => {
     { name: "a pointer that is a list", pointer: JSON.stringify(["/x"]) },
   ])("is this computer's own folder with $name", ({ pointer }) => {
     if (pointer !== undefined) writeFileSync(join(sh.userData, "data-location.json"), pointer);
-    expect(resolveDataLocation(sh.userData)).toEqual({
+    expect(resolve(sh.userData)).toEqual({
       dir: sh.userData,
       isDefault: true,
       pointerFile: join(sh.userData, "data-location.json"),
@@ -81,7 +81,7 @@ describe("the data location", () => {
   it("makes a shared folder that does not exist yet, with its parents, and opens it", () => {
     const shared = join(tempDir(), "OneDrive", "Tarnwick books");
     setPointer(sh.userData, shared);
-    expect(resolveDataLocation(sh.userData)).toMatchObject({ dir: shared, isDefault: false, problem: null });
+    expect(resolve(sh.userData)).toMatchObject({ dir: shared, isDefault: false, problem: null });
     expect(readdirSync(shared)).toEqual([]);
   });
 
@@ -90,7 +90,7 @@ describe("the data location", () => {
     writeFileSync(blocker, "a file where the share's folder should be");
     const wanted = join(blocker, "books");
     setPointer(sh.userData, wanted);
-    expect(resolveDataLocation(sh.userData)).toEqual({
+    expect(resolve(sh.userData)).toEqual({
       dir: sh.userData,
       isDefault: true,
       pointerFile: join(sh.userData, "data-location.json"),

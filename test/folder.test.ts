@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFil
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resolveDataLocation } from "../app/main/datafolder";
+import { resolve } from "../app/main/datafolder";
 import { folderHandlers, sameFolder } from "../app/main/folder";
 import { rt } from "../app/main/runtime";
 import { Store } from "../app/main/store";
@@ -21,7 +21,7 @@ beforeEach(() => {
   relaunch = vi.fn<() => void>();
   installShell({ relaunch: { relaunch } });
   exit = vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  rt.dataLoc = resolveDataLocation(sh.userData);
+  rt.dataLoc = resolve(sh.userData);
   rt.store = new Store(sh.userData);
   rt.store.data.docs.push({ id: "mine" } as never);
   rt.store.save();
@@ -59,7 +59,7 @@ describe("folder info", () => {
   });
 
   it("carries the problem and the wanted folder while the shared folder is out of reach", () => {
-    rt.dataLoc = { ...resolveDataLocation(sh.userData), problem: "The shared data folder …", wanted: "/srv/x" };
+    rt.dataLoc = { ...resolve(sh.userData), problem: "The shared data folder …", wanted: "/srv/x" };
     expect(info()).toMatchObject({
       dir: sh.userData,
       isDefault: true,
@@ -150,7 +150,7 @@ describe("choosing a shared folder", () => {
     expect(() => rt.store?.save()).toThrow("Tarnwick is restarting…");
     expect(docsIn(sh.userData)).toEqual(["mine"]);
     expect(restarted()).toBe(true);
-    expect(resolveDataLocation(sh.userData)).toMatchObject({ dir: target, isDefault: false, problem: null });
+    expect(resolve(sh.userData)).toMatchObject({ dir: target, isDefault: false, problem: null });
   });
 
   it("joins a folder that holds books without copying anything into it", async () => {
@@ -161,7 +161,7 @@ describe("choosing a shared folder", () => {
     expect(docsIn(shared)).toEqual(["theirs"]);
     expect(sh.log()).toMatch(/\[INFO\] data folder join: .*\n$/);
     expect(restarted()).toBe(true);
-    expect(resolveDataLocation(sh.userData).dir).toBe(shared);
+    expect(resolve(sh.userData).dir).toBe(shared);
   });
 
   it("goes back to this computer's own books, as they were at the move", async () => {
@@ -174,12 +174,12 @@ describe("choosing a shared folder", () => {
     shared.data.docs.push({ id: "after the move" } as never);
     shared.save();
     rt.store = shared;
-    rt.dataLoc = resolveDataLocation(sh.userData);
+    rt.dataLoc = resolve(sh.userData);
     expect(await useDefault()).toEqual({ ok: true, restarting: true });
     expect(existsSync(pointer())).toBe(false);
     expect(sh.log()).toMatch(/\[INFO\] data folder reset to default\n$/);
     expect(() => shared.save()).toThrow("Tarnwick is restarting…");
-    expect(resolveDataLocation(sh.userData)).toMatchObject({ dir: sh.userData, isDefault: true });
+    expect(resolve(sh.userData)).toMatchObject({ dir: sh.userData, isDefault: true });
     expect(docsIn(sh.userData)).toEqual(["mine"]);
     expect(docsIn(target)).toEqual(["mine", "after the move"]);
   });

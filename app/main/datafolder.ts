@@ -129,7 +129,7 @@ function checkFolder(dir: string): void {
 }
 
 /** Decides which folder to open: the shared folder the pointer names, or this computer's own. */
-export function resolveDataLocation(userData: string): DataLocation {
+export function resolve(userData: string): DataLocation {
   const pointerFile = join(userData, POINTER);
   const own: DataLocation = { dir: userData, isDefault: true, pointerFile, problem: null };
   const pointer = readPointer(pointerFile);
@@ -400,7 +400,7 @@ function tellTakenOver(r: ReadLock): void {
  */
 export async function settleDataLocation(userData: string): Promise<DataLocation | null> {
   for (;;) {
-    const loc = resolveDataLocation(userData);
+    const loc = resolve(userData);
     if (!loc.problem) return loc;
     const { response } = await shell.dialog.showMessageBox(problemPrompt(loc.problem));
     if (response === 1) return loc;
