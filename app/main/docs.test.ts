@@ -102,9 +102,17 @@ describe("ledger sync", () => {
       }),
     ]);
     jobs()[0].status = "Invoiced";
-    save({ ...inv, tables: items([1, "Rewire", 2000]), fields: { dueDate: "" } });
+    const blank = { name: "", address: "", phone: "", email: "" };
+    save({ ...inv, customer: blank, tables: items([1, "Rewire and test", 2000]), fields: { dueDate: "" } });
     expect(jobs()).toHaveLength(1);
-    expect(jobs()[0]).toMatchObject({ status: "Invoiced", invoiceAmount: 2200, dueDate: "2026-02-01" });
+    expect(jobs()[0]).toMatchObject({
+      status: "Invoiced",
+      invoiceAmount: 2200,
+      dueDate: "2026-02-01",
+      customer: "Jo Smith",
+      jobAddress: "2 High St",
+      description: "Rewire",
+    });
     expect(b.events.map((e) => e.name)).toEqual(["data-changed", "docs-changed", "data-changed", "docs-changed"]);
     expect(b.events[0].payload).toEqual({ collection: "jobs" });
   });
@@ -147,6 +155,12 @@ describe("ledger sync", () => {
       { collection: "payments" },
       { collection: "payments" },
     ]);
+  });
+
+  it("keeps a payment's own invoice number, as stored, when the receipt has no reference", () => {
+    saveRow("payments", { id: "p1", invoiceNumber: 12, amount: 10 });
+    save({ type: "receipt", linkedPaymentId: "p1", fields: { amountReceived: 20 } });
+    expect(b.store.data.payments).toEqual([expect.objectContaining({ id: "p1", invoiceNumber: 12, amount: 20 })]);
   });
 
   it.each([0, "", "abc", -5, null])("records no payment for a receipt of %j", (amountReceived) => {
