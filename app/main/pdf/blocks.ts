@@ -31,7 +31,7 @@ const BOX_EXTRA = 19;
 /** One label box with its top at the cursor, showing n lines (the given ones first). */
 function drawLabelBox(D: Doc, label: unknown, lines: readonly string[], x: number, w: number, n: number): void {
   const h = BOX_EXTRA + VALUE_PITCH * n;
-  D.text(label, x, D.y - 8, { size: 7.5, color: GREY.mute });
+  D.text(label, x, D.y - 8, { size: 7.5, color: GREY.mute, maxWidth: w });
   D.box(x, D.y - h, w, h - 11, { fill: GREY.white, border: GREY.line, borderWidth: 0.8 });
   lines.forEach((line, i) => {
     D.text(line, x + 6, D.y - 22 - VALUE_PITCH * i, { size: VALUE_SIZE });
@@ -52,9 +52,13 @@ interface Placed {
   lines: string[];
 }
 
+function rowLines(placed: readonly Placed[]): number {
+  return Math.max(...placed.map((p) => Math.max(p.lines.length, p.item.minLines ?? 1)));
+}
+
 /** Boxes side by side, equally tall; a row taller than a page continues on the next ones. */
 function drawRow(D: Doc, placed: Placed[]): void {
-  const n = Math.max(...placed.map((p) => Math.max(p.lines.length, p.item.minLines ?? 1)));
+  const n = rowLines(placed);
   D.flow(
     n,
     VALUE_PITCH,
@@ -71,27 +75,48 @@ function drawRow(D: Doc, placed: Placed[]): void {
   );
 }
 
-export function fieldGrid(D: Doc, items: readonly GridItem[]): void {
+/** The items in rows: alone when full, last, or followed by a full one; else in pairs. */
+function gridRows(D: Doc, items: readonly GridItem[]): Placed[][] {
   const place = (item: GridItem, x: number, w: number): Placed => ({
     item,
     x,
     w,
     lines: D.wrap(item.value ?? "", VALUE_SIZE, w - 12),
   });
+  const rows: Placed[][] = [];
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
     const next = items[i + 1];
     if (item.full || !next || next.full) {
-      drawRow(D, [place(item, M, item.full ? W : HALF)]);
+      rows.push([place(item, M, item.full ? W : HALF)]);
     } else {
-      drawRow(D, [place(item, M, HALF), place(next, COL2, HALF)]);
+      rows.push([place(item, M, HALF), place(next, COL2, HALF)]);
       i++;
     }
   }
+  return rows;
 }
 
+export function fieldGrid(D: Doc, items: readonly GridItem[]): void {
+  for (const row of gridRows(D, items)) drawRow(D, row);
+}
+
+/**
+ * The room a heading keeps for the grid under it: its first row, or three lines of a taller one
+ * (which is cut across pages anyway), so that a heading is never left alone at the foot of a page.
+ */
+export function gridLead(D: Doc, items: readonly GridItem[]): number {
+  const first = gridRows(D, items.slice(0, 2))[0];
+  return first ? BOX_EXTRA + VALUE_PITCH * Math.min(rowLines(first), 3) + 4 : 0;
+}
+
+/** The room a tick row needs for its label and first line of options. */
+export const TICK_ROW_H = 30;
+/** The room a table needs for a one-line head and a first row (or its empty text). */
+export const TABLE_LEAD = 36;
+
 export function checkRow(D: Doc, label: unknown, options: readonly { label: string }[], chosen: ReadonlySet<string>) {
-  D.ensure(30);
+  D.ensure(TICK_ROW_H);
   D.text(label, M, D.y - 8, { size: 7.5, color: GREY.mute });
   D.y -= 14;
   let x = M;
@@ -111,6 +136,7 @@ export function checkRow(D: Doc, label: unknown, options: readonly { label: stri
 
 const CELL = 8.5;
 const CELL_PITCH = 11.5;
+const HEAD_PITCH = 8;
 
 export function table(
   D: Doc,
@@ -126,18 +152,31 @@ export function table(
     return x + w;
   }, M);
 
+  // A head label wider than its column is set smaller, down to 4.5, until its longest word fits,
+  // and continues on further lines; the head row grows with it.
+  const heads = cols.map((c, j) => {
+    const label = oneLine(String(c.label ?? "").toUpperCase());
+    const room = widths[j] - 8;
+    const widest = (size: number) => Math.max(0, ...label.split(/\s+/).map((w) => D.width(w, size, true)));
+    let size = 7;
+    while (size > 4.5 && widest(size) > room) size -= 0.5;
+    return { size, lines: D.wrap(label, size, room, true) };
+  });
+  const headH = 16 + HEAD_PITCH * (Math.max(1, ...heads.map((h) => h.lines.length)) - 1);
   const head = () => {
-    D.box(M, D.y - 16, W, 16, { fill: GREY.fill, borderWidth: 0 });
+    D.box(M, D.y - headH, W, headH, { fill: GREY.fill, borderWidth: 0 });
     cols.forEach((c, j) => {
-      const label = String(c.label ?? "").toUpperCase();
-      const style = { size: 7, bold: true, color: GREY.mute } as const;
-      if (c.align === "right") D.text(label, xs[j] + widths[j] - 4, D.y - 11, { ...style, align: "right" });
-      else D.text(label, xs[j] + 4, D.y - 11, style);
+      const style = { size: heads[j].size, bold: true, color: GREY.mute } as const;
+      heads[j].lines.forEach((line, li) => {
+        const base = D.y - 11 - HEAD_PITCH * li;
+        if (c.align === "right") D.text(line, xs[j] + widths[j] - 4, base, { ...style, align: "right" });
+        else D.text(line, xs[j] + 4, base, style);
+      });
     });
-    D.y -= 16;
+    D.y -= headH;
   };
 
-  D.ensure(36);
+  D.ensure(TABLE_LEAD - 16 + headH);
   head();
   if (rows.length === 0) {
     D.ensure(18);
@@ -150,7 +189,7 @@ export function table(
       return D.wrap(v === undefined || v === null ? "" : String(v), CELL, widths[j] - 8);
     });
     const n = Math.max(1, ...cells.map((c) => c.length));
-    D.flow(n, CELL_PITCH, 6, 0, 16, head, (first, count, h) => {
+    D.flow(n, CELL_PITCH, 6, 0, headH, head, (first, count, h) => {
       if (r % 2 === 1) D.box(M, D.y - h, W, h, { fill: GREY.fill, borderWidth: 0 });
       cells.forEach((lines, j) => {
         lines.slice(first, first + count).forEach((line, li) => {
@@ -202,7 +241,8 @@ export function bank(D: Doc, b: Brand): void {
   rows.forEach(([label, value], i) => {
     const base = D.y - 30 - 14 * i;
     D.text(label, x + 8, base, { size: 7.5, color: GREY.mute });
-    D.text(value, x + 212, base, { size: 9.5, bold: true, align: "right" });
+    const room = 212 - 8 - D.width(label, 7.5) - 8;
+    D.text(value, x + 212, base, { size: 9.5, bold: true, align: "right", maxWidth: room });
   });
   D.y -= h + 6;
 }
@@ -259,7 +299,10 @@ export function acceptance(
   const words = ACCEPT_WORDS[tpl.key] ?? ACCEPT_WORDS.quote;
   const muted = { size: 8.5, lineHeight: 12, color: GREY.mute };
   if (clean(terms).trim() !== "") {
-    D.section(tpl.key === "variation" ? "Terms" : "Terms & conditions");
+    D.section(
+      tpl.key === "variation" ? "Terms" : "Terms & conditions",
+      D.paraLead(terms, muted.size, muted.lineHeight),
+    );
     D.para(terms, muted);
     D.gap(4);
   }

@@ -37,6 +37,8 @@ export interface TextOptions {
   bold?: boolean;
   color?: RGB;
   align?: "right" | "center";
+  /** Room for the line: a longer one is cut and ends in "…", so that it cannot run into its neighbours. */
+  maxWidth?: number;
 }
 
 export interface BoxOptions {
@@ -68,6 +70,18 @@ export function measure(font: PDFFont, text: string, size: number): number {
   let w = 0;
   for (let i = 0; i < text.length; i++) w += charWidth(font, text[i]);
   return w * size;
+}
+
+const ELLIPSIS = "\u2026";
+
+/** The line as it stands when it fits in maxW, else its longest start that fits followed by "…". */
+export function fitLine(font: PDFFont, line: string, size: number, maxW: number): string {
+  if (measure(font, line, size) <= maxW) return line;
+  const room = maxW - measure(font, ELLIPSIS, size);
+  let w = 0;
+  let i = 0;
+  while (i < line.length && w + charWidth(font, line[i]) * size <= room) w += charWidth(font, line[i++]) * size;
+  return line.slice(0, i).trimEnd() + ELLIPSIS;
 }
 
 const EPS = 1e-9;
@@ -125,15 +139,17 @@ export class Doc {
     return measure(bold ? this.fonts.bold : this.fonts.reg, text, size);
   }
 
-  wrap(text: unknown, size: number, maxW: number): string[] {
-    return wrapLines(text, maxW, (s) => measure(this.fonts.reg, s, size));
+  /** Lines no wider than maxW, measured in the regular font unless bold is asked for. */
+  wrap(text: unknown, size: number, maxW: number, bold = false): string[] {
+    const font = bold ? this.fonts.bold : this.fonts.reg;
+    return wrapLines(text, maxW, (s) => measure(font, s, size));
   }
 
   text(str: unknown, x: number, y: number, opts: TextOptions = {}): void {
-    const s = oneLine(str);
-    if (s === "") return;
     const size = opts.size ?? 9;
     const font = opts.bold ? this.fonts.bold : this.fonts.reg;
+    const s = opts.maxWidth === undefined ? oneLine(str) : fitLine(font, oneLine(str), size, opts.maxWidth);
+    if (s === "") return;
     let x0 = x;
     if (opts.align === "right") x0 = x - measure(font, s, size);
     else if (opts.align === "center") x0 = x - measure(font, s, size) / 2;
@@ -150,6 +166,11 @@ export class Doc {
       this.y -= lh;
     }
     return lines.length * lh;
+  }
+
+  /** The room of a paragraph's first two lines, which a heading keeps for it. */
+  paraLead(str: unknown, size: number, lineHeight: number): number {
+    return Math.min(this.wrap(str, size, W).length, 2) * lineHeight;
   }
 
   rule(color: RGB = GREY.line, thickness = 0.8): void {
@@ -181,8 +202,9 @@ export class Doc {
     this.line(x + 4, y + 2, x + 7, y + 7, GREY.black, 1.4);
   }
 
-  section(title: unknown): void {
-    this.ensure(26);
+  /** A heading; keep is the room kept for what follows it, so the heading does not end a page alone. */
+  section(title: unknown, keep = 0): void {
+    this.ensure(26 + keep);
     this.y -= 4;
     // Upper-case first, then clean: some letters leave the printable set when upper-cased.
     this.text(String(title ?? "").toUpperCase(), M, this.y - 9, { size: 8.5, bold: true, color: GREY.black });
@@ -256,6 +278,9 @@ export class Doc {
   }
   fieldGrid(items: blocks.GridItem[]): void {
     blocks.fieldGrid(this, items);
+  }
+  gridLead(items: blocks.GridItem[]): number {
+    return blocks.gridLead(this, items);
   }
   checkRow(label: unknown, options: readonly { label: string }[], chosen: ReadonlySet<string>): void {
     blocks.checkRow(this, label, options, chosen);

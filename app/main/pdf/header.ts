@@ -4,7 +4,7 @@ import { dmy, type TemplateSchema } from "../../shared/templates";
 import { MAKER, MAKER_URL, PRODUCT } from "../product";
 import { accentInk, GREY, hexToRgb, MADE_BY_INK } from "./colour";
 import type { Doc } from "./doc";
-import { A4, M, MID, RIGHT, TOP_CONT } from "./geometry";
+import { A4, M, MID, RIGHT, TOP_CONT, W } from "./geometry";
 import { oneLine } from "./text";
 
 /** The title of each document type. */
@@ -101,6 +101,8 @@ const BAND_Y = 763.89;
 const BAND_H = 78;
 /** The band's width for the title: the page less both margins less a gap of 20. */
 const TITLE_ROOM = 495.28;
+/** The business block's room, left of the meta box with a gap of 10. */
+const BLOCK_ROOM = 355.28 - 10 - M;
 
 function textOf(v: unknown): string {
   return v === undefined || v === null ? "" : String(v);
@@ -121,11 +123,13 @@ export function drawHeader(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, sam
     return size;
   };
   let tsize: number;
+  let logoW = 0;
   if (b.logo) {
     const s = Math.min(170 / b.logo.width, 54 / b.logo.height);
     const dw = b.logo.width * s;
     const dh = b.logo.height * s;
     D.current().drawImage(b.logo, { x: M, y: BAND_Y + (BAND_H - dh) / 2, width: dw, height: dh });
+    logoW = dw;
     tsize = titleSize(dw);
   } else {
     const name = oneLine(b.name) || "Your business";
@@ -138,12 +142,17 @@ export function drawHeader(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, sam
       size--;
       tsize = titleSize(D.width(name, size, true));
     }
-    D.text(name, M, 808.89 - size / 2, { size, bold: true, color: ink });
-    if (b.tagline) D.text(b.tagline, M, 794.89 - size / 2, { size: 8, color: ink });
+    // A name still too long at the smallest size is cut where the title begins.
+    const nameRoom = TITLE_ROOM - D.width(title, tsize, true);
+    D.text(name, M, 808.89 - size / 2, { size, bold: true, color: ink, maxWidth: nameRoom });
+    if (b.tagline) D.text(b.tagline, M, 794.89 - size / 2, { size: 8, color: ink, maxWidth: W });
   }
 
   D.text(title, RIGHT, 800.89, { size: tsize, bold: true, color: ink, align: "right" });
-  if (b.logo && b.tagline) D.text(b.tagline, RIGHT, 787.89, { size: 8, color: ink, align: "right" });
+  if (b.logo && b.tagline) {
+    const room = TITLE_ROOM - logoW;
+    D.text(b.tagline, RIGHT, 787.89, { size: 8, color: ink, align: "right", maxWidth: room });
+  }
 
   D.y = 747.89;
   const top = D.y;
@@ -157,11 +166,15 @@ export function drawHeader(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, sam
     contact,
     b.website,
   ].filter((s) => s !== "");
+  // A detail too long for the room left of the meta box continues on the next line.
   let pos = top;
   lines.forEach((line, i) => {
-    if (i === 0) D.text(line, M, pos - 9, { size: 10.5, bold: true, color: GREY.black });
-    else D.text(line, M, pos - 9, { size: 8.5, color: GREY.mute });
-    pos -= i === 0 ? 14 : 11.5;
+    const first = i === 0;
+    const style = first ? { size: 10.5, bold: true, color: GREY.black } : { size: 8.5, bold: false, color: GREY.mute };
+    for (const part of D.wrap(oneLine(line), style.size, BLOCK_ROOM, first)) {
+      D.text(part, M, pos - 9, style);
+      pos -= first ? 14 : 11.5;
+    }
   });
 
   const rows = (META[tpl.key] ?? [])
@@ -172,7 +185,8 @@ export function drawHeader(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, sam
   rows.forEach(([label, value], i) => {
     const base = top - 15 - 16 * i;
     D.text(label, 363.28, base, { size: 7.5, color: GREY.mute });
-    D.text(value, 547.28, base, { size: 9.5, bold: i === 0, align: "right" });
+    const room = 547.28 - 363.28 - D.width(label, 7.5) - 8;
+    D.text(value, 547.28, base, { size: 9.5, bold: i === 0, align: "right", maxWidth: room });
   });
 
   D.y = Math.min(pos, top - h) - 10;
@@ -182,7 +196,8 @@ export function drawContinuationHeader(D: Doc): void {
   const b = D.brand;
   const ink = accentInk(b.accent);
   D.box(0, 815.89, A4[0], 26, { fill: hexToRgb(b.accent), borderWidth: 0 });
-  D.text(b.name, M, 824.89, { size: 9, bold: true, color: ink });
+  const room = W - D.width(D.title, 9, true) - 20;
+  D.text(b.name, M, 824.89, { size: 9, bold: true, color: ink, maxWidth: room });
   D.text(D.title, RIGHT, 824.89, { size: 9, bold: true, color: ink, align: "right" });
   D.y = TOP_CONT;
 }
@@ -195,9 +210,11 @@ export function drawFooters(D: Doc, note: unknown, madeBy: boolean): void {
   D.pages.forEach((page, i) => {
     D.page = page;
     D.line(M, 54, RIGHT, 54, GREY.line, 0.6);
-    D.text(details, M, 43, { size: 7, color: GREY.mute });
-    D.text(`Page ${i + 1} of ${n}`, RIGHT, 43, { size: 7, color: GREY.mute, align: "right" });
-    if (noteText !== "") D.text(noteText, MID, 32, { size: 6.5, color: GREY.mute, align: "center" });
+    const pageNo = `Page ${i + 1} of ${n}`;
+    // Long details are cut before the page number, a long note at the margins: neither may leave the page.
+    D.text(details, M, 43, { size: 7, color: GREY.mute, maxWidth: W - D.width(pageNo, 7) - 12 });
+    D.text(pageNo, RIGHT, 43, { size: 7, color: GREY.mute, align: "right" });
+    if (noteText !== "") D.text(noteText, MID, 32, { size: 6.5, color: GREY.mute, align: "center", maxWidth: W });
     if (madeBy) D.text(MADE_WITH(), MID, noteText !== "" ? 23 : 32, { size: 6, color: MADE_BY_INK, align: "center" });
   });
 }

@@ -12,7 +12,7 @@ import {
   type Totals,
 } from "../../shared/templates";
 import { isRecord } from "../util";
-import type { Column, GridItem, TotalsRow } from "./blocks";
+import { type Column, type GridItem, TABLE_LEAD, TICK_ROW_H, type TotalsRow } from "./blocks";
 import { GREY } from "./colour";
 import { type Brand, Doc } from "./doc";
 import { M, W } from "./geometry";
@@ -124,6 +124,16 @@ function optionsOf(fd: FieldSpec): { label: string }[] {
   return (fd.options ?? []).map((o) => (typeof o === "string" ? { label: o } : o));
 }
 
+const TICK_TYPES: readonly string[] = ["choice", "checks", "check"];
+
+function gridItem(fd: FieldSpec, v: unknown, doc: DocumentRecord, totals: Totals): GridItem {
+  let value = fieldValue(fd, v, doc);
+  if (fd.computed === "gstOf:costExGst") value = money(totals.gst);
+  if (fd.computed === "totalOf:costExGst") value = money(totals.total);
+  const area = fd.type === "textarea";
+  return { label: fd.label, value, full: fd.full === true || area, minLines: area ? Math.min(fd.rows ?? 2, 3) : 1 };
+}
+
 function drawSections(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, totals: Totals): void {
   const skip = SKIP[tpl.key] ?? [];
   const values = group(doc.fields);
@@ -133,7 +143,14 @@ function drawSections(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, totals: 
       continue;
     }
     const fields = (sec.fields ?? []).filter((f) => !skip.includes(f.key));
-    D.section(sec.title);
+    const first = fields[0];
+    let keep = 0;
+    if (first && TICK_TYPES.includes(first.type)) keep = TICK_ROW_H;
+    else if (first) {
+      const pair = fields.slice(0, 2).filter((f) => !TICK_TYPES.includes(f.type));
+      keep = D.gridLead(pair.map((fd) => gridItem(fd, values[fd.key], doc, totals)));
+    }
+    D.section(sec.title, keep);
     let pending: GridItem[] = [];
     const flush = () => {
       if (pending.length) D.fieldGrid(pending);
@@ -152,16 +169,7 @@ function drawSections(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, totals: 
         flush();
         D.checkRow(fd.label, [{ label: "Yes" }], new Set(v === true ? ["Yes"] : []));
       } else {
-        let value = fieldValue(fd, v, doc);
-        if (fd.computed === "gstOf:costExGst") value = money(totals.gst);
-        if (fd.computed === "totalOf:costExGst") value = money(totals.total);
-        const area = fd.type === "textarea";
-        pending.push({
-          label: fd.label,
-          value,
-          full: fd.full === true || area,
-          minLines: area ? Math.min(fd.rows ?? 2, 3) : 1,
-        });
+        pending.push(gridItem(fd, v, doc, totals));
       }
     }
     flush();
@@ -190,7 +198,7 @@ function drawTables(
     const stored = Array.isArray(tables[t.key]) ? (tables[t.key] as unknown[]) : [];
     // The priced table prints every row, so that the printed lines add up to the printed totals.
     const rows = t.totals ? stored : stored.slice(0, t.max);
-    D.section(t.title);
+    D.section(t.title, TABLE_LEAD);
     const cols: Column[] = t.columns.map((c) => ({
       label: c.label,
       w: c.width ?? 100,
@@ -231,32 +239,34 @@ async function drawClosing(
   const firstSet = (...vs: unknown[]) => text(vs.find((v) => text(v) !== ""));
 
   if (key === "invoice" && !Object.hasOwn(f, "notes") && text(settings.invoiceTerms) !== "") {
-    D.section("Payment terms");
+    D.section("Payment terms", D.paraLead(settings.invoiceTerms, MUTED.size, MUTED.lineHeight));
     D.para(settings.invoiceTerms, MUTED);
   }
   if ((key === "quote" && docs.showBankOnQuote !== false) || (key === "invoice" && docs.showBankOnInvoice !== false)) {
     D.bank(D.brand);
   }
   if (key === "receipt") {
-    D.section("Issued by");
-    D.fieldGrid([
+    const items = [
       { label: "Issued by", value: firstSet(f.issuedBy, business.technician, business.ownerName, business.name) },
       { label: text(docs.signatureLabel) || "Authorised signature", value: text(f.authorised) },
-    ]);
+    ];
+    D.section("Issued by", D.gridLead(items));
+    D.fieldGrid(items);
   }
   if (tpl.acceptance) D.acceptance(tpl, doc, group(docs.terms)[key] ?? "", { signature });
   if (key === "quote" && text(f.internalNotes) !== "") {
-    D.section("Internal notes");
+    D.section("Internal notes", D.paraLead(f.internalNotes, MUTED.size, MUTED.lineHeight));
     D.para(f.internalNotes, MUTED);
   }
   if (key === "safetycheck") {
-    D.section("Licensed electrician certification");
-    D.fieldGrid([
+    const items = [
       { label: "Electrician / business", value: firstSet(f.certBusiness, business.certBusiness, business.name) },
       { label: "Licence no.", value: firstSet(f.licence, business.licenceNo) },
       { label: "Registration no.", value: firstSet(f.rec, business.recNo) },
       { label: "Inspection date", value: dmy(f.inspectionDate) },
-    ]);
+    ];
+    D.section("Licensed electrician certification", D.gridLead(items));
+    D.fieldGrid(items);
     D.para(CERTIFICATION, { size: 8, lineHeight: 11, color: GREY.mute });
     D.gap(4);
     D.signatureBlock("Digital signature", { signature }, dmy(f.dateSigned));
@@ -276,7 +286,8 @@ export function renderVisual(D: Doc, tpl: TemplateSchema, doc: DocumentRecord): 
   const statuses = tpl.visual?.statuses ?? [];
   const items = tpl.visual?.rows ?? [];
   const entries = Array.isArray(doc.visual) ? doc.visual : [];
-  D.section("Visual inspection");
+  // The key line, a gap and the head row stay with the heading.
+  D.section("Visual inspection", 11 + 2 + 30);
   D.para("P = pass, D = defect, NA = not applicable, NI = not inspected.", {
     size: 8,
     lineHeight: 11,

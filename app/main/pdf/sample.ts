@@ -2,6 +2,7 @@
 import type { DocumentRecord } from "../../shared/records";
 import type { FieldSpec, TemplateSchema } from "../../shared/templates";
 import { today } from "../util";
+import { clean } from "./text";
 
 const VISUAL_CYCLE = ["P", "P", "NA", "NI"];
 
@@ -16,8 +17,12 @@ function optionLabel(o: unknown): string {
   return typeof o === "string" ? o : String((o as { label?: unknown })?.label ?? "");
 }
 
+/** A label in lower case. Cleaned first: some letters lower-case out of the fonts (Ω becomes ω, a "?"). */
+function lower(label: string): string {
+  return clean(label).toLowerCase();
+}
+
 function sampleValue(fd: FieldSpec): unknown {
-  const lower = fd.label.toLowerCase();
   const options = fd.options ?? [];
   switch (fd.type) {
     case "choice":
@@ -35,9 +40,9 @@ function sampleValue(fd: FieldSpec): unknown {
     case "select":
       return optionLabel(options[0]);
     case "textarea":
-      return `Sample ${lower} text. Replace with the real details when you create a document.`;
+      return `Sample ${lower(fd.label)} text. Replace with the real details when you create a document.`;
     default:
-      return `Sample ${lower}`;
+      return `Sample ${lower(fd.label)}`;
   }
 }
 
@@ -54,7 +59,7 @@ export function sampleDoc(tpl: TemplateSchema): DocumentRecord {
         if (c.type === "number") row[c.key] = n;
         else if (c.type === "money") row[c.key] = 120 * n;
         else if (c.type === "date") row[c.key] = date;
-        else row[c.key] = `Sample ${c.label.toLowerCase()} ${n}`;
+        else row[c.key] = `Sample ${lower(c.label)} ${n}`;
       }
       return row;
     });
