@@ -1,6 +1,6 @@
 // New documents from existing data: conversion into another type, duplication, and documents from a job.
 import type { DocumentRecord, JobRow, PaymentRow, TableRow } from "../shared/records";
-import { byKey, round2 } from "../shared/templates";
+import { byKey, gstRate, round2 } from "../shared/templates";
 import {
   addHistory,
   asText,
@@ -45,11 +45,7 @@ function business(): Record<string, unknown> {
 
 /** Job and payment amounts include GST, unit prices do not. */
 function gstFactor(): number {
-  const s = books().settings;
-  // Older books stored the flag as the text "Yes".
-  if (s.gstRegistered !== true && (s.gstRegistered as unknown) !== "Yes") return 1;
-  const rate = num(s.gstRate) || 0.1;
-  return 1 / (1 + rate);
+  return 1 / (1 + gstRate(books().settings));
 }
 
 function labelOf(type: unknown): string {

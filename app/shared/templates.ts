@@ -260,7 +260,7 @@ function pricedTable(schema: TemplateSchema): TableSpec | undefined {
 }
 
 /** Older books stored the flag as the text "Yes". */
-function gstRate(settings: GstSettings | null | undefined): number {
+export function gstRate(settings: GstSettings | null | undefined): number {
   if (!settings || (settings.gstRegistered !== true && settings.gstRegistered !== "Yes")) return 0;
   const rate = toNumber(settings.gstRate);
   return rate === 0 ? 0.1 : rate;
