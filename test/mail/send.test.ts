@@ -341,6 +341,18 @@ describe("refused before anything is drawn", () => {
   });
 });
 
+describe("a drawing that fails", () => {
+  it("fails with the drawing's message when the PDF cannot be drawn, sending and recording nothing", async () => {
+    books.store.data.docs.push({ ...invoice(), id: "odd", type: "future-kind" } as DocumentRecord);
+    await expect(send({ docId: "odd", to: "zoe@example.com", method: "mailto" })).rejects.toThrow(
+      "Unknown document type",
+    );
+    expect(stored("odd").emails).toEqual([]);
+    expect(stored("odd").sentAt).toBeUndefined();
+    expect(opened).toEqual([]);
+  });
+});
+
 describe("testing the SMTP settings", () => {
   it("tests the stored password against the stored server", async () => {
     const s = await smtpServer();
