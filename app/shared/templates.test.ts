@@ -7,6 +7,7 @@ import {
   dmy,
   type FieldSpec,
   type GstSettings,
+  gstRate,
   money,
   round2,
   TEMPLATES,
@@ -118,6 +119,24 @@ describe("round2", () => {
     [Number.NaN, 0],
   ])("round2(%j) is %d", (value, result) => {
     expect(round2(value)).toBe(result);
+  });
+});
+
+describe("gstRate", () => {
+  it.each<[GstSettings | null | undefined, number]>([
+    [undefined, 0],
+    [null, 0],
+    [{ gstRegistered: false, gstRate: 0.15 }, 0],
+    [{ gstRegistered: "No", gstRate: 0.15 }, 0],
+    [{ gstRegistered: 1, gstRate: 0.15 }, 0],
+    [{ gstRegistered: true, gstRate: 0.15 }, 0.15],
+    [{ gstRegistered: "Yes", gstRate: "0.15" }, 0.15],
+    [{ gstRegistered: true, gstRate: 0 }, 0.1],
+    [{ gstRegistered: true, gstRate: "" }, 0.1],
+    [{ gstRegistered: true, gstRate: "10%" }, 0.1],
+    [{ gstRegistered: true }, 0.1],
+  ])("gstRate(%j) is %d", (settings, rate) => {
+    expect(gstRate(settings)).toBe(rate);
   });
 });
 

@@ -259,7 +259,10 @@ function pricedTable(schema: TemplateSchema): TableSpec | undefined {
   return schema.tables?.find((t) => t.totals !== undefined);
 }
 
-/** Older books stored the flag as the text "Yes". */
+/**
+ * The rate GST is charged at: 0 unless registered (true, or the text "Yes" that older books stored),
+ * else `gstRate`, with 0.1 standing in for a rate that is 0, empty or no number.
+ */
 export function gstRate(settings: GstSettings | null | undefined): number {
   if (!settings || (settings.gstRegistered !== true && settings.gstRegistered !== "Yes")) return 0;
   const rate = toNumber(settings.gstRate);
