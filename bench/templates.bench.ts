@@ -20,5 +20,5 @@ export default async function (report: (line: string) => void): Promise<void> {
   for (let i = 0; i < runs; i++) sink += computeTotals(schema, doc, settings).total;
   const micros = Number(process.hrtime.bigint() - start) / 1000 / runs;
   if (!Number.isFinite(sink)) throw new Error("bad totals");
-  report(`computeTotals 200-row invoice: ${micros.toFixed(1)} µs per call`);
+  report(`computeTotals 200-row invoice: ${micros.toFixed(1)} µs per call (budget 1000 µs)`);
 }
