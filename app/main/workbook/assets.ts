@@ -2,6 +2,7 @@
 import type { Worksheet } from "exceljs";
 import type { SeedInsurance, WorkbookContext } from "./context";
 import {
+  AMOUNT_RANGE,
   border,
   buildTable,
   C,
@@ -12,7 +13,7 @@ import {
   FIRST,
   FMT,
   font,
-  fyFromDate,
+  fyColumn,
   GSTF,
   HEAD,
   LI,
@@ -20,12 +21,11 @@ import {
   masthead,
   NI,
   NS,
+  SHARE_RANGE,
   sectionBar,
   solid,
   textCell,
 } from "./lib";
-
-const PCT_MSG = "Enter a percentage between 0% and 100%.";
 
 export const ASSET_COLUMNS: ColumnSpec[] = [
   { key: "category", header: "Asset Category", kind: "input", width: 16, list: "PY_AssetCategories" },
@@ -37,7 +37,7 @@ export const ASSET_COLUMNS: ColumnSpec[] = [
     kind: "input",
     width: 14,
     fmt: FMT.money,
-    decimal: { min: 0, max: 10000000 },
+    decimal: AMOUNT_RANGE,
   },
   { key: "gstIncluded", header: "GST Included?", kind: "input", width: 10, list: "PY_YesNo", align: "center" },
   { key: "taxInvoiceHeld", header: "Tax Invoice Held?", kind: "input", width: 11, list: "PY_YesNo", align: "center" },
@@ -48,7 +48,7 @@ export const ASSET_COLUMNS: ColumnSpec[] = [
     width: 10,
     fmt: FMT.pct,
     align: "center",
-    decimal: { min: 0, max: 1, msg: PCT_MSG },
+    decimal: SHARE_RANGE,
   },
   {
     header: "Claimable GST",
@@ -86,7 +86,7 @@ export const ASSET_COLUMNS: ColumnSpec[] = [
   { key: "disposalDate", header: "Disposal Date", kind: "input", width: 12, fmt: FMT.date, align: "center" },
   { key: "disposalProceeds", header: "Disposal Proceeds", kind: "input", width: 13, fmt: FMT.money },
   { key: "notes", header: "Notes", kind: "input", width: 34 },
-  { header: "Financial Year", kind: "calc", width: 11, align: "center", formula: fyFromDate("C{r}") },
+  fyColumn("C"),
 ];
 
 export const TRIP_COLUMNS: ColumnSpec[] = [
@@ -104,7 +104,7 @@ export const TRIP_COLUMNS: ColumnSpec[] = [
   },
   { key: "km", header: "Kilometres", kind: "input", width: 11, fmt: FMT.km, decimal: { min: 0, max: 5000 } },
   { key: "business", header: "Business Trip?", kind: "input", width: 11, list: "PY_YesNo", align: "center" },
-  { header: "Financial Year", kind: "calc", width: 11, align: "center", formula: fyFromDate("A{r}") },
+  fyColumn("A"),
 ];
 
 export const INSURANCE_COLUMNS: ColumnSpec[] = [

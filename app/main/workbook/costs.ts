@@ -2,6 +2,7 @@
 import type { Worksheet } from "exceljs";
 import type { WorkbookContext } from "./context";
 import {
+  AMOUNT_RANGE,
   buildTable,
   C,
   type ColumnSpec,
@@ -10,18 +11,16 @@ import {
   cfNo,
   FIRST,
   FMT,
-  fyFromDate,
+  fyColumn,
   GSTF,
   LB,
   LS,
   masthead,
   NB,
   NS,
+  SHARE_RANGE,
   SUP,
 } from "./lib";
-
-const PCT_MSG = "Enter a percentage between 0% and 100%.";
-const AMOUNT = { min: 0, max: 10000000 };
 
 export const EXPENSE_COLUMNS: ColumnSpec[] = [
   { key: "date", header: "Payment Date", kind: "input", width: 12, fmt: FMT.date, align: "center" },
@@ -37,7 +36,7 @@ export const EXPENSE_COLUMNS: ColumnSpec[] = [
     note: "Link a cost to a job so it shows in that job's profit. Leave blank for overheads.",
   },
   { key: "description", header: "Description", kind: "input", width: 40 },
-  { key: "amount", header: "Amount Paid (Inc GST)", kind: "input", width: 14, fmt: FMT.money, decimal: AMOUNT },
+  { key: "amount", header: "Amount Paid (Inc GST)", kind: "input", width: 14, fmt: FMT.money, decimal: AMOUNT_RANGE },
   { key: "gstIncluded", header: "GST Included?", kind: "input", width: 10, list: "PY_YesNo", align: "center" },
   {
     key: "gstOverride",
@@ -61,7 +60,7 @@ export const EXPENSE_COLUMNS: ColumnSpec[] = [
     width: 10,
     fmt: FMT.pct,
     align: "center",
-    decimal: { min: 0, max: 1, msg: PCT_MSG },
+    decimal: SHARE_RANGE,
     note: "Enter 100% for pure business costs. Phone/internet/vehicle: enter your business-use share.",
   },
   { key: "deductible", header: "Tax Deductible?", kind: "input", width: 10, list: "PY_YesNo", align: "center" },
@@ -125,7 +124,7 @@ export const EXPENSE_COLUMNS: ColumnSpec[] = [
     align: "center",
     note: 'Mark the latest instance of each subscription "Yes" and older ones "No" — the Reports sheet totals only active ones.',
   },
-  { header: "Financial Year", kind: "calc", width: 11, align: "center", formula: fyFromDate("A{r}") },
+  fyColumn("A"),
 ];
 
 // A Suppliers row without an ABN or address is an empty cell, which a bare look-up shows as 0;
@@ -155,7 +154,7 @@ export const SUBCONTRACTOR_COLUMNS: ColumnSpec[] = [
   { key: "jobNumber", header: "Job Number", kind: "input", width: 10, list: "PY_JobNumbers", align: "center" },
   { key: "description", header: "Work Description", kind: "input", width: 34 },
   { key: "invoiceNo", header: "Contractor Invoice No.", kind: "input", width: 14 },
-  { key: "gross", header: "Gross Payment Inc GST", kind: "input", width: 14, fmt: FMT.money, decimal: AMOUNT },
+  { key: "gross", header: "Gross Payment Inc GST", kind: "input", width: 14, fmt: FMT.money, decimal: AMOUNT_RANGE },
   { key: "gstIncluded", header: "GST Included?", kind: "input", width: 10, list: "PY_YesNo", align: "center" },
   {
     header: "GST Amount",
@@ -206,7 +205,7 @@ export const SUBCONTRACTOR_COLUMNS: ColumnSpec[] = [
     note: "Counts missing ABN, missing invoice number, no tax invoice, missing licence number and unreconciled.",
     formula: `IF(A{r}="","",IF(C{r}="",1,0)+IF(G{r}="",1,0)+IF(K{r}<>"Yes",1,0)+IF(S{r}="",1,0)+IF(U{r}<>"Yes",1,0))`,
   },
-  { header: "Financial Year", kind: "calc", width: 11, align: "center", formula: fyFromDate("A{r}") },
+  fyColumn("A"),
 ];
 
 export function fillExpenses(ws: Worksheet, ctx: WorkbookContext): void {

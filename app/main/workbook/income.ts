@@ -2,6 +2,7 @@
 import type { Worksheet } from "exceljs";
 import type { WorkbookContext } from "./context";
 import {
+  AMOUNT_RANGE,
   buildTable,
   C,
   type ColumnSpec,
@@ -11,6 +12,7 @@ import {
   EXP,
   FIRST,
   FMT,
+  fyColumn,
   fyFromDate,
   JOB,
   LB,
@@ -60,7 +62,7 @@ export const JOB_COLUMNS: ColumnSpec[] = [
     kind: "input",
     width: 15,
     fmt: FMT.money,
-    decimal: { min: 0, max: 10000000 },
+    decimal: AMOUNT_RANGE,
   },
   {
     header: "Sales Ex GST",
@@ -180,7 +182,7 @@ export const PAYMENT_COLUMNS: ColumnSpec[] = [
     kind: "input",
     width: 14,
     fmt: FMT.money,
-    decimal: { min: 0, max: 10000000 },
+    decimal: AMOUNT_RANGE,
   },
   { key: "method", header: "Payment Method", kind: "input", width: 14, list: "PY_PaymentMethods", align: "center" },
   { key: "bankRef", header: "Bank Reference", kind: "input", width: 18 },
@@ -194,7 +196,7 @@ export const PAYMENT_COLUMNS: ColumnSpec[] = [
     note: "Set to Yes once you have matched this line to your bank statement.",
   },
   { key: "notes", header: "Notes", kind: "input", width: 34 },
-  { header: "Financial Year", kind: "calc", width: 11, align: "center", formula: fyFromDate("A{r}") },
+  fyColumn("A"),
   {
     header: "Invoice Outstanding After",
     kind: "calc",

@@ -350,6 +350,17 @@ export interface ColumnSpec {
   align?: "center";
 }
 
+/** The number range of every entered amount of money. */
+export const AMOUNT_RANGE = { min: 0, max: 10000000 };
+
+/** The range of a business-use fraction (1 is 100%). */
+export const SHARE_RANGE = { min: 0, max: 1, msg: "Enter a percentage between 0% and 100%." };
+
+/** The grey Financial Year column of a register, labelled from its date column. */
+export function fyColumn(dateCol: string): ColumnSpec {
+  return { header: "Financial Year", kind: "calc", width: 11, align: "center", formula: fyFromDate(`${dateCol}{r}`) };
+}
+
 const DATE_MIN = new Date(Date.UTC(2020, 0, 1));
 const DATE_MAX = new Date(Date.UTC(2040, 11, 31));
 
@@ -487,18 +498,16 @@ export function cfExpr(
 ): void {
   ws.addConditionalFormatting({
     ref: range,
-    rules: [
-      {
-        type: "expression",
-        priority: 1,
-        formulae: [formula],
-        style: {
-          fill: { type: "pattern", pattern: "solid", bgColor: { argb: fill } },
-          font: { color: { argb: textColor }, bold },
-        },
-      },
-    ],
+    rules: [{ type: "expression", priority: 1, formulae: [formula], style: highlight(fill, textColor, bold) }],
   });
+}
+
+/** The look a highlight rule gives a cell: a solid fill (as background colour) and its text colour. */
+function highlight(fill: string, textColor: string, bold: boolean) {
+  return {
+    fill: { type: "pattern" as const, pattern: "solid" as const, bgColor: { argb: fill } },
+    font: { color: { argb: textColor }, bold },
+  };
 }
 
 /** A solid data bar from the range's minimum to its maximum, value shown. */
@@ -536,19 +545,13 @@ export function cfExpiry(ws: Worksheet, col: string, first: number, last: number
         type: "expression",
         priority: 1,
         formulae: [`AND(${c}<>"",${c}<TODAY())`],
-        style: {
-          fill: { type: "pattern", pattern: "solid", bgColor: { argb: C.redSoft } },
-          font: { color: { argb: C.redText }, bold: true },
-        },
+        style: highlight(C.redSoft, C.redText, true),
       },
       {
         type: "expression",
         priority: 2,
         formulae: [`AND(${c}<>"",${c}-TODAY()<=30)`],
-        style: {
-          fill: { type: "pattern", pattern: "solid", bgColor: { argb: C.amberSoft } },
-          font: { color: { argb: C.amberText }, bold: true },
-        },
+        style: highlight(C.amberSoft, C.amberText, true),
       },
     ],
   });

@@ -9,35 +9,20 @@ export const REGISTER_CATEGORIES = ["Insurance", "Licence", "Registration", "Mem
 interface ListColumn {
   header: string;
   name: string;
-  values: (lists: WorkbookLists) => unknown;
-  key: string;
+  /** The list in lists.json that fills the column; the register categories are fixed here instead. */
+  key: keyof WorkbookLists | "registerCategory";
 }
 
 export const LIST_COLUMNS: ListColumn[] = [
-  { header: "Yes / No", name: "PY_YesNo", key: "yesNo", values: (l) => l.yesNo },
-  { header: "Job Status", name: "PY_JobStatuses", key: "jobStatus", values: (l) => l.jobStatus },
-  {
-    header: "Expense Category",
-    name: "PY_ExpenseCategories",
-    key: "expenseCategory",
-    values: (l) => l.expenseCategory,
-  },
-  { header: "Payment Method", name: "PY_PaymentMethods", key: "paymentMethod", values: (l) => l.paymentMethod },
-  { header: "Asset Category", name: "PY_AssetCategories", key: "assetCategory", values: (l) => l.assetCategory },
-  { header: "Supplier Type", name: "PY_SupplierTypes", key: "supplierType", values: (l) => l.supplierType },
-  { header: "FY Start Year", name: "PY_FYStartYears", key: "fyStartYears", values: (l) => l.fyStartYears },
-  {
-    header: "Billing Frequency",
-    name: "PY_BillingFrequencies",
-    key: "billingFrequency",
-    values: (l) => l.billingFrequency,
-  },
-  {
-    header: "Register Category",
-    name: "PY_RegisterCategories",
-    key: "registerCategory",
-    values: () => REGISTER_CATEGORIES,
-  },
+  { header: "Yes / No", name: "PY_YesNo", key: "yesNo" },
+  { header: "Job Status", name: "PY_JobStatuses", key: "jobStatus" },
+  { header: "Expense Category", name: "PY_ExpenseCategories", key: "expenseCategory" },
+  { header: "Payment Method", name: "PY_PaymentMethods", key: "paymentMethod" },
+  { header: "Asset Category", name: "PY_AssetCategories", key: "assetCategory" },
+  { header: "Supplier Type", name: "PY_SupplierTypes", key: "supplierType" },
+  { header: "FY Start Year", name: "PY_FYStartYears", key: "fyStartYears" },
+  { header: "Billing Frequency", name: "PY_BillingFrequencies", key: "billingFrequency" },
+  { header: "Register Category", name: "PY_RegisterCategories", key: "registerCategory" },
 ];
 
 /** Names over whole register columns, so a dropdown offers what the user has entered there. */
@@ -51,7 +36,7 @@ export const REGISTER_NAMES: [string, string][] = [
 export function fillLists(ws: Worksheet, ctx: WorkbookContext): void {
   const valueStyle = { fill: solid(C.input), border: border(), font: font() };
   LIST_COLUMNS.forEach((col, i) => {
-    const values = col.values(ctx.lists);
+    const values: unknown = col.key === "registerCategory" ? REGISTER_CATEGORIES : ctx.lists[col.key];
     if (!Array.isArray(values)) throw new Error(`The workbook lists have no ${col.key} list`);
     const letter = colLetter(i + 1);
     ws.getColumn(i + 1).width = 22;
