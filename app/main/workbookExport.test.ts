@@ -7,7 +7,7 @@ import type { SaveDialogOptions } from "../shell/dialog";
 import { VERSION } from "./product";
 import { rt } from "./runtime";
 import { Store } from "./store";
-import { testLists } from "./workbook/seed.fixture";
+import { testLists, testSeed } from "./workbook/seed.fixture";
 import { proposedWorkbookName, workbookHandlers, workbookSeed } from "./workbookExport";
 
 let dir: string;
@@ -57,24 +57,8 @@ describe("the workbook seed", () => {
   });
 
   it("flattens the first insurance row, with defaults when there is none", () => {
-    expect(workbookSeed(store.data, {}).insurance).toEqual({
-      policyNumber: "",
-      policyType: "Insurance policy",
-      coverLimit: 0,
-      insured: "",
-      situation: "",
-      start: "",
-      expiry: "",
-      broker: "",
-      underwriters: "",
-      invoiceTotal: 0,
-      instalmentPlanTotal: 0,
-      monthlyInstalment: 0,
-      gstPerYear: 0,
-      nextPayment: "",
-      invoiceNumber: "",
-      documents: "",
-    });
+    // The test seed's insurance is the empty record: "Insurance policy", every amount 0, every text empty.
+    expect(workbookSeed(store.data, {}).insurance).toEqual(testSeed().insurance);
     store.data.insurance = [
       { id: "main", policyNumber: "P-9", coverLimit: "20000000", monthlyInstalment: "abc", expiry: "2027-01-31" },
       { id: "other", policyNumber: "P-10" },

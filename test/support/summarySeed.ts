@@ -1,20 +1,14 @@
 // Books for the summary-sheet tests. Their own figures sit in the financial year 2034-35, far from the test's
 // day, so that the few rows dated relative to today (receivables, renewals, the rolling GST window) never fall
 // into its months.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { WorkbookSeed } from "../../app/main/workbook/context";
+import { dayFromToday, noRecords, testLists } from "../../app/main/workbook/seed.fixture";
 import { LITO, MEDICARE_RATE, TAX_THRESHOLDS, taxRates } from "../../app/shared/taxTable";
-import { ROOT } from "../helpers";
 
 export const FY = 2034;
 
 /** Local calendar date `days` from today as yyyy-mm-dd. */
-export function fromToday(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
+export const fromToday = (days: number): string => dayFromToday(days);
 
 /** Spreadsheet serial day number of a yyyy-mm-dd date. */
 export function serial(iso: string): number {
@@ -42,7 +36,6 @@ export function incomeTax(x: number, year: number): number {
 }
 
 export function seed(gstRegistered: "Yes" | "No"): WorkbookSeed {
-  const lists = JSON.parse(readFileSync(join(ROOT, "app/main/workbook/lists.json"), "utf8"));
   const job = (n: number, customer: string, invoiceDate: string, dueDate: string, amount: number, extra = {}) => ({
     jobNumber: n,
     jobDate: invoiceDate,
@@ -96,7 +89,7 @@ export function seed(gstRegistered: "Yes" | "No"): WorkbookSeed {
       invoiceNumber: "",
       documents: "",
     },
-    lists,
+    lists: testLists(),
     logoDataUrl: "",
     appVersion: "1.0.0",
     customers: [
@@ -222,13 +215,6 @@ export function emptySeed(): WorkbookSeed {
     ...s,
     business: { ...s.business, website: "", address: "" },
     insurance: { ...s.insurance, policyNumber: "" },
-    customers: [],
-    suppliers: [],
-    jobs: [],
-    payments: [],
-    expenses: [],
-    subcontractors: [],
-    assets: [],
-    vehicleLog: [],
+    ...noRecords(),
   };
 }

@@ -48,6 +48,18 @@ export function testSeed(
     lists: testLists(),
     logoDataUrl: "",
     appVersion: "1.5.3",
+    ...noRecords(),
+    ...over,
+    business,
+  };
+}
+
+/** The eight ledger lists of a seed, all empty. */
+export function noRecords(): Pick<
+  WorkbookSeed,
+  "customers" | "suppliers" | "jobs" | "payments" | "expenses" | "subcontractors" | "assets" | "vehicleLog"
+> {
+  return {
     customers: [],
     suppliers: [],
     jobs: [],
@@ -56,8 +68,6 @@ export function testSeed(
     subcontractors: [],
     assets: [],
     vehicleLog: [],
-    ...over,
-    business,
   };
 }
 
