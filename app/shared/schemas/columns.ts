@@ -1,4 +1,4 @@
-// Column sets shared by several schemas.
+// Builders shared by the schemas: the priced-table column set and option records.
 
 import type { ColumnSpec } from "../templates";
 
