@@ -1,43 +1,20 @@
 // The data-file poll: one idle tick (a stat, nothing read) against the whole-file change check it avoids,
 // on books of 5,000 documents with 20 MB of photos.
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { watchBooks } from "../app/main/datafolder";
 import { Store, storeIo } from "../app/main/store";
+import { DOCS, fillBigBooks, median, time } from "./big-books";
 
-const DOCS = 5000;
-const PHOTO_DOCS = 200;
-const PHOTO_BYTES = (20 * 1024 * 1024) / PHOTO_DOCS;
 const ROUNDS = 50;
-
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time(fn: () => void): number {
-  const t = performance.now();
-  fn();
-  return performance.now() - t;
-}
 
 export default async function (report: (line: string) => void): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "tarnwick-bench-"));
   const read = storeIo.readFileSync;
   try {
     const store = new Store(dir);
-    for (let i = 0; i < DOCS; i++) {
-      const photo = i < PHOTO_DOCS ? randomBytes((PHOTO_BYTES * 3) / 4).toString("base64") : "";
-      store.data.docs.push({
-        id: `d${i}`,
-        type: "invoice",
-        number: `INV-${i}`,
-        customer: { name: `Customer ${i}` },
-        photos: photo ? [{ caption: "", dataUrl: `data:image/jpeg;base64,${photo}` }] : [],
-      } as never);
-    }
+    fillBigBooks(store.data);
     store.save();
     const watch = watchBooks(store);
     let reads = 0;
