@@ -150,3 +150,19 @@ export function pdfWords(bytes: Uint8Array): Word[] {
     return words;
   });
 }
+
+/** Pairs of words on one page whose boxes overlap by more than a hair, and words that leave the page. */
+export function collisions(words: readonly Word[]): string[] {
+  const out: string[] = [];
+  const hair = 0.5;
+  words.forEach((a, i) => {
+    if (a.left < 0 || a.right > 595.28 || a.bottom < 0 || a.top > 841.89) out.push(`off the page: ${a.text}`);
+    for (const b of words.slice(i + 1)) {
+      if (a.page !== b.page) continue;
+      const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const y = Math.min(a.top, b.top) - Math.max(a.bottom, b.bottom);
+      if (x > hair && y > hair) out.push(`page ${a.page}: "${a.text}" over "${b.text}"`);
+    }
+  });
+  return out;
+}

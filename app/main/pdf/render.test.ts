@@ -4,7 +4,7 @@ import type { DocumentRecord, SettingsRecord } from "../../shared/records";
 import { byKey, type TemplateSchema, templates } from "../../shared/templates";
 import { DEFAULT_SETTINGS } from "../store";
 import { TITLES } from "./header";
-import { formFields, imageUrl, pageCount, pdfInfo, pdfText, pdfWords, raster } from "./pdftools.fixture";
+import { collisions, formFields, imageUrl, pageCount, pdfInfo, pdfText, pdfWords, raster } from "./pdftools.fixture";
 import { render } from "./render";
 import { sampleDoc } from "./sample";
 import { clean } from "./text";
@@ -58,6 +58,9 @@ describe("every type's sample draws", () => {
     expect(text).toContain("Sample Customer");
     expect(text).toContain(`Page ${pages} of ${pages}`);
     expect(text).toContain("Made with Tarnwick · norvale.example");
+    expect(collisions(pdfWords(bytes))).toEqual([]);
+    // Labels are lower-cased after cleaning, so the sample "Earth Ω" column reads "earth ohm", not "earth ?".
+    expect(text).not.toContain("?");
     for (const sec of tpl.sections) {
       expect(text).toContain(sec.grid === "visual" ? "VISUAL INSPECTION" : upper(sec.title));
     }
@@ -439,5 +442,61 @@ describe("branded header", () => {
     const text = pdfText(await render(schema("quote"), docOf("quote"), s));
     expect(text).toContain("Your business");
     expect(text).toContain("ABN 12 345 678 901");
+  });
+});
+
+describe("layout", () => {
+  const long = "Extremely Long Business Name Electrical And Plumbing Services Pty Ltd Of Greater Western Sydney";
+  const wordy = (s: SettingsRecord) => {
+    Object.assign(s.business, {
+      name: long,
+      tradingName: `${long} Trading`,
+      tagline: `Licensed electricians and plumbers ${"serving every suburb ".repeat(8)}`,
+      address: "Unit 12, Level 3, The Very Long Industrial Estate Building, 1234 Enormous Highway, Far Away NSW 2999",
+      email: "accounts.department.receivables@extremely-long-business-name-electrical.example.com.au",
+      accountName: `${long} ATF The Family Trust`,
+      bankName: "The Very Long Named Regional Co-operative Building Society",
+      technician: "Maximilian Alexander Montgomery-Fitzgerald the Third",
+    });
+    s.documents.signatureLabel = "Authorised signature of the person receiving the payment on behalf of the business";
+    s.documents.footerNote = `Thank you for your business. ${"Payment within 14 days please. ".repeat(10)}`;
+  };
+
+  it.each([
+    ["invoice", false],
+    ["receipt", false],
+    ["workorder", true],
+    ["safetycheck", true],
+  ])("nothing overlaps or leaves the page, however long the texts (%s, logo %s)", async (key, logo) => {
+    const logoUrl = logo ? await imageUrl(600, 200, "png") : "";
+    const s = settings((x) => {
+      wordy(x);
+      x.branding.logoDataUrl = logoUrl;
+    });
+    const doc = sampleDoc(schema(key));
+    doc.fields.technician = s.business.technician;
+    const bytes = await render(schema(key), doc, s);
+    expect(collisions(pdfWords(bytes))).toEqual([]);
+    const text = pdfText(bytes);
+    // What is cut ends in an ellipsis; the wrapped business block keeps every word.
+    expect(text).toContain("\u2026");
+    expect(text).toContain("Far Away NSW 2999");
+  });
+
+  it("never leaves a heading alone at the foot of a page", async () => {
+    const s = settings((x) => {
+      x.documents.terms = { quote: "TERMSTART and the rest of the terms." };
+    });
+    for (let n = 0; n < 56; n++) {
+      const doc = docOf("quote", {
+        fields: { scope: Array.from({ length: n }, (_, i) => `Line ${i}`).join("\n"), internalNotes: "NOTESTART" },
+        tables: { items: [{ qty: 1, desc: "Fan", unit: 100 }] },
+      });
+      const words = pdfWords(await render(schema("quote"), doc, s));
+      const page = (t: string) => words.find((w) => w.text === t)?.page;
+      expect([n, page("ITEMS")]).toEqual([n, page("QTY")]);
+      expect([n, page("CONDITIONS")]).toEqual([n, page("TERMSTART")]);
+      expect([n, page("INTERNAL")]).toEqual([n, page("NOTESTART")]);
+    }
   });
 });
