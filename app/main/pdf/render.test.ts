@@ -473,8 +473,8 @@ describe("layout", () => {
       wordy(x);
       x.branding.logoDataUrl = logoUrl;
     });
-    const doc = sampleDoc(schema(key));
-    doc.fields.technician = s.business.technician;
+    const sample = sampleDoc(schema(key));
+    const doc = { ...sample, fields: { ...sample.fields, technician: s.business.technician } };
     const bytes = await render(schema(key), doc, s);
     expect(collisions(pdfWords(bytes))).toEqual([]);
     const text = pdfText(bytes);
