@@ -263,7 +263,7 @@ export function masthead(ctx: WorkbookContext, ws: Worksheet, title: string, hel
     ws.addImage(ctx.logo, fixedAnchor(ws, 0.08, 0.12, 160, 70) as any);
   } else {
     const a1 = ws.getCell(1, 1);
-    if (ctx.brand.name) a1.value = ctx.brand.name;
+    if (ctx.brand.name) a1.value = cellValue(ctx.brand.name) ?? "";
     a1.style = {
       fill: solid(C.black),
       font: font({ color: { argb: C.white }, bold: true, size: 13 }),
@@ -279,7 +279,7 @@ export function masthead(ctx: WorkbookContext, ws: Worksheet, title: string, hel
     alignment: { vertical: "middle" },
   };
   const sub = ws.getCell(2, titleCol);
-  sub.value = `${ctx.brand.name.toUpperCase()}  ·  BOOKKEEPING & TAX  ·  ${ctx.brand.fyText}`;
+  sub.value = cellValue(`${ctx.brand.name.toUpperCase()}  ·  BOOKKEEPING & TAX  ·  ${ctx.brand.fyText}`) ?? "";
   sub.style = {
     fill: solid(C.black),
     font: font({ color: { argb: C.steelLight }, size: 8 }),

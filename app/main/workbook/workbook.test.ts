@@ -369,6 +369,13 @@ describe("the brand, the start year and the logo", () => {
     expect(sheet(wb, "Settings").getCell("B44").value).toBe("Tarnwick  on 21/12/2026");
   });
 
+  it("caps a business name too long for a cell in the title band", async () => {
+    const wb = await build(testSeed({ business: { name: "n".repeat(40000) } }));
+    const s = sheet(wb, "Reports");
+    expect(String(s.getCell("A1").value)).toHaveLength(32767);
+    expect(String(s.getCell("D2").value)).toHaveLength(32767);
+  });
+
   it.each([
     [`data:image/JPG;base64,${PNG_1PX}`, "jpeg"],
     [`data:image/png;base64,${PNG_1PX}`, "png"],
