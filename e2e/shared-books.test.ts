@@ -1,6 +1,6 @@
 // Two copies of the program, each with its own user-data folder, sharing one books folder.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { hostname, tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -21,9 +21,10 @@ interface Copy {
 const temp = (name: string) => mkdtempSync(join(tmpdir(), `orv-${name}-`));
 
 /** One computer's copy, pointed at the shared folder and without a window of its own. */
-function start(shared: string): Copy {
+function start(shared: string, prepare?: (userData: string) => void): Copy {
   const userData = temp("user");
   writeFileSync(join(userData, "data-location.json"), JSON.stringify({ dir: shared, setAt: "", by: "test" }));
+  prepare?.(userData);
   const child = spawn(process.execPath, [entry], {
     env: { ...process.env, ...appEnv, ORVQ_BROWSER: "none", ORVQ_USER_DATA: userData },
     stdio: ["ignore", "ignore", "inherit"],
@@ -140,7 +141,12 @@ describe("two copies on one shared folder", () => {
     const blocker = join(temp("share"), "offline");
     writeFileSync(blocker, "");
     const wanted = join(blocker, "books");
-    const a = start(wanted);
+    // This computer's own books are damaged too, with a daily backup to open instead.
+    const a = start(wanted, (userData) => {
+      mkdirSync(join(userData, "backups"));
+      writeFileSync(join(userData, "backups", "data-2026-01-01.json"), JSON.stringify({ docs: [{ id: "kept" }] }));
+      writeFileSync(join(userData, "pellory-data.json"), "{broken");
+    });
     const page = await openWindow(a);
     const card = page.locator("#orv-shell .card");
     await expect
@@ -161,6 +167,36 @@ describe("two copies on one shared folder", () => {
       problem: expect.stringContaining("ENOTDIR"),
     });
     expect(lockOf(a.userData)?.pid).toBe(a.child.pid);
+    expect(a.log()).toMatch(new RegExp(`\\[INFO\\] start .* docs=1 jobs=0 data=${a.userData}\\n`));
+
+    // Both warnings follow, the recovery first, each with one OK button.
+    const box = async () => {
+      await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+      const shown = {
+        title: await card.locator(".title").textContent(),
+        message: await card.locator(".message").textContent(),
+        detail: await card.locator(".detail").textContent(),
+        buttons: await card.getByRole("button").allTextContents(),
+      };
+      await card.getByRole("button", { name: "OK", exact: true }).click();
+      return shown;
+    };
+    expect(await box()).toEqual({
+      title: "Data file recovered",
+      message: "The books file was damaged, so Tarnwick opened the most recent daily backup instead.",
+      detail: expect.stringMatching(
+        /^Anything entered after that backup may be missing\..*\n\nTechnical detail: .*JSON/s,
+      ),
+      buttons: ["OK"],
+    });
+    expect(await box()).toEqual({
+      title: "Using this computer's own books",
+      message: `The shared data folder "${wanted}" could not be opened (ENOTDIR). Using this computer's own folder for now.`,
+      detail:
+        "Anything you enter now is saved on this computer only and will not appear in the shared books. " +
+        "Restart Tarnwick once the shared folder is reachable again.",
+      buttons: ["OK"],
+    });
     await stop(a);
   });
 
