@@ -185,7 +185,8 @@ const TAX_CASES: [number, number | string, number][] = [
   [80000, "Settings!$B$20", 16120],
 ];
 
-const REGISTERS: [string, string][] = [
+// Every register, and the sheets that sum them (a job without an invoice or job number must not break a total).
+const ERROR_FREE: [string, string][] = [
   ["Jobs & Invoices", "A6:Z505"],
   ["Money Received", "A6:K1005"],
   ["Expenses", "A6:Y1005"],
@@ -195,6 +196,11 @@ const REGISTERS: [string, string][] = [
   ["Assets", "A6:S505"],
   ["Vehicle Log", "A6:K505"],
   ["Insurance & Licences", "A6:M55"],
+  ["Tax & BAS", "A5:O68"],
+  ["Dashboard", "A5:P45"],
+  ["Reports", "A5:M507"],
+  ["Invoice", "A5:H41"],
+  ["Start Here", "A5:H41"],
 ];
 
 async function withCheckSheet(buf: Uint8Array): Promise<Uint8Array> {
@@ -206,7 +212,7 @@ async function withCheckSheet(buf: Uint8Array): Promise<Uint8Array> {
     ws.getCell(`A${i + 1}`).value = x;
     ws.getCell(`B${i + 1}`).value = { formula: taxOn(`A${i + 1}`, y) };
   });
-  REGISTERS.forEach(([name, range], i) => {
+  ERROR_FREE.forEach(([name, range], i) => {
     const q = name.includes(" ") ? `'${name}'` : name;
     ws.getCell(`D${i + 1}`).value = { formula: `SUMPRODUCT(--ISERROR(${q}!${range}))` };
   });
@@ -492,9 +498,9 @@ describe("the recalculated workbook", () => {
     });
   });
 
-  it("has no error value anywhere in the registers, and its totals add up", () => {
+  it("has no error value anywhere in the registers or the sheets that sum them, and its totals add up", () => {
     const get = sheetValues(check, "Check");
-    REGISTERS.forEach(([name], i) => {
+    ERROR_FREE.forEach(([name], i) => {
       expect(get(`D${i + 1}`), name).toBe(0);
     });
     expectCells(get, { F1: 4280, F2: 5000 + 1000 / 1.1 + 500 + 300, F3: 3400, F4: 3700 });
