@@ -10,7 +10,7 @@ import { logLine } from "./log";
 import { PRODUCT } from "./product";
 import { atQuit } from "./quit";
 import { rt } from "./runtime";
-import { DATA_FILE, Store, storeIo } from "./store";
+import { DATA_FILE, passes, Store, storeIo } from "./store";
 import { isRecord, nowIso } from "./util";
 
 export type { FolderInfo };
@@ -88,7 +88,8 @@ export const folderHost = {
   pollMs: POLL_MS,
 };
 
-function errorCode(e: unknown): string {
+/** The file-system error's code, or its message when it has none. */
+function codeOrMessage(e: unknown): string {
   const code = typeof e === "object" && e !== null ? (e as { code?: unknown }).code : undefined;
   return typeof code === "string" && code ? code : e instanceof Error ? e.message : String(e);
 }
@@ -139,7 +140,7 @@ export function resolve(userData: string): DataLocation {
     checkFolder(wanted);
   } catch (e) {
     const problem =
-      `The shared data folder "${wanted}" could not be opened (${errorCode(e)}). ` +
+      `The shared data folder "${wanted}" could not be opened (${codeOrMessage(e)}). ` +
       "Using this computer's own folder for now.";
     return { ...own, problem, wanted };
   }
@@ -441,8 +442,6 @@ function statusOf(file: string): string {
   }
 }
 
-const PASSING = new Set(["EBUSY", "EPERM", "EACCES"]);
-
 export interface BooksWatch {
   /** One look at the file's status, and the change check when it differs from the last look. */
   tick(): void;
@@ -470,7 +469,7 @@ export function watchBooks(store: Store): BooksWatch {
       lastProblem = "";
     } catch (e) {
       warn(e);
-      if (PASSING.has(errorCode(e))) return;
+      if (passes(e)) return;
     }
     last = now;
   };

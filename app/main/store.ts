@@ -237,6 +237,11 @@ function errorCode(e: unknown): string {
   return typeof code === "string" ? code : "";
 }
 
+/** Whether a file error passes by itself: a sync client or virus scanner briefly holding the file. */
+export function passes(e: unknown): boolean {
+  return TRANSIENT.has(errorCode(e));
+}
+
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -247,7 +252,7 @@ function withRetry<T>(op: () => T): T {
     try {
       return op();
     } catch (e) {
-      if (attempt >= ATTEMPTS || !TRANSIENT.has(errorCode(e))) throw e;
+      if (attempt >= ATTEMPTS || !passes(e)) throw e;
       storeIo.sleep(120 * attempt);
     }
   }
