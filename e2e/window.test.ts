@@ -57,6 +57,8 @@ describe("the window", () => {
     expect(await win().getBounds()).toMatchObject({ width: 1360, height: 880, state: "normal" });
     expect(page.url()).toBe(`${origin}/`);
     expect(await page.title()).toBe("Tarnwick");
+    // An app window: no tab strip or address bar above the page.
+    expect(await page.evaluate(() => window.outerHeight - window.innerHeight)).toBeLessThan(40);
     await expect
       .poll(() => page.locator("#orv-shell .top").allTextContents())
       .toEqual(["File", "Edit", "View", "Help"]);

@@ -38,6 +38,16 @@ export interface WindowShell extends AppWindow {
 
 export const WINDOW_SIZE = { width: 1360, height: 880 };
 export const LEAST_SIZE = { width: 900, height: 640 };
+export const BACKGROUND = "#F7F8FA";
+
+/**
+ * What the window shows from the moment the browser maps it until the launch address has loaded over the pipe:
+ * the window's own background under its title. App mode takes only a web, file or data address, so about:blank
+ * would open an ordinary browser window with tabs and an address bar.
+ */
+export const HOLDING_PAGE = `data:text/html,${encodeURIComponent(
+  `<!doctype html><title>Tarnwick</title><style>html{background:${BACKGROUND}}</style>`,
+)}`;
 
 /** Flags that keep the browser from calling any outside host. */
 export const BROWSER_FLAGS = [
@@ -213,7 +223,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       ...(asRoot ? ["--no-sandbox", "--test-type"] : []),
       ...(opts.headless ? ["--headless=new", "--test-type"] : []),
       // The launch address goes over the pipe below, so it never shows in the process list.
-      "--app=about:blank",
+      `--app=${HOLDING_PAGE}`,
     ];
     const ctx = await chromium.launchPersistentContext(profile, {
       executablePath: findBrowser(opts.browser),
