@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
-import { MIGRATION_NOTE, migrateOldUserData, SKIPPED_FOLDERS } from "../app/main/migrate";
+import { MIGRATION_NOTE, migrateOldUserData } from "../app/main/migrate";
 import { tempDir } from "./helpers";
 
 /** Every file below a folder with its content, as relative paths. */
@@ -23,6 +23,22 @@ function write(file: string, text: string): void {
   writeFileSync(file, text);
 }
 
+// Written out here, not taken from the code, so that a name dropped there fails the test.
+const SKIPPED = [
+  "Cache",
+  "Code Cache",
+  "GPUCache",
+  "DawnCache",
+  "DawnGraphiteCache",
+  "DawnWebGPUCache",
+  "blob_storage",
+  "Session Storage",
+  "Local Storage",
+  "Network",
+  "Service Worker",
+  "logs",
+];
+
 function oldInstall(): { parent: string; old: string; fresh: string } {
   const parent = tempDir();
   const old = join(parent, "Pellory");
@@ -32,7 +48,7 @@ function oldInstall(): { parent: string; old: string; fresh: string } {
   write(join(old, "pellory.lock"), "lock");
   write(join(old, "pellory-data.json.tmp"), "half");
   write(join(old, "backups", "stale.tmp"), "half");
-  for (const name of SKIPPED_FOLDERS) {
+  for (const name of SKIPPED) {
     write(join(old, name, "inside.txt"), name);
     write(join(old, "window", name, "inside.txt"), name);
   }
