@@ -121,6 +121,95 @@ describe("DEFAULT_SETTINGS", () => {
     expect(DEFAULT_SETTINGS(new Date(local)).selectedFyStart).toBe(fy);
   });
 
+  it("holds every default, in order, with the terms and texts written out", () => {
+    const s = DEFAULT_SETTINGS(new Date("2026-08-01T10:00:00"));
+    const terms = {
+      quote: [
+        "- This quote is valid until the date shown unless otherwise agreed in writing.",
+        "- Variations or work outside the quoted scope may incur additional charges.",
+        "- Payment is due on completion unless otherwise agreed in writing.",
+        "- All work is carried out in accordance with relevant Australian Standards and regulations.",
+        "- Manufacturer warranty applies to supplied materials. Workmanship warranty applies where permitted by law.",
+        "- The customer must provide safe and reasonable access to the work area.",
+      ].join("\n"),
+      invoice: "Payment is due by the due date. Please use the invoice number as your payment reference.",
+      variation:
+        "The additional cost and time shown apply only to the changed work described above. All other terms of the original quote remain.",
+    };
+    const business = Object.fromEntries(
+      [
+        "name",
+        "tradingName",
+        "abn",
+        "phone",
+        "email",
+        "website",
+        "address",
+        "ownerName",
+        "technician",
+        "licenceNo",
+        "recNo",
+        "certBusiness",
+        "bsb",
+        "accountNumber",
+        "accountName",
+        "bankName",
+        "tagline",
+        "industry",
+      ].map((k) => [k, ""]),
+    );
+    const want = {
+      setupComplete: false,
+      business,
+      branding: { logoDataUrl: "", accent: "#1F2937", headerStyle: "dark" },
+      documents: {
+        enabled: ["quote", "invoice", "receipt", "workorder", "variation", "defect", "service", "swms", "safetycheck"],
+        terms,
+        footerNote: "",
+        showBankOnQuote: true,
+        showBankOnInvoice: true,
+        signatureLabel: "Authorised signature",
+        showMadeBy: true,
+      },
+      gstRegistered: false,
+      gstRate: 0.1,
+      claimGstCredits: false,
+      quoteValidDays: 30,
+      taxReservePct: 0.25,
+      selectedFyStart: 2026,
+      otherTaxableIncome: 0,
+      paygInstalmentsPaid: 0,
+      centsPerKm: 0.88,
+      instantAssetWriteOffThreshold: 20000,
+      invoiceTerms: terms.invoice,
+      numbering: {},
+      email: {
+        method: "outlook-display",
+        fromName: "",
+        replyTo: "",
+        subject: "{type} {number} from {business}",
+        body: "Hi {customer},\n\nPlease find attached {type} {number}.\n\nIf you have any questions just reply to this email.\n\nKind regards,\n{business}",
+        smtp: { host: "", port: 587, secure: false, user: "", passEnc: "" },
+      },
+    };
+    expect(s).toEqual(want);
+    // A fresh record lists its keys in this order, and so does one normalised from an older file.
+    expect(JSON.stringify(s)).toBe(JSON.stringify(want));
+    expect(DEFAULT_TERMS).toEqual(terms);
+    expect([...COLLECTIONS]).toEqual([
+      "customers",
+      "suppliers",
+      "jobs",
+      "payments",
+      "expenses",
+      "subcontractors",
+      "assets",
+      "vehicleLog",
+      "insurance",
+      "catalogue",
+    ]);
+  });
+
   it("gives its own copies of the enabled list and the terms on every call", () => {
     const a = DEFAULT_SETTINGS();
     a.documents.enabled.pop();
