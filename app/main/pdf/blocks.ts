@@ -5,7 +5,7 @@ import type { AcceptanceRecord, PhotoEntry } from "../../shared/records";
 import { dmy, type TemplateSchema } from "../../shared/templates";
 import { accentInk, GREY, hexToRgb } from "./colour";
 import type { Brand, Doc } from "./doc";
-import { COL2, HALF, M, RIGHT, SIDE_W, SIDE_X, W } from "./geometry";
+import { BOTTOM, COL2, HALF, M, RIGHT, SECTION_H, SIDE_W, SIDE_X, TOP_CONT, W } from "./geometry";
 import { embedImage } from "./image";
 import { clean, oneLine } from "./text";
 
@@ -102,18 +102,25 @@ export function fieldGrid(D: Doc, items: readonly GridItem[]): void {
 }
 
 /**
- * The room a heading keeps for the grid under it: its first row, or three lines of a taller one
- * (which is cut across pages anyway), so that a heading is never left alone at the foot of a page.
+ * The room a heading keeps for a first block of n lines, so that the heading is never left alone at the
+ * foot of a page: the whole block when heading and block fit on one page, else three lines of it (the block
+ * is then cut across pages right under its heading).
  */
+function leadOf(n: number, pitch: number, extra: number): number {
+  const whole = extra + pitch * n;
+  return SECTION_H + whole <= TOP_CONT - BOTTOM ? whole : extra + pitch * Math.min(n, 3);
+}
+
+/** The room a heading keeps for the grid under it. */
 export function gridLead(D: Doc, items: readonly GridItem[]): number {
   const first = gridRows(D, items.slice(0, 2))[0];
-  return first ? BOX_EXTRA + VALUE_PITCH * Math.min(rowLines(first), 3) + 4 : 0;
+  return first ? leadOf(rowLines(first), VALUE_PITCH, BOX_EXTRA + 4) : 0;
 }
 
 /** The room a tick row needs for its label and first line of options. */
 export const TICK_ROW_H = 30;
 /** The room a table needs for a one-line head and a first row (or its empty text). */
-export const TABLE_LEAD = 36;
+const TABLE_LEAD = 36;
 
 export function checkRow(D: Doc, label: unknown, options: readonly { label: string }[], chosen: ReadonlySet<string>) {
   D.ensure(TICK_ROW_H);
@@ -138,12 +145,14 @@ const CELL = 8.5;
 const CELL_PITCH = 11.5;
 const HEAD_PITCH = 8;
 
-export function table(
-  D: Doc,
-  cols: readonly Column[],
-  rows: readonly (readonly unknown[])[],
-  opts: { empty?: string },
-) {
+interface TableLayout {
+  widths: number[];
+  xs: number[];
+  heads: { size: number; lines: string[] }[];
+  headH: number;
+}
+
+function tableLayout(D: Doc, cols: readonly Column[]): TableLayout {
   const sum = cols.reduce((s, c) => s + c.w, 0) || 1;
   const widths = cols.map((c) => (c.w / sum) * W);
   const xs: number[] = [];
@@ -151,7 +160,6 @@ export function table(
     xs.push(x);
     return x + w;
   }, M);
-
   // A head label wider than its column is set smaller, down to 4.5, until its longest word fits,
   // and continues on further lines; the head row grows with it.
   const heads = cols.map((c, j) => {
@@ -163,6 +171,32 @@ export function table(
     return { size, lines: D.wrap(label, size, room, true) };
   });
   const headH = 16 + HEAD_PITCH * (Math.max(1, ...heads.map((h) => h.lines.length)) - 1);
+  return { widths, xs, heads, headH };
+}
+
+function cellLines(D: Doc, t: TableLayout, row: readonly unknown[]): string[][] {
+  return t.widths.map((w, j) => {
+    const v = row[j];
+    return D.wrap(v === undefined || v === null ? "" : String(v), CELL, w - 8);
+  });
+}
+
+/** The room a heading keeps for the table under it: its head and first row. */
+export function tableLead(D: Doc, cols: readonly Column[], rows: readonly (readonly unknown[])[]): number {
+  const t = tableLayout(D, cols);
+  if (rows.length === 0) return t.headH + 18;
+  const n = Math.max(1, ...cellLines(D, t, rows[0]).map((c) => c.length));
+  return leadOf(n, CELL_PITCH, t.headH + 6);
+}
+
+export function table(
+  D: Doc,
+  cols: readonly Column[],
+  rows: readonly (readonly unknown[])[],
+  opts: { empty?: string },
+) {
+  const t = tableLayout(D, cols);
+  const { widths, xs, heads, headH } = t;
   const head = () => {
     D.box(M, D.y - headH, W, headH, { fill: GREY.fill, borderWidth: 0 });
     cols.forEach((c, j) => {
@@ -178,16 +212,15 @@ export function table(
 
   D.ensure(TABLE_LEAD - 16 + headH);
   head();
+  // The first row stays with the head: cut rather than moved to the next page alone.
+  D.markLead();
   if (rows.length === 0) {
     D.ensure(18);
     D.text(opts.empty ?? "", M + 4, D.y - 12, { size: CELL, color: GREY.mute });
     D.y -= 18;
   }
   rows.forEach((row, r) => {
-    const cells = cols.map((_, j) => {
-      const v = row[j];
-      return D.wrap(v === undefined || v === null ? "" : String(v), CELL, widths[j] - 8);
-    });
+    const cells = cellLines(D, t, row);
     const n = Math.max(1, ...cells.map((c) => c.length));
     D.flow(n, CELL_PITCH, 6, 0, headH, head, (first, count, h) => {
       if (r % 2 === 1) D.box(M, D.y - h, W, h, { fill: GREY.fill, borderWidth: 0 });

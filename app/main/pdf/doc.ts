@@ -96,6 +96,8 @@ export class Doc {
   readonly form: PDFForm;
   fieldSeq = 0;
   title = "";
+  /** Where the last heading ended; a block starting there is cut rather than moved away from it. */
+  private lead: { page: PDFPage | null; y: number } = { page: null, y: 0 };
 
   constructor(pdf: PDFDocument, fonts: Fonts, brand: Brand) {
     this.pdf = pdf;
@@ -211,6 +213,12 @@ export class Doc {
     this.y -= 13;
     this.rule(hexToRgb(this.brand.accent), 1.2);
     this.y -= 8;
+    this.markLead();
+  }
+
+  /** Notes that what comes next leads a block (under its heading or head row), see `flow`. */
+  markLead(): void {
+    this.lead = { page: this.page, y: this.y };
   }
 
   drawSignature(img: PDFImage, x: number, y: number, w: number, h: number): void {
@@ -246,9 +254,11 @@ export class Doc {
         return;
       }
       const room = Math.floor((this.y - BOTTOM - after - extra + EPS) / pitch);
-      // Cut here only when the block could not fit on a fresh page anyway, and a few lines fit.
+      // Cut here only when the block could not fit on a fresh page anyway, or when moving it would leave
+      // its heading alone, and a few lines fit.
       const roomFresh = Math.floor((TOP_CONT - headH - BOTTOM - after - extra) / pitch);
-      if (this.page !== null && room >= 1 && (fresh || (rest > roomFresh && room >= 3))) {
+      const led = this.lead.page === this.page && Math.abs(this.lead.y - this.y) < EPS;
+      if (this.page !== null && room >= 1 && (fresh || ((rest > roomFresh || led) && room >= 3))) {
         const k = Math.min(room, rest);
         const hk = extra + pitch * k;
         draw(first, k, hk);
@@ -281,6 +291,9 @@ export class Doc {
   }
   gridLead(items: blocks.GridItem[]): number {
     return blocks.gridLead(this, items);
+  }
+  tableLead(cols: blocks.Column[], rows: unknown[][]): number {
+    return blocks.tableLead(this, cols, rows);
   }
   checkRow(label: unknown, options: readonly { label: string }[], chosen: ReadonlySet<string>): void {
     blocks.checkRow(this, label, options, chosen);

@@ -14,6 +14,8 @@ export const BOTTOM = M + FOOT;
 export const TOP = A4[1] - M;
 /** The cursor below the continuation band of a later page. */
 export const TOP_CONT = 797.89;
+/** The height of a section heading. */
+export const SECTION_H = 25;
 export const MID = A4[0] / 2;
 /** Width of one box of a two-column row, and where the right column starts. */
 export const HALF = (W - 12) / 2;

@@ -12,7 +12,7 @@ import {
   type Totals,
 } from "../../shared/templates";
 import { isRecord } from "../util";
-import { type Column, type GridItem, TABLE_LEAD, TICK_ROW_H, type TotalsRow } from "./blocks";
+import { type Column, type GridItem, TICK_ROW_H, type TotalsRow } from "./blocks";
 import { GREY } from "./colour";
 import { type Brand, Doc } from "./doc";
 import { M, W } from "./geometry";
@@ -198,7 +198,6 @@ function drawTables(
     const stored = Array.isArray(tables[t.key]) ? (tables[t.key] as unknown[]) : [];
     // The priced table prints every row, so that the printed lines add up to the printed totals.
     const rows = t.totals ? stored : stored.slice(0, t.max);
-    D.section(t.title, TABLE_LEAD);
     const cols: Column[] = t.columns.map((c) => ({
       label: c.label,
       w: c.width ?? 100,
@@ -210,6 +209,7 @@ function drawTables(
       if (t.rowNumber) line.unshift(i + 1);
       return line;
     });
+    D.section(t.title, D.tableLead(cols, cells));
     D.table(cols, cells, { empty: "No lines" });
     if (t.totals) {
       const out: TotalsRow[] = [
