@@ -187,6 +187,22 @@ describe("the window", () => {
     await page.evaluate(() => document.getElementById("field")?.remove());
   });
 
+  it("opens and closes the developer tools from the View menu", async () => {
+    const cdp = await page.context().browser()?.newBrowserCDPSession();
+    const devTools = async () =>
+      ((await cdp?.send("Target.getTargets"))?.targetInfos ?? []).filter((t) => t.url.startsWith("devtools://")).length;
+    const choose = async () => {
+      await page.locator("#orv-shell .bar .top", { hasText: "View" }).click();
+      await page.locator("#orv-shell .drop .item", { hasText: "Toggle Developer Tools" }).click();
+    };
+    await choose();
+    await expect.poll(devTools).toBe(1);
+    expect(pages()).toBe(1);
+    await choose();
+    await expect.poll(devTools).toBe(0);
+    await cdp?.detach();
+  });
+
   it("logs a crashed page as FATAL with the details", async () => {
     const cdp = await page.context().newCDPSession(page);
     // The crash ends the page before the command can be answered.

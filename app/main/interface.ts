@@ -63,6 +63,7 @@ export function installInterfaceShell(opts: InterfaceOptions = {}): void {
   const menu = createMenu(h, {
     quit: () => void window.close().then(() => quit(0)),
     edit: (command) => void window.editCommand(command),
+    toggleDevTools: () => void window.toggleDevTools().catch(() => {}),
   });
   installShell({ ipc: h, opener, window, dialog, menu });
 }

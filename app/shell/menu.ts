@@ -39,6 +39,7 @@ export interface MenuRoleActions {
   quit: () => void;
   /** An editing command (undo, redo, cut, copy, paste, selectAll) in the focused field. */
   edit: (command: string) => void;
+  toggleDevTools: () => void;
 }
 
 const EDIT_ROLES = new Set(["undo", "redo", "cut", "copy", "paste", "selectAll"]);
@@ -54,6 +55,7 @@ export function createMenu(hub: IpcHub, roles: MenuRoleActions): Menu {
     const fn = clicks.get(String(body.id));
     if (fn) fn();
     else if (body.role === "quit") roles.quit();
+    else if (body.role === "toggleDevTools") roles.toggleDevTools();
     else if (typeof body.role === "string" && EDIT_ROLES.has(body.role)) roles.edit(body.role);
   });
 

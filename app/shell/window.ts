@@ -24,6 +24,8 @@ export interface AppWindow {
   setBounds(b: Partial<Bounds>): Promise<void>;
   /** Runs an editing command in the focused field, as its keyboard shortcut would. */
   editCommand(command: string): Promise<void>;
+  /** Opens the developer tools of the page, or closes them when they are open. */
+  toggleDevTools(): Promise<void>;
   /** Re-applies the least size after the window was resized. */
   holdLeastSize(): Promise<void>;
   close(): Promise<void>;
@@ -136,6 +138,8 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
   let context: BrowserContext | null = null;
   let page: Page | null = null;
   let cdp: CDPSession | null = null;
+  let browserCdp: CDPSession | null = null;
+  let pageTargetId = "";
   let windowId = 0;
   let opening: Promise<void> | null = null;
   let onMain = false;
@@ -242,6 +246,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     const session = await ctx.newCDPSession(p);
     cdp = session;
     const { targetInfo } = await session.send("Target.getTargetInfo");
+    pageTargetId = targetInfo.targetId;
     const { frameTree } = await session.send("Page.getFrameTree");
     await guardNavigation(session, frameTree.frame.id, origin);
     await closeNewTargets(session, targetInfo.targetId, origin);
@@ -261,6 +266,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       context = null;
       page = null;
       cdp = null;
+      browserCdp = null;
       for (const fn of closedListeners) fn();
     });
     ({ windowId } = await session.send("Browser.getWindowForTarget", {}));
@@ -353,6 +359,19 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       if (!cdp) return;
       await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [command] }).catch(() => {});
       await cdp.send("Input.dispatchKeyEvent", { type: "keyUp" }).catch(() => {});
+    },
+    async toggleDevTools() {
+      const browser = context?.browser();
+      if (!browser || !pageTargetId) return;
+      // Only the browser's own session may open them; a page's session is refused.
+      browserCdp ??= await browser.newBrowserCDPSession();
+      const { targetInfos } = await browserCdp.send("Target.getTargets");
+      const open = targetInfos.filter((t) => t.url.startsWith("devtools://"));
+      if (open.length) {
+        for (const t of open) await browserCdp.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {});
+      } else {
+        await browserCdp.send("Target.openDevTools", { targetId: pageTargetId }).catch(() => {});
+      }
     },
     async close() {
       if (context) await context.close().catch(() => {});

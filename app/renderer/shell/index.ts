@@ -140,7 +140,7 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
         else void document.documentElement.requestFullscreen().catch(() => {});
         break;
       default:
-        // Quit, and the editing commands, which the back end gives the page as the keyboard would.
+        // Quit, the editing commands (given to the page as the keyboard would) and the developer tools.
         post({ kind: "menu-click", id: "", role });
     }
   }
