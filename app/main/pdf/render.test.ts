@@ -487,7 +487,8 @@ describe("layout", () => {
     const s = settings((x) => {
       x.documents.terms = { quote: "TERMSTART and the rest of the terms." };
     });
-    for (let n = 0; n < 56; n++) {
+    // Scopes from none to taller than a page: the ones that fit move with their heading, the taller one is cut.
+    for (const n of [...Array.from({ length: 56 }, (_, i) => i), 80]) {
       const doc = docOf("quote", {
         fields: { scope: Array.from({ length: n }, (_, i) => `Line ${i}`).join("\n"), internalNotes: "NOTESTART" },
         tables: { items: [{ qty: 1, desc: "Fan", unit: 100 }] },
@@ -497,6 +498,7 @@ describe("layout", () => {
       expect([n, page("ITEMS")]).toEqual([n, page("QTY")]);
       expect([n, page("CONDITIONS")]).toEqual([n, page("TERMSTART")]);
       expect([n, page("INTERNAL")]).toEqual([n, page("NOTESTART")]);
+      if (n > 0) expect([n, page("QUOTE")]).toEqual([n, page("Line")]);
     }
   });
 });
