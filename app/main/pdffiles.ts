@@ -164,7 +164,6 @@ export function revealPdf(path: unknown): true {
 
 /** Draws the PDF afresh (without a signature) and copies it where the user chooses. */
 export async function savePdfAs(id: unknown): Promise<{ path: string } | null> {
-  findDoc(id);
   const file = await generatePdf(id);
   const res = await shell.dialog.showSaveDialog({
     title: "Save PDF",
