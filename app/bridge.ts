@@ -7,18 +7,24 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
 
 (() => {
   const pending = new Map<number, Pending>();
+  // Requests sent on the current socket; only these are lost with it. Queued ones wait for the next socket.
+  const onWire = new Set<number>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const outbox: string[] = [];
+  const outbox: { id: number; text: string }[] = [];
   let socket: WebSocket | null = null;
   let open = false;
   let nextId = 1;
   let shellReceiver: ShellReceiver | null = null;
   const shellInbox: Record<string, unknown>[] = [];
 
-  function post(msg: PageMessage) {
-    const text = JSON.stringify(msg);
-    if (open && socket) socket.send(text);
-    else outbox.push(text);
+  /** Sends now or once the socket is open; `id` names a request, 0 the shell's traffic. */
+  function post(text: string, id = 0) {
+    if (!open || !socket) {
+      outbox.push({ id, text });
+      return;
+    }
+    socket.send(text);
+    if (id) onWire.add(id);
   }
 
   function receive(msg: BackMessage) {
@@ -26,6 +32,7 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
       const p = pending.get(msg.id);
       if (!p) return;
       pending.delete(msg.id);
+      onWire.delete(msg.id);
       if (msg.ok) p.resolve(msg.value);
       else p.reject(new Error(msg.message));
     } else if (msg.t === "ev") {
@@ -50,7 +57,7 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
     socket = ws;
     ws.onopen = () => {
       open = true;
-      for (const text of outbox.splice(0)) ws.send(text);
+      for (const { id, text } of outbox.splice(0)) post(text, id);
     };
     ws.onmessage = (e) => {
       try {
@@ -63,10 +70,11 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
       open = false;
       socket = null;
       // Requests in flight cannot be answered on a new socket.
-      for (const [id, p] of pending) {
+      for (const id of onWire) {
+        pending.get(id)?.reject(new Error("The connection to Tarnwick was lost"));
         pending.delete(id);
-        p.reject(new Error("The connection to Tarnwick was lost"));
       }
+      onWire.clear();
       setTimeout(connect, 500);
     };
   }
@@ -75,12 +83,15 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
     return (...args: unknown[]) =>
       new Promise((resolve, reject) => {
         const id = nextId++;
-        pending.set(id, { resolve, reject });
         const absent: number[] = [];
         args.forEach((a, i) => {
           if (a === undefined) absent.push(i);
         });
-        post({ t: "req", id, ch: channel, args, ...(absent.length ? { absent } : {}) });
+        const msg: PageMessage = { t: "req", id, ch: channel, args, ...(absent.length ? { absent } : {}) };
+        // Arguments that are not plain data fail here, before anything waits for a reply.
+        const text = JSON.stringify(msg);
+        pending.set(id, { resolve, reject });
+        post(text, id);
       });
   }
 
@@ -114,7 +125,7 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
       delete (globalThis as Record<string, unknown>).__orvShellPort;
       shellReceiver = receiver;
       for (const body of shellInbox.splice(0)) receiver(body);
-      return (body: Record<string, unknown>) => post({ t: "shell", body });
+      return (body: Record<string, unknown>) => post(JSON.stringify({ t: "shell", body } satisfies PageMessage));
     },
   });
 

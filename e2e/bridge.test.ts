@@ -26,8 +26,10 @@ type W = {
 
 const echo = (...args: unknown[]) => ({ count: args.length, absent: args.map((a) => a === undefined), args });
 
+let appRoot = "";
+
 beforeAll(async () => {
-  const appRoot = await buildPage();
+  appRoot = await buildPage();
   hub = createIpc();
   installShell({
     ipc: hub,
@@ -133,6 +135,27 @@ describe("orv", () => {
       ["data", { collection: "jobs" }],
       ["second", { n: 2 }],
     ]);
+  });
+
+  it("keeps a request made while the back end is away, and sends it once it is back", async () => {
+    let served = 0;
+    hub.handle("docs:nextNumber", async () => `Q-${++served}`);
+    const attempts: unknown[] = [];
+    page.on("websocket", (ws) => attempts.push(ws));
+    await server.close();
+    await expect.poll(() => attempts.length).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      const w = window as unknown as W & { late: Promise<unknown> };
+      w.late = w.orv.docs.nextNumber("quote").catch((e: Error) => `rejected: ${e.message}`);
+    });
+    // Reconnecting keeps failing for a while with the request waiting.
+    const seen = attempts.length;
+    await expect.poll(() => attempts.length).toBeGreaterThan(seen + 1);
+    // The next run takes the same port; its session cookie is set in the page's browser.
+    server = await startServer({ userData, hub, appRoot });
+    await page.context().request.get(server.launchUrl());
+    expect(await page.evaluate(() => (window as unknown as { late: Promise<unknown> }).late)).toBe("Q-1");
+    expect(served).toBe(1);
   });
 
   it("works again after a reload", async () => {
