@@ -49,14 +49,7 @@ const LAUNCH = /^http:\/\/127\.0\.0\.1:\d+\/launch\?k=\S+$/;
 async function runStarted(userData: string): Promise<{ end: () => Promise<void> }> {
   const child = start(["app/main.ts"], programEnv(userData));
   const run = finished(child);
-  await new Promise<void>((done, fail) => {
-    let seen = "";
-    child.stdout?.on("data", (c) => {
-      seen += c;
-      if (seen.split("\n").some((l) => LAUNCH.test(l))) done();
-    });
-    child.on("close", () => fail(new Error(`ended before start-up was through: ${seen}`)));
-  });
+  await waitForLine(child, LAUNCH);
   return {
     async end() {
       child.kill("SIGTERM");
@@ -70,12 +63,13 @@ async function runStarted(userData: string): Promise<{ end: () => Promise<void> 
   };
 }
 
-function waitForLine(child: ChildProcess, line: string): Promise<void> {
+function waitForLine(child: ChildProcess, line: string | RegExp): Promise<void> {
+  const matches = (l: string) => (typeof line === "string" ? l === line : line.test(l));
   return new Promise((done, fail) => {
     let seen = "";
     child.stdout?.on("data", (c) => {
       seen += c;
-      if (seen.split("\n").includes(line)) done();
+      if (seen.split("\n").some(matches)) done();
     });
     child.on("close", () => fail(new Error(`ended before "${line}": ${seen}`)));
   });
