@@ -31,6 +31,19 @@ beforeEach(() => {
 });
 
 describe("message boxes", () => {
+  it("show an error box without waiting, also when the function is passed on alone", async () => {
+    hub.connect(conn);
+    const { showErrorBox } = dialog;
+    showErrorBox("Tarnwick hit a problem", "Details");
+    await tick();
+    expect(lastDialog().opts).toMatchObject({
+      type: "error",
+      title: "Tarnwick hit a problem",
+      detail: "Details",
+      buttons: ["OK"],
+    });
+  });
+
   it("wait for a page, opening the start-up page for them, then show in order", async () => {
     const first = dialog.showMessageBox({ message: "one", buttons: ["A", "B"] });
     const second = dialog.showMessageBox({ message: "two" });

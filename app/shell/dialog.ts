@@ -170,7 +170,7 @@ export function createDialog(o: DialogOptions): Dialog {
     };
   }
 
-  return {
+  const dialog: Dialog = {
     async showMessageBox(opts) {
       const buttons = (opts.buttons?.length ? opts.buttons : ["OK"]).map(text);
       const index = (v: unknown, fallback: number) =>
@@ -209,16 +209,19 @@ export function createDialog(o: DialogOptions): Dialog {
     },
     showErrorBox(title, content) {
       try {
-        void this.showMessageBox({
-          type: "error",
-          title,
-          message: text(title),
-          detail: text(content),
-          buttons: ["OK"],
-        }).catch(() => {});
+        void dialog
+          .showMessageBox({
+            type: "error",
+            title,
+            message: text(title),
+            detail: text(content),
+            buttons: ["OK"],
+          })
+          .catch(() => {});
       } catch {
         // Never fails its caller.
       }
     },
   };
+  return dialog;
 }
