@@ -82,6 +82,15 @@ describe("every type's sample draws", () => {
     expect(info.Producer).toBe("Tarnwick by NORVALE (norvale.example)");
   });
 
+  it("marks only the first page's title as a sample", async () => {
+    const bytes = await render(schema("quote"), sampleDoc(schema("quote")), settings(), { sample: true });
+    expect(pageCount(bytes)).toBeGreaterThan(1);
+    expect(pdfText(bytes, 1)).toContain("QUOTATION · SAMPLE");
+    expect(pdfText(bytes, 2)).toContain("QUOTATION");
+    expect(pdfText(bytes, 2)).not.toContain("SAMPLE");
+    expect(pdfInfo(bytes).Title).not.toContain("SAMPLE");
+  });
+
   it("prints the sample's money: quote lines, totals and the invoice's amount paid", async () => {
     const quote = pdfText(await render(schema("quote"), sampleDoc(schema("quote")), settings(), { sample: true }));
     for (const t of ["$120.00", "$480.00", "Subtotal $600.00", "GST 10% $60.00", "Total quote $660.00"]) {
@@ -182,6 +191,19 @@ describe("document content", () => {
       name: "service report acknowledgement",
       key: "service",
       has: ["CUSTOMER ACKNOWLEDGEMENT & E-SIGN", "I acknowledge the completed works and report details."],
+    },
+    {
+      name: "meta box rows without a value are left out",
+      key: "invoice",
+      doc: { ref: "", fields: { dueDate: "2024-03-12" } },
+      has: ["Invoice no. X-0007", "Date 05/03/2024", "Due date 12/03/2024"],
+      hasNot: ["Reference"],
+    },
+    {
+      name: "safety check meta box falls back to the document date",
+      key: "safetycheck",
+      has: ["Report no. X-0007", "Inspection date 05/03/2024"],
+      hasNot: ["Previous check", "Next check due"],
     },
     {
       name: "footer note, and no made-with line",
