@@ -50,13 +50,13 @@ export default async function (report: (line: string) => void): Promise<void> {
   const one = invoice(5);
   for (let i = 0; i < 5; i++) await render(schema, one, settings);
   const oneMs = await timed(20, () => render(schema, one, settings));
-  report(`pdf one-page invoice (warm): ${oneMs.toFixed(1)} ms (budget 50 ms)`);
+  report(`pdf one-page invoice (warm): ${oneMs.toFixed(1)} ms (budget 15 ms)`);
 
   // About 10 pages of rows: the priced table prints every row.
   const ten = invoice(360);
   const tenMs = await timed(5, () => render(schema, ten, settings));
   const pages = (await PDFDocument.load(await render(schema, ten, settings))).getPageCount();
-  report(`pdf ${pages}-page invoice: ${tenMs.toFixed(1)} ms (budget 300 ms)`);
+  report(`pdf ${pages}-page invoice: ${tenMs.toFixed(1)} ms (budget 100 ms)`);
 
   const start = process.hrtime.bigint();
   for (const tpl of templates) await render(tpl, sampleDoc(tpl), settings, { sample: true });
