@@ -157,6 +157,16 @@ describe("the window", () => {
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
   });
 
+  it("stays open when File › Quit meets a page that refuses to unload", async () => {
+    const asked: string[] = [];
+    page.on("dialog", (d) => asked.push(d.type()));
+    await page.locator("#orv-shell .bar .top", { hasText: "File" }).click();
+    await page.locator("#orv-shell .drop .item", { hasText: "Quit" }).click();
+    await expect.poll(() => asked).toEqual(["beforeunload"]);
+    expect(closed).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+  });
+
   it("carries out the Edit menu's commands in the field being edited", async () => {
     await page.evaluate(() => {
       const t = document.createElement("textarea");

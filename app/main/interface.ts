@@ -61,7 +61,8 @@ export function installInterfaceShell(opts: InterfaceOptions = {}): void {
     documents: shell.paths.documents,
   });
   const menu = createMenu(h, {
-    quit: () => void window.close().then(() => quit(0)),
+    // Quitting closes the window, which quits, unless the page keeps it open for unsaved changes.
+    quit: () => (window.page() ? void window.requestClose() : quit(0)),
     edit: (command) => void window.editCommand(command),
     toggleDevTools: () => void window.toggleDevTools().catch(() => {}),
   });

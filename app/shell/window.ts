@@ -28,7 +28,10 @@ export interface AppWindow {
   toggleDevTools(): Promise<void>;
   /** Re-applies the least size after the window was resized. */
   holdLeastSize(): Promise<void>;
+  /** Closes the window at once, whatever the page says. */
   close(): Promise<void>;
+  /** Closes the window as its close button does: a page that refuses to unload keeps it open. */
+  requestClose(): Promise<void>;
   onClosed(fn: () => void): void;
   onCrashed(fn: (details: Record<string, unknown>) => void): void;
 }
@@ -375,6 +378,10 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     },
     async close() {
       if (context) await context.close().catch(() => {});
+    },
+    async requestClose() {
+      // The page's close ends the browser, and with it the run (see the page's "close" above).
+      await page?.close({ runBeforeUnload: true }).catch(() => {});
     },
     page: () => page,
     onClosed: (fn) => closedListeners.push(fn),
