@@ -84,6 +84,15 @@ describe("normalise", () => {
   ];
   it.each(cases)("$name", ({ stored, check }) => check(normalise({ settings: stored }).settings));
 
+  it("keeps the rows of a collection and drops entries that are not records", () => {
+    const row = { id: "j1", jobNumber: "7" };
+    const books = normalise({ jobs: [null, row, "text", 5, [row]], customers: "not a list", docs: [{ id: "d" }] });
+    expect(books.jobs).toEqual([row]);
+    expect(books.jobs[0]).toBe(row);
+    expect(books.customers).toEqual([]);
+    expect(books.docs).toEqual([{ id: "d" }]);
+  });
+
   it("completes a record in place, keeps unknown top-level keys, and changes nothing a second time", () => {
     const input: Record<string, unknown> = { docs: [{ id: "d" }], custom: { a: 1 }, customers: "bad", version: 1 };
     const books = normalise(input);

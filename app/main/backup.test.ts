@@ -218,19 +218,8 @@ describe("backup import", () => {
       "That file is not a Tarnwick backup.",
     ],
     [
-      "a collection holding a text",
-      JSON.stringify({ jobs: [], customers: ["Jo"] }),
-      "That file is not a Tarnwick backup.",
-    ],
-    [
       "a collection that is a record",
       JSON.stringify({ jobs: [], payments: { a: 1 } }),
-      "That file is not a Tarnwick backup.",
-    ],
-    ["a collection holding null", JSON.stringify({ jobs: [null] }), "That file is not a Tarnwick backup."],
-    [
-      "a document without a type",
-      JSON.stringify({ docs: [{ id: "d", number: "Q-1" }] }),
       "That file is not a Tarnwick backup.",
     ],
     ["settings that are a text", JSON.stringify({ jobs: [], settings: "x" }), "That file is not a Tarnwick backup."],
@@ -305,10 +294,13 @@ describe("backup import", () => {
         { id: "c", type: "receipt", tables: [], fields: "x" },
         { id: "e", type: "workorder", tables: { x: 1 }, visual: [null, 1] },
         { id: "f", type: "future-kind", number: 5 },
+        { id: "g", number: "Q-0009" },
+        null,
+        "a stray text",
       ],
       jobs: [{ id: "j", jobNumber: {}, invoiceNumber: [], customer: {}, invoiceAmount: "x" }, {}],
       payments: [{ id: "p", invoiceNumber: {}, amount: "lots" }],
-      customers: [{ id: "c1", name: 12 }, { name: "Jo" }],
+      customers: [{ id: "c1", name: 12 }, { name: "Jo" }, "Jo", null, 7],
       expenses: [{ id: "e1", amount: "x", date: {} }],
       insurance: [{ id: "main", insurer: {} }],
     };
@@ -327,6 +319,7 @@ describe("backup import", () => {
       ["data:save", "payments", { invoiceNumber: "INV-1", amount: 5 }],
       ["docs:list"],
       ["docs:get", "a"],
+      ["docs:get", "g"],
       ["docs:save", { id: "a", type: "quote" }],
       ["docs:save", { type: "invoice", customer: { name: "Ann" } }],
       ["docs:setStatus", "b", "paid"],
@@ -349,6 +342,9 @@ describe("backup import", () => {
       }
     }
     expect(failures).toEqual([]);
+    // Entries that are not records are dropped; a document without a type stays, readable.
+    expect(d.store.data.customers.every((c) => typeof c === "object" && c !== null)).toBe(true);
+    expect(d.store.data.docs.map((x) => x.id)).toContain("g");
     // The hand-typed counter "12" counts on: the new invoice, the conversion and the one from the job.
     expect(docsHandlers["docs:nextNumber"]("invoice")).toBe("INV-0015");
     expect(existsSync(join(d.dir, "after-backup-exportCsv"))).toBe(true);

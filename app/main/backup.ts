@@ -11,7 +11,7 @@ import { send } from "./events";
 import { store } from "./runtime";
 import { COLLECTIONS } from "./store";
 import { proposedCopy } from "./userfiles";
-import { isRecord } from "./util";
+import { FORBIDDEN_KEYS, isRecord } from "./util";
 
 export const backupHandlers = handlers({
   "backup:export": () => exportBackup(),
@@ -32,8 +32,6 @@ async function exportBackup(): Promise<{ path: string } | null> {
   return { path: chosen.filePath };
 }
 
-const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
-
 /** Whether any record anywhere in the value holds a key that could reach an object's prototype. */
 function hasForbiddenKey(v: unknown): boolean {
   const stack: unknown[] = [v];
@@ -51,20 +49,18 @@ function hasForbiddenKey(v: unknown): boolean {
 }
 
 /**
- * Checks a parsed file before anything is replaced. Beyond holding one of the lists `docs`, `jobs` and
- * `expenses`, a backup of this program never has a collection that is not a list of records, a document
- * without a type, settings that are not a record, or keys reaching a prototype: such a file is refused.
+ * Checks a parsed file before anything is replaced: a backup of this program is a record holding one of the
+ * lists `docs`, `jobs` and `expenses`, whose collections are lists, whose settings are a record, and which
+ * has no key reaching a prototype. What passes is completed by `normalise`, which also drops list entries that
+ * are not records, so no later request meets them.
  */
 export function checkBackup(parsed: unknown): Record<string, unknown> {
   if (!isRecord(parsed)) throw new Error(NOT_A_BACKUP);
   if (!["docs", "jobs", "expenses"].some((k) => Array.isArray(parsed[k]))) throw new Error(NOT_A_BACKUP);
   for (const c of [...COLLECTIONS, "docs"]) {
     const list = parsed[c];
-    if (list === undefined || list === null) continue;
-    if (!Array.isArray(list) || !list.every(isRecord)) throw new Error(NOT_A_BACKUP);
+    if (list !== undefined && list !== null && !Array.isArray(list)) throw new Error(NOT_A_BACKUP);
   }
-  const docs = Array.isArray(parsed.docs) ? (parsed.docs as Record<string, unknown>[]) : [];
-  if (docs.some((d) => typeof d.type !== "string" || d.type === "")) throw new Error(NOT_A_BACKUP);
   if (parsed.settings !== undefined && parsed.settings !== null && !isRecord(parsed.settings)) {
     throw new Error(NOT_A_BACKUP);
   }

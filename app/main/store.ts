@@ -174,7 +174,12 @@ export function normalise(d: unknown): BooksData {
   settings.numbering = mergeInto({}, stored.numbering) as SettingsRecord["numbering"];
   books.settings = settings;
 
-  for (const c of [...COLLECTIONS, "docs"]) if (!Array.isArray(books[c])) books[c] = [];
+  // Every service and screen reads each entry of a collection as a row; an entry that is not a record
+  // (a null or a text in a hand-edited file) is no row at all and is dropped.
+  for (const c of [...COLLECTIONS, "docs"]) {
+    const list = books[c];
+    books[c] = Array.isArray(list) ? (list.every(isRecord) ? list : list.filter(isRecord)) : [];
+  }
   return books as BooksData;
 }
 
