@@ -157,12 +157,22 @@ describe("the window", () => {
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
   });
 
-  it("stays open when File › Quit meets a page that refuses to unload", async () => {
+  it.each([
+    [
+      "File › Quit",
+      async () => {
+        await page.locator("#orv-shell .bar .top", { hasText: "File" }).click();
+        await page.locator("#orv-shell .drop .item", { hasText: "Quit" }).click();
+      },
+    ],
+    ["its shortcut Ctrl+Q", () => page.keyboard.press("Control+q")],
+  ])("stays open when %s meets a page that refuses to unload", async (_how, quit) => {
     const asked: string[] = [];
-    page.on("dialog", (d) => asked.push(d.type()));
-    await page.locator("#orv-shell .bar .top", { hasText: "File" }).click();
-    await page.locator("#orv-shell .drop .item", { hasText: "Quit" }).click();
+    const onDialog = (d: { type(): string }) => asked.push(d.type());
+    page.on("dialog", onDialog);
+    await quit();
     await expect.poll(() => asked).toEqual(["beforeunload"]);
+    page.off("dialog", onDialog);
     expect(closed).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
   });

@@ -396,6 +396,14 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
     return false;
   }
 
+  // Quit's shortcut is the shell's own; the browser's serve the other items.
+  document.addEventListener("keydown", (e) => {
+    if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === "q") {
+      e.preventDefault();
+      post({ kind: "menu-click", id: "", role: "quit" });
+    }
+  });
+
   // The back end holds the window's least size; it learns of resizes here.
   let resizeTimer = 0;
   window.addEventListener("resize", () => {
