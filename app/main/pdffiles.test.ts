@@ -16,7 +16,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocumentRecord } from "../shared/records";
 import { installShell } from "../shell";
 import type { Dialog } from "../shell/dialog";
-import { pageCount, pdfText } from "./pdf/pdftools.fixture";
+import { imageCount, imageUrl, pageCount, pdfText } from "./pdf/pdftools.fixture";
 import { pdfHandlers } from "./pdffiles";
 import { rt, store } from "./runtime";
 import { resolveFile } from "./server";
@@ -225,9 +225,13 @@ describe("opening, printing and showing", () => {
 });
 
 describe("saving a copy elsewhere", () => {
-  it("redraws the PDF, and a cancelled dialog records nothing", async () => {
+  it("redraws the PDF without the signature, and a cancelled dialog records nothing", async () => {
     const doc = addDoc({ pdfAt: "2000-01-01T00:00:00.000Z" });
+    const signed = await pdfHandlers["pdf:generate"](doc.id, { signature: await imageUrl(60, 20) });
+    expect(imageCount(readFileSync(signed.path))).toBe(1);
+    doc.pdfAt = "2000-01-01T00:00:00.000Z";
     expect(await pdfHandlers["pdf:saveAs"](doc.id)).toBeNull();
+    expect(imageCount(readFileSync(signed.path))).toBe(0);
     expect(doc.pdfPath && existsSync(doc.pdfPath)).toBe(true);
     expect(doc.pdfAt).not.toBe("2000-01-01T00:00:00.000Z");
     expect(doc.history ?? []).toEqual([]);

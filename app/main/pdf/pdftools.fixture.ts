@@ -166,3 +166,11 @@ export function collisions(words: readonly Word[]): string[] {
   });
   return out;
 }
+
+/** How many images the pages draw (pdfimages -list). */
+export function imageCount(bytes: Uint8Array): number {
+  return withFile(bytes, (file) => {
+    const out = execFileSync("pdfimages", ["-list", file], { encoding: "utf8" });
+    return out.split("\n").filter((l) => /^\s*\d+\s+\d+\s/.test(l)).length;
+  });
+}
