@@ -286,8 +286,8 @@ export function renderVisual(D: Doc, tpl: TemplateSchema, doc: DocumentRecord): 
   const statuses = tpl.visual?.statuses ?? [];
   const items = tpl.visual?.rows ?? [];
   const entries = Array.isArray(doc.visual) ? doc.visual : [];
-  // The key line, a gap and the head row stay with the heading.
-  D.section("Visual inspection", 11 + 2 + 30);
+  // The key line, a gap, the head row and the first item stay with the heading.
+  D.section("Visual inspection", 11 + 2 + 16 + 17);
   D.para("P = pass, D = defect, NA = not applicable, NI = not inspected.", {
     size: 8,
     lineHeight: 11,
