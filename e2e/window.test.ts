@@ -76,23 +76,29 @@ describe("the window", () => {
     await expect.poll(async () => (await win().getBounds())?.width).toBe(1000);
   });
 
-  it("keeps its page when a picture is dropped outside a drop zone", async () => {
+  // The browser opens a dropped file or link as a new tab; that tab is closed, a web address going to the system browser.
+  it.each([
+    ["a picture file whose name holds the page's folder name", "", []],
+    ["a web link", "https://example.com/receipt.jpg", ["https://example.com/receipt.jpg"]],
+  ])("keeps its page when %s is dropped outside a drop zone", async (_what, link, expected) => {
+    opened.length = 0;
     const file = join(userData, "renderer-receipt.jpg");
     writeFileSync(file, "not really a picture");
+    const data = link
+      ? { items: [{ mimeType: "text/uri-list", data: link }], dragOperationsMask: 1 }
+      : { items: [], files: [file], dragOperationsMask: 1 };
+    await page.evaluate(() => {
+      (window as unknown as { dropMarker: number }).dropMarker = 1;
+    });
+    const tab = page.context().waitForEvent("page");
     const cdp = await page.context().newCDPSession(page);
-    const data = { items: [], files: [file], dragOperationsMask: 1 };
     for (const type of ["dragEnter", "dragOver", "drop"] as const) {
       await cdp.send("Input.dispatchDragEvent", { type, x: 300, y: 300, data });
     }
-    await expect
-      .poll(() =>
-        page
-          .context()
-          .pages()
-          .some((p) => p.url().startsWith("file:")),
-      )
-      .toBe(false);
-    expect(pages()).toBe(1);
+    await tab;
+    await expect.poll(pages).toBe(1);
+    await expect.poll(() => opened).toEqual(expected);
+    expect(await page.evaluate(() => (window as unknown as { dropMarker?: number }).dropMarker)).toBe(1);
     expect(page.url()).toBe(`${origin}/`);
     await cdp.detach();
   });
