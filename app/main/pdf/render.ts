@@ -6,6 +6,7 @@ import {
   computeTotals,
   dmy,
   type FieldSpec,
+  gstRate,
   money,
   type TableSpec,
   type TemplateSchema,
@@ -111,12 +112,10 @@ function brandOf(settings: Partial<SettingsRecord>): Brand {
   };
 }
 
-/** Registered for GST the same way the totals see it (older books stored "Yes"). */
+/** The GST row, with registration and rate read by the same rule as the totals. */
 function gstRow(settings: Partial<SettingsRecord>, totals: Totals): TotalsRow {
-  const reg = settings.gstRegistered === true || (settings.gstRegistered as unknown) === "Yes";
-  if (!reg) return ["GST (not registered — no GST charged)", money(0), false];
-  const n = Number(settings.gstRate);
-  const rate = Number.isFinite(n) && n !== 0 ? n : 0.1;
+  const rate = gstRate(settings);
+  if (rate === 0) return ["GST (not registered — no GST charged)", money(0), false];
   return [`GST ${Math.floor(rate * 100 + 0.5)}%`, money(totals.gst), false];
 }
 
