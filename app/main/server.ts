@@ -119,7 +119,8 @@ function securityHeaders(port: number): Record<string, string> {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "media-src 'self'",
-      "frame-src 'self'",
+      // A receipt PDF kept in the books is shown from a blob address.
+      "frame-src 'self' blob:",
       `connect-src 'self' ws://${HOST}:${port}`,
       "object-src 'none'",
       "base-uri 'none'",
