@@ -12,7 +12,7 @@ import { createIpc } from "../app/shell/ipc";
 import { buildPage, testBrowser } from "../e2e/page-harness";
 
 const SMALL_ROUNDS = 300;
-const LARGE_ROUNDS = 15;
+const LARGE_ROUNDS = 21;
 const LARGE_BYTES = 4 * 1024 * 1024;
 /** What the bridge may add over a bare socket. */
 const BUDGET_MS = 5;
@@ -45,9 +45,9 @@ export default async function (report: (line: string) => void): Promise<void> {
     await page.goto(server.launchUrl());
     await page.waitForFunction(() => "orv" in window);
     // Plain text, so the page gets the code as written (no helpers added by the TypeScript loader).
-    const timing = `
-      const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-      const time = async (n, fn) => {
+    const setup = `
+      window.median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      window.time = async (n, fn) => {
         const out = [];
         for (let i = 0; i < n; i++) {
           const t = performance.now();
@@ -57,25 +57,34 @@ export default async function (report: (line: string) => void): Promise<void> {
         return median(out);
       };
       const photo = "data:image/jpeg;base64," + "A".repeat(${LARGE_BYTES / 4});
-      const doc = { id: "d1", type: "defect", photos: [1, 2, 3, 4].map((i) => ({ caption: "P" + i, dataUrl: photo })) };`;
-    const ours = (await page.evaluate(`(async () => {${timing}
-      await time(20, () => orv.app.info());
-      return { small: await time(${SMALL_ROUNDS}, () => orv.app.info()), large: await time(${LARGE_ROUNDS}, () => orv.docs.save(doc)) };
-    })()`)) as { small: number; large: number };
+      window.doc = { id: "d1", type: "defect", photos: [1, 2, 3, 4].map((i) => ({ caption: "P" + i, dataUrl: photo })) };`;
+    await page.evaluate(setup);
     // The page's own policy allows no other socket, so the baseline runs in a blank page.
     const blank = await browser.newPage();
-    const base = (await blank.evaluate(`(async () => {${timing}
+    await blank.evaluate(`${setup}
       const ws = new WebSocket("ws://127.0.0.1:${barePort}/");
-      await new Promise((r) => (ws.onopen = r));
-      const bare = (body) => new Promise((r) => { ws.onmessage = r; ws.send(JSON.stringify({ id: 1, args: [body] })); });
-      await time(20, () => bare(null));
-      return { small: await time(${SMALL_ROUNDS}, () => bare(null)), large: await time(${LARGE_ROUNDS}, () => bare(doc)) };
-    })()`)) as { small: number; large: number };
+      window.bare = (body) => new Promise((r) => { ws.onmessage = r; ws.send(JSON.stringify({ id: 1, args: [body] })); });
+      new Promise((r) => (ws.onopen = r));`);
+    await page.evaluate("time(20, () => orv.app.info())");
+    await blank.evaluate("time(20, () => bare(null))");
+    const small = {
+      ours: (await page.evaluate(`time(${SMALL_ROUNDS}, () => orv.app.info())`)) as number,
+      bare: (await blank.evaluate(`time(${SMALL_ROUNDS}, () => bare(null))`)) as number,
+    };
+    // Large rounds alternate between the two, so a slow spell of the machine weighs on both alike.
+    const ours: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < LARGE_ROUNDS; i++) {
+      ours.push((await page.evaluate("time(1, () => orv.docs.save(doc))")) as number);
+      bareTimes.push((await blank.evaluate("time(1, () => bare(doc))")) as number);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const large = { ours: median(ours), bare: median(bareTimes) };
     const line = (what: string, mine: number, bare: number) =>
       `${what}: ${mine.toFixed(2)} ms (bare socket ${bare.toFixed(2)} ms, ours adds ${(mine - bare).toFixed(2)} ms, ` +
       `budget ${BUDGET_MS} ms added)`;
-    report(line(`bridge small request round trip, median of ${SMALL_ROUNDS}`, ours.small, base.small));
-    report(line(`bridge 4 MB document request round trip, median of ${LARGE_ROUNDS}`, ours.large, base.large));
+    report(line(`bridge small request round trip, median of ${SMALL_ROUNDS}`, small.ours, small.bare));
+    report(line(`bridge 4 MB document request round trip, median of ${LARGE_ROUNDS}`, large.ours, large.bare));
   } finally {
     await browser.close();
     await server.close();
