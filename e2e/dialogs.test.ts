@@ -145,6 +145,21 @@ describe("the menu", () => {
     await expect.poll(() => opened).toEqual([target]);
   });
 
+  it("zooms alike by the View menu and by its shortcuts", async () => {
+    const zoom = () => page.evaluate(() => document.documentElement.style.zoom || "1");
+    await choose("View", "Zoom In");
+    expect(await zoom()).toBe("1.1");
+    await page.keyboard.press("Control+Equal");
+    expect(await zoom()).toBe("1.25");
+    await page.keyboard.press("Control+Minus");
+    expect(await zoom()).toBe("1.1");
+    await page.keyboard.press("Control+0");
+    expect(await zoom()).toBe("1");
+    await page.keyboard.press("Control+Equal");
+    await choose("View", "Actual Size");
+    expect(await zoom()).toBe("1");
+  });
+
   it("shows the About box with the version and the user-data folder", async () => {
     await choose("Help", "About Tarnwick");
     await expect.poll(() => card().locator(".message").textContent()).toMatch(/^Tarnwick \d+\.\d+\.\d+$/);

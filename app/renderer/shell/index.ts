@@ -396,12 +396,21 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
     return false;
   }
 
-  // Quit's shortcut is the shell's own; the browser's serve the other items.
+  // The shortcuts of Quit and of the zoom items run those items, so the menu and the keys agree on the zoom;
+  // the browser's own shortcuts serve the other items.
+  const SHORTCUT_ROLES: Record<string, string> = {
+    q: "quit",
+    "0": "resetZoom",
+    "=": "zoomIn",
+    "+": "zoomIn",
+    "-": "zoomOut",
+  };
   document.addEventListener("keydown", (e) => {
-    if ((e.ctrlKey || e.metaKey) && !e.shiftKey && !e.altKey && e.key.toLowerCase() === "q") {
-      e.preventDefault();
-      post({ kind: "menu-click", id: "", role: "quit" });
-    }
+    if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
+    const role = SHORTCUT_ROLES[e.key.toLowerCase()];
+    if (!role || (e.shiftKey && role === "quit")) return;
+    e.preventDefault();
+    runRole(role);
   });
 
   // The back end holds the window's least size; it learns of resizes here.
