@@ -1,5 +1,5 @@
 // Who may talk to the loopback server, and what it serves.
-import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -166,6 +166,31 @@ describe("the loopback server", () => {
     expect(res.status).toBe(status);
     expect(res.headers["content-range"]).toBe(contentRange);
     if (bytes) expect([...res.body]).toEqual([...Array(bytes[1] - bytes[0] + 1).keys()].map((i) => i + bytes[0]));
+  });
+
+  it("lets go of a file whose reader went away part-way", async () => {
+    writeFileSync(join(appRoot, "assets", "long.mp4"), Buffer.alloc(16 * 1024 * 1024));
+    const openFiles = () => readdirSync("/proc/self/fd").length;
+    const before = openFiles();
+    for (let i = 0; i < 5; i++) {
+      await new Promise<void>((done) => {
+        const req = request(
+          {
+            host: "127.0.0.1",
+            port: server.port,
+            path: "/assets/long.mp4",
+            headers: { host: `127.0.0.1:${server.port}`, cookie },
+          },
+          (res) =>
+            res.once("data", () => {
+              req.destroy();
+              done();
+            }),
+        );
+        req.end();
+      });
+    }
+    await expect.poll(openFiles, { timeout: 5000 }).toBeLessThanOrEqual(before);
   });
 
   it.each([

@@ -1,9 +1,19 @@
 // The loopback server: the page's files, the files the page may show, and the page's socket.
 // Only the window's own session may use it: see session.ts and the checks in `refusal`.
-import { createReadStream, existsSync, readFileSync, realpathSync, statSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import type { Duplex } from "node:stream";
+import { type Duplex, pipeline } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { IpcHub, PageConnection } from "../shell/ipc";
 import { createSession, type Session } from "./session";
@@ -152,37 +162,54 @@ function refuse(res: ServerResponse, headers: Record<string, string>, status: nu
   res.end(text);
 }
 
+/** The byte range a Range header asks for, "bad" when it cannot be served, or null for the whole file. */
+function rangeOf(header: string | undefined, size: number): { start: number; end: number } | "bad" | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  let start = m?.[1] ? Number(m[1]) : Number.NaN;
+  let end = m?.[2] ? Number(m[2]) : size - 1;
+  if (m && !m[1] && m[2]) {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  }
+  end = Math.min(end, size - 1);
+  return !m || Number.isNaN(start) || start > end || start >= size ? "bad" : { start, end };
+}
+
 function sendFile(req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string>) {
-  const size = statSync(file).size;
+  // Size and content come from one open file, so a file replaced or removed meanwhile cannot break the reply.
+  let fd: number;
+  try {
+    fd = openSync(file, "r");
+  } catch {
+    return refuse(res, headers, 404, "Not found");
+  }
+  const size = fstatSync(fd).size;
   const type = MIME[extname(file).slice(1).toLowerCase()] ?? "application/octet-stream";
   const base = { ...headers, "Content-Type": type, "Accept-Ranges": "bytes" };
-  const range = req.headers.range;
-  if (range) {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-    let start = m?.[1] ? Number(m[1]) : Number.NaN;
-    let end = m?.[2] ? Number(m[2]) : size - 1;
-    if (m && !m[1] && m[2]) {
-      start = Math.max(0, size - Number(m[2]));
-      end = size - 1;
-    }
-    end = Math.min(end, size - 1);
-    if (!m || Number.isNaN(start) || start > end || start >= size) {
-      res.writeHead(416, { ...base, "Content-Range": `bytes */${size}` });
-      res.end();
-      return;
-    }
-    res.writeHead(206, {
-      ...base,
-      "Content-Range": `bytes ${start}-${end}/${size}`,
-      "Content-Length": end - start + 1,
-    });
-    if (req.method === "HEAD") res.end();
-    else createReadStream(file, { start, end }).pipe(res);
+  const range = rangeOf(req.headers.range, size);
+  if (range === "bad") {
+    closeSync(fd);
+    res.writeHead(416, { ...base, "Content-Range": `bytes */${size}` });
+    res.end();
     return;
   }
-  res.writeHead(200, { ...base, "Content-Length": size });
-  if (req.method === "HEAD") res.end();
-  else createReadStream(file).pipe(res);
+  if (range) {
+    res.writeHead(206, {
+      ...base,
+      "Content-Range": `bytes ${range.start}-${range.end}/${size}`,
+      "Content-Length": range.end - range.start + 1,
+    });
+  } else {
+    res.writeHead(200, { ...base, "Content-Length": size });
+  }
+  if (req.method === "HEAD") {
+    closeSync(fd);
+    res.end();
+    return;
+  }
+  // A reader that goes away (a video seeking elsewhere) ends the read and lets go of the file.
+  pipeline(createReadStream(file, { fd, ...(range ?? {}) }), res, () => {});
 }
 
 function keptPort(file: string): number {
