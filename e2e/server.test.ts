@@ -1,6 +1,7 @@
 // Who may talk to the loopback server, and what it serves.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -116,6 +117,25 @@ describe("the loopback server", () => {
     const res = await get(path, headers);
     expect(res.status).toBe(403);
     expect(res.body.toString()).not.toContain("<title>");
+  });
+
+  it.each([
+    ["a page request", "GET //", "", 400],
+    ["a page request", "GET http://[", "", 400],
+    ["a socket upgrade", "GET //", "Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n", 403],
+  ])("answers %s for an address that does not parse (%s) with a refusal", async (_what, line, extra, status) => {
+    const reply = await new Promise<string>((done) => {
+      const socket = connect(server.port, "127.0.0.1", () =>
+        socket.write(`${line} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nCookie: ${cookie}\r\n${extra}\r\n`),
+      );
+      let text = "";
+      socket.on("data", (d) => {
+        text += d;
+        if (text.includes("\r\n\r\n")) socket.destroy();
+      });
+      socket.on("close", () => done(text));
+    });
+    expect(reply.split("\r\n")[0]).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
   });
 
   it("takes a launch key once only", async () => {

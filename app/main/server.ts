@@ -146,6 +146,15 @@ function securityHeaders(port: number): Record<string, string> {
   };
 }
 
+/** The address a request names, or null for one that does not parse (such as "//"). */
+function addressOf(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? "/", "http://x");
+  } catch {
+    return null;
+  }
+}
+
 /** Why a request may not be served, or null. The launch address alone goes without the cookie. */
 function refusal(req: IncomingMessage, port: number, session: Session, needCookie: boolean): string | null {
   if (req.headers.host !== `${HOST}:${port}`) return "Wrong host";
@@ -250,7 +259,8 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
   let headers: Record<string, string> = {};
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://x");
+    const url = addressOf(req);
+    if (!url) return refuse(res, headers, 400, "Bad address");
     const isLaunch = url.pathname === "/launch";
     const why = refusal(req, port, session, !isLaunch);
     if (why) return refuse(res, headers, 403, why);
@@ -268,8 +278,7 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
   });
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? "/", "http://x");
-    const why = url.pathname === "/ws" ? refusal(req, port, session, true) : "Not found";
+    const why = addressOf(req)?.pathname === "/ws" ? refusal(req, port, session, true) : "Not found";
     if (why) {
       socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: ${why.length}\r\n\r\n${why}`);
       return;
