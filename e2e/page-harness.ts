@@ -1,7 +1,7 @@
 // Shared by the browser tests of the bridge, the server and the window: a built page in a temporary
 // folder, a headless test browser, and an Xvfb display for headed windows.
 import { type ChildProcess, spawn } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -47,6 +47,11 @@ export async function buildApp(): Promise<string> {
     logLevel: "warning",
     external: ["sharp", "playwright-core", "exceljs", "nodemailer", "ws", "pdf-lib", "semver"],
   });
+  // The workbook's pick lists sit beside the bundle, as in the real build; packages loaded with import()
+  // ignore NODE_PATH, so the bundle finds them through a node_modules of its own.
+  mkdirSync(join(dir, "workbook"), { recursive: true });
+  cpSync(join(root, "app/main/workbook/lists.json"), join(dir, "workbook/lists.json"));
+  symlinkSync(join(root, "node_modules"), join(dir, "node_modules"), "dir");
   return entry;
 }
 
