@@ -242,6 +242,7 @@ describe("a day's work through the program", { timeout: 60_000 }, () => {
   it("exports the documents as CSV and the books as a backup through the save dialog", async () => {
     const csv = await throughSaveDialog<{ path: string; rows: number }>("backup:exportCsv");
     expect(csv).toMatchObject({ path: expect.stringMatching(/\.csv$/), rows: 3 });
+    expect(csv.path.startsWith(documents)).toBe(true);
     const table = readFileSync(csv.path, "utf8");
     for (const number of ["Q-0001", "INV-0001", String(receipt.number)]) expect(table).toContain(number);
 
@@ -272,6 +273,9 @@ describe("a day's work through the program", { timeout: 60_000 }, () => {
     const stored = await call<DocumentRecord>("docs:get", invoice.id);
     expect(stored.emails).toEqual([expect.objectContaining({ to: "jo@example.com", method: "smtp", ok: true })]);
     expect(stored.sentAt).toBe(stored.emails?.[0].at);
+    // After a plain send the page marks the document sent itself.
+    expect(await call("docs:setStatus", invoice.id, "sent")).toMatchObject({ status: "sent", sentAt: stored.sentAt });
+    expect(await heard()).toContain("docs-changed");
   });
 
   it("writes the Excel workbook through the save dialog", async () => {
@@ -292,7 +296,10 @@ describe("a day's work through the program", { timeout: 60_000 }, () => {
     expect(existsSync(join(userData, "pellory.lock"))).toBe(false);
     const books = dataFile();
     expect(books.docs.map((d: DocumentRecord) => d.id).sort()).toEqual([quote.id, invoice.id, receipt.id].sort());
-    expect(books.docs.find((d: DocumentRecord) => d.id === invoice.id).emails).toHaveLength(1);
+    expect(books.docs.find((d: DocumentRecord) => d.id === invoice.id)).toMatchObject({
+      status: "sent",
+      emails: [expect.objectContaining({ ok: true })],
+    });
     expect(books.payments).toHaveLength(1);
   });
 });
