@@ -4,7 +4,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { Store } from "../app/main/store";
 import { appEnv, buildApp, testBrowser } from "../e2e/page-harness";
 import { DOCS, fillBigBooks, median } from "./big-books";
@@ -66,5 +66,6 @@ export default async function (report: (line: string) => void): Promise<void> {
   } finally {
     await browser.close();
     rmSync(userData, { recursive: true, force: true });
+    rmSync(dirname(entry), { recursive: true, force: true });
   }
 }

@@ -2,9 +2,9 @@
 // accepted and becomes an invoice, its PDF, a receipt, the exports, the invoice sent by e-mail, a failing
 // request, and a clean shutdown. Each area has its own tests; this one catches faults in the wiring between them.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentRecord, LedgerRow } from "../app/shared/records";
@@ -13,6 +13,7 @@ import { appEnv, buildApp, testBrowser } from "./page-harness";
 
 const userData = mkdtempSync(join(tmpdir(), "orv-journey-"));
 const documents = join(userData, "Documents");
+let entry: string;
 let child: ChildProcess;
 let exited: Promise<number | null>;
 let browser: Browser;
@@ -76,7 +77,6 @@ const log = () => readFileSync(join(userData, "logs", "pellory.log"), "utf8");
 
 beforeAll(async () => {
   mkdirSync(documents);
-  let entry: string;
   [entry, browser, smtp] = await Promise.all([buildApp(), testBrowser(), startSmtp("plain")]);
   child = spawn(process.execPath, [entry], {
     env: {
@@ -108,6 +108,9 @@ afterAll(async () => {
   if (child && child.exitCode === null) child.kill("SIGKILL");
   await browser?.close();
   await smtp?.close();
+  await exited;
+  rmSync(userData, { recursive: true, force: true });
+  if (entry) rmSync(dirname(entry), { recursive: true, force: true });
 });
 
 describe("a day's work through the program", { timeout: 60_000 }, () => {
