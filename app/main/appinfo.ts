@@ -11,6 +11,7 @@ import { MAKER, MAKER_URL, PRODUCT, PRODUCT_URL, SUPPORT_EMAIL, VERSION } from "
 import { saveRow } from "./rows";
 import { rt, store } from "./runtime";
 import { appDir } from "./server";
+import { textOf } from "./util";
 import { updatedFrom } from "./version";
 
 /** Longest page log message kept; a runaway page cannot fill the disk through the log. */
@@ -46,13 +47,9 @@ export function appInfo(): AppInfo {
   };
 }
 
-function asText(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
-}
-
 function pageLog(level: unknown, message: unknown): true {
-  const lvl = asText(level).toUpperCase() || "INFO";
-  let msg = asText(message);
+  const lvl = textOf(level).toUpperCase() || "INFO";
+  let msg = textOf(message);
   if (msg.length > LOG_MESSAGE_MAX) msg = `${msg.slice(0, LOG_MESSAGE_MAX)}… (cut)`;
   // The level is the page's word; keep it to one short token so it cannot forge log lines.
   logLine(/^[A-Z]{1,10}$/.test(lvl) ? lvl : "INFO", `renderer: ${msg}`);
@@ -63,7 +60,7 @@ function pageLog(level: unknown, message: unknown): true {
 function openExternal(url: unknown): true {
   let parsed: URL;
   try {
-    parsed = new URL(asText(url));
+    parsed = new URL(textOf(url));
   } catch {
     return true;
   }

@@ -22,6 +22,11 @@ export function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** Any value as text; an absent one gives "". */
+export function textOf(v: unknown): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
 /** Text fit for a file name. */
 export function safeName(s: unknown): string {
   if (s === undefined || s === null) return "";

@@ -2,6 +2,7 @@
 import type { DocumentRecord } from "../../shared/records";
 import { dmy, type TemplateSchema } from "../../shared/templates";
 import { MAKER, MAKER_URL, PRODUCT } from "../product";
+import { textOf } from "../util";
 import { accentInk, GREY, hexToRgb, MADE_BY_INK } from "./colour";
 import type { Doc } from "./doc";
 import { A4, M, MID, RIGHT, TOP_CONT, W } from "./geometry";
@@ -103,10 +104,6 @@ const BAND_H = 78;
 const TITLE_ROOM = 495.28;
 /** The business block's room, left of the meta box with a gap of 10. */
 const BLOCK_ROOM = 355.28 - 10 - M;
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
-}
 
 export function drawHeader(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, sample: boolean): void {
   const b = D.brand;

@@ -12,7 +12,7 @@ import {
   type TemplateSchema,
   type Totals,
 } from "../../shared/templates";
-import { isRecord } from "../util";
+import { isRecord, textOf } from "../util";
 import { type Column, type GridItem, TICK_ROW_H, type TotalsRow } from "./blocks";
 import { GREY } from "./colour";
 import { type Brand, Doc } from "./doc";
@@ -86,28 +86,24 @@ function group(v: unknown): Record<string, unknown> {
   return isRecord(v) ? v : {};
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
-}
-
 function brandOf(settings: Partial<SettingsRecord>): Brand {
   const b = group(settings.business);
   const br = group(settings.branding);
   return {
-    name: text(b.name),
-    tradingName: text(b.tradingName),
-    abn: text(b.abn),
-    phone: text(b.phone),
-    email: text(b.email),
-    website: text(b.website),
-    address: text(b.address),
-    tagline: text(b.tagline) || text(b.industry),
-    accent: text(br.accent) || "#1F2937",
-    headerStyle: text(br.headerStyle) || "dark",
-    bsb: text(b.bsb),
-    accountNumber: text(b.accountNumber),
-    accountName: text(b.accountName),
-    bankName: text(b.bankName),
+    name: textOf(b.name),
+    tradingName: textOf(b.tradingName),
+    abn: textOf(b.abn),
+    phone: textOf(b.phone),
+    email: textOf(b.email),
+    website: textOf(b.website),
+    address: textOf(b.address),
+    tagline: textOf(b.tagline) || textOf(b.industry),
+    accent: textOf(br.accent) || "#1F2937",
+    headerStyle: textOf(br.headerStyle) || "dark",
+    bsb: textOf(b.bsb),
+    accountNumber: textOf(b.accountNumber),
+    accountName: textOf(b.accountName),
+    bankName: textOf(b.bankName),
     logo: null,
   };
 }
@@ -182,7 +178,7 @@ function cellOf(t: TableSpec, c: ColumnSpec, row: unknown, i: number, totals: To
   const v = group(row)[c.key];
   if (c.type === "money") return v === undefined || v === null || v === "" ? "" : money(v);
   if (c.type === "date") return dmy(v);
-  return text(v);
+  return textOf(v);
 }
 
 function drawTables(
@@ -235,9 +231,9 @@ async function drawClosing(
   const f = group(doc.fields);
   const business = group(settings.business);
   const docs = group(settings.documents);
-  const firstSet = (...vs: unknown[]) => text(vs.find((v) => text(v) !== ""));
+  const firstSet = (...vs: unknown[]) => textOf(vs.find((v) => textOf(v) !== ""));
 
-  if (key === "invoice" && !Object.hasOwn(f, "notes") && text(settings.invoiceTerms) !== "") {
+  if (key === "invoice" && !Object.hasOwn(f, "notes") && textOf(settings.invoiceTerms) !== "") {
     D.section("Payment terms", D.paraLead(settings.invoiceTerms, MUTED.size, MUTED.lineHeight));
     D.para(settings.invoiceTerms, MUTED);
   }
@@ -247,13 +243,13 @@ async function drawClosing(
   if (key === "receipt") {
     const items = [
       { label: "Issued by", value: firstSet(f.issuedBy, business.technician, business.ownerName, business.name) },
-      { label: text(docs.signatureLabel) || "Authorised signature", value: text(f.authorised) },
+      { label: textOf(docs.signatureLabel) || "Authorised signature", value: textOf(f.authorised) },
     ];
     D.section("Issued by", D.gridLead(items));
     D.fieldGrid(items);
   }
   if (tpl.acceptance) D.acceptance(tpl, doc, group(docs.terms)[key] ?? "", { signature });
-  if (key === "quote" && text(f.internalNotes) !== "") {
+  if (key === "quote" && textOf(f.internalNotes) !== "") {
     D.section("Internal notes", D.paraLead(f.internalNotes, MUTED.size, MUTED.lineHeight));
     D.para(f.internalNotes, MUTED);
   }
@@ -326,7 +322,9 @@ export function renderVisual(D: Doc, tpl: TemplateSchema, doc: DocumentRecord): 
 }
 
 function metaTitle(tpl: TemplateSchema, doc: DocumentRecord, brand: Brand): string {
-  return oneLine(`${TITLES[tpl.key] ?? ""} ${text(doc.number)} — ${text(doc.customer?.name)} — ${brand.name}`).trim();
+  return oneLine(
+    `${TITLES[tpl.key] ?? ""} ${textOf(doc.number)} — ${textOf(doc.customer?.name)} — ${brand.name}`,
+  ).trim();
 }
 
 /** The bytes of one complete PDF of the document. Writes no file. */
@@ -356,11 +354,11 @@ export async function render(
   const c = group(doc.customer);
   D.section(set.heading);
   const items: GridItem[] = [
-    { label: set.name, value: text(c.name) },
-    { label: set.address, value: text(c.address) },
+    { label: set.name, value: textOf(c.name) },
+    { label: set.address, value: textOf(c.address) },
   ];
-  if (set.phone) items.push({ label: set.phone, value: text(c.phone) });
-  if (set.email) items.push({ label: set.email, value: text(c.email) });
+  if (set.phone) items.push({ label: set.phone, value: textOf(c.phone) });
+  if (set.email) items.push({ label: set.email, value: textOf(c.email) });
   D.fieldGrid(items);
 
   drawSections(D, tpl, doc, totals);
