@@ -10,6 +10,7 @@ import { startServer } from "../app/main/server";
 import { installShell } from "../app/shell";
 import { createIpc } from "../app/shell/ipc";
 import { buildPage, testBrowser } from "../e2e/page-harness";
+import { median } from "./big-books";
 
 const SMALL_ROUNDS = 300;
 const LARGE_ROUNDS = 21;
@@ -78,7 +79,6 @@ export default async function (report: (line: string) => void): Promise<void> {
       ours.push((await page.evaluate("time(1, () => orv.docs.save(doc))")) as number);
       bareTimes.push((await blank.evaluate("time(1, () => bare(doc))")) as number);
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const large = { ours: median(ours), bare: median(bareTimes) };
     const line = (what: string, mine: number, bare: number) =>
       `${what}: ${mine.toFixed(2)} ms (bare socket ${bare.toFixed(2)} ms, ours adds ${(mine - bare).toFixed(2)} ms, ` +

@@ -8,6 +8,7 @@ import { docsHandlers } from "../app/main/docs";
 import { rt } from "../app/main/runtime";
 import { Store } from "../app/main/store";
 import type { DocumentRecord } from "../app/shared/records";
+import { median } from "./big-books";
 
 const DOCS = 5000;
 const PHOTO_BYTES = 2048;
@@ -34,11 +35,6 @@ function fill(store: Store): void {
     };
     store.data.docs.push(doc);
   }
-}
-
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function timed(fn: () => void): number {
