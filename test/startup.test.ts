@@ -115,6 +115,7 @@ describe("the start line", () => {
     writeFileSync(join(dir, "backups"), "not a folder");
     const run = await runProgram(dir);
     expect(run.code).toBe(1);
+    expect(run.out).toMatch(/^Tarnwick could not start: EEXIST.*\nDetails: .*pellory\.log\n$/);
     expect(logOf(dir)).toMatch(/\[FATAL\] Start-up failed: Error: EEXIST/);
     expect(logOf(dir)).not.toContain("[INFO] start");
     expect(existsSync(join(dir, "pellory.lock"))).toBe(false);

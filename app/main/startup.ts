@@ -11,9 +11,9 @@ import { openBooks, settleDataLocation } from "./datafolder";
 import { allHandlers } from "./handlers";
 import { installInterfaceShell } from "./interface";
 import { installLastResort } from "./lastresort";
-import { logLine } from "./log";
+import { logFile, logLine } from "./log";
 import { migrateOldUserData } from "./migrate";
-import { SUPPORT_EMAIL, VERSION } from "./product";
+import { PRODUCT, SUPPORT_EMAIL, VERSION } from "./product";
 import { cleanUp, installQuitHandlers, quit } from "./quit";
 import { rt, store } from "./runtime";
 import { checkForUpdates, setupUpdates } from "./updates";
@@ -136,6 +136,10 @@ async function startInterface(): Promise<void> {
 /** Start-up could not finish: no copy may linger holding the locks, so it logs, lets go of them and ends. */
 function startupFailed(e: unknown): never {
   logLine("FATAL", `Start-up failed: ${e instanceof Error && e.stack ? e.stack : String(e)}`);
+  // No window may exist yet, so whoever started the program is told on the console too.
+  process.stderr.write(
+    `${PRODUCT} could not start: ${e instanceof Error ? e.message : String(e)}\nDetails: ${logFile()}\n`,
+  );
   cleanUp();
   process.exit(1);
 }
