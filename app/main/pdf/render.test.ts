@@ -155,6 +155,15 @@ describe("document content", () => {
       has: ["GST 13% $12.50", "Total quote $112.50"],
     },
     {
+      name: "a rate of 14.5% rounds up to 15",
+      key: "quote",
+      set: (s) => {
+        s.gstRate = 0.145;
+      },
+      doc: { tables: { items: [{ qty: 1, desc: "Fan", unit: 100 }] } },
+      has: ["GST 15% $14.50"],
+    },
+    {
       name: "receipt: issued by the technician, no bank box",
       key: "receipt",
       has: ["ISSUED BY", "Sam Tech", "Authorised signature"],

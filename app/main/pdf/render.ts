@@ -112,7 +112,9 @@ function brandOf(settings: Partial<SettingsRecord>): Brand {
 function gstRow(settings: Partial<SettingsRecord>, totals: Totals): TotalsRow {
   const rate = gstRate(settings);
   if (rate === 0) return ["GST (not registered — no GST charged)", money(0), false];
-  return [`GST ${Math.floor(rate * 100 + 0.5)}%`, money(totals.gst), false];
+  // The percentage is taken to 10 places first, so that 0.145 (14.499… in binary) still rounds up to 15.
+  const percent = Number((rate * 100).toFixed(10));
+  return [`GST ${Math.floor(percent + 0.5)}%`, money(totals.gst), false];
 }
 
 function optionsOf(fd: FieldSpec): { label: string }[] {
