@@ -70,6 +70,8 @@ export function workbookSeed(data: BooksData, lists: unknown, now: Date = new Da
     gstRate: numberOr(s.gstRate, 0.1),
     claimGstCredits: yesNo(s.claimGstCredits),
     taxReservePct: numberOr(s.taxReservePct, 0.25),
+    // The current financial year, as the stored setting's own default: the calendar year would open the
+    // workbook from January to June on a year that has not begun.
     selectedFyStart: numberOr(s.selectedFyStart, currentFyStart(now)),
   };
   const row = (list(data.insurance)[0] ?? {}) as Record<string, unknown>;
