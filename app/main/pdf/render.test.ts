@@ -287,6 +287,15 @@ describe("document content", () => {
       }),
     );
     expect(pdfInfo(bare).Title).toBe("INVOICE  —  —");
+    const named = await render(
+      schema("invoice"),
+      docOf("invoice", {
+        number: "INV-0008",
+        customer: { name: "Łukasz\nWęgrzyn 李", address: "", phone: "", email: "" },
+      }),
+      settings(),
+    );
+    expect(pdfInfo(named).Title).toBe("INVOICE INV-0008 — Łukasz Węgrzyn 李 — Sparky & Sons");
   });
 });
 

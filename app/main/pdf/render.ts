@@ -19,7 +19,6 @@ import { type Brand, Doc } from "./doc";
 import { M, W } from "./geometry";
 import { CREATOR, PRODUCER, TITLES } from "./header";
 import { embedImage } from "./image";
-import { oneLine } from "./text";
 import { fieldValue } from "./values";
 
 export interface RenderOptions {
@@ -323,10 +322,11 @@ export function renderVisual(D: Doc, tpl: TemplateSchema, doc: DocumentRecord): 
   D.y -= 4;
 }
 
+/** The title in the file's metadata, which holds any text: only line breaks and other controls become spaces. */
 function metaTitle(tpl: TemplateSchema, doc: DocumentRecord, brand: Brand): string {
-  return oneLine(
-    `${TITLES[tpl.key] ?? ""} ${textOf(doc.number)} — ${textOf(doc.customer?.name)} — ${brand.name}`,
-  ).trim();
+  return `${TITLES[tpl.key] ?? ""} ${textOf(doc.number)} — ${textOf(doc.customer?.name)} — ${brand.name}`
+    .replace(/\p{Cc}/gu, " ")
+    .trim();
 }
 
 /** The bytes of one complete PDF of the document. Writes no file. */
