@@ -222,6 +222,30 @@ describe("daily backups", () => {
     expect(backupsOf(store)).toEqual(["data-2026-03-04.json", "data-2026-03-05.json"]);
   });
 
+  it("leaves no half-written backup when the disk fills up while writing it, so recovery still finds a good one", () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, "backups"));
+    writeFileSync(
+      join(dir, "backups", "data-2026-05-01.json"),
+      JSON.stringify({ settings: { business: { name: "Kept" } } }),
+    );
+    setClock("2026-05-02T01:00:00.000Z");
+    const store = new Store(dir);
+    store.data.settings.business.name = "Saved";
+    storeIo.writeDurable = (file, text) => {
+      if (!file.startsWith(store.backupDir)) return realIo.writeDurable(file, text);
+      writeFileSync(file, text.slice(0, 10));
+      throw fsError("ENOSPC");
+    };
+    store.save();
+    expect(dataOf(dir).settings.business.name).toBe("Saved");
+    expect(backupsOf(store)).toEqual(["data-2026-05-01.json"]);
+
+    writeFileSync(join(dir, "pellory-data.json"), '{"docs":[{"id":"half');
+    const reopened = new Store(dir);
+    expect(reopened.data.settings.business.name).toBe("Kept");
+  });
+
   it("keeps the 30 newest daily backups and leaves pre-import copies alone", () => {
     const dir = tempDir();
     mkdirSync(join(dir, "backups"));

@@ -186,7 +186,6 @@ export function normalise(d: unknown): BooksData {
 /** File operations and the clock of the store; tests replace members to play a busy or full disk. */
 export const storeIo = {
   readFileSync: (file: string) => fs.readFileSync(file, "utf8"),
-  writeFileSync: (file: string, text: string) => fs.writeFileSync(file, text, "utf8"),
   /** Writes the text and forces it to the disk before returning. */
   writeDurable(file: string, text: string): void {
     const fd = fs.openSync(file, "w");
@@ -417,9 +416,18 @@ export class Store {
     const day = storeIo.now().toISOString().slice(0, 10);
     if (day === this._lastBackupDay) return;
     this._lastBackupDay = day;
+    // Through a temporary file: a backup cut short by a full disk must not stand as the newest one.
+    const backup = join(this.backupDir, `data-${day}.json`);
+    const tmp = `${backup}.tmp`;
     try {
-      storeIo.writeFileSync(join(this.backupDir, `data-${day}.json`), text);
+      storeIo.writeDurable(tmp, text);
+      storeIo.renameSync(tmp, backup);
     } catch {
+      try {
+        storeIo.unlinkSync(tmp);
+      } catch {
+        // Nothing was left.
+      }
       return;
     }
     for (const old of this.listBackups().slice(KEEP_BACKUPS)) {
