@@ -355,12 +355,14 @@ describe("Invoice", () => {
   });
 
   it("charges no GST when not registered and falls back to the payment terms for the due date", () => {
-    // Job 1000 has no due date, job date or description, and its customer no phone: blanks, never a 0.
+    // Job 1000 has no job number, due date, job date or description, and its customer no phone: blanks,
+    // never a 0.
     expectCells("no", "Invoice", {
       F5: "INVOICE",
       G6: 1000,
       G7: "2034-07-02",
       G8: "2034-07-09",
+      G9: "",
       B14: "Bloggs Family",
       B15: "9 Hill St, Ocean Grove",
       B16: "",

@@ -108,7 +108,7 @@ export function seed(gstRegistered: "Yes" | "No"): WorkbookSeed {
       }),
       job(1002, "Bloggs Family", "2034-08-10", fromToday(-45), 1100, { docsSaved: "No" }),
       job(1001, "Acme Pty Ltd", "2034-07-15", fromToday(5), 3300, { status: "Completed", dateCompleted: "2034-07-14" }),
-      job(1000, "Bloggs Family", "2034-07-02", "", 880, { jobDate: "", description: "" }),
+      job(1000, "Bloggs Family", "2034-07-02", "", 880, { jobNumber: "", jobDate: "", description: "" }),
       job(999, "Acme Pty Ltd", "2034-06-20", fromToday(-90), 550),
       job(998, "Bloggs Family", "2034-10-01", fromToday(20), 770),
     ]),

@@ -140,7 +140,8 @@ function facts(ws: Worksheet): void {
     });
   formula(ws, "G7", jlDate("I"), right(FMT.date));
   formula(ws, "G8", `IF($G$6="","",IF(${jlDate("J")}<>"",${jl("J")},IF(G7="","",G7+Settings!$B$40)))`, right(FMT.date));
-  formula(ws, "G9", jl("A"), right());
+  // A job number may be a number or a text: test the text form for a blank, keep the value as it is.
+  formula(ws, "G9", `IF(${jlText("A")}="","",${jl("A")})`, right());
   formula(ws, "G10", jl("P"), right(undefined, true));
   cfExpr(ws, "G10", 'G10="Paid"', C.greenSoft, C.greenText, true);
   cfExpr(ws, "G10", 'G10="Overdue"', C.redSoft, C.redText, true);
