@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentRecord, LedgerRow } from "../app/shared/records";
 import { startServer as startSmtp, type TestServer } from "../test/mail/servers";
-import { appEnv, buildApp, testBrowser } from "./page-harness";
+import { appEnv, buildApp, recordEvents, testBrowser } from "./page-harness";
 
 const userData = mkdtempSync(join(tmpdir(), "orv-journey-"));
 const documents = join(userData, "Documents");
@@ -93,15 +93,7 @@ beforeAll(async () => {
   const url = await lineOf(child, /\/launch\?k=/);
   page = await browser.newPage();
   await page.goto(url);
-  await page.waitForURL((u) => u.pathname === "/");
-  await page.waitForFunction(() => "orv" in window);
-  await page.evaluate(() => {
-    const w = window as unknown as { seen: unknown[]; orv: { on(ev: string, fn: (p: unknown) => void): void } };
-    w.seen = [];
-    for (const ev of ["docs-changed", "data-changed", "settings-changed", "data-reloaded"]) {
-      w.orv.on(ev, (payload) => w.seen.push(payload === undefined ? ev : [ev, payload]));
-    }
-  });
+  await recordEvents(page);
 }, 120_000);
 
 afterAll(async () => {

@@ -5,7 +5,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync } 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 
 export const CHROMIUM = "/usr/bin/chromium";
 const root = join(__dirname, "..");
@@ -85,4 +85,17 @@ export async function startXvfb(): Promise<Display> {
         proc.kill();
       }),
   };
+}
+
+/** Waits for the page's bridge and records the books' pushed events under `window.seen`. */
+export async function recordEvents(page: Page): Promise<void> {
+  await page.waitForURL((u) => u.pathname === "/");
+  await page.waitForFunction(() => "orv" in window);
+  await page.evaluate(() => {
+    const w = window as unknown as { seen: unknown[]; orv: { on(ev: string, fn: (p: unknown) => void): void } };
+    w.seen = [];
+    for (const ev of ["docs-changed", "data-changed", "settings-changed", "data-reloaded"]) {
+      w.orv.on(ev, (payload) => w.seen.push(payload === undefined ? ev : [ev, payload]));
+    }
+  });
 }

@@ -5,7 +5,7 @@ import { hostname, tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appEnv, buildApp, testBrowser } from "./page-harness";
+import { appEnv, buildApp, recordEvents, testBrowser } from "./page-harness";
 
 let entry: string;
 let browser: Browser;
@@ -56,19 +56,6 @@ async function openWindow(copy: Copy): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(readFileSync(file, "utf8").trim());
   return page;
-}
-
-/** Waits for the page's bridge and records the pushed events the books' reload sends. */
-async function recordEvents(page: Page): Promise<void> {
-  await page.waitForURL((u) => u.pathname === "/");
-  await page.waitForFunction(() => "orv" in window);
-  await page.evaluate(() => {
-    const w = window as unknown as { seen: unknown[]; orv: { on(ev: string, fn: (p: unknown) => void): void } };
-    w.seen = [];
-    for (const ev of ["docs-changed", "data-changed", "settings-changed", "data-reloaded"]) {
-      w.orv.on(ev, (payload) => w.seen.push(payload === undefined ? ev : [ev, payload]));
-    }
-  });
 }
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
