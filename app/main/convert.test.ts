@@ -138,18 +138,44 @@ describe("duplication", () => {
     expect(inv.history).toHaveLength(2);
   });
 
-  it("lets a duplicate take over the job its copied reference names", () => {
+  it("leaves the job its copied reference names, and the payments against it, with the original", () => {
     saveRow("jobs", { id: "j1", jobNumber: "J-1" });
-    const inv = save({ type: "invoice", ref: "J-1", tables: { items: [{ qty: 1, unit: 100 }] } });
+    const inv = save({ type: "invoice", ref: "J-1", customer, tables: { items: [{ qty: 1, unit: 100 }] } });
+    saveRow("payments", { id: "p1", invoiceNumber: "INV-0001", amount: 110 });
     const copy = duplicate(inv.id);
-    expect(copy.linkedJobId).toBe("j1");
-    expect(jobs()).toEqual([expect.objectContaining({ id: "j1", invoiceNumber: "INV-0002", invoiceDocId: copy.id })]);
+    // The copy's later saves from the editor must not take the job either.
+    const edited = save({ ...copy, tables: { items: [{ qty: 1, unit: 300 }] } });
+    const original = jobs().find((j) => j.id === "j1");
+    expect(original).toMatchObject({ invoiceNumber: "INV-0001", invoiceAmount: 110, invoiceDocId: inv.id });
+    expect(inv.linkedJobId).toBe("j1");
+    expect(edited.linkedJobId).not.toBe("j1");
+    expect(jobs().find((j) => j.id === edited.linkedJobId)).toMatchObject({
+      jobNumber: "INV-0002",
+      invoiceNumber: "INV-0002",
+      invoiceAmount: 330,
+      invoiceDocId: copy.id,
+    });
+    expect(b.onDisk().payments).toEqual([expect.objectContaining({ id: "p1", invoiceNumber: "INV-0001" })]);
   });
 
-  it("records a second payment for a duplicated receipt", () => {
-    const rec = save({ type: "receipt", fields: { amountReceived: 50 } });
-    duplicate(rec.id);
-    expect(b.store.data.payments.map((p) => p.amount)).toEqual([50, 50]);
+  it("takes over a job whose invoice document no longer exists", () => {
+    saveRow("jobs", { id: "j1", jobNumber: "J-1", invoiceDocId: "gone" });
+    const inv = save({ type: "invoice", ref: "J-1" });
+    expect(inv.linkedJobId).toBe("j1");
+    expect(jobs()).toHaveLength(1);
+  });
+
+  it("records no payment for a duplicated receipt until its own amount is entered", () => {
+    const rec = save({ type: "receipt", fields: { amountReceived: 50, paymentMethod: "Cash" } });
+    const copy = duplicate(rec.id);
+    expect(copy.fields).toMatchObject({ amountReceived: "", paymentMethod: "Cash" });
+    expect(copy.linkedPaymentId).toBeUndefined();
+    expect(b.onDisk().payments.map((p) => [p.amount, p.sourceDocId])).toEqual([[50, rec.id]]);
+    save({ ...copy, fields: { ...copy.fields, amountReceived: 70 } });
+    expect(b.onDisk().payments.map((p) => [p.amount, p.sourceDocId])).toEqual([
+      [70, copy.id],
+      [50, rec.id],
+    ]);
     expect(() => duplicate("missing")).toThrow("Document not found");
   });
 });

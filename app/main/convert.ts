@@ -111,6 +111,8 @@ export function duplicateDoc(id: unknown): DocumentRecord {
   copy.status = "draft";
   copy.date = today();
   copy.acceptance = {};
+  // A copied amount would record a second payment of the original's money.
+  if (src.type === "receipt") copy.fields = { ...recordOf(copy.fields), amountReceived: "" };
   const doc = saveDoc(copy);
   addHistory(doc, "duplicated", `Copied from ${asText(src.number)}`);
   persistDocs();

@@ -108,17 +108,30 @@ export function syncLedger(doc: DocumentRecord): void {
   }
 }
 
+/**
+ * Whether an invoice may keep a job found by its reference or number in step: not when the job is
+ * another stored invoice's (a copy carries the original's reference, and must not take the
+ * original's job, and with it the payments made against the original). Its own link always holds.
+ */
+function mayTake(doc: DocumentRecord, job: JobRow): boolean {
+  if (doc.linkedJobId && job.id === doc.linkedJobId) return true;
+  const owner = asText(job.invoiceDocId);
+  return owner === "" || owner === doc.id || !rowsOf<DocumentRecord>(books().docs).some((d) => d.id === owner);
+}
+
 function syncInvoice(doc: DocumentRecord): void {
   const data = books();
   const fields = recordOf(doc.fields);
   const customer = recordOf(doc.customer);
   const ref = asText(doc.ref);
   const number = asText(doc.number);
-  let job = findJob(doc);
+  const found = findJob(doc);
+  let job = found && mayTake(doc, found) ? found : undefined;
   if (!job) {
     job = {
       id: uid(),
-      jobNumber: ref || number,
+      // The reference names the other invoice's job: this one goes by its own number.
+      jobNumber: found ? number : ref || number,
       jobDate: doc.date,
       status: "Completed",
       createdAt: nowIso(),
