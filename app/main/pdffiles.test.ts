@@ -11,7 +11,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, join, relative } from "node:path";
+import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocumentRecord } from "../shared/records";
 import { installShell } from "../shell";
@@ -225,15 +225,9 @@ describe("opening, printing and showing", () => {
 });
 
 describe("saving a copy elsewhere", () => {
-  it("redraws the PDF without the signature, and a cancelled dialog records nothing", async () => {
-    const doc = addDoc({ pdfAt: "2000-01-01T00:00:00.000Z" });
-    const signed = await pdfHandlers["pdf:generate"](doc.id, { signature: await imageUrl(60, 20) });
-    expect(imageCount(readFileSync(signed.path))).toBe(1);
-    doc.pdfAt = "2000-01-01T00:00:00.000Z";
+  it("offers the document's file name, and a cancelled dialog records nothing", async () => {
+    const doc = addDoc({});
     expect(await pdfHandlers["pdf:saveAs"](doc.id)).toBeNull();
-    expect(imageCount(readFileSync(signed.path))).toBe(0);
-    expect(doc.pdfPath && existsSync(doc.pdfPath)).toBe(true);
-    expect(doc.pdfAt).not.toBe("2000-01-01T00:00:00.000Z");
     expect(doc.history ?? []).toEqual([]);
     expect(saveCalls).toEqual([
       {
@@ -245,18 +239,28 @@ describe("saving a copy elsewhere", () => {
     expect(events).toEqual([]);
   });
 
-  it("copies the file to the chosen place and notes it in the history", async () => {
+  it.each([
+    ["with the drawn signature", true, 1],
+    ["without one", false, 0],
+  ])("saves the copy %s, never replacing the signed file in the documents folder", async (_, signed, images) => {
     const doc = addDoc({});
+    const signature = await imageUrl(60, 20);
+    const drawn = await pdfHandlers["pdf:generate"](doc.id, { signature });
+    const before = readFileSync(drawn.path);
+    const pdfAt = doc.pdfAt;
     const target = join(documents, "copy.pdf");
     writeFileSync(target, "old");
     saveAnswers.push({ canceled: false, filePath: target });
-    expect(await pdfHandlers["pdf:saveAs"](doc.id)).toEqual({ path: target });
-    expect(readFileSync(target)).toEqual(readFileSync(doc.pdfPath as string));
+    const answer = await pdfHandlers["pdf:saveAs"](doc.id, signed ? { signature } : {});
+    expect(answer).toEqual({ path: target });
+    expect(imageCount(readFileSync(target))).toBe(images);
+    expect(pdfText(readFileSync(target))).toContain("Downlight");
+    expect(readFileSync(drawn.path)).toEqual(before);
+    expect(doc.pdfAt).toBe(pdfAt);
     expect(onDisk().docs[0].history).toEqual([
       { at: expect.any(String), event: "saved", note: `PDF saved to ${target}` },
     ]);
     expect(events).toEqual(["docs-changed"]);
-    expect(basename(doc.pdfPath as string)).toBe("Q-0001 Smith _ Co.pdf");
     await expect(pdfHandlers["pdf:saveAs"]("nope")).rejects.toThrow("Document not found");
   });
 

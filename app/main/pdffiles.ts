@@ -1,7 +1,7 @@
 // The PDF files: a document's PDF under the user-data folder, the samples in the temporary folder,
 // copies saved elsewhere, and opening, printing and showing them through the shell.
-import { chmodSync, copyFileSync, lstatSync, mkdirSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { basename, extname, isAbsolute, join, relative, resolve } from "node:path";
+import { chmodSync, lstatSync, mkdirSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { extname, isAbsolute, join, relative } from "node:path";
 import type { PdfFile } from "../shared/channels";
 import type { DocumentRecord } from "../shared/records";
 import { byKey, type TemplateSchema } from "../shared/templates";
@@ -162,16 +162,22 @@ export function revealPdf(path: unknown): true {
   return true;
 }
 
-/** Draws the PDF afresh (without a signature) and copies it where the user chooses. */
-export async function savePdfAs(id: unknown): Promise<{ path: string } | null> {
-  const file = await generatePdf(id);
+/**
+ * Draws the PDF afresh, with the drawn signature when one is given, straight into the place the user
+ * chooses. The file in the documents folder is left as it is, so a signed PDF drawn there by a preview
+ * is never replaced by an unsigned one.
+ */
+export async function savePdfAs(id: unknown, options?: unknown): Promise<{ path: string } | null> {
+  const doc = findDoc(id);
+  const tpl = schemaOf(doc.type);
+  const bytes = await render(tpl, doc, store().data.settings, { signature: signatureOf(options) });
   const res = await shell.dialog.showSaveDialog({
     title: "Save PDF",
-    defaultPath: join(shell.paths.documents, basename(file.path)),
+    defaultPath: join(shell.paths.documents, pdfFileName(tpl, doc)),
     filters: [{ name: "PDF", extensions: ["pdf"] }],
   });
   if (res.canceled || !res.filePath) return null;
-  if (resolve(res.filePath) !== resolve(file.path)) copyFileSync(file.path, res.filePath);
+  writeFileSync(res.filePath, bytes);
   addHistory(findDoc(id), "saved", `PDF saved to ${res.filePath}`);
   persistDocs();
   return { path: res.filePath };
@@ -181,7 +187,7 @@ export const pdfHandlers = {
   "pdf:generate": (id: unknown, options?: unknown) => generatePdf(id, options),
   "pdf:open": (path: unknown) => openPdf(path),
   "pdf:reveal": (path: unknown) => revealPdf(path),
-  "pdf:saveAs": (id: unknown) => savePdfAs(id),
+  "pdf:saveAs": (id: unknown, options?: unknown) => savePdfAs(id, options),
   "pdf:print": (path: unknown) => openPdf(path),
   "pdf:preview": (type: unknown) => previewPdf(type),
 };

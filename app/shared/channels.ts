@@ -120,7 +120,7 @@ export interface ChannelMap {
   "pdf:generate": { args: [id: string, options?: { signature?: string }]; reply: PdfFile };
   "pdf:open": { args: [path: string]; reply: true };
   "pdf:reveal": { args: [path: string]; reply: true };
-  "pdf:saveAs": { args: [id: string]; reply: { path: string } | None };
+  "pdf:saveAs": { args: [id: string, options?: { signature?: string }]; reply: { path: string } | None };
   "pdf:print": { args: [path: string]; reply: true };
   "pdf:preview": { args: [type: string]; reply: PdfFile };
   "mail:send": { args: [request: MailRequest]; reply: SendResult & { method: string } };
