@@ -40,11 +40,13 @@ describe("nextNumber", () => {
     expect(nextNumber("invoice", true)).toBe("Q-0004");
   });
 
-  it("only looks without reserving, even at a number in use", () => {
+  it("looks without reserving, naming the number a reservation would skip to", () => {
     addDoc("Q-0001");
-    expect(docsHandlers["docs:nextNumber"]("quote")).toBe("Q-0001");
-    expect(nextNumber("quote", false)).toBe("Q-0001");
+    addDoc("Q-0002");
+    expect(docsHandlers["docs:nextNumber"]("quote")).toBe("Q-0003");
     expect(numbering().quote).toEqual({ prefix: "Q", next: 1, pad: 4 });
+    expect(nextNumber("quote", true)).toBe("Q-0003");
+    expect(docsHandlers["docs:nextNumber"]("quote")).toBe("Q-0004");
   });
 
   it.each([

@@ -1,29 +1,13 @@
-// Document numbers per type: prefix, hyphen, counter padded with zeros; reserving skips numbers in use.
-import type { NumberingEntry } from "../shared/records";
+// Issuing document numbers per type; the format and the skipping of numbers in use are shared with the page.
+
+import { firstFree } from "../shared/numbering";
 import { byKey } from "../shared/templates";
 import { asText, books, rowsOf } from "./books";
-import { isRecord, num } from "./util";
-
-const MAX_PAD = 12;
-
-/** The counter as a whole number, never below 0 (a stored "5" reads as 5). */
-function counterOf(entry: NumberingEntry): number {
-  return Math.max(0, Math.floor(num(entry.next)));
-}
-
-/** Digits to pad to: 4 when missing or 0, and never beyond what a number can sensibly carry. */
-function padOf(entry: NumberingEntry): number {
-  const pad = Math.min(MAX_PAD, Math.max(0, Math.floor(num(entry.pad))));
-  return pad === 0 ? 4 : pad;
-}
-
-export function formatNumber(prefix: string, counter: number, pad: number): string {
-  return `${prefix}-${String(counter).padStart(pad, "0")}`;
-}
+import { isRecord } from "./util";
 
 /**
- * The number the next document of the type gets. Looking only changes nothing but a missing entry;
- * reserving advances the counter past every number a stored document already carries.
+ * The number the next document of the type gets, past every number a stored document already carries.
+ * Looking changes nothing but a missing entry; reserving also advances the counter past it.
  */
 export function nextNumber(type: unknown, reserve: boolean): string {
   const schema = byKey(type);
@@ -35,17 +19,8 @@ export function nextNumber(type: unknown, reserve: boolean): string {
     entry = { prefix: schema.prefix, next: 1, pad: 4 };
     settings.numbering[schema.key] = entry;
   }
-  const prefix = asText(entry.prefix) || schema.prefix;
-  const pad = padOf(entry);
-  let counter = counterOf(entry);
-  if (!reserve) return formatNumber(prefix, counter, pad);
   const used = new Set(rowsOf(books().docs).map((d) => asText(d.number)));
-  let candidate = formatNumber(prefix, counter, pad);
-  counter += 1;
-  while (used.has(candidate)) {
-    candidate = formatNumber(prefix, counter, pad);
-    counter += 1;
-  }
-  entry.next = counter;
-  return candidate;
+  const issued = firstFree(entry, schema.prefix, (n) => used.has(n));
+  if (reserve) entry.next = issued.next;
+  return issued.number;
 }
