@@ -156,6 +156,39 @@ describe("samples", () => {
     await expect(pdfHandlers["pdf:preview"]({})).rejects.toThrow("Unknown document type");
   });
 
+  it("draws from the settings copy the page sends, over the stored settings, and saves nothing", async () => {
+    store().data.settings.business = { ...store().data.settings.business, name: "Stored Name", phone: "0400 111 222" };
+    const before = JSON.stringify(store().data.settings);
+    const logo = await imageUrl(300, 100, "png");
+    const copy = { business: { name: "Unsaved Plumbing" }, branding: { logoDataUrl: logo } };
+    const drawn = readFileSync((await pdfHandlers["pdf:preview"]("quote", copy)).path);
+    expect(pdfText(drawn)).toContain("Unsaved Plumbing");
+    expect(pdfText(drawn)).toContain("0400 111 222");
+    expect(imageCount(drawn)).toBe(1);
+    expect(JSON.stringify(store().data.settings)).toBe(before);
+    expect(existsSync(store().file)).toBe(false);
+
+    const stored = readFileSync((await pdfHandlers["pdf:preview"]("quote")).path);
+    expect(pdfText(stored)).toContain("Stored Name");
+    expect(imageCount(stored)).toBe(0);
+  });
+
+  it.each([
+    ["an SVG", "data:image/svg+xml;base64,PHN2Zz48L3N2Zz4="],
+    ["a web address", "https://example.com/logo.png"],
+    ["a file path", "/etc/passwd"],
+    ["damaged PNG data", "data:image/png;base64,AAAA"],
+  ])("leaves out a logo that is %s and draws the name instead", async (_what, logoDataUrl) => {
+    const copy = { business: { name: "Wordmark Co" }, branding: { logoDataUrl } };
+    const drawn = readFileSync((await pdfHandlers["pdf:preview"]("quote", copy)).path);
+    expect(imageCount(drawn)).toBe(0);
+    expect(pdfText(drawn)).toContain("Wordmark Co");
+  });
+
+  it("refuses a settings copy that is not a record", async () => {
+    await expect(pdfHandlers["pdf:preview"]("quote", "business")).rejects.toThrow("The settings are not valid");
+  });
+
   it("never writes through a link planted in the shared temporary folder", async () => {
     const elsewhere = join(dir, "elsewhere");
     mkdirSync(elsewhere);

@@ -11,6 +11,7 @@ import { persistDocs } from "./events";
 import { render, sampleDoc } from "./pdfgen";
 import { store } from "./runtime";
 import { serveRoot } from "./server";
+import { mergedSettings, patchOf } from "./settings";
 import { isRecord, nowIso, safeName } from "./util";
 
 export { safeName };
@@ -114,10 +115,15 @@ function previewFolder(): string {
   return dir;
 }
 
-/** Draws the sample of a type into the preview folder. The books are not touched. */
-export async function previewPdf(type: unknown): Promise<PdfFile> {
+/**
+ * Draws the sample of a type into the preview folder, from the stored settings or, when the page sends the
+ * copy it is editing, from that copy laid over them as a save would lay it. Nothing is saved.
+ */
+export async function previewPdf(type: unknown, copy?: unknown): Promise<PdfFile> {
   const tpl = schemaOf(type);
-  const bytes = await render(tpl, sampleDoc(tpl), store().data.settings, { sample: true });
+  const stored = store().data.settings;
+  const settings = copy === undefined || copy === null ? stored : mergedSettings(stored, patchOf(copy));
+  const bytes = await render(tpl, sampleDoc(tpl), settings, { sample: true });
   const path = join(previewFolder(), `sample-${tpl.key}.pdf`);
   // Removed first and created afresh, so nothing planted under the name is written through.
   rmSync(path, { force: true });
@@ -189,5 +195,5 @@ export const pdfHandlers = {
   "pdf:reveal": (path: unknown) => revealPdf(path),
   "pdf:saveAs": (id: unknown, options?: unknown) => savePdfAs(id, options),
   "pdf:print": (path: unknown) => openPdf(path),
-  "pdf:preview": (type: unknown) => previewPdf(type),
+  "pdf:preview": (type: unknown, copy?: unknown) => previewPdf(type, copy),
 };

@@ -35,7 +35,7 @@ export function settingsOut(): SettingsRecord {
   return out;
 }
 
-function patchOf(patch: unknown): Record<string, unknown> {
+export function patchOf(patch: unknown): Record<string, unknown> {
   if (patch === undefined || patch === null) return {};
   if (!isRecord(patch)) throw new Error("The settings are not valid");
   return patch;
@@ -46,17 +46,14 @@ function mergedGroup(stored: unknown, patch: unknown): Record<string, unknown> {
   return mergeInto({ ...recordOf(stored) }, patch);
 }
 
-/** Merges a patch into the stored settings, saves them and tells the page. */
-export function applySettings(patch: Record<string, unknown>): SettingsRecord {
-  const stored = books().settings as Record<string, unknown>;
-  const patchEmail = recordOf(patch.email);
-  const patchSmtp = recordOf(patchEmail.smtp);
-  const storedSmtp = recordOf(recordOf(stored.email).smtp);
-  // First, so that a password that cannot be protected changes nothing.
-  const typed = asText(patchSmtp.pass);
-  const passEnc = typed ? encryptPassword(typed) : reprotected(asText(storedSmtp.passEnc));
-
-  // Top-level members are replaced; the groups below are then merged one level deep instead.
+/**
+ * The stored settings with the page's copy laid over them as a save lays it, in a new record: top-level
+ * members replaced, the groups merged one level deep. The SMTP password is left to the caller.
+ */
+export function mergedSettings(
+  stored: Record<string, unknown>,
+  patch: Record<string, unknown>,
+): Record<string, unknown> {
   const next: Record<string, unknown> = mergeInto({ ...stored }, patch);
   next.business = mergedGroup(stored.business, patch.business);
   next.branding = mergedGroup(stored.branding, patch.branding);
@@ -68,9 +65,9 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
   }
   next.documents = documents;
 
-  const email = mergedGroup(stored.email, patch.email);
-  const smtp = mergedGroup(storedSmtp, patchSmtp);
-  smtp.passEnc = passEnc;
+  const patchEmail = recordOf(patch.email);
+  const email = mergedGroup(stored.email, patchEmail);
+  const smtp = mergedGroup(recordOf(stored.email).smtp, patchEmail.smtp);
   delete smtp.pass;
   delete smtp.hasPassword;
   email.smtp = smtp;
@@ -81,6 +78,19 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
 
   // A type's entry is replaced whole.
   next.numbering = mergedGroup(stored.numbering, patch.numbering);
+  return next;
+}
+
+/** Merges a patch into the stored settings, saves them and tells the page. */
+export function applySettings(patch: Record<string, unknown>): SettingsRecord {
+  const stored = books().settings as Record<string, unknown>;
+  const typed = asText(recordOf(recordOf(patch.email).smtp).pass);
+  const storedSmtp = recordOf(recordOf(stored.email).smtp);
+  // First, so that a password that cannot be protected changes nothing.
+  const passEnc = typed ? encryptPassword(typed) : reprotected(asText(storedSmtp.passEnc));
+  const next = mergedSettings(stored, patch);
+  const email = next.email as Record<string, unknown>;
+  email.smtp = { ...(email.smtp as Record<string, unknown>), passEnc };
 
   books().settings = next as SettingsRecord;
   store().save();

@@ -122,7 +122,8 @@ export interface ChannelMap {
   "pdf:reveal": { args: [path: string]; reply: true };
   "pdf:saveAs": { args: [id: string, options?: { signature?: string }]; reply: { path: string } | None };
   "pdf:print": { args: [path: string]; reply: true };
-  "pdf:preview": { args: [type: string]; reply: PdfFile };
+  /** Drawn from the settings copy being edited when one is sent, else from the stored settings. */
+  "pdf:preview": { args: [type: string, settings?: Partial<SettingsRecord>]; reply: PdfFile };
   "mail:send": { args: [request: MailRequest]; reply: SendResult & { method: string } };
   "mail:test": { args: [smtp: Record<string, unknown>]; reply: SendResult };
   "mail:outlookAvailable": { args: []; reply: boolean };
