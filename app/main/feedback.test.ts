@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { hostname, release } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { feedbackHandlers, sendFeedback } from "./feedback";
+import { feedbackHandlers, sendFeedback, withoutPersonal } from "./feedback";
 import { logFile } from "./log";
 import { VERSION } from "./product";
 import { type Desk, openDesk } from "./userfiles.fixture";
@@ -71,13 +71,41 @@ describe("feedback", () => {
       diagnostics: "",
     });
     const lines = diagnostics.split("\n");
-    expect(lines[0]).toBe(`Data: ${d.store.dir} · docs 0, jobs 1, expenses 0, customers 0`);
+    expect(lines[0]).toBe("Data: <path> · docs 0, jobs 1, expenses 0, customers 0");
     expect(lines[1]).toBe(`Node.js ${process.versions.node} · packaged false · setup true`);
     expect(lines.slice(2, 4)).toEqual(["", "--- recent log ---"]);
     const log = lines.slice(4).join("\n");
     expect(log).toHaveLength(3000);
     expect(log.endsWith("end of log\n")).toBe(true);
     expect(readFileSync(logFile(), "utf8")).toMatch(/\[INFO\] feedback sent \(idea\)\n$/);
+  });
+
+  it("sends log lines without the e-mail addresses and file paths in them", async () => {
+    mkdirSync(join(logFile(), ".."), { recursive: true });
+    writeFileSync(
+      logFile(),
+      "[INFO] mail sent to jo@client.com.au\n[INFO] data folder move: /home/sam/OneDrive/Books\n",
+    );
+    await sendFeedback({ message: "The e-mail failed.", includeDiagnostics: true }, base);
+    const diagnostics = String(posts[0].body.diagnostics);
+    expect(diagnostics).toContain("[INFO] mail sent to <email>\n[INFO] data folder move: <path>\n");
+    expect(diagnostics).not.toContain(d.store.dir);
+  });
+
+  it.each([
+    ["sent to jo@client.com.au; cc a.b+c@x.org", "sent to <email>; cc <email>"],
+    ["PDF saved to C:\\Users\\Sam Smith\\Documents\\Q-0001 Jo.pdf", "PDF saved to <path>"],
+    ["opened \\\\nas\\books\\pellory-data.json (shared)", "opened <path> (shared)"],
+    ['backup "/home/sam/My Books/backup.json" written', 'backup "<path>" written'],
+    ["moved to ~/Dropbox/books, ok", "moved to <path> ok"],
+    ["link file:///home/sam/x.pdf", "link <path>"],
+    ["GET /api/v1/feedback 200", "GET <path> 200"],
+    [
+      "kept: https://tarnwick.example/help and 26/12/2026 and 3/4 done",
+      "kept: https://tarnwick.example/help and 26/12/2026 and 3/4 done",
+    ],
+  ])("redacts %j", (line, out) => {
+    expect(withoutPersonal(line)).toBe(out);
   });
 
   it("posts without a reply address or diagnostics as empty texts, and an empty category as other", async () => {

@@ -19,15 +19,36 @@ const TOO_SHORT = "Tell us a little more - a sentence or two is perfect.";
 const UNREACHABLE = "Could not reach the feedback service. Check the internet connection and try again.";
 const TIMEOUT_MS = 20_000;
 
+const EMAIL = /[^\s@<>()[\]"',;:]+@[^\s@<>()[\]"',;:]+\.[^\s@<>()[\]"',;:]+/g;
+const FILE_URL = /\bfile:\/\/[^\s"'<>]*/gi;
+// A path runs through blanks in folder names up to its last separator; its last name runs through blanks up
+// to an extension (a PDF is named after the customer), else up to the next blank.
+const LAST_NAME = String.raw`(?:[^\\/\n"'<>|]*?\.[A-Za-z0-9]{1,5}(?![^\s"'<>),;])|[^\s\\/"'<>|)\]]*)`;
+const WINDOWS_PATH = new RegExp(String.raw`(?:\b[A-Za-z]:[\\/]|\\\\)(?:[^\\/\n"'<>|]*[\\/])*` + LAST_NAME, "g");
+// From the root or the home folder, after a blank, a quote, a bracket or "=".
+const POSIX_PATH = new RegExp(String.raw`(^|[\s"'([=])~?\/(?:[^/\n"'<>]*\/)*` + LAST_NAME, "gm");
+
+/** The text with e-mail addresses and file paths (which name people and folders) replaced by placeholders. */
+export function withoutPersonal(text: string): string {
+  return text
+    .replace(EMAIL, "<email>")
+    .replace(FILE_URL, "<path>")
+    .replace(WINDOWS_PATH, "<path>")
+    .replace(POSIX_PATH, "$1<path>");
+}
+
+/** What helps with a problem, without the user's e-mail addresses or file paths: the books never go. */
 export function diagnosticsText(): string {
   const shared = rt.dataLoc ? !rt.dataLoc.isDefault : false;
-  return [
-    `Data: ${store().dir}${shared ? " (shared folder)" : ""} · ${countsText()}`,
-    `${shellVersion()} · packaged ${isPackaged()} · setup ${books().settings.setupComplete === true}`,
-    "",
-    "--- recent log ---",
-    logTail(3000),
-  ].join("\n");
+  return withoutPersonal(
+    [
+      `Data: ${store().dir}${shared ? " (shared folder)" : ""} · ${countsText()}`,
+      `${shellVersion()} · packaged ${isPackaged()} · setup ${books().settings.setupComplete === true}`,
+      "",
+      "--- recent log ---",
+      logTail(3000),
+    ].join("\n"),
+  );
 }
 
 /**
