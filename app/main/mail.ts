@@ -1,5 +1,7 @@
 // E-mail: sending a document's freshly drawn PDF by Outlook, SMTP or the mail program, the SMTP test and the
 // Outlook query. Every attempt whose method returns a result is recorded in the document's e-mail log.
+
+import { fillPlaceholders } from "../shared/placeholders";
 import type { DocumentRecord, EmailEntry, EmailSettings, SmtpSettings } from "../shared/records";
 import { byKey, dmy, money } from "../shared/templates";
 import { addHistory, docTotals, findDoc } from "./books";
@@ -13,7 +15,6 @@ import {
   type SendResult,
 } from "./mail/message";
 import { outlookAvailable, runOutlook } from "./mail/outlook";
-import { fillPlaceholders } from "./mail/placeholders";
 import { type SmtpConnection, sendSmtp, verifySmtp } from "./mail/smtp";
 import { generatePdf } from "./pdffiles";
 import { store } from "./runtime";

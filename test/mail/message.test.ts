@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { checkHeaderFields, firstRecipientValid } from "../../app/main/mail/message";
-import { fillPlaceholders } from "../../app/main/mail/placeholders";
+import { fillPlaceholders } from "../../app/shared/placeholders";
 
 describe("the first recipient", () => {
   it.each([

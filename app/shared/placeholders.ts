@@ -1,4 +1,4 @@
-// Filling {placeholders} of the subject and body templates.
+// Filling {placeholders} of e-mail subjects and bodies, by the back end and the page alike.
 
 /** Values by placeholder name; a name without a value (undefined) stays as written. */
 export type PlaceholderValues = Record<string, string | undefined>;
