@@ -25,6 +25,19 @@ function launchAddress(child: ChildProcess): Promise<string> {
   });
 }
 
+/** The anchor: how long Node itself takes to start and print a line on this machine. */
+async function bareNodeStart(): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    const started = performance.now();
+    const child = spawn(process.execPath, ["-e", "console.log('ready')"], { stdio: ["ignore", "pipe", "ignore"] });
+    await new Promise<void>((done) => child.stdout?.once("data", () => done()));
+    if (round > 0) times.push(performance.now() - started);
+    await new Promise((done) => child.once("exit", done));
+  }
+  return median(times);
+}
+
 export default async function (report: (line: string) => void): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), "tarnwick-bench-startup-"));
   const store = new Store(userData);
@@ -34,6 +47,7 @@ export default async function (report: (line: string) => void): Promise<void> {
   const [entry, browser] = await Promise.all([buildApp(), testBrowser()]);
   try {
     const times: number[] = [];
+    const launchTimes: number[] = [];
     // The first round warms the disk cache and writes the program's first-run files; it is not counted.
     for (let round = 0; round <= ROUNDS; round++) {
       const context = await browser.newContext();
@@ -45,7 +59,9 @@ export default async function (report: (line: string) => void): Promise<void> {
       });
       const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
       try {
-        await page.goto(await launchAddress(child), { waitUntil: "load" });
+        const address = await launchAddress(child);
+        if (round > 0) launchTimes.push(performance.now() - started);
+        await page.goto(address, { waitUntil: "load" });
         await page.waitForFunction(() => "orv" in window);
         if (round > 0) times.push(performance.now() - started);
       } finally {
@@ -59,6 +75,12 @@ export default async function (report: (line: string) => void): Promise<void> {
       throw new Error(`the program did not open the ${DOCS} documents`);
     }
     const ms = median(times);
+    const launchMs = median(launchTimes);
+    const bareMs = await bareNodeStart();
+    report(
+      `start-up to the launch address, ${DOCS} docs: ${launchMs.toFixed(0)} ms median of ${ROUNDS} ` +
+        `(a bare Node start that prints one line: ${bareMs.toFixed(0)} ms, ${(launchMs / bareMs).toFixed(1)}x)`,
+    );
     report(
       `start-up to the page shown, ${DOCS} docs and 20 MB photos: ${ms.toFixed(0)} ms median of ${ROUNDS} ` +
         `(budget under ${BUDGET_MS} ms, ${(ms / BUDGET_MS).toFixed(2)}x)`,

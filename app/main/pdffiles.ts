@@ -8,7 +8,6 @@ import { byKey, type TemplateSchema } from "../shared/templates";
 import { shell } from "../shell";
 import { addHistory, findDoc } from "./books";
 import { persistDocs } from "./events";
-import { render, sampleDoc } from "./pdfgen";
 import { store } from "./runtime";
 import { serveRoot } from "./server";
 import { mergedSettings, patchOf } from "./settings";
@@ -77,8 +76,12 @@ function signatureOf(options: unknown): string | undefined {
   return typeof sig === "string" && sig !== "" ? sig : undefined;
 }
 
+/** The drawing engine and its PDF library, loaded with the first PDF rather than at start-up. */
+const drawing = () => import("./pdfgen");
+
 /** Draws a document's PDF, writes it to the documents folder and records it on the document. */
 export async function generatePdf(id: unknown, options?: unknown): Promise<PdfFile> {
+  const { render } = await drawing();
   const doc = findDoc(id);
   const tpl = schemaOf(doc.type);
   const bytes = await render(tpl, doc, store().data.settings, { signature: signatureOf(options) });
@@ -121,6 +124,7 @@ function previewFolder(): string {
  */
 export async function previewPdf(type: unknown, copy?: unknown): Promise<PdfFile> {
   const tpl = schemaOf(type);
+  const { render, sampleDoc } = await drawing();
   const stored = store().data.settings;
   const settings = copy === undefined || copy === null ? stored : mergedSettings(stored, patchOf(copy));
   const bytes = await render(tpl, sampleDoc(tpl), settings, { sample: true });

@@ -2,7 +2,6 @@
 // returned as data URLs small enough to live inside the books file.
 import { readFileSync, statSync } from "node:fs";
 import { basename } from "node:path";
-import sharp from "sharp";
 import type { PickedFile } from "../shared/channels";
 import { shell } from "../shell";
 import { handlers } from "./channels";
@@ -32,6 +31,8 @@ function tooLarge(name: string): string {
  * turn black) and encoded as JPEG at quality 82; none when the bytes are not a PNG or JPEG image.
  */
 export async function shrinkPhoto(image: Buffer, name: string): Promise<PickedFile | null> {
+  // The image library is loaded with the first photo rather than at start-up.
+  const { default: sharp } = await import("sharp");
   try {
     const meta = await sharp(image).metadata();
     // Only what the pickers offer: other formats the library happens to read are not photos to keep.

@@ -2,7 +2,6 @@
 // protecting a newly typed SMTP password, setup completion and the logo picker.
 import { readFileSync } from "node:fs";
 import { basename } from "node:path";
-import sharp from "sharp";
 import type { PickedFile } from "../shared/channels";
 import type { SettingsRecord } from "../shared/records";
 import { shell } from "../shell";
@@ -164,6 +163,7 @@ async function pickLogo(): Promise<PickedFile | null> {
  * quality 88 on white when the PNG would be over 700 KB (transparency would print black in a JPEG).
  */
 export async function logoDataUrl(bytes: Buffer): Promise<string> {
+  const { default: sharp } = await import("sharp");
   let width: number;
   let height: number;
   try {

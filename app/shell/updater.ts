@@ -25,7 +25,6 @@ import {
   writeSync,
 } from "node:fs";
 import { extname, join } from "node:path";
-import { gt, valid } from "semver";
 
 export interface UpdateInfo {
   version: string;
@@ -127,7 +126,11 @@ function readMarker(file: string): { feed: URL; key: KeyObject } {
   return { feed, key };
 }
 
-function feedOf(v: unknown, feedUrl: URL): Feed {
+type Versions = typeof import("semver");
+// The version library is loaded with the first check rather than at start-up.
+let versions: Versions | undefined;
+
+function feedOf(v: unknown, feedUrl: URL, { valid }: Versions): Feed {
   const f = (typeof v === "object" && v !== null ? v : {}) as Record<string, unknown>;
   const version = typeof f.version === "string" ? valid(f.version) : null;
   if (!version) fail("The update feed names no valid version.");
@@ -302,14 +305,15 @@ export function createUpdater(o: UpdaterOptions): Updater {
     r.checking();
     let feed: Feed;
     try {
-      feed = feedOf(await fetchFeed(c.feed), c.feed);
+      versions ??= await import("semver");
+      feed = feedOf(await fetchFeed(c.feed), c.feed, versions);
     } catch (e) {
       const err = e instanceof Error ? e : new Error(String(e));
       r.error(err);
       throw err;
     }
     // Never an older version, nor the running one again.
-    if (!gt(feed.version, o.version)) {
+    if (!versions.gt(feed.version, o.version)) {
       r.notAvailable({ version: o.version });
       return;
     }
@@ -356,7 +360,8 @@ export function createUpdater(o: UpdaterOptions): Updater {
       if (!w || !config) return false;
       waiting = null;
       try {
-        if (!gt(w.version, o.version)) fail("it is not newer than the running version");
+        // A waiting installer comes from a check, which loaded the version library.
+        if (!versions?.gt(w.version, o.version)) fail("it is not newer than the running version");
         const now = hashFile(w.file);
         if (now.size !== w.size || now.sha512 !== w.sha512) fail("the file has changed since it was downloaded");
         if (!signatureHolds(w, config.key)) fail("its signature does not verify");

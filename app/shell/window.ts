@@ -1,7 +1,7 @@
 // The application window: an installed Chromium-family browser in app mode, driven over its DevTools pipe.
 import { chmodSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 export interface Bounds {
   x: number;
@@ -71,6 +71,15 @@ export const BROWSER_FLAGS = [
   "--accept-lang=en-AU",
   `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
 ];
+
+type Driver = typeof import("playwright-core");
+
+/** The window driver is large, so it is loaded with the first window: a run without one never loads it. */
+async function windowDriver(): Promise<Driver["chromium"]> {
+  // Loaded as CommonJS, the package's exports may arrive one level down.
+  const mod = (await import("playwright-core")) as Driver & { default?: Driver };
+  return mod.chromium ?? mod.default?.chromium;
+}
 
 const CANDIDATES: Record<string, string[]> = {
   linux: [
@@ -232,7 +241,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       // The launch address goes over the pipe below, so it never shows in the process list.
       `--app=${HOLDING_PAGE}`,
     ];
-    const ctx = await chromium.launchPersistentContext(profile, {
+    const ctx = await (await windowDriver()).launchPersistentContext(profile, {
       executablePath: findBrowser(opts.browser),
       ignoreDefaultArgs: true,
       args,

@@ -1,8 +1,7 @@
 // Sending through the SMTP server of the settings with nodemailer. Certificate checks always stay on.
 import { readFileSync } from "node:fs";
 import { basename } from "node:path";
-import type { SMTPTransportOptions } from "nodemailer";
-import nodemailer from "nodemailer";
+import type { SMTPTransportOptions, Transporter } from "nodemailer";
 import type { MailMessage, SendResult } from "./message";
 
 /** The server and the sign-in, with the password already read. */
@@ -53,11 +52,10 @@ function checkHost(c: SmtpConnection): void {
   if (!c.host.trim()) throw new Error("Enter the SMTP server's host name in Settings.");
 }
 
-async function withTransport<T>(
-  c: SmtpConnection,
-  work: (t: ReturnType<typeof nodemailer.createTransport>) => Promise<T>,
-) {
+async function withTransport<T>(c: SmtpConnection, work: (t: Transporter) => Promise<T>) {
   checkHost(c);
+  // The mail library is loaded with the first message rather than at start-up.
+  const { default: nodemailer } = await import("nodemailer");
   const transport = nodemailer.createTransport(transportOptions(c));
   try {
     return await work(transport);
