@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PORT_FILE } from "../app/main/server";
 import { createInstance } from "../app/shell/instance";
 import { appEnv, buildApp, type Display, startXvfb, testBrowser } from "./page-harness";
 
@@ -37,6 +38,18 @@ function windowBrowser(pid: number): number | null {
   }
 }
 
+/** Whether the page in the window holds its connection to the program: the window has finished opening. */
+function pageConnected(userData: string): boolean {
+  try {
+    const port = readFileSync(join(userData, PORT_FILE), "utf8").trim();
+    return (
+      execFileSync("ss", ["-Htn", "state", "established", `( sport = :${port} )`], { encoding: "utf8" }).trim() !== ""
+    );
+  } catch {
+    return false;
+  }
+}
+
 beforeAll(async () => {
   [entry, display] = await Promise.all([buildApp(), startXvfb()]);
 });
@@ -62,6 +75,7 @@ describe("the program", () => {
     expect(app.child.exitCode).toBeNull();
 
     // Closing the browser's window ends the browser; the program follows.
+    await expect.poll(() => pageConnected(userData), { timeout: 30_000 }).toBe(true);
     process.kill(windowBrowser(app.child.pid ?? 0) ?? 0, "SIGTERM");
     expect(await app.exited).toBe(0);
     expect(existsSync(join(userData, "pellory.lock"))).toBe(false);
