@@ -178,6 +178,7 @@ export function revealPdf(path: unknown): true {
  * is never replaced by an unsigned one.
  */
 export async function savePdfAs(id: unknown, options?: unknown): Promise<{ path: string } | null> {
+  const { render } = await drawing();
   const doc = findDoc(id);
   const tpl = schemaOf(doc.type);
   const bytes = await render(tpl, doc, store().data.settings, { signature: signatureOf(options) });
