@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import {
   existsSync,
   mkdirSync,
@@ -29,7 +29,7 @@ import {
 import { rt } from "../app/main/runtime";
 import { Store, storeIo } from "../app/main/store";
 import { type FolderShell, folderShell } from "./folder-shell";
-import { tempDir } from "./helpers";
+import { ROOT, tempDir } from "./helpers";
 
 const host = { ...folderHost };
 const io = { ...storeIo };
@@ -38,6 +38,8 @@ let sh: FolderShell;
 
 beforeEach(() => {
   sh = folderShell();
+  // A takeover reads the lock back after a moment; the moment need not be real here.
+  folderHost.settleMs = 1;
 });
 
 afterEach(() => {
@@ -78,9 +80,18 @@ describe("the data location", () => {
     });
   });
 
-  it("makes a shared folder that does not exist yet, with its parents, and opens it", () => {
-    const shared = join(tempDir(), "OneDrive", "Tarnwick books");
+  it("opens a shared folder that exists, and counts one that does not as unavailable without making it", () => {
+    const parent = tempDir();
+    const shared = join(parent, "OneDrive", "Tarnwick books");
     setPointer(sh.userData, shared);
+    expect(resolve(sh.userData)).toMatchObject({
+      dir: sh.userData,
+      isDefault: true,
+      problem: `The shared data folder "${shared}" could not be opened (ENOENT). Using this computer's own folder for now.`,
+      wanted: shared,
+    });
+    expect(readdirSync(parent)).toEqual([]);
+    mkdirSync(shared, { recursive: true });
     expect(resolve(sh.userData)).toMatchObject({ dir: shared, isDefault: false, problem: null });
     expect(readdirSync(shared)).toEqual([]);
   });
@@ -123,7 +134,7 @@ describe("the shared-folder prompt at start-up", () => {
     const blocker = offlineShare();
     sh.answers.push(() => {
       rmSync(blocker);
-      mkdirSync(blocker);
+      mkdirSync(join(blocker, "books"), { recursive: true });
       return 0;
     });
     const loc = await settleDataLocation(sh.userData);
@@ -486,11 +497,13 @@ describe("the poll of the data file", () => {
     expect(sh.events).toEqual([]);
   });
 
-  it("reloads nothing after this copy's own save", () => {
+  it("reloads nothing, and reads nothing, after this copy's own save", () => {
     const { store, watch } = open();
     store.data.docs.push({ id: "b" } as never);
     store.save();
+    const read = vi.spyOn(storeIo, "readFileSync");
     watch.tick();
+    expect(read).not.toHaveBeenCalled();
     expect(sh.events).toEqual([]);
     expect(store.data.docs.map((d) => d.id)).toEqual(["a", "b"]);
     expect(sh.log()).not.toMatch(/reloaded/);
@@ -546,5 +559,74 @@ describe("the poll of the data file", () => {
     utimesSync(file, later, later);
     watch.tick();
     expect(store.data.docs.map((d) => d.id)).toEqual(["b"]);
+  });
+});
+
+describe("outside saves landing between polls while this copy saves all the time", () => {
+  it("lose no version: each is reloaded or kept as a conflict copy, and so is each of this copy's", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    rt.store = store;
+    const watch = watchBooks(store);
+    locks.push({ release: watch.stop } as unknown as Lock);
+    const file = join(dir, "pellory-data.json");
+    const outside: string[] = [];
+    const mine: string[] = [];
+    for (let i = 0; i < 120; i++) {
+      const id = `page-${i}`;
+      store.data.customers.push({ id, name: id } as never);
+      store.save();
+      mine.push(id);
+      if (i % 7 === 3) {
+        // Another copy's save: its own books, some of them an old copy of ours.
+        const id2 = `outside-${i}`;
+        const base = i % 21 === 3 ? [] : JSON.parse(readFileSync(file, "utf8")).customers;
+        writeFileSync(`${file}.other`, JSON.stringify({ customers: [...base, { id: id2, name: id2 }] }));
+        renameSync(`${file}.other`, file);
+        outside.push(id2);
+      }
+      if (i % 5 === 0) watch.tick();
+    }
+    watch.tick();
+    const everything = readdirSync(dir)
+      .filter((n) => /^pellory-data(\.conflict-\d+)?\.json$/.test(n))
+      .map((n) => readFileSync(join(dir, n), "utf8"))
+      .join("\n");
+    for (const id of [...mine, ...outside]) expect(everything).toContain(`"id":"${id}"`);
+    expect(sh.events.filter((e) => e.name === "data-reloaded").length).toBeGreaterThan(0);
+  });
+});
+
+describe("two copies taking the lock in the same instant", () => {
+  /** Runs copies that each try to take the lock at the same moment; their answers. */
+  async function race(dir: string, copies: number, at: string): Promise<boolean[]> {
+    const runs = Array.from({ length: copies }, () => {
+      const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "test/fixtures/take-lock.ts"), dir, at], {
+        cwd: ROOT,
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      let out = "";
+      child.stdout.on("data", (c) => {
+        out += c;
+      });
+      return new Promise<boolean>((done) => child.on("close", () => done(out.trim() === "ok")));
+    });
+    return Promise.all(runs);
+  }
+
+  it.each([
+    { name: "no lock file", before: undefined },
+    { name: "an abandoned lock", before: { hostname: "OFFICE", pid: 9, heartbeat: iso(10 * MIN) } },
+  ])("with $name, only one of them holds the books", async ({ before }) => {
+    // Three rounds at once, each in its own folder.
+    const at = String(Date.now() + 1500);
+    const rounds = await Promise.all(
+      [0, 1, 2].map(() => {
+        const dir = tempDir();
+        if (before) writeLock(dir, before);
+        return race(dir, 3, at);
+      }),
+    );
+    for (const answers of rounds) expect(answers.filter(Boolean)).toHaveLength(1);
   });
 });

@@ -191,7 +191,7 @@ describe("the recovery warning", () => {
     { backup: "/books/backups/data-2026-01-01.json", message: /opened the most recent daily backup instead\.$/ },
     { backup: null, message: /no backup was found, so Tarnwick has started with empty books\.$/ },
   ])("names what was opened (backup $backup)", ({ backup, message }) => {
-    const w = recoveryWarning({ error: "Unexpected token b in JSON", backup });
+    const w = recoveryWarning({ cause: "damaged", error: "Unexpected token b in JSON", backup });
     expect(w.title).toBe("Data file recovered");
     expect(w.message).toMatch(message);
     expect(w.detail).toBe(

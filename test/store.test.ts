@@ -1,9 +1,19 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { rt } from "../app/main/runtime";
 import { Store, storeIo } from "../app/main/store";
+import { folderShell } from "./folder-shell";
 import { ROOT, tempDir } from "./helpers";
 
 const realIo = { ...storeIo };
@@ -87,12 +97,12 @@ describe("opening a folder", () => {
 describe("saving", () => {
   it.each([
     { name: "busy three times, then free", codes: ["EBUSY", "EBUSY", "EBUSY"], waits: [120, 240, 360], fails: null },
-    { name: "disk full", codes: ["ENOSPC"], waits: [], fails: "ENOSPC" },
+    { name: "disk full", codes: ["ENOSPC"], waits: [], fails: "The books could not be saved: the disk is full." },
     {
       name: "five refusals",
       codes: ["EPERM", "EPERM", "EPERM", "EPERM", "EPERM"],
       waits: [120, 240, 360, 480],
-      fails: "EPERM",
+      fails: "The books could not be saved: Tarnwick is not allowed to write to the data folder.",
     },
   ])("rename $name", ({ codes, waits, fails }) => {
     const dir = tempDir();
@@ -129,7 +139,7 @@ describe("saving", () => {
     };
     store.data.docs.push({ id: "d2", type: "quote", number: "Q-0002", date: "2026-01-02", status: "draft" });
     store.data.settings.gstRegistered = true;
-    expect(() => store.save()).toThrow("ENOSPC");
+    expect(() => store.save()).toThrow("The books could not be saved: the disk is full.");
     expect(store.data).toBe(live);
     expect(store.data.docs.map((d) => d.id)).toEqual(["d1"]);
     expect(store.data.settings.gstRegistered).toBe(false);
@@ -163,7 +173,9 @@ describe("saving", () => {
     storeIo.renameSync = () => {
       throw fsError("EROFS");
     };
-    expect(() => store.replaceWith({ settings: { business: { name: "Lost" } } })).toThrow("EROFS");
+    expect(() => store.replaceWith({ settings: { business: { name: "Lost" } } })).toThrow(
+      "The books could not be saved: the data folder is read-only.",
+    );
     expect(store.data).toBe(before);
     expect(store.data.settings.business.name).toBe("New");
   });
@@ -288,11 +300,23 @@ describe("a damaged data file", () => {
     expect(readFileSync(join(dir, copies[0]), "utf8")).toBe('{"version":3,"docs":[{"id":"half');
   });
 
-  it("starts empty when the newest backup is damaged too, without trying older ones", () => {
-    const dir = damaged({ "data-2026-05-01.json": named("Older"), "data-2026-05-02.json": "{oops" });
+  it("tries older backups until one is books, and starts empty only when none is", () => {
+    const dir = damaged({
+      "data-2026-05-01.json": named("Older"),
+      "data-2026-05-02.json": "[]",
+      "data-2026-05-03.json": "{oops",
+    });
     const store = new Store(dir);
-    expect(store.data.settings.business.name).toBe("");
-    expect(store.recovered).toEqual({ error: expect.any(String), backup: null });
+    expect(store.data.settings.business.name).toBe("Older");
+    expect(store.recovered).toEqual({
+      cause: "damaged",
+      error: expect.any(String),
+      backup: join(dir, "backups", "data-2026-05-01.json"),
+    });
+    rmSync(join(dir, "backups", "data-2026-05-01.json"));
+    const empty = new Store(dir);
+    expect(empty.data.settings.business.name).toBe("");
+    expect(empty.recovered).toEqual({ cause: "damaged", error: expect.any(String), backup: null });
   });
 
   it("refuses every save when the damaged file could not be copied aside", () => {
@@ -355,5 +379,188 @@ describe("change detection and reload", () => {
     const store = new Store(tempDir());
     expect(store.changedOnDisk()).toBe(false);
     expect(() => store.reload()).toThrow("ENOENT");
+  });
+});
+
+describe("a failed save", () => {
+  it.each([
+    { code: "ENOSPC", says: "the disk is full" },
+    { code: "EACCES", says: "Tarnwick is not allowed to write to the data folder" },
+    { code: "EPERM", says: "Tarnwick is not allowed to write to the data folder" },
+    { code: "EROFS", says: "the data folder is read-only" },
+    { code: "EIO", says: "the disk could not be written" },
+    { code: "EMFILE", says: "EMFILE: simulated" },
+  ])(
+    "reads as a message for the user for $code, with the system's message logged once and counted",
+    ({ code, says }) => {
+      const sh = folderShell();
+      const store = new Store(tempDir());
+      store.save();
+      storeIo.sleep = () => {};
+      storeIo.writeDurable = () => {
+        throw fsError(code);
+      };
+      for (let i = 0; i < 4; i++) expect(() => store.save()).toThrow(`The books could not be saved: ${says}.`);
+      expect(sh.log().match(new RegExp(`books not saved: ${code}: simulated`, "g"))).toHaveLength(1);
+      storeIo.writeDurable = realIo.writeDurable;
+      store.save();
+      expect(sh.log()).toMatch(
+        new RegExp(`\\[ERROR\\] books not saved: ${code}: simulated \\(the same 3 more times\\)\\n$`),
+      );
+    },
+  );
+
+  it("says the data folder is missing when it was taken away, and leaves no temporary file behind", () => {
+    const parent = tempDir();
+    const dir = join(parent, "books");
+    const store = new Store(dir);
+    store.save();
+    renameSync(dir, join(parent, "away"));
+    expect(() => store.save()).toThrow("The books could not be saved: the data folder is missing.");
+    renameSync(join(parent, "away"), dir);
+    storeIo.writeDurable = (file, text) => {
+      writeFileSync(file, text.slice(0, 5));
+      throw fsError("ENOSPC");
+    };
+    expect(() => store.save()).toThrow("the disk is full");
+    expect(readdirSync(dir).sort()).toEqual(["backups", "pellory-data.json"]);
+  });
+
+  it("tries the day's backup again at the next save when it failed", () => {
+    const store = new Store(tempDir());
+    setClock("2026-05-02T01:00:00.000Z");
+    storeIo.writeDurable = (file, text) => {
+      if (file.startsWith(store.backupDir)) throw fsError("ENOSPC");
+      realIo.writeDurable(file, text);
+    };
+    store.data.settings.business.name = "First";
+    store.save();
+    expect(readdirSync(store.backupDir)).toEqual([]);
+    storeIo.writeDurable = realIo.writeDurable;
+    store.data.settings.business.name = "Second";
+    store.save();
+    expect(JSON.parse(readFileSync(join(store.backupDir, "data-2026-05-02.json"), "utf8")).settings.business.name).toBe(
+      "Second",
+    );
+  });
+});
+
+describe("temporary files", () => {
+  it("are this process's own, and those a crashed copy left are removed once they are old", () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, "backups"));
+    const old = new Date(Date.now() - 3600_000);
+    const left = [
+      "pellory-data.json.tmp",
+      "pellory-data.json.4242-0a0b0c0d.tmp",
+      "backups/data-2026-05-01.json.1-2.tmp",
+    ];
+    for (const f of left) {
+      writeFileSync(join(dir, f), "half");
+      utimesSync(join(dir, f), old, old);
+    }
+    // Another copy's save in progress right now.
+    writeFileSync(join(dir, "pellory-data.json.777-ffff0000.tmp"), "being written");
+    const store = new Store(dir);
+    expect(readdirSync(dir).sort()).toEqual(["backups", "pellory-data.json.777-ffff0000.tmp"]);
+    expect(readdirSync(store.backupDir)).toEqual([]);
+    const written: string[] = [];
+    storeIo.renameSync = (from, to) => {
+      written.push(from);
+      realIo.renameSync(from, to);
+    };
+    store.save();
+    expect(written[0]).toMatch(new RegExp(`pellory-data\\.json\\.${process.pid}-[0-9a-f]{8}\\.tmp$`));
+  });
+});
+
+describe("a data file changed by another copy", () => {
+  const conflicts = (dir: string) =>
+    readdirSync(dir)
+      .filter((n) => /^pellory-data\.conflict-\d+\.json$/.test(n))
+      .sort()
+      .map((n) => readFileSync(join(dir, n), "utf8"));
+  /** The other copy's save: written whole and renamed into place, as this program does. */
+  const theirSave = (dir: string, text: string) => {
+    writeFileSync(join(dir, "other.tmp"), text);
+    renameSync(join(dir, "other.tmp"), join(dir, "pellory-data.json"));
+  };
+
+  it("is kept byte for byte before a save replaces it, and the store says so once per version", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    const told: string[] = [];
+    store.onConflict = (copy) => told.push(copy);
+    store.data.settings.business.name = "Mine";
+    store.save();
+    const theirs = '\uFEFF{"settings":{"business":{"name":"Theirs \u00e9"}},"docs":[]}';
+    theirSave(dir, theirs);
+    store.data.settings.business.name = "Mine again";
+    store.save();
+    store.save();
+    expect(dataOf(dir).settings.business.name).toBe("Mine again");
+    expect(conflicts(dir)).toEqual([theirs]);
+    expect(told).toEqual([expect.stringMatching(/pellory-data\.conflict-\d+\.json$/)]);
+  });
+
+  it("keeps nothing when the file was only touched, the same text", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    store.save();
+    const later = new Date(Date.now() + 5000);
+    utimesSync(store.file, later, later);
+    expect(store.changedOnDisk()).toBe(false);
+    store.save();
+    expect(conflicts(dir)).toEqual([]);
+  });
+
+  it("on a reload, keeps what this copy saved since its last load, once even when the other copy kept it too", () => {
+    const dir = tempDir();
+    const a = new Store(dir);
+    a.data.settings.business.name = "A";
+    a.save();
+    const mine = readFileSync(a.file, "utf8");
+    // An old copy of the books put back by a sync client.
+    theirSave(dir, '{"settings":{"business":{"name":"Old"}}}');
+    expect(a.changedOnDisk()).toBe(true);
+    expect(a.reload().settings.business.name).toBe("Old");
+    expect(conflicts(dir)).toEqual([mine]);
+    // Nothing saved since that reload: the next one keeps nothing.
+    theirSave(dir, '{"settings":{"business":{"name":"Older"}}}');
+    a.reload();
+    expect(conflicts(dir)).toEqual([mine]);
+
+    // B, open since then, saves over A's next version and keeps it; A's reload finds it kept already.
+    const b = new Store(dir);
+    a.data.settings.business.name = "A2";
+    a.save();
+    const a2 = readFileSync(a.file, "utf8");
+    b.data.settings.business.name = "B";
+    b.save();
+    expect(a.reload().settings.business.name).toBe("B");
+    expect(conflicts(dir)).toEqual([mine, a2]);
+  });
+
+  it("keeps a reloaded file whose parts are of the wrong kind before they are dropped", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    store.save();
+    const odd = '{"docs":{"d1":{"id":"d1"}},"customers":[{"id":"c1"}]}';
+    theirSave(dir, odd);
+    store.reload();
+    expect(store.data.docs).toEqual([]);
+    expect(store.data.customers).toEqual([{ id: "c1" }]);
+    const kept = readdirSync(dir).filter((n) => n.startsWith("pellory-data.corrupt-"));
+    expect(kept.map((n) => readFileSync(join(dir, n), "utf8"))).toEqual([odd]);
+  });
+
+  it("fails a reload of a file that is not books, keeping the books in memory", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    store.data.settings.business.name = "Kept";
+    store.save();
+    theirSave(dir, "[]");
+    expect(() => store.reload()).toThrow("The file holds a list, not a books record");
+    expect(store.data.settings.business.name).toBe("Kept");
   });
 });

@@ -1,7 +1,7 @@
 // The request wrapper and the registration of every channel of the map.
 import { CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from "../shared/channels";
 import { shell } from "../shell";
-import { logLine } from "./log";
+import { endRepeats, logRepeating } from "./log";
 
 /** A handler receives each argument as outside input, in the number and order the page sent them. */
 export type HandlerFor<C extends ChannelName> = (...args: OutsideArgs<ChannelArgs<C>>) => ReplyOf<C>;
@@ -28,10 +28,13 @@ function messageOf(err: unknown): string {
 export function wrap(channel: string, fn: (...args: unknown[]) => unknown): (...args: unknown[]) => Promise<unknown> {
   return async (...args: unknown[]) => {
     try {
-      return await fn(...args);
+      const reply = await fn(...args);
+      endRepeats(channel);
+      return reply;
     } catch (err) {
       const detail = err instanceof Error && err.stack ? err.stack : String(err);
-      logLine("ERROR", `${channel}: ${detail}`);
+      // The page may repeat a failing request many times (autosave on a full disk): one line and a count.
+      logRepeating(channel, "ERROR", `${channel}: ${detail}`);
       throw new Error(messageOf(err));
     }
   };

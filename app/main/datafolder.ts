@@ -10,7 +10,7 @@ import { logLine } from "./log";
 import { PRODUCT } from "./product";
 import { atQuit } from "./quit";
 import { rt } from "./runtime";
-import { DATA_FILE, passes, Store, storeIo } from "./store";
+import { DATA_FILE, fileSignature, passes, Store, storeIo, tmpName } from "./store";
 import { isRecord, nowIso } from "./util";
 
 export type { FolderInfo };
@@ -86,6 +86,8 @@ export const folderHost = {
   staleMs: STALE_MS,
   heartbeatMs: HEARTBEAT_MS,
   pollMs: POLL_MS,
+  /** How long a takeover waits before reading the lock back, so a copy taking over at the same time shows. */
+  settleMs: 200,
 };
 
 /** The file-system error's code, or its message when it has none. */
@@ -100,7 +102,7 @@ function messageOf(e: unknown): string {
 
 /** Writes a small file whole: a reader sees the old content or the new, never half of it. */
 function writeWhole(file: string, text: string): void {
-  const tmp = `${file}.${folderHost.pid()}.tmp`;
+  const tmp = tmpName(file);
   try {
     fs.writeFileSync(tmp, text, "utf8");
     fs.renameSync(tmp, file);
@@ -120,11 +122,13 @@ function readPointer(file: string): unknown {
   }
 }
 
-/** Makes the folder when missing, then proves it can be listed and written; fails with the file-system error. */
+/**
+ * Proves the folder can be listed and written; fails with the file-system error. A missing folder is never
+ * made here: a synced folder not there yet would otherwise open as empty books and sync over the real ones.
+ */
 function checkFolder(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true });
   fs.readdirSync(dir);
-  const probe = join(dir, `.write-test-${folderHost.pid()}.tmp`);
+  const probe = tmpName(join(dir, ".write-test"));
   fs.writeFileSync(probe, "");
   fs.rmSync(probe, { force: true });
 }
@@ -215,6 +219,8 @@ export class Lock {
   since: string | null = null;
   /** When this lock's record last reached the file (or when it was acquired): the takeover check's measure. */
   private lastWritten = 0;
+  /** Why the last write of the lock file failed (the error's code), or null once one succeeded. */
+  writeError: string | null = null;
 
   constructor(dir: string) {
     this.file = join(dir, LOCK);
@@ -245,24 +251,41 @@ export class Lock {
     return r.hostname === folderHost.hostname() && !folderHost.isRunning(r.pid);
   }
 
+  /**
+   * Takes the lock unless another running copy holds it. A missing lock file is created exclusively, so two
+   * copies started together cannot both make one; a takeover is read back after a moment, so of two copies
+   * taking over at once only the one written last goes on.
+   */
   acquire(force = false): AcquireResult {
-    const r = this.holder();
-    if (r && !force && !this.isOwn(r)) {
-      const age = ageOf(r, folderHost.now());
-      // A time that cannot be read counts as abandoned; one in the future as fresh.
-      if (!Number.isNaN(age) && age < folderHost.staleMs) return { ok: false, holder: r };
+    for (let attempt = 0; ; attempt++) {
+      const r = this.holder();
+      if (r && !force && !this.isOwn(r)) {
+        const age = ageOf(r, folderHost.now());
+        // A time that cannot be read counts as abandoned; one in the future as fresh.
+        if (!Number.isNaN(age) && age < folderHost.staleMs) return { ok: false, holder: r };
+      }
+      if (!r && !fs.existsSync(this.file)) {
+        // Another copy made it between the look and the create: judge its record instead.
+        if (this.create() === "taken" && attempt < 3) continue;
+      } else {
+        this.write();
+        if (this.writeError === null) {
+          storeIo.sleep(folderHost.settleMs);
+          const back = this.holder();
+          if (back && back.id !== this.id) return { ok: false, holder: back };
+        }
+      }
+      this.held = true;
+      if (this.timer) clearInterval(this.timer);
+      this.timer = setInterval(() => this.heartbeat(), folderHost.heartbeatMs);
+      // The heartbeat alone must not keep the program running.
+      this.timer.unref();
+      return { ok: true };
     }
-    this.lastWritten = folderHost.now();
-    this.write();
-    this.held = true;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = setInterval(() => this.heartbeat(), folderHost.heartbeatMs);
-    // The heartbeat alone must not keep the program running.
-    this.timer.unref();
-    return { ok: true };
   }
 
-  write(): void {
+  /** This process's record as it is written now. */
+  private record(): string {
     const now = new Date(folderHost.now()).toISOString();
     this.since ??= now;
     const record: LockRecord = {
@@ -273,11 +296,43 @@ export class Lock {
       since: this.since,
       heartbeat: now,
     };
+    return JSON.stringify(record);
+  }
+
+  /** Creates the lock file only where there is none, whole (written aside, then linked into place). */
+  private create(): "made" | "taken" {
+    const tmp = tmpName(this.file);
     try {
-      writeWhole(this.file, JSON.stringify(record));
+      const text = this.record();
+      fs.writeFileSync(tmp, text, "utf8");
+      try {
+        fs.linkSync(tmp, this.file);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === "EEXIST") return "taken";
+        // A folder without hard links (some shares and sync drives): an exclusive create instead.
+        fs.writeFileSync(this.file, text, { encoding: "utf8", flag: "wx" });
+      }
       this.lastWritten = folderHost.now();
-    } catch {
+      this.writeError = null;
+      return "made";
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "EEXIST") return "taken";
+      this.writeError = codeOrMessage(e);
+      return "made";
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
+  }
+
+  /** Writes this process's record; never fails, but the last failure stays in `writeError`. */
+  write(): void {
+    try {
+      writeWhole(this.file, this.record());
+      this.lastWritten = folderHost.now();
+      this.writeError = null;
+    } catch (e) {
       // The folder may be briefly out of reach; the next heartbeat tries again.
+      this.writeError = codeOrMessage(e);
     }
   }
 
@@ -412,49 +467,77 @@ export async function settleDataLocation(userData: string): Promise<DataLocation
 /** Takes the lock (asking while another copy holds it), opens the store and starts the poll; false: the user quit. */
 export async function openBooks(dir: string): Promise<boolean> {
   const lock = new Lock(dir);
+  let force = false;
   for (;;) {
-    const r = lock.acquire(false);
+    const r = lock.acquire(force);
     if (r.ok) break;
     const { response } = await shell.dialog.showMessageBox(lockPrompt(r.holder));
-    if (response === 1) {
-      lock.acquire(true);
-      break;
-    }
-    if (response !== 0) return false;
+    if (response !== 0 && response !== 1) return false;
+    force = response === 1;
   }
   rt.dataLock = lock;
   const store = new Store(dir);
+  store.onConflict = tellConflictOnce();
   rt.store = store;
   atQuit(watchBooks(store).stop);
   rt.dataWatch = true;
   return true;
 }
 
-// ---- The poll of the data file ----
-
-/** The data file's times and size, or "none" when it cannot be looked at. */
-function statusOf(file: string): string {
-  try {
-    const s = fs.statSync(file);
-    return `${s.mtimeMs}:${s.ctimeMs}:${s.size}`;
-  } catch {
-    return "none";
-  }
+export function conflictNotice() {
+  return {
+    type: "warning" as const,
+    title: "The books were changed in two places",
+    message: `Another copy of ${PRODUCT} saved these books while this one had them open, so both versions were kept.`,
+    detail:
+      'The other version is next to the books as "pellory-data.conflict-...json" (File > Open data folder). ' +
+      `Nothing was merged: check that copy for anything missing here. Close ${PRODUCT} on the other computer so ` +
+      "that only one of you works on the books at a time.",
+    buttons: ["OK"],
+  };
 }
 
+/** The user hears of the first conflict copy of a run; the log names every one. */
+function tellConflictOnce(): (copy: string) => void {
+  let told = false;
+  return () => {
+    if (told) return;
+    told = true;
+    try {
+      shell.dialog.showMessageBox(conflictNotice()).catch(() => {});
+    } catch {
+      // No message boxes in this run; the log line stands.
+    }
+  };
+}
+
+/** The warning when the lock could not be written at start-up: other copies cannot see that the books are open. */
+export function lockWarning(code: string) {
+  return {
+    title: "The books lock could not be written",
+    message: `${PRODUCT} could not write its lock file in the data folder (${code}), so another computer opening these books would not see that they are open here.`,
+    detail:
+      `${PRODUCT} tries again every 30 seconds. Until then, make sure the books are not open on another computer, ` +
+      "and free some disk space or check the data folder.",
+  };
+}
+
+// ---- The poll of the data file ----
+
 export interface BooksWatch {
-  /** One look at the file's status, and the change check when it differs from the last look. */
+  /** One look at the file's status, and the change check when it differs from what the store knows. */
   tick(): void;
   stop(): void;
 }
 
 /**
- * Polls the data file's status; the file is read only when the status changed. A read error that passes
- * (a sync client or scanner holding the file) is tried again on the next tick, not only at the next change,
- * so the books in memory do not stay stale and a local save does not overwrite the other computer's.
+ * Polls the data file. While it is the file the store last wrote or read (this copy's own saves included),
+ * a tick is one stat and nothing is read. A read error that passes (a sync client or scanner holding the
+ * file) is tried again on the next tick, not only at the next change, so the books in memory do not stay
+ * stale; a file that cannot be reloaded otherwise is tried again once it changes.
  */
 export function watchBooks(store: Store): BooksWatch {
-  let last = statusOf(store.file);
+  let failedAt: string | null = null;
   let lastProblem = "";
   const warn = (e: unknown) => {
     const line = `reload after external change failed: ${messageOf(e)}`;
@@ -462,16 +545,16 @@ export function watchBooks(store: Store): BooksWatch {
     lastProblem = line;
   };
   const tick = () => {
-    const now = statusOf(store.file);
-    if (now === last) return;
+    const now = fileSignature(store.file);
+    if (now !== null && now === failedAt) return;
     try {
       changeCheck(store);
       lastProblem = "";
+      failedAt = null;
     } catch (e) {
       warn(e);
-      if (passes(e)) return;
+      failedAt = passes(e) ? null : now;
     }
-    last = now;
   };
   const timer = setInterval(tick, folderHost.pollMs);
   // The window keeps the program running, not the poll.
@@ -487,11 +570,7 @@ export function watchBooks(store: Store): BooksWatch {
 
 /** Reloads the books when the data file holds something this copy did not write, and tells the page. */
 function changeCheck(store: Store): void {
-  if (!store.changedOnDisk()) {
-    // Unchanged text (our own save), or a file that could not be read: only the latter throws here.
-    storeIo.readFileSync(store.file);
-    return;
-  }
+  if (!store.checkDisk()) return;
   store.reload();
   logLine("INFO", "books reloaded: the data file changed on disk");
   send("docs-changed");

@@ -20,3 +20,47 @@ export function logLine(level: Level, msg: string): void {
     // Logging must never fail its caller.
   }
 }
+
+/** Runs of one line repeating, by kind (a save failing on a full disk at every autosave, say). */
+const repeats = new Map<string, { level: Level; msg: string; count: number; at: number }>();
+/** While a line keeps repeating, its count is written at most this often. */
+const REPEAT_REPORT_MS = 60_000;
+
+/**
+ * Logs a line that may repeat many times in a row: written once, then only counted until a different line
+ * of the same kind comes or the run ends (`endRepeats`), when the count is written.
+ */
+export function logRepeating(kind: string, level: Level, msg: string): void {
+  const run = repeats.get(kind);
+  if (run && run.msg === msg) {
+    run.count++;
+    if (Date.now() - run.at >= REPEAT_REPORT_MS) {
+      writeCount(run);
+      run.count = 0;
+      run.at = Date.now();
+    }
+    return;
+  }
+  endRepeats(kind);
+  logLine(level, msg);
+  repeats.set(kind, { level, msg, count: 0, at: Date.now() });
+}
+
+/** Ends the run of repeats of one kind, writing how often its line repeated. */
+export function endRepeats(kind: string): void {
+  const run = repeats.get(kind);
+  if (!run) return;
+  repeats.delete(kind);
+  writeCount(run);
+}
+
+/** Ends every run of repeats (at quit). */
+export function endAllRepeats(): void {
+  for (const kind of [...repeats.keys()]) endRepeats(kind);
+}
+
+function writeCount(run: { level: Level; msg: string; count: number }): void {
+  if (run.count === 0) return;
+  const first = run.msg.split("\n", 1)[0];
+  logLine(run.level, `${first} (the same ${run.count} more ${run.count === 1 ? "time" : "times"})`);
+}

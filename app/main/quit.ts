@@ -1,5 +1,6 @@
 // Clean-up when the program quits: on request, at the end of the run, and on SIGINT or SIGTERM.
 import { shell } from "../shell";
+import { endAllRepeats } from "./log";
 import { rt } from "./runtime";
 
 const steps: (() => void)[] = [];
@@ -21,6 +22,8 @@ export function cleanUp(): void {
       // Ignored: quitting goes on.
     }
   }
+  // Failures still being counted are told before the log closes.
+  endAllRepeats();
   try {
     // Deletes the lock file only while it still names this process.
     rt.dataLock?.release();

@@ -7,7 +7,7 @@ import { createRelaunch } from "../shell/relaunch";
 import { createSecrets } from "../shell/secrets";
 import { createUpdater } from "../shell/updater";
 import { registerIpc } from "./channels";
-import { openBooks, settleDataLocation } from "./datafolder";
+import { lockWarning, openBooks, settleDataLocation } from "./datafolder";
 import { allHandlers } from "./handlers";
 import { installInterfaceShell } from "./interface";
 import { installLastResort } from "./lastresort";
@@ -16,12 +16,14 @@ import { migrateOldUserData } from "./migrate";
 import { PRODUCT, SUPPORT_EMAIL, VERSION } from "./product";
 import { cleanUp, installQuitHandlers, quit } from "./quit";
 import { rt, store } from "./runtime";
+import type { Recovered } from "./store";
 import { checkForUpdates, setupUpdates } from "./updates";
 import { isPackaged } from "./version";
 import { createWindow } from "./window";
 
 export const RECOVERY_WARNING_MS = 1200;
 export const OWN_BOOKS_WARNING_MS = 1500;
+export const LOCK_WARNING_MS = 1800;
 
 /** Process start: folders, the former name's folder, the single instance, then the ready sequence. */
 export async function main(): Promise<void> {
@@ -86,6 +88,12 @@ function scheduleWarnings(): void {
   if (recovered) setTimeout(() => warn(recoveryWarning(recovered)), RECOVERY_WARNING_MS);
   const problem = rt.dataLoc?.problem;
   if (problem) setTimeout(() => warn(ownBooksWarning(problem)), OWN_BOOKS_WARNING_MS);
+  // Running without a lock nobody else can see is never silent.
+  const unwritten = rt.dataLock?.writeError;
+  if (unwritten) {
+    logLine("WARN", `books lock not written: ${unwritten}`);
+    setTimeout(() => warn(lockWarning(unwritten)), LOCK_WARNING_MS);
+  }
 }
 
 export interface Warning {
@@ -94,16 +102,39 @@ export interface Warning {
   detail: string;
 }
 
-export function recoveryWarning(recovered: { error: string; backup: string | null }): Warning {
+const KEPT_DAMAGED = 'The damaged file was kept next to it (File > Open data folder, "pellory-data.corrupt-...json").';
+
+export function recoveryWarning(recovered: Recovered): Warning {
+  const help = `If you need help getting data back out of it, email ${SUPPORT_EMAIL}.`;
+  const technical = `\n\nTechnical detail: ${recovered.error}`;
+  if (recovered.cause === "reshaped") {
+    return {
+      title: "Data file recovered",
+      message:
+        "Parts of the books file were not in the expected form, so Tarnwick kept a copy of the file and opened what it could read.",
+      detail:
+        "Anything in those parts is not in the books now. The file as it was is kept next to them " +
+        `(File > Open data folder, "pellory-data.corrupt-...json"). ${help}${technical}`,
+    };
+  }
+  if (recovered.cause === "missing") {
+    return {
+      title: "Data file recovered",
+      message: recovered.backup
+        ? "The books file was missing, so Tarnwick opened the most recent daily backup instead."
+        : "The books file was missing and no backup could be read, so Tarnwick has started with empty books.",
+      detail:
+        "Anything entered after that backup may be missing. If the books live in a shared folder that is still " +
+        `syncing, quit Tarnwick and start it again once the folder is up to date. If you need help, email ${SUPPORT_EMAIL}.` +
+        technical,
+    };
+  }
   return {
     title: "Data file recovered",
     message: recovered.backup
       ? "The books file was damaged, so Tarnwick opened the most recent daily backup instead."
       : "The books file was damaged and no backup was found, so Tarnwick has started with empty books.",
-    detail:
-      "Anything entered after that backup may be missing. The damaged file was kept next to it " +
-      `(File > Open data folder, "pellory-data.corrupt-...json"). If you need help getting data back out of it, ` +
-      `email ${SUPPORT_EMAIL}.\n\nTechnical detail: ${recovered.error}`,
+    detail: `Anything entered after that backup may be missing. ${KEPT_DAMAGED} ${help}${technical}`,
   };
 }
 
