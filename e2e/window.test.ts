@@ -183,6 +183,12 @@ describe("the window", () => {
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
   });
 
+  it("answers a close request that the page refuses with false, and stays open", async () => {
+    expect(await win().requestClose()).toBe(false);
+    expect(closed).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+  });
+
   it("carries out the Edit menu's commands in the field being edited", async () => {
     await page.evaluate(() => {
       const t = document.createElement("textarea");

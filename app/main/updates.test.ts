@@ -207,6 +207,36 @@ describe("a packaged build", () => {
     ]);
   });
 
+  it("Restart now with a window kept open by unsaved changes quits nothing and says what stands in the way", async () => {
+    const bytes = installerBytes();
+    serve(release(bytes), bytes);
+    packaged();
+    let asked = 0;
+    installShell({
+      window: {
+        async requestClose() {
+          asked++;
+          return false;
+        },
+      } as unknown as Shell["window"],
+    });
+    updates.setupUpdates();
+    d.boxAnswers.push(0, 0);
+    updates.checkForUpdates(true);
+    await until(() => d.boxes().length === 3, "the third box");
+    expect(asked).toBe(1);
+    expect(exits).toEqual([]);
+    expect(d.boxes()[2]).toMatchObject({
+      title: "Update ready",
+      message: "Save or discard the open document first",
+    });
+    // Closed later as usual, it installs without starting the program again.
+    const { quit } = await import("./quit");
+    quit(0);
+    await until(() => ranWith() !== null, "the installer");
+    expect(ranWith()).toBe("|");
+  });
+
   it("the install request quits and installs once an update is ready, and fails before that", async () => {
     const bytes = installerBytes();
     serve(release(bytes), bytes);

@@ -200,13 +200,24 @@ function install(): true {
   return true;
 }
 
-/** Quits with the clean-up, which runs the downloaded installer, asking it to start the program again. */
+/**
+ * Quits with the clean-up, which runs the downloaded installer, asking it to start the program again. The
+ * window closes as its close button does, so a document with unsaved changes keeps it open: then nothing quits
+ * and the user is told what stands in the way.
+ */
 export async function quitAndInstall(): Promise<void> {
-  shell.updater.restartAfterInstall();
+  shell.updater.restartAfterInstall(true);
+  let closed = true;
   try {
-    await shell.window.close();
+    closed = await shell.window.requestClose();
   } catch {
     // No window in this run.
   }
-  quit(0);
+  if (closed) return quit(0);
+  shell.updater.restartAfterInstall(false);
+  void box({
+    title: "Update ready",
+    message: "Save or discard the open document first",
+    detail: `The update installs when you close ${PRODUCT}, or restart from the sidebar once the document is saved.`,
+  });
 }

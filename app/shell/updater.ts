@@ -62,7 +62,7 @@ export interface Updater {
   /** The version downloaded and verified, waiting to install at quit, or null. */
   pending(): UpdateInfo | null;
   /** Asks for the program to be started again after the install at quit. */
-  restartAfterInstall(): void;
+  restartAfterInstall(on?: boolean): void;
   /** At quit: verifies the waiting download once more and starts it; true when it was started. */
   installAtQuit(): boolean;
 }
@@ -352,8 +352,8 @@ export function createUpdater(o: UpdaterOptions): Updater {
       return checking;
     },
     pending: () => (waiting ? { version: waiting.version } : null),
-    restartAfterInstall() {
-      runAfter = true;
+    restartAfterInstall(on = true) {
+      runAfter = on;
     },
     installAtQuit() {
       const w = waiting;

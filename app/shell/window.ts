@@ -1,7 +1,7 @@
 // The application window: an installed Chromium-family browser in app mode, driven over its DevTools pipe.
 import { chmodSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Dialog, Page } from "playwright-core";
 
 export interface Bounds {
   x: number;
@@ -30,8 +30,11 @@ export interface AppWindow {
   holdLeastSize(): Promise<void>;
   /** Closes the window at once, whatever the page says. */
   close(): Promise<void>;
-  /** Closes the window as its close button does: a page that refuses to unload keeps it open. */
-  requestClose(): Promise<void>;
+  /**
+   * Closes the window as its close button does: a page that refuses to unload keeps it open. The answer says
+   * whether it closed (true also when there is no window).
+   */
+  requestClose(): Promise<boolean>;
   onClosed(fn: () => void): void;
   onCrashed(fn: (details: Record<string, unknown>) => void): void;
 }
@@ -44,6 +47,8 @@ export interface WindowShell extends AppWindow {
 export const WINDOW_SIZE = { width: 1360, height: 880 };
 export const LEAST_SIZE = { width: 900, height: 640 };
 export const BACKGROUND = "#F7F8FA";
+/** How long a close waits for the page to go or to refuse before taking it as refused. */
+const CLOSE_WAIT_MS = 5000;
 
 /**
  * What the window shows from the moment the browser maps it until the launch address has loaded over the pipe:
@@ -389,8 +394,27 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       if (context) await context.close().catch(() => {});
     },
     async requestClose() {
-      // The page's close ends the browser, and with it the run (see the page's "close" above).
-      await page?.close({ runBeforeUnload: true }).catch(() => {});
+      const p = page;
+      if (!p) return true;
+      // The page's close ends the browser, and with it the run (see the page's "close" above); a page that
+      // refuses raises its unload question instead, which is answered "stay".
+      const answer = new Promise<boolean>((resolve) => {
+        const done = (closed: boolean) => {
+          p.off("dialog", onDialog);
+          p.off("close", onClose);
+          clearTimeout(timer);
+          resolve(closed);
+        };
+        const onDialog = (d: Dialog) => {
+          if (d.type() === "beforeunload") done(false);
+        };
+        const onClose = () => done(true);
+        const timer = setTimeout(() => done(p.isClosed()), CLOSE_WAIT_MS);
+        p.on("dialog", onDialog);
+        p.on("close", onClose);
+      });
+      await p.close({ runBeforeUnload: true }).catch(() => {});
+      return answer;
     },
     page: () => page,
     onClosed: (fn) => closedListeners.push(fn),
