@@ -132,6 +132,40 @@ describe("ledger rows", () => {
     expect(b.events).toEqual([]);
   });
 
+  it("stores a receipt only as a listed photo type or a PDF, refusing any other data URL and changing nothing", () => {
+    const b64 = "QUJD";
+    const stored = saveRow("expenses", { id: "e1", receiptDataUrl: `data:image/jpeg;base64,${b64}` });
+    expect(stored?.receiptDataUrl).toBe(`data:image/jpeg;base64,${b64}`);
+    for (const ok of [
+      "",
+      `data:application/pdf;base64,${b64}`,
+      `data:image/png;base64,${b64}=`,
+      `data:image/WEBP;base64,${b64}`,
+    ]) {
+      expect(saveRow("expenses", { id: "e1", receiptDataUrl: ok })?.receiptDataUrl).toBe(ok);
+    }
+    const events = b.events.length;
+    for (const bad of [
+      "data:text/html;base64,PHNjcmlwdD4=",
+      "data:image/svg+xml;base64,PHN2Zz4=",
+      "data:application/pdf,%25PDF-1.4",
+      "data:image/jpeg;base64,<script>",
+      "javascript:alert(1)",
+      "https://example.com/r.jpg",
+      42,
+      null,
+    ]) {
+      expect(() => saveRow("expenses", { id: "e1", amount: 99, receiptDataUrl: bad }), String(bad)).toThrow(
+        "The receipt must be a photo (JPG, PNG, WebP, BMP or GIF) or a PDF.",
+      );
+    }
+    expect(b.events).toHaveLength(events);
+    expect(b.store.data.expenses[0].amount).toBeUndefined();
+    expect(b.store.data.expenses[0].receiptDataUrl).toBe(`data:image/WEBP;base64,${b64}`);
+    // A row sent without the field keeps the stored receipt.
+    expect(saveRow("expenses", { id: "e1", amount: 5 })?.receiptDataUrl).toBe(`data:image/WEBP;base64,${b64}`);
+  });
+
   it("removes every row with an id, and answers all collections with the settings as the page sees them", () => {
     saveRow("payments", { id: "p1", amount: 1 });
     b.store.data.payments.push({ id: "p1", amount: 2 });

@@ -1,4 +1,5 @@
 // Rows of the ten ledger collections: list, get, save (merge onto the stored row or add), remove.
+import { isStorableReceipt, RECEIPT_REFUSED } from "../shared/receipts";
 import type { CollectionName, LedgerRow } from "../shared/records";
 import { asText, books, rowsOf } from "./books";
 import type { Handlers } from "./channels";
@@ -35,6 +36,10 @@ export function saveRow(collection: unknown, row: unknown): LedgerRow | null {
   const name = collectionName(collection);
   if (row !== undefined && row !== null && !isRecord(row)) throw new Error("The row is not valid");
   const incoming: Record<string, unknown> = isRecord(row) ? row : {};
+  // Receipts are shown in the page; any other kind of data URL (HTML, SVG, script) never gets stored.
+  if (Object.hasOwn(incoming, "receiptDataUrl") && !isStorableReceipt(incoming.receiptDataUrl)) {
+    throw new Error(RECEIPT_REFUSED);
+  }
   if (name === "customers") {
     const saved = upsertCustomer(incoming);
     persistData("customers");
