@@ -1,30 +1,54 @@
-// Shared by the browser tests of the bridge, the server and the window: a built page in a temporary
-// folder, a headless test browser, and an Xvfb display for headed windows.
+// Shared by the browser tests: a built page in a temporary folder, a headless test browser, an Xvfb display
+// for headed windows, and `openApp`, the whole program with its page open in a test browser.
 import { type ChildProcess, spawn } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { BooksData, SettingsRecord } from "../app/shared/records";
 
 export const CHROMIUM = "/usr/bin/chromium";
 const root = join(__dirname, "..");
 export const asRoot = process.getuid?.() === 0;
 
-/** Builds the bridge, the shell's page script, the schemas and the pages into `<dir>/renderer`. */
+/** Builds the bridge, the schemas, every page script (app/renderer/<name>/index.ts) and the pages into `<dir>/renderer`, as the build does. */
 export async function buildPage(dir = mkdtempSync(join(tmpdir(), "orv-page-"))): Promise<string> {
   const out = join(dir, "renderer");
   mkdirSync(out, { recursive: true });
-  const common = { bundle: true, format: "iife" as const, platform: "browser" as const, logLevel: "warning" as const };
+  const common = {
+    bundle: true,
+    format: "iife" as const,
+    platform: "browser" as const,
+    target: "es2022",
+    logLevel: "warning" as const,
+  };
+  const renderer = join(root, "app/renderer");
+  const scripts = readdirSync(renderer).filter(
+    (name) => statSync(join(renderer, name)).isDirectory() && existsSync(join(renderer, name, "index.ts")),
+  );
   await Promise.all([
     build({ ...common, entryPoints: [join(root, "app/bridge.ts")], outfile: join(out, "bridge.js") }),
-    build({ ...common, entryPoints: [join(root, "app/renderer/shell/index.ts")], outfile: join(out, "shell.js") }),
     build({
       ...common,
       entryPoints: [join(root, "app/shared/templates.ts")],
       outfile: join(out, "templates.js"),
       globalName: "ORV_TEMPLATES",
     }),
+    ...scripts.map((name) =>
+      build({ ...common, entryPoints: [join(renderer, name, "index.ts")], outfile: join(out, `${name}.js`) }),
+    ),
   ]);
   for (const name of readdirSync(join(root, "app/renderer"))) {
     if (/\.(html|css)$/.test(name)) cpSync(join(root, "app/renderer", name), join(out, name));
@@ -98,4 +122,120 @@ export async function recordEvents(page: Page): Promise<void> {
       w.orv.on(ev, (payload) => w.seen.push(payload === undefined ? ev : [ev, payload]));
     }
   });
+}
+
+/** Resolves with the first line of a process's standard output that matches. */
+export function lineOf(proc: ChildProcess, pattern: RegExp): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const onData = (d: Buffer) => {
+      out += d;
+      const line = out.split("\n").find((l) => pattern.test(l));
+      if (line) {
+        proc.stdout?.off("data", onData);
+        resolve(line.trim());
+      }
+    };
+    proc.stdout?.on("data", onData);
+    proc.once("exit", (code) => reject(new Error(`the program ended (${code}) before printing ${pattern}`)));
+  });
+}
+
+export interface AppOptions {
+  /** Books to start from, written as the data file before the program starts. */
+  books?: Partial<BooksData>;
+  /** Settings laid over the books' settings; `setupComplete: true` skips the setup wizard. */
+  settings?: Partial<SettingsRecord>;
+  /** Reuse this user-data folder (as a restart does); a new temporary one otherwise. */
+  userData?: string;
+  /** Install Playwright's controllable clock before the page loads; drive it with `page.clock`. */
+  clock?: boolean;
+  /** Window size; 1360 x 880 when absent. */
+  viewport?: { width: number; height: number };
+  /** Browser context to open the page in (keeps the page's local storage across a restart). */
+  context?: BrowserContext;
+  /** Extra environment for the back end. */
+  env?: Record<string, string>;
+}
+
+export interface AppUnderTest {
+  page: Page;
+  context: BrowserContext;
+  userData: string;
+  /** The books file as it is on disk now. */
+  books(): BooksData;
+  /** Writes the books file as another program (the other computer) would. */
+  writeBooks(books: unknown): void;
+  /** Ends the program (and its page); `keep` leaves the user-data folder and the context for a restart. */
+  stop(opts?: { keep?: boolean }): Promise<void>;
+}
+
+let builtApp: Promise<string> | null = null;
+let sharedBrowser: Promise<Browser> | null = null;
+
+/** The bundled program and one headless browser, built and started once per test file. */
+function appAndBrowser(): Promise<[string, Browser]> {
+  builtApp ??= buildApp();
+  sharedBrowser ??= testBrowser();
+  return Promise.all([builtApp, sharedBrowser]);
+}
+
+/** Closes the shared browser and removes the bundled program; call it from the file's afterAll. */
+export async function closeApps(): Promise<void> {
+  const [entry, browser] = await Promise.all([builtApp, sharedBrowser]);
+  builtApp = sharedBrowser = null;
+  await browser?.close();
+  if (entry) rmSync(join(entry, ".."), { recursive: true, force: true });
+}
+
+export const DATA_FILE = "pellory-data.json";
+
+/**
+ * Starts the real back end with ORVQ_BROWSER=none on a user-data folder (seeded with `books` and `settings`
+ * when given) and opens its launch address in a page of the test browser. The page is loaded, not yet drawn:
+ * wait for what the test looks for.
+ */
+export async function openApp(opts: AppOptions = {}): Promise<AppUnderTest> {
+  const [entry, browser] = await appAndBrowser();
+  const userData = opts.userData ?? mkdtempSync(join(tmpdir(), "orv-app-"));
+  const file = join(userData, DATA_FILE);
+  if (opts.books || opts.settings) {
+    const books = { ...(opts.books ?? {}) } as Record<string, unknown>;
+    books.settings = { ...((books.settings as object) ?? {}), ...(opts.settings ?? {}) };
+    writeFileSync(file, JSON.stringify(books));
+  }
+  const documents = join(userData, "Documents");
+  mkdirSync(documents, { recursive: true });
+  const child = spawn(process.execPath, [entry], {
+    env: {
+      ...process.env,
+      ...appEnv,
+      ORVQ_BROWSER: "none",
+      ORVQ_USER_DATA: userData,
+      XDG_DOCUMENTS_DIR: documents,
+      ...(opts.env ?? {}),
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const url = await lineOf(child, /\/launch\?k=/);
+  const context =
+    opts.context ?? (await browser.newContext({ viewport: opts.viewport ?? { width: 1360, height: 880 } }));
+  const page = await context.newPage();
+  if (opts.clock) await page.clock.install();
+  await page.goto(url);
+  return {
+    page,
+    context,
+    userData,
+    books: () => JSON.parse(readFileSync(file, "utf8")),
+    writeBooks: (books) => writeFileSync(file, JSON.stringify(books)),
+    async stop({ keep = false } = {}) {
+      await page.close().catch(() => {});
+      if (!opts.context && !keep) await context.close().catch(() => {});
+      if (child.exitCode === null) child.kill("SIGTERM");
+      await exited;
+      if (!keep) rmSync(userData, { recursive: true, force: true });
+    },
+  };
 }

@@ -76,7 +76,8 @@ describe("the window", () => {
     await expect.poll(async () => (await win().getBounds())?.width).toBe(1000);
   });
 
-  // The browser opens a dropped file or link as a new tab; that tab is closed, a web address going to the system browser.
+  // The browser would open a dropped file or link as a new tab. The page's own guard refuses a file; a link's tab
+  // is closed, a web address going to the system browser.
   it.each([
     ["a picture file whose name holds the page's folder name", "", []],
     ["a web link", "https://example.com/receipt.jpg", ["https://example.com/receipt.jpg"]],
@@ -90,7 +91,7 @@ describe("the window", () => {
     await page.evaluate(() => {
       (window as unknown as { dropMarker: number }).dropMarker = 1;
     });
-    const tab = page.context().waitForEvent("page");
+    const tab = link ? page.context().waitForEvent("page") : null;
     const cdp = await page.context().newCDPSession(page);
     for (const type of ["dragEnter", "dragOver", "drop"] as const) {
       await cdp.send("Input.dispatchDragEvent", { type, x: 300, y: 300, data });
@@ -99,7 +100,7 @@ describe("the window", () => {
     await expect.poll(pages).toBe(1);
     await expect.poll(() => opened).toEqual(expected);
     expect(await page.evaluate(() => (window as unknown as { dropMarker?: number }).dropMarker)).toBe(1);
-    expect(page.url()).toBe(`${origin}/`);
+    expect(page.url().split("#")[0]).toBe(`${origin}/`);
     await cdp.detach();
   });
 

@@ -1,0 +1,170 @@
+// Start-up: bridge check, rail, settings, application information, hooks, events, guards, first route.
+import { api, apiMissing, loadSettings, orv } from "./api";
+import { applyAccent, DEFAULT_ACCENT } from "./colours";
+import { $, h } from "./dom";
+import { debounce } from "./format";
+import { installKeys } from "./keys";
+import { installMenuClosers } from "./menu";
+import { banner, setMain } from "./page";
+import { renderRail } from "./rail";
+import { editorDirty, go, onHashChange, redrawWouldLoseWork, render } from "./router";
+import { refreshCurrent } from "./screens";
+import { S } from "./state";
+import { toast } from "./toasts";
+import { bootHooks, views } from "./views";
+
+function bridgeBanner() {
+  setMain(
+    h(
+      "div.page",
+      null,
+      banner(
+        "err",
+        "The app bridge (orv) is not available. Open this page inside Tarnwick, or load a test double of the bridge.",
+      ),
+    ),
+  );
+}
+
+/**
+ * Settings that could not be read must not lead into the setup wizard on defaults, whose finish would
+ * overwrite the real settings: the failure is shown with a way to try again, and nothing else starts.
+ */
+async function settingsOrRetry(): Promise<void> {
+  for (;;) {
+    try {
+      await loadSettings();
+      return;
+    } catch (err) {
+      await new Promise<void>((resolve) => {
+        setMain(
+          h(
+            "div.page",
+            null,
+            banner(
+              "err",
+              `Your settings could not be loaded: ${err instanceof Error ? err.message : String(err)}`,
+              h("button.btn.btn-primary", { type: "button", onClick: () => resolve() }, "Try again"),
+            ),
+          ),
+        );
+      });
+      setMain(h("div.loading", { role: "status" }, h("span.spinner", { "aria-hidden": "true" }), " Loading…"));
+    }
+  }
+}
+
+async function loadInfo() {
+  try {
+    S.info = (await api.info()) ?? {};
+  } catch {
+    S.info = {};
+  }
+  if (S.info.setupComplete === false && S.settings) S.settings.setupComplete = false;
+}
+
+function subscribe() {
+  const bridge = orv;
+  if (!bridge) return;
+  const on = (event: Parameters<typeof bridge.on>[0], fn: (payload: never) => void) => {
+    try {
+      bridge.on(event, fn as (p: unknown) => void);
+    } catch {
+      // A bridge without events (a test double) simply gets none.
+    }
+  };
+  const refresh = debounce(() => {
+    refreshCurrent().catch((err) => console.error(err));
+  }, 150);
+  on("docs-changed", refresh);
+  on("data-changed", refresh);
+  on("data-reloaded", () => {
+    toast("Books updated from the shared folder", "ok");
+    // What the user is typing stays; the next move between screens shows the new books.
+    if (!redrawWouldLoseWork()) void render();
+  });
+  on("menu", (cmd: string) => {
+    if (cmd === "feedback") {
+      if (typeof views.openFeedback === "function") views.openFeedback();
+    } else if (cmd === "backup") {
+      api
+        .backupExport()
+        .then((r) => {
+          if (r?.path) toast(`Backup saved to ${r.path}`, "ok", 6000);
+        })
+        .catch(() => {});
+    }
+  });
+  const settingsChanged = debounce(() => {
+    loadSettings()
+      .then(() => {
+        const name = S.route?.name;
+        if ((name === "dashboard" || name === "tax") && !redrawWouldLoseWork()) return render();
+      })
+      .catch(() => {});
+  }, 150);
+  on("settings-changed", settingsChanged);
+}
+
+function guardLinks() {
+  const open = (e: MouseEvent) => {
+    const link = (e.target as Element | null)?.closest?.("a[href]");
+    if (!link) return;
+    const href = link.getAttribute("href") ?? "";
+    if (/^(https?|mailto):/i.test(href.trim())) {
+      e.preventDefault();
+      orv?.shell.openExternal(href.trim()).catch(() => {});
+    } else if (e.type === "auxclick" || e.ctrlKey || e.shiftKey || e.metaKey) {
+      // An in-app address opened "elsewhere" would be a second window; a modified click moves here instead.
+      e.preventDefault();
+      if (e.type === "click" && href.startsWith("#")) go(href);
+    }
+  };
+  document.addEventListener("click", open);
+  document.addEventListener("auxclick", (e) => {
+    if (e.button === 1) open(e);
+  });
+}
+
+let booted = false;
+
+export async function boot(): Promise<void> {
+  if (booted) return;
+  booted = true;
+  if (apiMissing()) {
+    bridgeBanner();
+    return;
+  }
+  applyAccent(DEFAULT_ACCENT);
+  renderRail();
+  installMenuClosers();
+  installKeys();
+  await settingsOrRetry();
+  await loadInfo();
+  for (const hook of bootHooks) {
+    try {
+      await hook();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+  const info = S.info ?? {};
+  if (info.updatedFrom) {
+    setTimeout(
+      () => toast(`Tarnwick was updated to ${info.version ?? ""} (from ${info.updatedFrom}).`, "ok", 7000),
+      1500,
+    );
+  }
+  subscribe();
+  window.addEventListener("hashchange", () => void onHashChange());
+  window.addEventListener("beforeunload", (e) => {
+    if (editorDirty()) {
+      e.preventDefault();
+      e.returnValue = "";
+    }
+  });
+  guardLinks();
+  $("#main")?.focus({ preventScroll: true });
+  if (!location.hash) location.hash = "#/dashboard";
+  else await onHashChange();
+}

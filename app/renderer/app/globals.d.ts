@@ -1,0 +1,362 @@
+/**
+ * The page's globals and the namespace `ORV` that every page script shares.
+ *
+ * How a later page script (books/, dashboard/, setup/, help/, …) plugs in:
+ *   - Its folder app/renderer/<name>/index.ts is bundled into one classic script; index.html loads it after
+ *     app.js. Between page scripts use `import type` only: `import type { OrvNamespace, Route } from "../app/globals"`.
+ *   - Read the namespace once: `const { h, api, toast, views, S } = window.ORV;`. ORV is frozen; never replace a
+ *     member. Register screens on `views` (every member is optional; callers test before use), e.g.
+ *     `views.jobs = async (route) => { const gen = ORV.showLoading(); … ORV.setMain(page, gen); }`, and push
+ *     start-up work onto `bootHooks` (run in script order before the first route is drawn).
+ *   - Draw with `h("button.btn.btn-primary", { onClick }, icon("plus"), "Add")`: text nodes only, never innerHTML.
+ *   - Talk to the back end through `api.<wrapper>(…)` (a failure is toasted once and rethrown; just stop) and the
+ *     loaders `loadDocs`, `loadCustomers`, `loadLedger`, `loadSettings`.
+ *   - Screens: `pageHead`, `setMain`, `showLoading`, `emptyState`, `pill`, `statusPill`. A screen draws with the
+ *     generation `showLoading()` (or `renderGen()`) gave it: `setMain(el, gen)` draws nothing once a newer render
+ *     has started, so a slow screen never overwrites a newer one.
+ *   - Notices and surfaces: `toast(msg, "ok" | "err" | "")`, `openModal`, `confirmDialog`, `promptDialog`,
+ *     `openDrawer` (its `onSave` answers Ctrl+S), `showMenu(anchor, entries)`, `setBusy(button, true, "Saving…")`,
+ *     `dropZone(el, onFiles, accept, rejectMsg)` and `photosFromDrop(files)`.
+ * Screens of the `app` script itself (document screens, settings) are plain modules of app/renderer/app/;
+ * they replace the placeholders in app/renderer/app/screens.ts by their own exports.
+ */
+import type {
+  AppInfo,
+  CustomerListRow,
+  FeedbackRequest,
+  Orv,
+  PdfFile,
+  PickedFile,
+  SendResult,
+} from "../../shared/channels";
+import type { DocumentRecord, InsuranceRow, LedgerRow, SettingsRecord } from "../../shared/records";
+import type * as Templates from "../../shared/templates";
+import type { TemplateSchema } from "../../shared/templates";
+import type * as Api from "./api";
+import type * as Brand from "./brand";
+import type * as Busy from "./busy";
+import type * as Colours from "./colours";
+import type * as Dom from "./dom";
+import type * as Drawer from "./drawer";
+import type * as Drop from "./drop";
+import type * as Format from "./format";
+import type * as Menu from "./menu";
+import type * as Modal from "./modal";
+import type * as PageParts from "./page";
+import type * as Router from "./router";
+import type * as Settings from "./settings";
+import type * as State from "./state";
+import type * as Toasts from "./toasts";
+
+export type { Orv } from "../../shared/channels";
+
+/** The parsed address of a screen, such as "#/jobs?pay=Overdue". */
+export interface Route {
+  name: string;
+  param: string | null;
+  param2: string | null;
+  /** Own keys only, from the text after the first "?". */
+  query: Record<string, string>;
+  /** The whole hash that was parsed, query included. */
+  hash: string;
+}
+
+/** The open document editor's record (owned by the editor). The shell reads `doc`, `tpl`, `dirty`. */
+export interface EditorState {
+  doc: DocumentRecord;
+  tpl: TemplateSchema;
+  /** True while there are unsaved changes; the router clears it once the user agreed to leave. */
+  dirty: boolean;
+  /** The promise of the save that is running, or none: "Save and leave" waits for it before saving again. */
+  saving?: Promise<unknown> | null;
+  /** The pending autosave's timer; "Discard changes" cancels it. */
+  timer?: ReturnType<typeof setTimeout> | null;
+  sig?: unknown;
+  savedAt?: string | null;
+  isNew?: boolean;
+  addCustomer?: boolean;
+  refs?: Record<string, unknown>;
+  computed?: unknown;
+  nextNo?: string;
+  editedWhileSaving?: boolean;
+  pendingSave?: boolean;
+  [k: string]: unknown;
+}
+
+export type LedgerCollection =
+  | "customers"
+  | "suppliers"
+  | "jobs"
+  | "payments"
+  | "expenses"
+  | "subcontractors"
+  | "assets"
+  | "vehicleLog"
+  | "catalogue";
+
+/** The page's copy of the ledger: one list per collection, and the single insurance row or none. */
+export type LedgerCache = { [C in LedgerCollection]: LedgerRow[] } & { insurance: InsuranceRow | null };
+
+export interface DocFlags {
+  overdue: boolean;
+  expiring: boolean;
+  expired: boolean;
+  waiting: boolean;
+}
+
+export interface ListFilter {
+  q: string;
+  sort: string;
+  dir: "asc" | "desc" | (string & {});
+  [k: string]: unknown;
+}
+
+/** The one state record of a page load. */
+export interface PageState {
+  settings: SettingsRecord | null;
+  customers: CustomerListRow[];
+  docs: DocumentRecord[];
+  ledger: LedgerCache | null;
+  route: Route | null;
+  editor: EditorState | null;
+  listUI: { quotes: ListFilter & { status: string }; docs: ListFilter & { type: string } };
+  custUI: { q: string; selected: string };
+  ledgerUI: Record<string, Record<string, unknown>>;
+  suppressHash: boolean;
+  lastHash: string;
+  info?: Partial<AppInfo>;
+  rerenderList?: () => unknown;
+  saveSettingsNow?: () => unknown;
+  newDocCustomer?: CustomerListRow | null;
+  priceUI?: { q: string; category: string; inactive: boolean };
+  scheduleUI?: { weekStart: string };
+  [k: string]: unknown;
+}
+
+export type Screen = (route: Route) => unknown;
+export type MenuEntry = Menu.MenuEntry;
+
+/** Screens and dialogs of the later page scripts; every member is optional and is tested before use. */
+export interface Views {
+  // books
+  jobs?: Screen;
+  payments?: Screen;
+  expenses?: Screen;
+  subcontractors?: Screen;
+  assets?: Screen;
+  vehicle?: Screen;
+  tax?: Screen;
+  suppliersTab?: (holder: HTMLElement) => unknown;
+  newSupplierButton?: () => HTMLElement;
+  jobStatusPill?: (status: string) => HTMLElement;
+  openForm?: (
+    collection: string,
+    id?: string | null,
+    extra?: Record<string, unknown>,
+    onDone?: () => unknown,
+  ) => unknown;
+  openInsuranceForm?: (onDone?: () => unknown) => unknown;
+  books?: Record<string, unknown>;
+  // dashboard
+  dashboard?: () => unknown;
+  // setup
+  setup?: Screen;
+  // help
+  openFeedback?: () => unknown;
+  openHelp?: () => unknown;
+  closeHelp?: () => unknown;
+  toggleHelp?: () => unknown;
+  helpOpen?: () => boolean;
+  openTutorialVideo?: () => unknown;
+  HELP_TIPS?: unknown;
+  HELP_FAQ?: unknown;
+  startTour?: () => unknown;
+  endTour?: () => unknown;
+  tourActive?: () => boolean;
+  offerTour?: () => unknown;
+  openQuickSearch?: () => unknown;
+  // pricelist
+  pricelist?: () => unknown;
+  openPriceListPicker?: (onPick: (row: LedgerRow) => unknown) => unknown;
+  saveLineToPriceList?: (row: Record<string, unknown>) => unknown;
+  priceList?: Record<string, unknown>;
+  // schedule
+  schedule?: Screen;
+  scheduleUtils?: Record<string, unknown>;
+  // extras
+  reminderFlow?: (docId: string, kind: "reminder" | "followup", context?: unknown) => unknown;
+  reminderTemplates?: Record<string, unknown>;
+  openStatement?: (customer: CustomerListRow | LedgerRow) => unknown;
+  closeStatement?: () => unknown;
+  // datafolder, update
+  dataFolderSection?: () => HTMLElement | Promise<HTMLElement>;
+  updateWidget?: () => HTMLElement | Promise<HTMLElement>;
+}
+
+export interface EditorOptions {
+  id?: string;
+  type?: string;
+}
+
+export interface SaveEditorOptions {
+  silent?: boolean;
+  auto?: boolean;
+}
+
+/** What the document screens of the `app` script provide (their placeholders fail until they are built). */
+export interface DocScreens {
+  renderList(kind: "quote" | "docs", typeParam?: string | null): Promise<void>;
+  renderContacts(tab: string, selectedId?: string | null): Promise<void>;
+  renderEditor(options: EditorOptions): Promise<void>;
+  saveEditor(options?: SaveEditorOptions): Promise<DocumentRecord | undefined>;
+  refreshCurrent(): Promise<void>;
+  readyForPdf(id: string): Promise<{ id: string; signature?: string } | undefined>;
+  generate(id: string, signature?: string): Promise<PdfFile>;
+  previewFlow(id: string): Promise<void>;
+  sendFlow(id: string): Promise<void>;
+  previewSample(type: string, button?: HTMLButtonElement | null): Promise<void>;
+  renderChart(quotes: DocumentRecord[]): HTMLElement;
+  openTemplatePicker(): void;
+  rowActions(doc: DocumentRecord): MenuEntry[];
+  actSetStatus(doc: DocumentRecord, status: string, note?: string): Promise<void>;
+  createFromJob(
+    jobId: string,
+    type: string,
+    options?: Record<string, unknown>,
+    button?: HTMLButtonElement | null,
+  ): Promise<DocumentRecord | undefined>;
+  openSendDialog(
+    id: string,
+    pdf: PdfFile,
+    options?: { kind?: "reminder" | "followup"; subject?: string; body?: string; title?: string },
+  ): void;
+  substitute(text: string, doc: DocumentRecord, extra?: Record<string, unknown>): string;
+  markDirty(): void;
+  METHODS: readonly (readonly [value: string, label: string])[];
+}
+
+/** The settings screen's own members of the namespace. */
+export interface SettingsScreens {
+  abnValid(abn: string): boolean;
+  brandingSection(draft: SettingsRecord): HTMLElement;
+  docTypesChecklist(draft: SettingsRecord): HTMLElement;
+}
+
+export type BootHook = () => Promise<unknown> | unknown;
+
+export interface OrvNamespace extends DocScreens, SettingsScreens {
+  // state and data
+  S: PageState;
+  TYPE_DESC: typeof State.TYPE_DESC;
+  TRADE_SPECIFIC: typeof State.TRADE_SPECIFIC;
+  DONE_STATUSES: typeof State.DONE_STATUSES;
+  enabledTypes: typeof State.enabledTypes;
+  typeEnabled: typeof State.typeEnabled;
+  statusesFor: typeof State.statusesFor;
+  T: typeof Templates;
+  TEMPLATES: typeof Templates.TEMPLATES;
+  byKey: typeof Templates.byKey;
+  money: typeof Templates.money;
+  dmy: typeof Templates.dmy;
+  api: typeof Api.api;
+  errMessage: typeof Api.errMessage;
+  orv: Orv;
+  views: Views;
+  bootHooks: BootHook[];
+  // maker and settings
+  DEFAULT_ACCENT: typeof Colours.DEFAULT_ACCENT;
+  DEFAULT_TERMS: typeof Settings.DEFAULT_TERMS;
+  MAKER: typeof Brand.MAKER;
+  MAKER_URL: typeof Brand.MAKER_URL;
+  MAKER_SITE: typeof Brand.MAKER_SITE;
+  SUPPORT_EMAIL: typeof Brand.SUPPORT_EMAIL;
+  mailtoLink: typeof Brand.mailtoLink;
+  makerLink: typeof Brand.makerLink;
+  applyAccent: typeof Colours.applyAccent;
+  brandBlock: typeof Brand.brandBlock;
+  renderBrand: typeof Brand.renderBrand;
+  initials: typeof Brand.initials;
+  inkFor: typeof Colours.inkFor;
+  applySettings: typeof Settings.applySettings;
+  normalizeSettings: typeof Settings.normalizeSettings;
+  currentFY: typeof Settings.currentFY;
+  fyLabel: typeof Settings.fyLabel;
+  FY_YEARS: typeof Settings.FY_YEARS;
+  // elements and formatting
+  h: typeof Dom.h;
+  sv: typeof Dom.sv;
+  append: typeof Dom.append;
+  icon: typeof Dom.icon;
+  ICONS: Readonly<Record<string, string>>;
+  $: typeof Dom.$;
+  $$: typeof Dom.$$;
+  num: typeof Format.num;
+  esc: typeof Format.esc;
+  pad2: typeof Format.pad2;
+  isoDate: typeof Format.isoDate;
+  today: typeof Format.today;
+  addDays: typeof Format.addDays;
+  parseIso: typeof Format.parseIso;
+  daysBetween: typeof Format.daysBetween;
+  fmtDateTime: typeof Format.fmtDateTime;
+  relTime: typeof Format.relTime;
+  shortMoney: typeof Format.shortMoney;
+  debounce: typeof Format.debounce;
+  validEmails: typeof Format.validEmails;
+  basename: typeof Format.basename;
+  // documents
+  tplLabel: typeof State.tplLabel;
+  docTotal: typeof State.docTotal;
+  hasTotals: typeof State.hasTotals;
+  custName: typeof State.custName;
+  statusAt: typeof State.statusAt;
+  lastSentAt: typeof State.lastSentAt;
+  flags: typeof State.flags;
+  effectiveStatus: typeof State.effectiveStatus;
+  pill: typeof PageParts.pill;
+  statusPill: typeof PageParts.statusPill;
+  // shell
+  toast: typeof Toasts.toast;
+  openModal: typeof Modal.openModal;
+  confirmDialog: typeof Modal.confirmDialog;
+  promptDialog: typeof Modal.promptDialog;
+  showMenu: typeof Menu.showMenu;
+  closeMenu: typeof Menu.closeMenu;
+  openDrawer: typeof Drawer.openDrawer;
+  closeDrawer: typeof Drawer.closeDrawer;
+  drawerOpen: typeof Drawer.drawerOpen;
+  modalOpen: typeof Modal.modalOpen;
+  menuOpen: typeof Menu.menuOpen;
+  setBusy: typeof Busy.setBusy;
+  dropZone: typeof Drop.dropZone;
+  droppedImages: typeof Drop.droppedImages;
+  photosFromDrop: typeof Drop.photosFromDrop;
+  dragHasFiles: typeof Drop.dragHasFiles;
+  isReceiptFile: typeof Drop.isReceiptFile;
+  isPdfUrl: typeof Drop.isPdfUrl;
+  // pages and routing
+  pageHead: typeof PageParts.pageHead;
+  setMain: typeof PageParts.setMain;
+  showLoading: typeof PageParts.showLoading;
+  emptyState: typeof PageParts.emptyState;
+  renderGen: typeof PageParts.renderGen;
+  go: typeof Router.go;
+  render: typeof Router.render;
+  // loading
+  loadSettings: typeof Api.loadSettings;
+  loadDocs: typeof Api.loadDocs;
+  loadCustomers: typeof Api.loadCustomers;
+  loadLedger: typeof Api.loadLedger;
+  emptyLedger: typeof Api.emptyLedger;
+}
+
+export type { AppInfo, FeedbackRequest, PickedFile, SendResult };
+
+declare global {
+  interface Window {
+    readonly ORV: OrvNamespace;
+    readonly orv: Orv;
+    readonly ORV_TEMPLATES: typeof Templates;
+  }
+  var ORV_TEMPLATES: typeof Templates;
+}

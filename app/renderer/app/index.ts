@@ -1,0 +1,18 @@
+// The first page script: the state, the utilities, the shell and its screens, published as `ORV`.
+import { boot } from "./boot";
+import { installDropGuards } from "./drop";
+import { buildNamespace } from "./namespace";
+import { installReporter } from "./reporter";
+
+installReporter();
+installDropGuards();
+Object.defineProperty(globalThis, "ORV", {
+  value: buildNamespace(),
+  enumerable: true,
+  configurable: false,
+  writable: false,
+});
+
+// The later scripts register on `views` as they load; boot runs once they all have.
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void boot(), { once: true });
+else void boot();

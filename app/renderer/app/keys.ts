@@ -1,0 +1,56 @@
+// The shortcuts every screen shares: Escape, Ctrl+S, Ctrl+N; and the browser's own page commands kept away.
+import { closeDrawer, drawerOpen, openDrawerHandle } from "./drawer";
+import { closeMenu, menuOpen } from "./menu";
+import { closeTopModal, modalOpen } from "./modal";
+import { go } from "./router";
+import { saveEditor } from "./screens";
+import { S } from "./state";
+
+const swallow = (run: () => unknown) => {
+  try {
+    Promise.resolve(run()).catch(() => {});
+  } catch {
+    // Reported where it failed.
+  }
+};
+
+export function onKeyDown(e: KeyboardEvent): void {
+  // Taken already by a handler ahead of this one, or typed in the shell's own dialogs and menu bar.
+  if (e.defaultPrevented || (e.target as Element | null)?.closest?.("#orv-shell")) return;
+  const ctrl = e.ctrlKey || e.metaKey;
+  const key = e.key.toLowerCase();
+
+  if (e.key === "Escape") {
+    if (menuOpen()) closeMenu();
+    else if (modalOpen()) closeTopModal();
+    else if (drawerOpen()) closeDrawer();
+    else return;
+    e.preventDefault();
+    return;
+  }
+  if (!ctrl || e.altKey) return;
+
+  if (key === "s") {
+    // The browser's "Save page as" box has no place in this window, whatever the shortcut then does.
+    e.preventDefault();
+    const drawer = openDrawerHandle();
+    if (drawer?.onSave) swallow(drawer.onSave);
+    else if (modalOpen()) return;
+    else if (S.editor) swallow(() => saveEditor());
+    else if (S.route?.name === "settings" && typeof S.saveSettingsNow === "function") swallow(S.saveSettingsNow);
+    return;
+  }
+  if (key === "n" && !e.shiftKey) {
+    // A second browser window is never wanted; on the dashboard and the quotes list the key starts a quote.
+    e.preventDefault();
+    const name = S.route?.name;
+    if ((name === "dashboard" || name === "quotes") && !drawerOpen() && !modalOpen()) go("#/new/quote");
+    return;
+  }
+  // Printing the window and showing its source would show the app's insides, not a document.
+  if ((key === "p" || key === "u") && !e.shiftKey) e.preventDefault();
+}
+
+export function installKeys(): void {
+  document.addEventListener("keydown", onKeyDown);
+}

@@ -1,0 +1,30 @@
+// After the back end reports changed books: reload the document list and redraw what can be redrawn safely.
+import { loadDocs } from "./api";
+import { drawerOpen } from "./drawer";
+import { redrawWouldLoseWork, render } from "./router";
+import { S } from "./state";
+
+const REDRAWN = new Set([
+  "dashboard",
+  "contacts",
+  "customers",
+  "jobs",
+  "payments",
+  "expenses",
+  "subcontractors",
+  "assets",
+  "vehicle",
+  "tax",
+  "schedule",
+  "pricelist",
+]);
+
+export async function refreshCurrent(): Promise<void> {
+  await loadDocs();
+  const name = S.route?.name ?? "";
+  if (name === "quotes" || name === "docs") {
+    if (typeof S.rerenderList === "function") S.rerenderList();
+  } else if (REDRAWN.has(name) && !drawerOpen() && !redrawWouldLoseWork()) {
+    await render();
+  }
+}

@@ -1,0 +1,242 @@
+// The page shell in a real browser on the real back end: boot, routes, rail, toasts, dialogs and the editor guard.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { OrvNamespace } from "../app/renderer/app/globals";
+import { type AppUnderTest, closeApps, openApp } from "./page-harness";
+
+afterAll(closeApps);
+
+type W = Window & { ORV: OrvNamespace };
+const main = (page: Page) => page.locator("#main");
+const routeOf = (page: Page) => page.evaluate(() => (window as unknown as W).ORV.S.route);
+
+async function goTo(page: Page, hash: string) {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+}
+
+describe("boot", () => {
+  it("without the bridge shows only its banner: no links, no route", async () => {
+    const app = await openApp({ settings: { setupComplete: true } });
+    try {
+      await app.page.route("**/bridge.js", (r) => r.abort());
+      await app.page.reload();
+      await expect
+        .poll(() => main(app.page).innerText())
+        .toContain("The app bridge (orv) is not available. Open this page inside Tarnwick");
+      expect(await app.page.getByRole("navigation", { name: "Main navigation" }).getByRole("link").count()).toBe(1);
+      expect(await routeOf(app.page)).toBeNull();
+      expect(app.page.url()).not.toContain("#");
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it("when the settings cannot be loaded, shows why with a way to try again, never the wizard on defaults", async () => {
+    const app = await openApp({ settings: { setupComplete: true, business: { name: "Harbour Plumbing" } as never } });
+    try {
+      let failures = 1;
+      // The one fault: the first settings request fails on its way to the back end.
+      await app.page.routeWebSocket(/\/ws$/, (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((m) => {
+          const msg = JSON.parse(String(m));
+          if (msg.ch === "settings:get" && failures-- > 0) {
+            ws.send(
+              JSON.stringify({ t: "rep", id: msg.id, ok: false, message: "The books are locked by another program" }),
+            );
+          } else server.send(m);
+        });
+      });
+      await app.page.reload();
+      const page = app.page;
+      await expect.poll(() => main(page).innerText()).toContain("Your settings could not be loaded");
+      await expect
+        .poll(() => page.locator(".toast.err").innerText())
+        .toContain("The books are locked by another program");
+      expect(page.url()).not.toContain("#/setup");
+      await page.getByRole("button", { name: "Try again" }).click();
+      await expect.poll(() => routeOf(page)).toMatchObject({ name: "dashboard" });
+      await expect.poll(() => page.locator("#rail-biz").innerText()).toBe("Harbour Plumbing");
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe("routes", () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await openApp({ settings: { setupComplete: true } });
+    await app.page.waitForFunction(() => (window as unknown as W).ORV?.S.route?.name === "dashboard");
+  });
+  afterAll(() => app?.stop());
+
+  it.each([
+    ["#/quotes", { name: "quotes", param: null }, `The "quotes" screen`],
+    ["#/docs/invoice", { name: "docs", param: "invoice" }, `The "docs" screen`],
+    ["#/contacts/suppliers/s1", { name: "contacts", param: "suppliers", param2: "s1" }, `The "contacts" screen`],
+    ["#/contacts/c9", { name: "contacts", param: null, param2: "c9" }, `The "contacts" screen`],
+    ["#/customers/c1", { name: "customers", param: "c1" }, `The "customers" screen`],
+    ["#/edit/abc", { name: "edit", param: "abc" }, `The "edit" screen`],
+    ["#/new/quote", { name: "new", param: "quote" }, `The "new" screen`],
+    ["#/settings", { name: "settings" }, `The "settings" screen`],
+    ["#/jobs/j%201", { name: "jobs", param: "j%201" }, `The "jobs" screen`],
+    [
+      "#/jobs?pay=Overdue&docs=No",
+      { name: "jobs", query: { pay: "Overdue", docs: "No" }, hash: "#/jobs?pay=Overdue&docs=No" },
+      `The "jobs" screen`,
+    ],
+    ["#/expenses/subs", { name: "expenses", param: "subs" }, `The "expenses" screen`],
+    ["#/schedule?unscheduled=1", { name: "schedule", query: { unscheduled: "1" } }, `The "schedule" screen`],
+    ["#/tax", { name: "tax" }, `The "tax" screen`],
+    ["#/pricelist", { name: "pricelist" }, `The "pricelist" screen`],
+    ["#/docs/Invoice", { name: "dashboard", query: {}, hash: "#/dashboard" }, `The "Dashboard" screen`],
+    ["#/quotes/", { name: "dashboard" }, `The "Dashboard" screen`],
+    ["#/nothing?x=1", { name: "dashboard", query: {} }, `The "Dashboard" screen`],
+  ])("%s", async (hash, route, text) => {
+    await goTo(app.page, hash);
+    await expect.poll(() => routeOf(app.page)).toMatchObject(route);
+    await expect.poll(() => main(app.page).innerText()).toContain(`${text} is not available in this build.`);
+    expect(new URL(app.page.url()).hash).toBe(hash);
+  });
+
+  it("reads the query into own keys only", async () => {
+    await goTo(app.page, "#/payments?__proto__=x&constructor=y&a=1+2&a=%263");
+    await expect.poll(() => routeOf(app.page)).toMatchObject({ name: "payments" });
+    const q = await app.page.evaluate(() => {
+      const query = (window as unknown as W).ORV.S.route?.query ?? {};
+      return { keys: Object.keys(query), a: query.a, proto: Object.getPrototypeOf(query) === Object.prototype };
+    });
+    expect(q).toEqual({ keys: ["__proto__", "constructor", "a"], a: "&3", proto: true });
+  });
+
+  it("a screen that fails shows its message as text with a way back", async () => {
+    await app.page.evaluate(() => {
+      (window as unknown as W).ORV.views.vehicle = async () => {
+        throw new Error("<img src=x onerror=alert(1)> broke");
+      };
+    });
+    await goTo(app.page, "#/vehicle");
+    const banner = app.page.getByRole("alert").filter({ hasText: "Something went wrong loading this screen" });
+    await expect.poll(() => banner.innerText()).toContain("<img src=x onerror=alert(1)> broke");
+    expect(await app.page.locator("#main img").count()).toBe(0);
+    await banner.getByRole("button", { name: "Back to dashboard" }).click();
+    await expect.poll(() => routeOf(app.page)).toMatchObject({ name: "dashboard" });
+  });
+
+  it("a slow screen never draws over the newer one", async () => {
+    await app.page.evaluate(() => {
+      const { views, showLoading, setMain, h } = (window as unknown as W).ORV;
+      views.assets = async () => {
+        const gen = showLoading();
+        await new Promise((r) => setTimeout(r, 400));
+        setMain(h("p", null, "slow assets"), gen);
+      };
+      views.subcontractors = async () => {
+        const gen = showLoading();
+        setMain(h("p", null, "quick subcontractors"), gen);
+      };
+    });
+    await goTo(app.page, "#/assets");
+    await goTo(app.page, "#/subcontractors");
+    await app.page.waitForTimeout(600);
+    expect(await main(app.page).innerText()).toBe("quick subcontractors");
+  });
+});
+
+describe("setup redirect", () => {
+  it("sends every route to the wizard while setup is not complete, and the redirect draws once", async () => {
+    const app = await openApp();
+    try {
+      await expect.poll(() => routeOf(app.page)).toMatchObject({ name: "setup" });
+      await expect
+        .poll(() => main(app.page).innerText())
+        .toContain(`The "Setup" screen is not available in this build.`);
+      expect(await app.page.evaluate(() => document.body.classList.contains("setup-mode"))).toBe(true);
+      await app.page.evaluate(() => {
+        const w = window as unknown as W & { draws: number };
+        w.draws = 0;
+        w.ORV.views.setup = () => {
+          w.draws++;
+        };
+      });
+      await goTo(app.page, "#/quotes?x=1");
+      await expect.poll(() => new URL(app.page.url()).hash).toBe("#/setup");
+      await goTo(app.page, "#/setup?again=1");
+      await expect.poll(() => routeOf(app.page)).toMatchObject({ name: "setup", query: { again: "1" } });
+      expect(await app.page.evaluate(() => (window as unknown as { draws: number }).draws)).toBe(2);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe("the rail", () => {
+  it("shows the brand, New quote, the links in their groups and the current link; its collapsed state survives a restart", async () => {
+    let app = await openApp({ settings: { setupComplete: true, business: { name: "Harbour Plumbing" } as never } });
+    const { context, userData } = app;
+    const nav = () => app.page.getByRole("navigation", { name: "Main navigation" });
+    await expect.poll(() => nav().locator(".rail-link").count()).toBe(14);
+    expect(await nav().locator(".rail-link, .rail-grp").allInnerTexts()).toEqual([
+      "Dashboard",
+      "MONEY",
+      "Jobs & Invoices",
+      "Schedule",
+      "Money In",
+      "Expenses",
+      "Subcontractors",
+      "Assets",
+      "Vehicle Log",
+      "QUOTING",
+      "Quotes",
+      "Documents",
+      "Price list",
+      "",
+      "Contacts",
+      "Tax & BAS",
+      "Settings",
+    ]);
+    expect(await nav().locator(".brand-name").innerText()).toContain("Harbour Plumbing");
+    expect(await nav().locator(".brand-tile").innerText()).toBe("HP");
+    expect(await nav().getByRole("link", { name: "New quote" }).getAttribute("href")).toBe("#/new/quote");
+    await nav().getByRole("link", { name: "Money In" }).click();
+    await expect.poll(() => nav().locator(".rail-link.active").innerText()).toBe("Money In");
+    // An open editor of a quote makes Quotes current, of an invoice Documents; the customers route is Contacts.
+    for (const [type, link] of [
+      ["quote", "Quotes"],
+      ["invoice", "Documents"],
+    ]) {
+      await app.page.evaluate((t) => {
+        const { S, byKey } = (window as unknown as W).ORV;
+        S.route = { name: "edit", param: "x", param2: null, query: {}, hash: "#/edit/x" };
+        S.editor = { doc: { id: "x", type: t } as never, tpl: byKey(t) as never, dirty: false };
+      }, type);
+      await app.page.evaluate(() => (window as unknown as W).ORV.render());
+      expect(await nav().locator(".rail-link.active").innerText()).toBe(link);
+    }
+    await goTo(app.page, "#/customers");
+    await expect.poll(() => nav().locator(".rail-link.active").innerText()).toBe("Contacts");
+    await goTo(app.page, "#/nothing");
+    await expect.poll(() => nav().locator(".rail-link.active").innerText()).toBe("Dashboard");
+    await nav().getByRole("button", { name: "Collapse sidebar" }).click();
+    expect(
+      await app.page.evaluate(() => [
+        document.body.classList.contains("rail-collapsed"),
+        localStorage.getItem("pellory.rail"),
+      ]),
+    ).toEqual([true, "1"]);
+
+    await app.stop({ keep: true });
+    app = await openApp({ userData, context });
+    try {
+      await expect.poll(() => app.page.evaluate(() => document.body.classList.contains("rail-collapsed"))).toBe(true);
+      await nav().getByRole("button", { name: "Collapse sidebar" }).click();
+      expect(await app.page.evaluate(() => localStorage.getItem("pellory.rail"))).toBe("0");
+    } finally {
+      await app.stop();
+      await context.close();
+    }
+  });
+});
