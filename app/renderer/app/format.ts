@@ -1,4 +1,5 @@
 // Dates on the page's local calendar, numbers, short texts and the e-mail check shared by every screen.
+import { num } from "../../shared/num";
 
 export function pad2(n: number): string {
   return String(n).padStart(2, "0");
@@ -80,15 +81,7 @@ export function relTime(ts: unknown): string {
   return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 }
 
-/** The page's one reading of a typed amount: everything but digits, "." and "-" dropped; 0 when nothing reads. */
-export function num(v: unknown): number {
-  if (v === null || v === undefined || v === "") return 0;
-  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
-  const text = esc(v).replace(/[^0-9.-]/g, "");
-  const m = /^-?(?:\d+\.?\d*|\.\d+)/.exec(text);
-  const n = m ? Number(m[0]) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
+export { num };
 
 export function shortMoney(v: unknown): string {
   const n = typeof v === "number" && Number.isFinite(v) ? v : 0;
