@@ -1,45 +1,25 @@
 // Two copies of the program, each with its own user-data folder, sharing one books folder.
-import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { hostname, tmpdir, userInfo } from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { hostname, userInfo } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appEnv, buildApp, recordEvents, testBrowser } from "./page-harness";
+import { buildApp, recordEvents, testBrowser } from "./page-harness";
+import {
+  answerBox,
+  type Copy,
+  cleanUpCopies,
+  openWindow as openCopyWindow,
+  startCopy,
+  stopCopy,
+  temp,
+} from "./program";
 
 let entry: string;
 let browser: Browser;
-const running: ChildProcess[] = [];
-
-interface Copy {
-  child: ChildProcess;
-  userData: string;
-  exited: Promise<number | null>;
-  log(): string;
-}
-
-const temp = (name: string) => mkdtempSync(join(tmpdir(), `orv-${name}-`));
 
 /** One computer's copy, pointed at the shared folder and without a window of its own. */
-function start(shared: string, prepare?: (userData: string) => void): Copy {
-  const userData = temp("user");
-  writeFileSync(join(userData, "data-location.json"), JSON.stringify({ dir: shared, setAt: "", by: "test" }));
-  prepare?.(userData);
-  const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, ...appEnv, ORVQ_BROWSER: "none", ORVQ_USER_DATA: userData },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  running.push(child);
-  const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-  const log = () => {
-    try {
-      return readFileSync(join(userData, "logs", "pellory.log"), "utf8");
-    } catch {
-      return "";
-    }
-  };
-  return { child, userData, exited, log };
-}
+const start = (shared: string, prepare?: (userData: string) => void): Copy => startCopy(entry, { shared, prepare });
 
 const lockOf = (shared: string) => {
   try {
@@ -49,28 +29,18 @@ const lockOf = (shared: string) => {
   }
 };
 
-/** Opens the copy's one-time launch address, written when it first needs a window. */
-async function openWindow(copy: Copy): Promise<Page> {
-  const file = join(copy.userData, "launch-url");
-  await expect.poll(() => existsSync(file), { timeout: 20_000 }).toBe(true);
-  const page = await browser.newPage();
-  await page.goto(readFileSync(file, "utf8").trim());
-  return page;
-}
+const openWindow = (copy: Copy): Promise<Page> => openCopyWindow(browser, copy);
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
 
-async function stop(copy: Copy): Promise<void> {
-  copy.child.kill("SIGTERM");
-  expect(await copy.exited).toBe(0);
-}
+const stop = stopCopy;
 
 beforeAll(async () => {
   [entry, browser] = await Promise.all([buildApp(), testBrowser()]);
 });
 
 afterAll(async () => {
-  for (const c of running) if (c.exitCode === null) c.kill("SIGKILL");
+  cleanUpCopies();
   await browser?.close();
 });
 
@@ -200,5 +170,124 @@ describe("two copies on one shared folder", () => {
     await expect.poll(() => b.log(), { timeout: 20_000 }).toContain(`data=${shared} (shared)`);
     await stop(b);
     expect(existsSync(join(shared, "pellory.lock"))).toBe(false);
+  });
+
+  it("both saving for seconds after Open anyway: a reader never meets a half file, and each version is kept", async () => {
+    const shared = temp("shared");
+    const a = start(shared);
+    await expect.poll(() => lockOf(shared)?.pid, { timeout: 20_000 }).toBe(a.child.pid);
+    const pageA = await openWindow(a);
+    await recordEvents(pageA);
+    const b = start(shared);
+    const pageB = await openWindow(b);
+    expect((await answerBox(pageB, "Open anyway")).title).toBe("Tarnwick is open on another computer");
+    await recordEvents(pageB);
+
+    // A third party (a sync client, a backup tool) reads the data file all the while.
+    const file = join(shared, "pellory-data.json");
+    let reads = 0;
+    let unparseable = 0;
+    const reader = setInterval(() => {
+      let text: string;
+      try {
+        text = readFileSync(file, "utf8");
+      } catch {
+        return;
+      }
+      reads++;
+      try {
+        JSON.parse(text);
+      } catch {
+        unparseable++;
+      }
+    }, 1);
+    /** Saves a new customer every 30 ms for six seconds; the names whose save succeeded. */
+    const saveFor = (page: Page, who: string) =>
+      page.evaluate(async (prefix) => {
+        const orv = (window as unknown as { orv: { customers: { save(c: unknown): Promise<unknown> } } }).orv;
+        const saved: string[] = [];
+        const failed: string[] = [];
+        const end = Date.now() + 6000;
+        for (let n = 0; Date.now() < end; n++) {
+          const name = `${prefix}-${n}`;
+          try {
+            await orv.customers.save({ name });
+            saved.push(name);
+          } catch (e) {
+            failed.push(String(e));
+          }
+          await new Promise((r) => setTimeout(r, 30));
+        }
+        return { saved, failed };
+      }, who);
+    const [byA, byB] = await Promise.all([saveFor(pageA, "A"), saveFor(pageB, "B")]);
+    // Each copy's poll meets the other's last save and keeps its own.
+    await new Promise((r) => setTimeout(r, 6000));
+    clearInterval(reader);
+
+    expect(byA.failed).toEqual([]);
+    expect(byB.failed).toEqual([]);
+    expect(reads).toBeGreaterThan(100);
+    expect(unparseable).toBe(0);
+    const copies = readdirSync(shared).filter((n) => /^pellory-data\.conflict-\d+\.json$/.test(n));
+    const names = (f: string) =>
+      (JSON.parse(readFileSync(join(shared, f), "utf8")).customers as { name: string }[]).map((c) => c.name);
+    const kept = new Set([...names("pellory-data.json"), ...copies.flatMap(names)]);
+    for (const name of [...byA.saved, ...byB.saved]) expect(kept).toContain(name);
+    expect(copies.some((f) => names(f).some((n) => n.startsWith("A-")))).toBe(true);
+    expect(copies.some((f) => names(f).some((n) => n.startsWith("B-")))).toBe(true);
+    // Each copy told its user once, and its log names the copies it kept.
+    for (const [copy, page] of [
+      [a, pageA],
+      [b, pageB],
+    ] as const) {
+      expect(await answerBox(page)).toMatchObject({ title: "The books were changed in two places", buttons: ["OK"] });
+      expect(copy.log()).toMatch(
+        /\[WARN\] the data file changed on disk while these books were open; a version was kept as /,
+      );
+      await stop(copy);
+    }
+    // Nothing of either copy's temporary files is left.
+    expect(readdirSync(shared).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("a shared folder moved away opens nothing and makes nothing; Try again opens it once it is back", async () => {
+    const parent = temp("share");
+    const shared = join(parent, "books");
+    mkdirSync(shared);
+    const a = start(shared);
+    const page = await openWindow(a);
+    await recordEvents(page);
+    await page.evaluate(() =>
+      (window as unknown as { orv: { customers: { save(c: unknown): Promise<unknown> } } }).orv.customers.save({
+        name: "Kept",
+      }),
+    );
+    await stop(a);
+    renameSync(shared, join(parent, "moved"));
+
+    // This computer's pointer names the folder that is gone.
+    const b = start(shared);
+    const pageB = await openWindow(b);
+    const box = await answerBox(pageB, "Try again");
+    expect(box).toEqual({
+      title: "Shared data folder unavailable",
+      message: `The shared data folder "${shared}" could not be opened (ENOENT). Using this computer's own folder for now.`,
+      detail: expect.stringMatching(/^Usually OneDrive \/ Google Drive is not signed in/),
+      buttons: ["Try again", "Use this computer's own books", "Quit"],
+    });
+    // Asked again; still gone, nothing was made in its place, and this computer's own books are untouched.
+    await expect.poll(() => pageB.getByRole("alertdialog").count(), { timeout: 20_000 }).toBe(1);
+    expect(existsSync(shared)).toBe(false);
+    expect(readdirSync(b.userData)).not.toContain("pellory-data.json");
+    renameSync(join(parent, "moved"), shared);
+    await answerBox(pageB, "Try again");
+    await recordEvents(pageB);
+    const customers = (await pageB.evaluate(() =>
+      (window as unknown as { orv: { customers: { list(): Promise<{ name: string }[]> } } }).orv.customers.list(),
+    )) as { name: string }[];
+    expect(customers.map((c) => c.name)).toEqual(["Kept"]);
+    expect(b.log()).toContain(`data=${shared} (shared)`);
+    await stop(b);
   });
 });
