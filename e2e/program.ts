@@ -79,7 +79,7 @@ export async function answerBox(page: Page, answer = "OK"): Promise<ShownBox> {
   // The next box may follow at once (Try again), so this box's own element is what must go.
   const shownCard = await card.elementHandle();
   await card.getByRole("button", { name: answer, exact: true }).click();
-  await shownCard?.waitForElementState("hidden", { timeout: 5_000 });
+  await waitFor(() => shownCard?.evaluate((el) => !el.isConnected).catch(() => true) ?? true, "the box to close");
   return shown;
 }
 
