@@ -1,4 +1,5 @@
-// The workbook export with every register full: built in a child process so its time and peak memory are its own.
+// The workbook export with every register full, and with books far past the registers' standard sizes: each built
+// in a child process so its time and peak memory are its own.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,10 +9,19 @@ import type { WorkbookSeed } from "../app/main/workbook/context";
 import { testSeed } from "../app/main/workbook/seed.fixture";
 
 const CHILD = "TARNWICK_WORKBOOK_BENCH_OUT";
+const SIZE = "TARNWICK_WORKBOOK_BENCH_SIZE";
+
+/** Records per collection: the standard register sizes, and the books the budget names. */
+const SIZES = {
+  full: { jobs: 500, payments: 1000, expenses: 1000 },
+  big: { jobs: 2000, payments: 10_000, expenses: 10_000 },
+} as const;
+type Size = keyof typeof SIZES;
 const day = (i: number) => `2026-${String((i % 12) + 1).padStart(2, "0")}-${String((i % 28) + 1).padStart(2, "0")}`;
 const many = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
 
-function fullSeed(): WorkbookSeed {
+function fullSeed(size: Size): WorkbookSeed {
+  const n = SIZES[size];
   return testSeed({
     customers: many(500, (i) => ({
       name: `Customer ${i}`,
@@ -25,7 +35,7 @@ function fullSeed(): WorkbookSeed {
       abn: "11 222 333 444",
       licenceExpiry: day(i),
     })),
-    jobs: many(500, (i) => ({
+    jobs: many(n.jobs, (i) => ({
       jobNumber: 1000 + i,
       jobDate: day(i),
       customer: `Customer ${i}`,
@@ -37,18 +47,18 @@ function fullSeed(): WorkbookSeed {
       invoiceAmount: 1100 + i,
       docsSaved: "Yes",
     })),
-    payments: many(1000, (i) => ({
+    payments: many(n.payments, (i) => ({
       date: day(i),
-      invoiceNumber: `INV-${i % 500}`,
+      invoiceNumber: `INV-${i % n.jobs}`,
       amount: 500,
       method: "Card",
       reconciled: "Yes",
     })),
-    expenses: many(1000, (i) => ({
+    expenses: many(n.expenses, (i) => ({
       date: day(i),
       supplier: `Supplier ${i % 500}`,
       category: "Materials",
-      jobNumber: 1000 + (i % 500),
+      jobNumber: 1000 + (i % n.jobs),
       description: "Cable and fittings",
       amount: 110,
       gstIncluded: "Yes",
@@ -74,8 +84,8 @@ function fullSeed(): WorkbookSeed {
   });
 }
 
-async function child(out: string): Promise<void> {
-  const seed = fullSeed();
+async function child(out: string, size: Size): Promise<void> {
+  const seed = fullSeed(size);
   const log = console.log;
   console.log = () => {};
   const t0 = performance.now();
@@ -86,26 +96,40 @@ async function child(out: string): Promise<void> {
   process.stdout.write(JSON.stringify({ ms, rssMb: process.resourceUsage().maxRSS / 1024 }));
 }
 
+function build(dir: string, size: Size): { ms: number; rssMb: number } {
+  const tsx = join(__dirname, "..", "node_modules", ".bin", "tsx");
+  const res = spawnSync(tsx, [__filename], {
+    env: { ...process.env, [CHILD]: join(dir, `${size}.xlsx`), [SIZE]: size },
+    encoding: "utf8",
+    timeout: 300_000,
+  });
+  if (res.status !== 0) throw new Error(res.stderr || "the workbook build failed");
+  return JSON.parse(res.stdout) as { ms: number; rssMb: number };
+}
+
 export default async function (report: (line: string) => void): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "wb-bench-"));
   try {
-    const tsx = join(__dirname, "..", "node_modules", ".bin", "tsx");
-    const res = spawnSync(tsx, [__filename], {
-      env: { ...process.env, [CHILD]: join(dir, "full.xlsx") },
-      encoding: "utf8",
-      timeout: 120_000,
-    });
-    if (res.status !== 0) throw new Error(res.stderr || "the workbook build failed");
-    const { ms, rssMb } = JSON.parse(res.stdout) as { ms: number; rssMb: number };
-    report(`workbook, 17 sheets, full registers (500 and 1,000 rows): ${Math.round(ms)} ms (budget 3000 ms)`);
-    report(`workbook, full registers, peak memory of the process: ${Math.round(rssMb)} MB (budget 400 MB)`);
+    const full = build(dir, "full");
+    report(`workbook, 17 sheets, full registers (500 and 1,000 records): ${Math.round(full.ms)} ms (budget 3000 ms)`);
+    report(`workbook, full registers, peak memory of the process: ${Math.round(full.rssMb)} MB (budget 400 MB)`);
+    const big = build(dir, "big");
+    const budget = (v: number, b: number) => `${(v / b).toFixed(2)}x of the budget`;
+    report(
+      `workbook, 2,000 jobs, 10,000 payments, 10,000 expenses: ${Math.round(big.ms)} ms ` +
+        `(budget 3000 ms, ${budget(big.ms, 3000)})`,
+    );
+    report(
+      `workbook, 2,000 jobs, 10,000 payments, 10,000 expenses, peak memory: ${Math.round(big.rssMb)} MB ` +
+        `(budget 400 MB, ${budget(big.rssMb, 400)})`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (process.env[CHILD]) {
-  child(process.env[CHILD] as string).catch((e: unknown) => {
+  child(process.env[CHILD] as string, (process.env[SIZE] ?? "full") as Size).catch((e: unknown) => {
     console.error(e);
     process.exit(1);
   });

@@ -2,7 +2,7 @@
 // and how the registers can be extended.
 import type { Style, Worksheet } from "exceljs";
 import type { WorkbookContext } from "./context";
-import { C, font, masthead, solid } from "./lib";
+import { C, font, masthead, type RegisterLast, STANDARD_LAST, solid } from "./lib";
 
 type Line = ["heading" | "paragraph" | "bullet", string];
 
@@ -64,6 +64,25 @@ export const ABOUT_LINES: Line[] = [
   ],
 ];
 
+const STANDARD_ROWS = "The registers hold 500 rows (1,000 for Money Received and Expenses);";
+const STANDARD_NAMES = "ranges over the first 500 rows of their sheet.";
+
+/** The lines for registers of the given ends: grown registers are described as they are. */
+export function aboutLines(last: RegisterLast): Line[] {
+  const grown = (Object.keys(STANDARD_LAST) as (keyof RegisterLast)[]).some((k) => last[k] > STANDARD_LAST[k]);
+  if (!grown) return ABOUT_LINES;
+  return ABOUT_LINES.map(([kind, text]) => [
+    kind,
+    text
+      .replace(
+        STANDARD_ROWS,
+        "The registers hold at least 500 rows (1,000 for Money Received and Expenses), more where the books held " +
+          "more, with free rows below the last record;",
+      )
+      .replace(STANDARD_NAMES, "ranges over every row of their sheet."),
+  ]);
+}
+
 /** A paragraph or bullet over 130 characters (bullet sign not counted) gets a two-line row. */
 export function lineHeight(kind: Line[0], text: string): number {
   if (kind === "heading") return 20;
@@ -80,7 +99,7 @@ export function fillAbout(ws: Worksheet, ctx: WorkbookContext): void {
     "Version history, what was fixed in the rebuild, and the assumptions the tax estimates rely on.",
     4,
   );
-  ABOUT_LINES.forEach(([kind, text], i) => {
+  aboutLines(ctx.last).forEach(([kind, text], i) => {
     const r = 5 + i;
     const cell = ws.getCell(r, 2);
     let style: Partial<Style>;

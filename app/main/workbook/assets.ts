@@ -10,6 +10,7 @@ import {
   cfExpiry,
   cfExpr,
   cfNo,
+  dataRows,
   FIRST,
   FMT,
   font,
@@ -17,17 +18,15 @@ import {
   GSTF,
   HEAD,
   LI,
-  LS,
   masthead,
   NI,
-  NS,
   SHARE_RANGE,
   sectionBar,
   solid,
   textCell,
 } from "./lib";
 
-export const ASSET_COLUMNS: ColumnSpec[] = [
+export const assetColumns = (): ColumnSpec[] => [
   { key: "category", header: "Asset Category", kind: "input", width: 16, list: "PY_AssetCategories" },
   { key: "name", header: "Asset Name", kind: "input", width: 30 },
   { key: "purchaseDate", header: "Purchase Date", kind: "input", width: 12, fmt: FMT.date, align: "center" },
@@ -164,47 +163,54 @@ export function insuranceRows(ins: SeedInsurance | undefined): Record<string, un
 }
 
 export function fillAssets(ws: Worksheet, ctx: WorkbookContext): void {
-  buildTable(ws, ASSET_COLUMNS, NS, ctx.seed.assets);
+  const last = ctx.last.assets;
+  buildTable(ws, assetColumns(), dataRows(last), ctx.seed.assets);
   masthead(
     ctx,
     ws,
     "ASSETS",
     "Tools, test equipment, vehicles and computers with a life beyond one year. Everyday consumables belong on Expenses. The write-off check flags what may be claimable in full this year.",
   );
-  cfExpiry(ws, "M", FIRST, LS);
-  cfNo(ws, `O${FIRST}:O${LS}`);
-  cfExpr(ws, `J${FIRST}:J${LS}`, `LEFT(J${FIRST},5)="Under"`, C.greenSoft, C.greenText);
-  cfExpr(ws, `S${FIRST}:S${LS}`, `S${FIRST}=Settings!$B$21`, C.greenSoft, C.greenText, true);
+  cfExpiry(ws, "M", FIRST, last);
+  cfNo(ws, `O${FIRST}:O${last}`);
+  cfExpr(ws, `J${FIRST}:J${last}`, `LEFT(J${FIRST},5)="Under"`, C.greenSoft, C.greenText);
+  cfExpr(ws, `S${FIRST}:S${last}`, `S${FIRST}=Settings!$B$21`, C.greenSoft, C.greenText, true);
 }
 
-const SUMMARY: [string, string, string, boolean?][] = [
+/** The trip summary beside a log whose last data row is `last`. */
+const summary = (last: number): [string, string, string, boolean?][] => [
   [
     "Business km (selected FY)",
-    `SUMIFS(F6:F505,G6:G505,"Yes",A6:A505,">="&Settings!$B$22,A6:A505,"<="&Settings!$B$23)`,
+    `SUMIFS(F6:F${last},G6:G${last},"Yes",A6:A${last},">="&Settings!$B$22,A6:A${last},"<="&Settings!$B$23)`,
     FMT.km,
   ],
-  ["Total km logged (selected FY)", `SUMIFS(F6:F505,A6:A505,">="&Settings!$B$22,A6:A505,"<="&Settings!$B$23)`, FMT.km],
+  [
+    "Total km logged (selected FY)",
+    `SUMIFS(F6:F${last},A6:A${last},">="&Settings!$B$22,A6:A${last},"<="&Settings!$B$23)`,
+    FMT.km,
+  ],
   ["Business-use % (from log)", `IF(K7=0,"",K6/K7)`, FMT.pct],
   ["Claimable km (capped)", "MIN(K6,Settings!$B$33)", FMT.km],
   ["Rate per km", "Settings!$B$32", "$0.00"],
   ["Estimated cents-per-km deduction", "K9*K10", FMT.money, true],
-  ["Trips logged (selected FY)", `COUNTIFS(A6:A505,">="&Settings!$B$22,A6:A505,"<="&Settings!$B$23)`, FMT.int],
+  ["Trips logged (selected FY)", `COUNTIFS(A6:A${last},">="&Settings!$B$22,A6:A${last},"<="&Settings!$B$23)`, FMT.int],
 ];
 
 export function fillVehicleLog(ws: Worksheet, ctx: WorkbookContext): void {
-  buildTable(ws, TRIP_COLUMNS, NS, ctx.seed.vehicleLog);
+  const last = ctx.last.vehicleLog;
+  buildTable(ws, TRIP_COLUMNS, dataRows(last), ctx.seed.vehicleLog);
   masthead(
     ctx,
     ws,
     "VEHICLE LOG",
     "Log business trips as you go. The summary on the right estimates your cents-per-km deduction for the selected year (capped at 5,000 km) and the business-use % you can apply to vehicle costs on Expenses.",
   );
-  cfExpr(ws, `H${FIRST}:H${LS}`, `H${FIRST}=Settings!$B$21`, C.greenSoft, C.greenText, true);
+  cfExpr(ws, `H${FIRST}:H${last}`, `H${FIRST}=Settings!$B$21`, C.greenSoft, C.greenText, true);
   ws.getColumn("I").width = 3;
   ws.getColumn("J").width = 34;
   ws.getColumn("K").width = 16;
   sectionBar(ws, HEAD, "J", "K", "Summary — selected financial year");
-  SUMMARY.forEach(([label, formula, fmt, bold], i) => {
+  summary(last).forEach(([label, formula, fmt, bold], i) => {
     const r = FIRST + i;
     const l = ws.getCell(`J${r}`);
     l.value = label;

@@ -10,7 +10,7 @@ import { fillExpenses, fillSubcontractors } from "./costs";
 import { fillDashboard } from "./dashboard";
 import { fillJobs, fillMoneyReceived } from "./income";
 import { fillInvoice } from "./invoice";
-import { currentFyStart, LB, LI, LS } from "./lib";
+import { currentFyStart, registerLast, withRegisterEnds } from "./lib";
 import { addRegisterNames, fillLists } from "./lists";
 import { fillReports } from "./reports";
 import { fillSettings } from "./settings";
@@ -117,17 +117,7 @@ export async function workbookBuffer(seed: WorkbookSeed, now: Date = new Date())
     brand: brandOf(seed, startYear),
     logo: logo ? wb.addImage(logo) : null,
     now,
-    last: {
-      jobs: LS,
-      payments: LB,
-      expenses: LB,
-      subcontractors: LS,
-      assets: LS,
-      vehicleLog: LS,
-      customers: LS,
-      suppliers: LS,
-      insurance: LI,
-    },
+    last: registerLast(seed),
   };
 
   const sheets = new Map<string, Worksheet>();
@@ -139,12 +129,17 @@ export async function workbookBuffer(seed: WorkbookSeed, now: Date = new Date())
     sheets.set(s.name, ws);
   }
   const fillers = new Map(SHEETS.map((s) => [s.name, s.fill]));
-  fillLists(sheets.get("Lists") as Worksheet, ctx);
-  addRegisterNames(wb);
-  for (const name of BUILD_ORDER) (fillers.get(name) as Filler)(sheets.get(name) as Worksheet, ctx);
+  withRegisterEnds(ctx.last, () => {
+    fillLists(sheets.get("Lists") as Worksheet, ctx);
+    addRegisterNames(wb);
+    for (const name of BUILD_ORDER) (fillers.get(name) as Filler)(sheets.get(name) as Worksheet, ctx);
+  });
 
   wb.views = [{ x: 0, y: 0, width: 20000, height: 12000, firstSheet: 0, activeTab: 0, visibility: "visible" }];
-  return new Uint8Array(await wb.xlsx.writeBuffer());
+  // The quickest deflate: the registers' rows repeat, so it packs them nearly as tight in a fraction of the time.
+  return new Uint8Array(
+    await wb.xlsx.writeBuffer({ zip: { compression: "DEFLATE", compressionOptions: { level: 1 } } }),
+  );
 }
 
 /** Whole file beside the target first, then a rename, so a failed write never leaves half a workbook. */

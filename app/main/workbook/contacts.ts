@@ -7,18 +7,17 @@ import {
   type ColumnSpec,
   cfExpiry,
   cfExpr,
+  dataRows,
   EXP,
   FIRST,
   FMT,
   JOB,
-  LS,
   MR,
   masthead,
-  NS,
   SUB,
 } from "./lib";
 
-export const CUSTOMER_COLUMNS: ColumnSpec[] = [
+export const customerColumns = (): ColumnSpec[] => [
   {
     key: "name",
     header: "Customer Name",
@@ -76,7 +75,7 @@ export const CUSTOMER_COLUMNS: ColumnSpec[] = [
   },
 ];
 
-export const SUPPLIER_COLUMNS: ColumnSpec[] = [
+export const supplierColumns = (): ColumnSpec[] => [
   {
     key: "name",
     header: "Supplier / Contractor Name",
@@ -148,28 +147,30 @@ export const SUPPLIER_COLUMNS: ColumnSpec[] = [
 ];
 
 export function fillCustomers(ws: Worksheet, ctx: WorkbookContext): void {
-  buildTable(ws, CUSTOMER_COLUMNS, NS, ctx.seed.customers);
+  const last = ctx.last.customers;
+  buildTable(ws, customerColumns(), dataRows(last), ctx.seed.customers);
   masthead(
     ctx,
     ws,
     "CUSTOMERS",
     "Enter each customer once (yellow). Grey columns total their jobs and payments automatically. Status turns red when an invoice is past its due date.",
   );
-  const k = `K${FIRST}:K${LS}`;
+  const k = `K${FIRST}:K${last}`;
   cfExpr(ws, k, `K${FIRST}="Overdue"`, C.redSoft, C.redText, true);
   cfExpr(ws, k, `K${FIRST}="Owing"`, C.amberSoft, C.amberText, true);
   cfExpr(ws, k, `K${FIRST}="Clear"`, C.greenSoft, C.greenText, false);
-  cfExpr(ws, `J${FIRST}:J${LS}`, `AND(J${FIRST}<>"",J${FIRST}>0)`, C.redSoft, C.redText, true);
+  cfExpr(ws, `J${FIRST}:J${last}`, `AND(J${FIRST}<>"",J${FIRST}>0)`, C.redSoft, C.redText, true);
 }
 
 export function fillSuppliers(ws: Worksheet, ctx: WorkbookContext): void {
-  buildTable(ws, SUPPLIER_COLUMNS, NS, ctx.seed.suppliers);
+  const last = ctx.last.suppliers;
+  buildTable(ws, supplierColumns(), dataRows(last), ctx.seed.suppliers);
   masthead(
     ctx,
     ws,
     "SUPPLIERS & CONTRACTORS",
     'One row per supplier or subcontractor. Filter Type to "Subcontractor" to see who is on file, when they were last used and what they have been paid (covers both Expenses and Subcontractors).',
   );
-  cfExpiry(ws, "P", FIRST, LS);
-  cfExpiry(ws, "Q", FIRST, LS);
+  cfExpiry(ws, "P", FIRST, last);
+  cfExpiry(ws, "Q", FIRST, last);
 }

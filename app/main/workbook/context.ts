@@ -10,6 +10,7 @@
 // Kit styles are shared objects: give a cell a whole new `cell.style`, never `cell.font = …` on a drawn cell.
 // Tests: test/support/libreoffice.ts recalculates a built workbook with real LibreOffice (one call per file).
 import type { Workbook } from "exceljs";
+import type { RegisterLast } from "./lib";
 
 /** The workbook's pick lists, as read from lists.json. */
 export interface WorkbookLists {
@@ -95,16 +96,6 @@ export interface WorkbookContext {
   logo: number | null;
   /** The moment of the export; use its local calendar date as "today" (TODAY() in formulas is live). */
   now: Date;
-  /** Last data row of each register (first data row is FIRST = 6). */
-  last: {
-    jobs: number;
-    payments: number;
-    expenses: number;
-    subcontractors: number;
-    assets: number;
-    vehicleLog: number;
-    customers: number;
-    suppliers: number;
-    insurance: number;
-  };
+  /** Last data row of each register (first data row is FIRST = 6): the standard size, or more for more records. */
+  last: RegisterLast;
 }

@@ -9,20 +9,17 @@ import {
   cfExpiry,
   cfExpr,
   cfNo,
+  dataRows,
   FIRST,
   FMT,
   fyColumn,
   GSTF,
-  LB,
-  LS,
   masthead,
-  NB,
-  NS,
   SHARE_RANGE,
   SUP,
 } from "./lib";
 
-export const EXPENSE_COLUMNS: ColumnSpec[] = [
+export const expenseColumns = (): ColumnSpec[] => [
   { key: "date", header: "Payment Date", kind: "input", width: 12, fmt: FMT.date, align: "center" },
   { key: "supplier", header: "Supplier", kind: "input", width: 24, list: "PY_SupplierNames" },
   { key: "category", header: "Expense Category", kind: "input", width: 18, list: "PY_ExpenseCategories" },
@@ -129,7 +126,7 @@ export const EXPENSE_COLUMNS: ColumnSpec[] = [
 
 // A Suppliers row without an ABN or address is an empty cell, which a bare look-up shows as 0;
 // &"" keeps it empty so Record Issues counts the missing ABN.
-export const SUBCONTRACTOR_COLUMNS: ColumnSpec[] = [
+export const subcontractorColumns = (): ColumnSpec[] => [
   { key: "date", header: "Payment Date", kind: "input", width: 12, fmt: FMT.date, align: "center" },
   {
     key: "name",
@@ -209,35 +206,37 @@ export const SUBCONTRACTOR_COLUMNS: ColumnSpec[] = [
 ];
 
 export function fillExpenses(ws: Worksheet, ctx: WorkbookContext): void {
-  buildTable(ws, EXPENSE_COLUMNS, NB, ctx.seed.expenses);
+  const last = ctx.last.expenses;
+  buildTable(ws, expenseColumns(), dataRows(last), ctx.seed.expenses);
   masthead(
     ctx,
     ws,
     "EXPENSES",
     "One row per payment. Yellow = you enter, grey = automatic. GST, business cost and the deductible amount recalculate from Business Use % on every row (v9 had these pasted as fixed numbers).",
   );
-  const col = (c: string) => `${c}${FIRST}:${c}${LB}`;
+  const col = (c: string) => `${c}${FIRST}:${c}${last}`;
   cfNo(ws, col("L"));
   cfNo(ws, col("R"));
   cfExpr(ws, col("K"), `K${FIRST}="No"`, C.calc, C.mute);
-  cfExpiry(ws, "V", FIRST, LB);
+  cfExpiry(ws, "V", FIRST, last);
   cfExpr(ws, col("Y"), `Y${FIRST}=Settings!$B$21`, C.greenSoft, C.greenText, true);
   cfExpr(ws, col("J"), `AND(J${FIRST}<>"",J${FIRST}<1)`, C.amberSoft, C.amberText);
 }
 
 export function fillSubcontractors(ws: Worksheet, ctx: WorkbookContext): void {
-  buildTable(ws, SUBCONTRACTOR_COLUMNS, NS, ctx.seed.subcontractors);
+  const last = ctx.last.subcontractors;
+  buildTable(ws, subcontractorColumns(), dataRows(last), ctx.seed.subcontractors);
   masthead(
     ctx,
     ws,
     "SUBCONTRACTORS",
     "One row per payment to a subcontractor. Record Issues counts what is missing for TPAR (ABN, invoice, tax invoice, licence, reconciliation) so the register is audit-ready before 28 August.",
   );
-  const col = (c: string) => `${c}${FIRST}:${c}${LS}`;
+  const col = (c: string) => `${c}${FIRST}:${c}${last}`;
   cfNo(ws, col("K"));
   cfNo(ws, col("U"));
-  cfExpiry(ws, "R", FIRST, LS);
-  cfExpiry(ws, "T", FIRST, LS);
+  cfExpiry(ws, "R", FIRST, last);
+  cfExpiry(ws, "T", FIRST, last);
   cfExpr(ws, col("W"), `AND(W${FIRST}<>"",W${FIRST}>0)`, C.redSoft, C.redText, true);
   cfExpr(ws, col("W"), `AND(W${FIRST}<>"",W${FIRST}=0)`, C.greenSoft, C.greenText);
   cfExpr(ws, col("X"), `X${FIRST}=Settings!$B$21`, C.greenSoft, C.greenText, true);

@@ -2,7 +2,7 @@
 // aged receivables for the selected year. Review only; every figure is a formula.
 import type { Style, Worksheet } from "exceljs";
 import type { WorkbookContext } from "./context";
-import { BUCKETS, bucketCount, bucketOwing, cashRow, categoryRow, checks, openLink, tiles } from "./dashboardFormulas";
+import { bucketCount, bucketOwing, buckets, cashRow, categoryRow, checks, openLink, tiles } from "./dashboardFormulas";
 import { border, C, cfDataBar, cfExpr, FMT, font, headerCell, kpi, masthead, sectionBar, solid, textCell } from "./lib";
 import { formula, letters, put } from "./paint";
 
@@ -180,7 +180,7 @@ function agedReceivables(ws: Worksheet, a: number): void {
   ["Bucket", "Owing", "Invoices"].forEach((t, i) => {
     headerCell(ws.getCell(a + 1, 14 + i), t);
   });
-  BUCKETS.forEach((b, i) => {
+  buckets().forEach((b, i) => {
     const r = a + 2 + i;
     const style = (numFmt?: string) => light(band(i), { font: font({ size: 9 }), ...(numFmt ? { numFmt } : {}) });
     put(ws, `N${r}`, b.label, style());

@@ -157,7 +157,7 @@ export function categoryRow(i: number): { N: string; O: string; P: string } {
 }
 
 /** The four receivable buckets by due date; a row without a due date counts as over 60 days. */
-export const BUCKETS: { label: string; cond: string }[] = [
+export const buckets = (): { label: string; cond: string }[] => [
   { label: "Not yet due", cond: `(${JOB("J")}>=TODAY())` },
   { label: "1–30 days overdue", cond: `(${JOB("J")}<TODAY())*(${JOB("J")}>=TODAY()-30)` },
   { label: "31–60 days overdue", cond: `(${JOB("J")}<TODAY()-30)*(${JOB("J")}>=TODAY()-60)` },

@@ -9,24 +9,21 @@ import {
   CUS,
   cfExpr,
   cfNo,
+  dataRows,
   EXP,
   FIRST,
   FMT,
   fyColumn,
   fyFromDate,
   JOB,
-  LB,
-  LS,
   MR,
   masthead,
-  NB,
-  NS,
   SUB,
 } from "./lib";
 
 // Amount Received and Total Job Cost are empty texts for a job without an invoice or job number;
 // N() keeps the arithmetic over them from turning into a value error.
-export const JOB_COLUMNS: ColumnSpec[] = [
+export const jobColumns = (): ColumnSpec[] => [
   {
     key: "jobNumber",
     header: "Job Number",
@@ -145,7 +142,7 @@ export const JOB_COLUMNS: ColumnSpec[] = [
   },
 ];
 
-export const PAYMENT_COLUMNS: ColumnSpec[] = [
+export const paymentColumns = (): ColumnSpec[] => [
   {
     key: "date",
     header: "Payment Date",
@@ -208,14 +205,15 @@ export const PAYMENT_COLUMNS: ColumnSpec[] = [
 ];
 
 export function fillJobs(ws: Worksheet, ctx: WorkbookContext): void {
-  buildTable(ws, JOB_COLUMNS, NS, ctx.seed.jobs);
+  const last = ctx.last.jobs;
+  buildTable(ws, jobColumns(), dataRows(last), ctx.seed.jobs);
   masthead(
     ctx,
     ws,
     "JOBS & INVOICES",
     "One row per job. Pick the customer and the address fills itself; enter the invoice number and amount when you bill. Payments logged on Money Received flow back here automatically. Green = paid, amber = part paid, red = overdue.",
   );
-  const col = (c: string) => `${c}${FIRST}:${c}${LS}`;
+  const col = (c: string) => `${c}${FIRST}:${c}${last}`;
   const f = (c: string) => `${c}${FIRST}`;
   cfExpr(ws, col("P"), `${f("P")}="Paid"`, C.greenSoft, C.greenText, true);
   cfExpr(ws, col("P"), `${f("P")}="Overdue"`, C.redSoft, C.redText, true);
@@ -229,19 +227,20 @@ export function fillJobs(ws: Worksheet, ctx: WorkbookContext): void {
   cfNo(ws, col("X"));
   cfExpr(ws, col("Z"), `${f("Z")}=Settings!$B$21`, C.greenSoft, C.greenText, true);
   for (const c of ["A", "H"]) {
-    cfExpr(ws, col(c), `AND(${f(c)}<>"",COUNTIF($${c}$${FIRST}:$${c}$${LS},${f(c)})>1)`, C.redSoft, C.redText, true);
+    cfExpr(ws, col(c), `AND(${f(c)}<>"",COUNTIF($${c}$${FIRST}:$${c}$${last},${f(c)})>1)`, C.redSoft, C.redText, true);
   }
 }
 
 export function fillMoneyReceived(ws: Worksheet, ctx: WorkbookContext): void {
-  buildTable(ws, PAYMENT_COLUMNS, NB, ctx.seed.payments);
+  const last = ctx.last.payments;
+  buildTable(ws, paymentColumns(), dataRows(last), ctx.seed.payments);
   masthead(
     ctx,
     ws,
     "MONEY RECEIVED",
     "One row per bank receipt or cash payment. Pick the invoice number and the job and customer fill in. Split payments and deposits are fine — add one row per receipt.",
   );
-  const col = (c: string) => `${c}${FIRST}:${c}${LB}`;
+  const col = (c: string) => `${c}${FIRST}:${c}${last}`;
   cfNo(ws, col("H"));
   cfExpr(ws, col("J"), `J${FIRST}=Settings!$B$21`, C.greenSoft, C.greenText, true);
   cfExpr(ws, col("B"), `AND(B${FIRST}<>"",C${FIRST}="")`, C.redSoft, C.redText, true);

@@ -52,6 +52,7 @@ export const ATO_URL = "ato.gov.au";
 
 export const HEAD = 5;
 export const FIRST = 6;
+/** Standard data rows of a small and of a big register; a register grows past them when the books hold more. */
 export const NS = 500;
 export const NB = 1000;
 export const LS = FIRST + NS - 1;
@@ -59,6 +60,81 @@ export const LB = FIRST + NB - 1;
 /** Data rows of the Insurance & Licences register, and its last row. */
 export const NI = 50;
 export const LI = FIRST + NI - 1;
+
+/** Last data row of each register (the first is FIRST). */
+export interface RegisterLast {
+  jobs: number;
+  payments: number;
+  expenses: number;
+  subcontractors: number;
+  assets: number;
+  vehicleLog: number;
+  customers: number;
+  suppliers: number;
+  insurance: number;
+}
+
+export const STANDARD_LAST: RegisterLast = {
+  jobs: LS,
+  payments: LB,
+  expenses: LB,
+  subcontractors: LS,
+  assets: LS,
+  vehicleLog: LS,
+  customers: LS,
+  suppliers: LS,
+  insurance: LI,
+};
+
+/**
+ * Data rows of a register of `standard` rows holding `count` records: the standard size while the records leave
+ * a hundred rows free, else every record with a tenth more (at least a hundred) free for entries by hand, in
+ * whole hundreds.
+ */
+export function registerRows(count: number, standard: number): number {
+  const free = Math.max(100, Math.ceil(count / 10));
+  return Math.max(standard, Math.ceil((count + free) / 100) * 100);
+}
+
+/** Number of records in a seed collection (anything else holds none). */
+const countOf = (records: unknown) => (Array.isArray(records) ? records.length : 0);
+
+/** Every register's last row for the records it is to hold. */
+export function registerLast(records: Record<Exclude<keyof RegisterLast, "insurance">, unknown>): RegisterLast {
+  const last = (key: Exclude<keyof RegisterLast, "insurance">) =>
+    FIRST + registerRows(countOf(records[key]), STANDARD_LAST[key] - FIRST + 1) - 1;
+  return {
+    jobs: last("jobs"),
+    payments: last("payments"),
+    expenses: last("expenses"),
+    subcontractors: last("subcontractors"),
+    assets: last("assets"),
+    vehicleLog: last("vehicleLog"),
+    customers: last("customers"),
+    suppliers: last("suppliers"),
+    insurance: LI,
+  };
+}
+
+/** The data rows from FIRST down to `last`. */
+export const dataRows = (last: number) => last - FIRST + 1;
+
+// The register ends the cross-sheet shorthands below reach to: those of the workbook being drawn.
+let ends: RegisterLast = STANDARD_LAST;
+
+/**
+ * Draws with the shorthands reaching the given register ends. Drawing is synchronous, so two builds never see
+ * each other's ends; afterwards the shorthands reach the standard ends again.
+ */
+export function withRegisterEnds<T>(last: RegisterLast, draw: () => T): T {
+  const before = ends;
+  ends = last;
+  try {
+    return draw();
+  } finally {
+    ends = before;
+  }
+}
 
 /** A sheet name as a formula names it: quoted when it holds a space or an ampersand. */
 export function sheetRef(sheet: string): string {
@@ -70,14 +146,14 @@ export function R(sheet: string, col: string, last: number): string {
   return `${sheetRef(sheet)}!$${col}$${FIRST}:$${col}$${last}`;
 }
 
-export const JOB = (x: string) => R("Jobs & Invoices", x, LS);
-export const MR = (x: string) => R("Money Received", x, LB);
-export const EXP = (x: string) => R("Expenses", x, LB);
-export const SUB = (x: string) => R("Subcontractors", x, LS);
-export const AST = (x: string) => R("Assets", x, LS);
-export const CUS = (x: string) => R("Customers", x, LS);
-export const SUP = (x: string) => R("Suppliers", x, LS);
-export const LIC = (x: string) => R("Insurance & Licences", x, LI);
+export const JOB = (x: string) => R("Jobs & Invoices", x, ends.jobs);
+export const MR = (x: string) => R("Money Received", x, ends.payments);
+export const EXP = (x: string) => R("Expenses", x, ends.expenses);
+export const SUB = (x: string) => R("Subcontractors", x, ends.subcontractors);
+export const AST = (x: string) => R("Assets", x, ends.assets);
+export const CUS = (x: string) => R("Customers", x, ends.customers);
+export const SUP = (x: string) => R("Suppliers", x, ends.suppliers);
+export const LIC = (x: string) => R("Insurance & Licences", x, ends.insurance);
 
 /** The Settings cell map: every setting and assumption at a fixed absolute address. */
 export const S = {
@@ -451,6 +527,7 @@ export function buildTable(
   header.height = 34;
   const styles = cols.map(columnStyle);
   const formulas = cols.map((c) => (c.kind === "calc" && c.formula ? c.formula.split("{r}") : null));
+  const masters = cols.map((_, i) => `${colLetter(i + 1)}${FIRST}`);
   for (let r = FIRST; r <= last; r++) {
     const row = ws.getRow(r);
     const record = list[r - FIRST];
@@ -460,7 +537,8 @@ export function buildTable(
       cell.style = styles[i];
       const f = formulas[i];
       if (f) {
-        cell.value = { formula: f.join(rs) };
+        // Below the first row the column shares its formula: far smaller files and a far quicker write.
+        cell.value = r === FIRST ? { formula: f.join(rs) } : { sharedFormula: masters[i] };
       } else if (record !== undefined) {
         const v = seededValue(record, cols[i]);
         if (v !== undefined) cell.value = v;

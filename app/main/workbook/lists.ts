@@ -1,7 +1,7 @@
 // The Lists sheet: the dropdown vocabularies, their names, and the four register names.
 import type { Workbook, Worksheet } from "exceljs";
 import type { WorkbookContext, WorkbookLists } from "./context";
-import { border, C, cellValue, colLetter, font, HEAD, headerCell, LS, masthead, R, solid } from "./lib";
+import { border, C, CUS, cellValue, colLetter, font, HEAD, headerCell, JOB, masthead, SUP, solid } from "./lib";
 
 /** Fixed here, not read from lists.json. */
 export const REGISTER_CATEGORIES = ["Insurance", "Licence", "Registration", "Membership", "Warranty", "Other"];
@@ -26,11 +26,11 @@ export const LIST_COLUMNS: ListColumn[] = [
 ];
 
 /** Names over whole register columns, so a dropdown offers what the user has entered there. */
-export const REGISTER_NAMES: [string, string][] = [
-  ["PY_CustomerNames", R("Customers", "A", LS)],
-  ["PY_SupplierNames", R("Suppliers", "A", LS)],
-  ["PY_JobNumbers", R("Jobs & Invoices", "A", LS)],
-  ["PY_InvoiceNumbers", R("Jobs & Invoices", "H", LS)],
+export const registerNames = (): [string, string][] => [
+  ["PY_CustomerNames", CUS("A")],
+  ["PY_SupplierNames", SUP("A")],
+  ["PY_JobNumbers", JOB("A")],
+  ["PY_InvoiceNumbers", JOB("H")],
 ];
 
 export function fillLists(ws: Worksheet, ctx: WorkbookContext): void {
@@ -62,5 +62,5 @@ export function fillLists(ws: Worksheet, ctx: WorkbookContext): void {
 }
 
 export function addRegisterNames(wb: Workbook): void {
-  for (const [name, range] of REGISTER_NAMES) wb.definedNames.add(range, name);
+  for (const [name, range] of registerNames()) wb.definedNames.add(range, name);
 }

@@ -2,24 +2,22 @@
 // all for the selected year and all live formulas.
 import type { Style, Worksheet } from "exceljs";
 import type { WorkbookContext } from "./context";
-import { border, C, cfDataBar, EXP, FMT, font, headerCell, JOB, masthead, NS, SUB, sectionBar, solid } from "./lib";
+import { border, C, cfDataBar, EXP, FMT, font, headerCell, JOB, masthead, SUB, sectionBar, solid } from "./lib";
 import { formula, put, widths } from "./paint";
 
 const HELP =
   "Deeper cuts of the same data for the selected financial year: spend by supplier, subscription commitments, " +
   "and job profitability. Nothing to enter here.";
 
-/** First and last supplier rows (one per Suppliers data row 6 to 505) and the total row below them. */
+/** First supplier row: one row for each Suppliers data row, then the total row below them. */
 const SUPPLIER_FIRST = 7;
-const SUPPLIER_LAST = SUPPLIER_FIRST + NS - 1;
-const SUPPLIER_TOTAL = SUPPLIER_LAST + 1;
 
 const inYear = (dates: string) => `${dates},">="&Settings!$B$22,${dates},"<="&Settings!$B$23`;
 
-/** The four cells A to D of the supplier row r. */
-export function supplierRow(r: number): string[] {
+/** The four cells A to D of the supplier row r, above the total row `total`. */
+export function supplierRow(r: number, total: number): string[] {
   const s = r - 1;
-  const t = `$B$${SUPPLIER_TOTAL}`;
+  const t = `$B$${total}`;
   return [
     `IF(Suppliers!A${s}="","",Suppliers!A${s})`,
     `IF(A${r}="","",SUMIFS(${EXP("F")},${EXP("B")},A${r},${inYear(EXP("A"))})+SUMIFS(${SUB("H")},${SUB("B")},A${r},${inYear(SUB("A"))}))`,
@@ -37,10 +35,10 @@ export const FREQUENCIES: [string, string][] = [
   ["Annually", "1/12"],
 ];
 
-const ACTIVE_RECURRING = `${EXP("T")},"Yes",${EXP("X")},"Yes",${EXP("U")}`;
+const activeRecurring = () => `${EXP("T")},"Yes",${EXP("X")},"Yes",${EXP("U")}`;
 
 /** Job profitability metrics, rows 7 to 14: label, formula, number format. */
-export const METRICS: [string, string, string][] = [
+export const metrics = (): [string, string, string][] => [
   ["Jobs invoiced this FY", `COUNTIFS(${inYear(JOB("I"))})`, "0"],
   ["Jobs completed this FY", `COUNTIFS(${inYear(JOB("G"))},${JOB("F")},"Completed")`, "0"],
   ["Sales ex GST (invoiced)", `SUMIFS(${JOB("L")},${inYear(JOB("I"))})`, FMT.money0],
@@ -84,30 +82,31 @@ const note: Partial<Style> = {
 export function fillReports(ws: Worksheet, ctx: WorkbookContext): void {
   widths(ws, [26, 16, 16, 10, 3, 30, 14, 12, 14, 3, 30, 16, 16]);
   masthead(ctx, ws, "REPORTS", HELP, 4);
-  spendBySupplier(ws);
+  spendBySupplier(ws, ctx.last.suppliers + 1);
   subscriptions(ws);
   jobProfitability(ws);
   ws.views = [{ state: "frozen", xSplit: 0, ySplit: 6, showGridLines: false, zoomScale: 90 }];
 }
 
-function spendBySupplier(ws: Worksheet): void {
+/** One row for each Suppliers data row down to `lastRow`, and their total below. */
+function spendBySupplier(ws: Worksheet, lastRow: number): void {
+  const t = lastRow + 1;
   sectionBar(ws, 5, "A", "D", "Spend by supplier — selected FY (Expenses + Subcontractors)");
   ["Supplier / Contractor", "Paid (inc GST)", "Payments", "Share"].forEach((t, i) => {
     headerCell(ws.getCell(6, i + 1), t);
   });
   const fmts = [undefined, FMT.money0, "0", FMT.pct];
-  for (let r = SUPPLIER_FIRST; r <= SUPPLIER_LAST; r++) {
-    supplierRow(r).forEach((f, i) => {
+  for (let r = SUPPLIER_FIRST; r <= lastRow; r++) {
+    supplierRow(r, t).forEach((f, i) => {
       formula(ws, `${"ABCD"[i]}${r}`, f, cell(fmts[i]));
     });
   }
-  const t = SUPPLIER_TOTAL;
   put(ws, `A${t}`, "TOTAL", total());
-  formula(ws, `B${t}`, `SUM(B${SUPPLIER_FIRST}:B${SUPPLIER_LAST})`, total(FMT.money0));
-  formula(ws, `C${t}`, `SUM(C${SUPPLIER_FIRST}:C${SUPPLIER_LAST})`, total("0"));
+  formula(ws, `B${t}`, `SUM(B${SUPPLIER_FIRST}:B${lastRow})`, total(FMT.money0));
+  formula(ws, `C${t}`, `SUM(C${SUPPLIER_FIRST}:C${lastRow})`, total("0"));
   put(ws, `D${t}`, null, total());
-  cfDataBar(ws, `B${SUPPLIER_FIRST}:B${SUPPLIER_LAST}`, C.steel);
-  ws.autoFilter = `A6:D${SUPPLIER_LAST}`;
+  cfDataBar(ws, `B${SUPPLIER_FIRST}:B${lastRow}`, C.steel);
+  ws.autoFilter = `A6:D${lastRow}`;
 }
 
 function subscriptions(ws: Worksheet): void {
@@ -118,8 +117,8 @@ function subscriptions(ws: Worksheet): void {
   FREQUENCIES.forEach(([name, m], i) => {
     const r = 7 + i;
     put(ws, `F${r}`, name, cell());
-    formula(ws, `G${r}`, `COUNTIFS(${ACTIVE_RECURRING},F${r})`, cell("0"));
-    formula(ws, `H${r}`, `SUMIFS(${EXP("F")},${ACTIVE_RECURRING},F${r})`, cell(FMT.money));
+    formula(ws, `G${r}`, `COUNTIFS(${activeRecurring()},F${r})`, cell("0"));
+    formula(ws, `H${r}`, `SUMIFS(${EXP("F")},${activeRecurring()},F${r})`, cell(FMT.money));
     formula(ws, `I${r}`, `H${r}*${m}`, cell(FMT.money));
   });
   put(ws, "F12", "TOTAL", total());
@@ -136,7 +135,7 @@ function jobProfitability(ws: Worksheet): void {
   headerCell(ws.getCell("K6"), "Metric");
   headerCell(ws.getCell("L6"), "Value");
   headerCell(ws.getCell("M6"), "");
-  METRICS.forEach(([label, f, fmt], i) => {
+  metrics().forEach(([label, f, fmt], i) => {
     const r = 7 + i;
     put(ws, `K${r}`, label, cell());
     formula(ws, `L${r}`, f, cell(fmt));

@@ -87,7 +87,7 @@ export const STEPS: [string, string, string, string][] = [
   ],
 ];
 
-const STATUS: [string, string, string][] = [
+const status = (): [string, string, string][] => [
   ["Selected financial year", "Settings!$B$21", FMT.text],
   ["GST registered", "Settings!$B$15", FMT.text],
   ["Cash received (FY)", "'Tax & BAS'!C21", FMT.money0],
@@ -208,7 +208,7 @@ function steps(ws: Worksheet): void {
 
 function currentStatus(ws: Worksheet): void {
   sectionBar(ws, 5, "G", "H", "Current status");
-  STATUS.forEach(([label, f, numFmt], i) => {
+  status().forEach(([label, f, numFmt], i) => {
     const r = 6 + i;
     put(ws, `G${r}`, label, cellBox());
     formula(

@@ -24,12 +24,12 @@ function sums(pairs: [string, string][], r: number, months: number): string {
   return pairs.map(([v, d]) => windowSum(v, d, r, months)).join("+");
 }
 
-const CREDITS: [string, string][] = [
+const credits = (): [string, string][] => [
   [EXP("M"), EXP("A")],
   [SUB("L"), SUB("A")],
   [AST("H"), AST("C")],
 ];
-const PAID_OUT: [string, string][] = [
+const paidOut = (): [string, string][] => [
   [EXP("F"), EXP("A")],
   [SUB("H"), SUB("A")],
   [AST("D"), AST("C")],
@@ -46,12 +46,12 @@ export function monthRow(r: number): string[] {
     windowSum(EXP("O"), EXP("A"), r, 1),
     windowSum(SUB("M"), SUB("A"), r, 1),
     `F${r}+G${r}`,
-    sums(CREDITS, r, 1),
+    sums(credits(), r, 1),
     `E${r}-H${r}`,
     `D${r}-I${r}`,
     windowSum(SUB("N"), SUB("A"), r, 1),
     `MAX(J${r},0)*Settings!$B$26`,
-    sums(PAID_OUT, r, 1),
+    sums(paidOut(), r, 1),
     `C${r}-N${r}`,
   ];
 }
@@ -182,7 +182,7 @@ export interface CheckLine {
   left?: boolean;
 }
 
-const IN_YEAR_SUB = `${SUB("A")},">="&Settings!$B$22,${SUB("A")},"<="&Settings!$B$23`;
+const inYearSub = () => `${SUB("A")},">="&Settings!$B$22,${SUB("A")},"<="&Settings!$B$23`;
 
 export function monitorLines(): CheckLine[] {
   return [
@@ -225,20 +225,20 @@ export function monitorLines(): CheckLine[] {
 
 export function tparLines(): CheckLine[] {
   return [
-    { row: 42, label: "Contractor payments logged", formula: `COUNTIFS(${IN_YEAR_SUB})`, fmt: "0" },
+    { row: 42, label: "Contractor payments logged", formula: `COUNTIFS(${inYearSub()})`, fmt: "0" },
     {
       row: 43,
       label: "Total paid to contractors (gross)",
-      formula: `SUMIFS(${SUB("H")},${IN_YEAR_SUB})`,
+      formula: `SUMIFS(${SUB("H")},${inYearSub()})`,
       fmt: "money0",
     },
     {
       row: 44,
       label: "Marked TPAR reportable",
-      formula: `COUNTIFS(${IN_YEAR_SUB},${SUB("O")},"Yes")`,
+      formula: `COUNTIFS(${inYearSub()},${SUB("O")},"Yes")`,
       fmt: "0",
     },
-    { row: 45, label: "Records with issues", formula: `SUMIFS(${SUB("W")},${IN_YEAR_SUB})`, fmt: "0" },
+    { row: 45, label: "Records with issues", formula: `SUMIFS(${SUB("W")},${inYearSub()})`, fmt: "0" },
     { row: 46, label: "TPAR due", formula: "DATE(Settings!$B$20+1,8,28)", fmt: "date", left: true },
     {
       row: 47,
@@ -264,7 +264,7 @@ export function decadeRow(y: number): string[] {
     windowSum(SUB("M"), SUB("A"), r, 12),
     `D${r}-E${r}-F${r}`,
     `IF(Settings!$B$15="Yes",C${r}*${GSTF},0)`,
-    sums(CREDITS, r, 12),
+    sums(credits(), r, 12),
     `H${r}-I${r}`,
     windowSum(SUB("N"), SUB("A"), r, 12),
     `MAX(0,${taxOn(`MAX(0,G${r}+Settings!$B$27)`, String(y))}-${taxOn("MAX(0,Settings!$B$27)", String(y))})`,

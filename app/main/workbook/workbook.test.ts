@@ -22,28 +22,30 @@ const sheet = (wb: Workbook, name: string): Worksheet => {
   return ws;
 };
 
-const formulaOf = (ws: Worksheet, ref: string) => (ws.getCell(ref).value as { formula?: string } | null)?.formula;
+// A register column shares its first row's formula; the cell gives the formula as its own row reads it.
+const formulaOf = (ws: Worksheet, ref: string) => ws.getCell(ref).formula;
 
 // Range shorthands spelled out, so the expected texts do not lean on the builders under test.
 const J = (x: string) => `'Jobs & Invoices'!$${x}$6:$${x}$505`;
 const M = (x: string) => `'Money Received'!$${x}$6:$${x}$1005`;
 const E = (x: string) => `Expenses!$${x}$6:$${x}$1005`;
 const U = (x: string) => `Subcontractors!$${x}$6:$${x}$505`;
-const CU = (x: string) => `Customers!$${x}$6:$${x}$505`;
+// The frame holds 501 customers, so its Customers register has grown to 700 rows.
+const CU = (x: string) => `Customers!$${x}$6:$${x}$705`;
 const SU = (x: string) => `Suppliers!$${x}$6:$${x}$505`;
 const G = "(Settings!$B$16/(1+Settings!$B$16))";
 const FY = (d: string) =>
   `IF(${d}="","","FY"&RIGHT(YEAR(${d})-IF(MONTH(${d})<7,1,0),2)&"-"&RIGHT(YEAR(${d})-IF(MONTH(${d})<7,1,0)+1,2))`;
 
 const FORMULAS: [string, number, string, string][] = [
-  ["Customers", 505, "F", `IF(A{r}="","",COUNTIF(${J("C")},A{r}))`],
-  ["Customers", 505, "G", `IF(A{r}="","",IFERROR(1/(1/SUMPRODUCT(MAX((${J("C")}=A{r})*${J("B")}))),""))`],
-  ["Customers", 505, "H", `IF(A{r}="","",SUMIFS(${J("K")},${J("C")},A{r}))`],
-  ["Customers", 505, "I", `IF(A{r}="","",SUMIFS(${M("E")},${M("D")},A{r}))`],
-  ["Customers", 505, "J", `IF(A{r}="","",MAX(H{r}-I{r},0))`],
+  ["Customers", 705, "F", `IF(A{r}="","",COUNTIF(${J("C")},A{r}))`],
+  ["Customers", 705, "G", `IF(A{r}="","",IFERROR(1/(1/SUMPRODUCT(MAX((${J("C")}=A{r})*${J("B")}))),""))`],
+  ["Customers", 705, "H", `IF(A{r}="","",SUMIFS(${J("K")},${J("C")},A{r}))`],
+  ["Customers", 705, "I", `IF(A{r}="","",SUMIFS(${M("E")},${M("D")},A{r}))`],
+  ["Customers", 705, "J", `IF(A{r}="","",MAX(H{r}-I{r},0))`],
   [
     "Customers",
-    505,
+    705,
     "K",
     `IF(A{r}="","",IF(J{r}=0,"Clear",IF(COUNTIFS(${J("C")},A{r},${J("P")},"Overdue")>0,"Overdue","Owing")))`,
   ],
@@ -158,7 +160,7 @@ const NAMES: Record<string, string> = {
   PY_FYStartYears: "Lists!$G$6:$G$15",
   PY_BillingFrequencies: "Lists!$H$6:$H$10",
   PY_RegisterCategories: "Lists!$I$6:$I$11",
-  PY_CustomerNames: "Customers!$A$6:$A$505",
+  PY_CustomerNames: "Customers!$A$6:$A$705",
   PY_SupplierNames: "Suppliers!$A$6:$A$505",
   PY_JobNumbers: "'Jobs & Invoices'!$A$6:$A$505",
   PY_InvoiceNumbers: "'Jobs & Invoices'!$H$6:$H$505",
@@ -248,7 +250,7 @@ describe("the workbook's frame", () => {
     expect(jobs.getCell("E6").dataValidation).toBeUndefined();
   });
 
-  it("seeds records as stored values only, the 501st record left out", () => {
+  it("seeds records as stored values only, every record in", () => {
     const c = sheet(wb, "Customers");
     expect(c.getCell("A6").value).toBe("Zero Pty");
     expect(c.getCell("B6").value).toBe(0);
@@ -258,7 +260,8 @@ describe("the workbook's frame", () => {
     expect(c.getCell("E6").value).toBeNull();
     expect(String(c.getCell("E7").value)).toHaveLength(32767);
     expect(c.getCell("A505").value).toBe("Customer 500");
-    expect(c.getCell("A506").value).toBeNull();
+    expect(c.getCell("A506").value).toBe("Customer 501");
+    expect(c.getCell("A507").value).toBeNull();
     const j = sheet(wb, "Jobs & Invoices");
     expect(j.getCell("B6").value).toEqual(utc("2026-07-01"));
     expect(j.getCell("B6").numFmt).toBe("dd/mm/yyyy");
