@@ -189,8 +189,9 @@ export interface Views {
   openStatement?: (customer: CustomerListRow | LedgerRow) => unknown;
   closeStatement?: () => unknown;
   // datafolder, update
-  dataFolderSection?: () => HTMLElement | Promise<HTMLElement>;
-  updateWidget?: () => HTMLElement | Promise<HTMLElement>;
+  /** The settings screen passes whether it holds unsaved changes and how to save them first. */
+  dataFolderSection?: (options?: { unsaved?: () => boolean; saveFirst?: () => Promise<boolean> }) => HTMLElement;
+  updateWidget?: () => HTMLElement;
 }
 
 export interface EditorOptions {
@@ -214,7 +215,8 @@ export interface DocScreens {
   generate(id: string, signature?: string): Promise<PdfFile>;
   previewFlow(id: string): Promise<void>;
   sendFlow(id: string): Promise<void>;
-  previewSample(type: string, button?: HTMLButtonElement | null): Promise<void>;
+  /** The sample PDF of a type; with the settings copy being edited, drawn from it (nothing is saved). */
+  previewSample(type: string, button?: HTMLButtonElement | null, copy?: SettingsRecord | null): Promise<void>;
   renderChart(quotes: DocumentRecord[]): HTMLElement;
   openTemplatePicker(): void;
   rowActions(doc: DocumentRecord): MenuEntry[];
@@ -235,11 +237,16 @@ export interface DocScreens {
   METHODS: readonly (readonly [value: string, label: string])[];
 }
 
-/** The settings screen's own members of the namespace. */
+/** The settings screen's own members of the namespace, shared with the setup wizard. */
 export interface SettingsScreens {
-  abnValid(abn: string): boolean;
-  brandingSection(draft: SettingsRecord): HTMLElement;
-  docTypesChecklist(draft: SettingsRecord): HTMLElement;
+  /** No verdict (undefined) for a blank ABN, else whether it is well formed. */
+  abnValid(abn: unknown): boolean | undefined;
+  brandingSection(
+    copy: SettingsRecord,
+    onChange?: () => void,
+    options?: { skip?: boolean },
+  ): { el: HTMLElement; refresh(): void };
+  docTypesChecklist(copy: SettingsRecord, onChange?: () => void): HTMLElement;
 }
 
 export type BootHook = () => Promise<unknown> | unknown;

@@ -1,7 +1,7 @@
 // The document screens and the settings screen, as the shell calls them. Until a screen is built its
 // placeholder stands here: the router draws the "not available" banner for it, and any other call fails with
 // an error toast. Each screen replaces its line by `export { name } from "./its-module"`.
-import type { DocScreens, SettingsScreens } from "./globals";
+import type { DocScreens } from "./globals";
 import { toast } from "./toasts";
 
 const PLACEHOLDER = Symbol("placeholder");
@@ -29,7 +29,6 @@ export const readyForPdf = notBuilt<DocScreens["readyForPdf"]>("PDF preview");
 export const generate = notBuilt<DocScreens["generate"]>("PDF preview");
 export const previewFlow = notBuilt<DocScreens["previewFlow"]>("PDF preview");
 export const sendFlow = notBuilt<DocScreens["sendFlow"]>("send dialog");
-export const previewSample = notBuilt<DocScreens["previewSample"]>("sample PDF");
 export const renderChart = notBuilt<DocScreens["renderChart"]>("quotes chart");
 export const openTemplatePicker = notBuilt<DocScreens["openTemplatePicker"]>("new document picker");
 export const rowActions = notBuilt<DocScreens["rowActions"]>("documents list");
@@ -44,9 +43,7 @@ export const METHODS: DocScreens["METHODS"] = Object.freeze([
   Object.freeze(["mailto", "Open my email app (attach the PDF yourself)"] as const),
 ]);
 
-export const renderSettings = notBuilt<() => Promise<void>>("settings screen");
-export const abnValid = notBuilt<SettingsScreens["abnValid"]>("ABN check");
-export const brandingSection = notBuilt<SettingsScreens["brandingSection"]>("branding section");
-export const docTypesChecklist = notBuilt<SettingsScreens["docTypesChecklist"]>("document-type checklist");
-
 export { refreshCurrent } from "./refresh";
+
+export { previewSample } from "./sample";
+export { abnValid, brandingSection, docTypesChecklist, renderSettings } from "./settings/index";

@@ -1,0 +1,145 @@
+// The settings screen: a working copy of the settings, edited by every section and saved whole.
+import type { SettingsRecord } from "../../../shared/records";
+import { api, emptyLedger, loadDocs, loadLedger, loadSettings } from "../api";
+import { setBusy } from "../busy";
+import { h } from "../dom";
+import { num, validEmails } from "../format";
+import { confirmDialog } from "../modal";
+import { pageHead, renderGen, setMain, showLoading } from "../page";
+import { go } from "../router";
+import { applySettings } from "../settings";
+import { S } from "../state";
+import { toast } from "../toasts";
+import { views } from "../views";
+import { aboutSection } from "./about";
+import { backupSection } from "./backup";
+import { businessSection, paidSection } from "./business";
+import type { SettingsContext } from "./context";
+import { brandingDocsSection, numberingSection, quotesSection } from "./documents";
+import { emailSection } from "./email";
+import { makeBind } from "./form";
+import { insuranceSection } from "./insurance";
+import { taxSection } from "./tax";
+
+export { abnValid } from "./abn";
+export { brandingSection } from "./branding";
+export { docTypesChecklist } from "./doctypes";
+
+export async function renderSettings(): Promise<void> {
+  const gen = showLoading();
+  // The numbering preview skips the numbers documents carry; without the list it skips none.
+  const [settings] = await Promise.all([
+    loadSettings(),
+    loadLedger().catch(() => {
+      S.ledger = emptyLedger();
+    }),
+    loadDocs().catch(() => {}),
+  ]);
+  if (gen !== renderGen()) return;
+
+  const copy: SettingsRecord = structuredClone(settings);
+  let dirty = false;
+  const state = h("span.save-state", { role: "status" });
+  const mark = () => {
+    dirty = true;
+    state.textContent = "Unsaved changes";
+    state.classList.add("warn");
+  };
+  const saveButton = h(
+    "button.btn.btn-primary",
+    { type: "button", title: "Ctrl+S", onClick: () => void doSave() },
+    "Save settings",
+  );
+
+  async function doSave(): Promise<boolean> {
+    if (copy.business.email && !validEmails(copy.business.email, true)) {
+      toast("The business email address does not look valid.", "err");
+      return false;
+    }
+    if (copy.email.replyTo && !validEmails(copy.email.replyTo, true)) {
+      toast("The reply-to address does not look valid.", "err");
+      return false;
+    }
+    if (num(copy.quoteValidDays) < 1) {
+      toast("Quote validity must be at least 1 day.", "err");
+      return false;
+    }
+    // A whole number of days, as the wizard stores it.
+    copy.quoteValidDays = Math.round(num(copy.quoteValidDays));
+    setBusy(saveButton, true, "Saving…");
+    try {
+      const saved = await api.saveSettings(copy);
+      applySettings(saved && typeof saved === "object" && "business" in saved ? saved : copy);
+      dirty = false;
+      state.textContent = "Saved";
+      state.classList.remove("warn");
+      toast("Settings saved", "ok");
+      return true;
+    } catch {
+      // The request wrapper has shown the failure; the copy keeps its edits.
+      return false;
+    } finally {
+      setBusy(saveButton, false);
+    }
+  }
+
+  const ctx: SettingsContext = {
+    copy,
+    bind: makeBind(mark),
+    mark,
+    dirty: () => dirty,
+    save: () => (dirty ? doSave() : Promise.resolve(true)),
+    branding: null,
+    current: () => gen === renderGen(),
+  };
+
+  const again = h(
+    "button.btn.btn-secondary",
+    {
+      type: "button",
+      onClick: async () => {
+        if (dirty) {
+          const sure = await confirmDialog({
+            title: "Unsaved settings",
+            message:
+              "You have unsaved changes on this page. Open the setup wizard anyway? It starts from the last saved settings.",
+            ok: "Open wizard",
+            cancel: "Cancel",
+          });
+          if (sure !== true) return;
+        }
+        go("#/setup?again=1");
+      },
+    },
+    "Run setup again",
+  );
+
+  const folder =
+    typeof views.dataFolderSection === "function"
+      ? views.dataFolderSection({ unsaved: () => dirty, saveFirst: () => ctx.save() })
+      : null;
+
+  const page = h(
+    "div.page.settings-page",
+    null,
+    pageHead(
+      "Settings",
+      "Business details, branding, GST and tax planning, document defaults, email and backups.",
+      again,
+    ),
+    businessSection(ctx),
+    paidSection(ctx),
+    brandingDocsSection(ctx),
+    taxSection(ctx),
+    quotesSection(ctx),
+    numberingSection(ctx),
+    emailSection(ctx),
+    insuranceSection(ctx),
+    folder instanceof HTMLElement ? folder : null,
+    backupSection(),
+    aboutSection(ctx),
+    h("div.action-bar", null, state, h("span.spacer"), saveButton),
+  );
+  S.saveSettingsNow = doSave;
+  setMain(page, gen);
+}
