@@ -81,7 +81,11 @@ describe("routes", () => {
     ["#/customers/c1", { name: "customers", param: "c1" }, `The "customers" screen`],
     ["#/edit/abc", { name: "edit", param: "abc" }, `The "edit" screen`],
     ["#/new/quote", { name: "new", param: "quote" }, `The "new" screen`],
-    ["#/settings", { name: "settings" }, `The "settings" screen`],
+    [
+      "#/settings",
+      { name: "settings" },
+      "Business details, branding, GST and tax planning, document defaults, email and backups.",
+    ],
     ["#/jobs/j%201", { name: "jobs", param: "j%201" }, `The "jobs" screen`],
     [
       "#/jobs?pay=Overdue&docs=No",
@@ -98,7 +102,9 @@ describe("routes", () => {
   ])("%s", async (hash, route, text) => {
     await goTo(app.page, hash);
     await expect.poll(() => routeOf(app.page)).toMatchObject(route);
-    await expect.poll(() => main(app.page).innerText()).toContain(`${text} is not available in this build.`);
+    // A screen that is built is named by a text of its own, ending with a full stop.
+    const shown = text.endsWith(".") ? text : `${text} is not available in this build.`;
+    await expect.poll(() => main(app.page).innerText()).toContain(shown);
     expect(new URL(app.page.url()).hash).toBe(hash);
   });
 
