@@ -78,7 +78,7 @@ describe("registerIpc", () => {
     expect(err.constructor).toBe(Error);
     expect(err.message).toBe("Could not reach the mail server");
     expect(err.stack).not.toContain("TypeError");
-    expect(log()).toMatch(/\[ERROR\] mail:test: TypeError: Could not reach the mail server\n\s+at /);
+    expect(log()).toMatch(/\[ERROR\] mail:test: TypeError: Could not reach the mail server\\n\s+at [^\n]*\n$/);
     expect(log()).not.toContain("hunter2");
   });
 });

@@ -181,8 +181,8 @@ describe("last-resort handlers", () => {
     });
     expect(last).toBe("still running");
     const log = logOf(dir);
-    expect(log).toMatch(/\[FATAL\] Error: Timer went wrong\n {4}at /);
-    expect(log).toMatch(/\[ERROR\] Unhandled rejection: Error: Nobody waited\n {4}at /);
+    expect(log).toMatch(/\[FATAL\] Error: Timer went wrong\\n {4}at /);
+    expect(log).toMatch(/\[ERROR\] Unhandled rejection: Error: Nobody waited\\n {4}at /);
   });
 });
 

@@ -1,6 +1,6 @@
 // The user's own copies of the books: the JSON backup, its import in place of everything, and the
 // documents CSV for spreadsheets and accountants.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { DocumentRecord, HistoryEntry } from "../shared/records";
 import { byKey } from "../shared/templates";
@@ -8,6 +8,7 @@ import { shell } from "../shell";
 import { asText, books, docTotals, recordOf, rowsOf } from "./books";
 import { handlers } from "./channels";
 import { send } from "./events";
+import { fileMode, makeFolder } from "./private";
 import { store } from "./runtime";
 import { COLLECTIONS } from "./store";
 import { proposedCopy } from "./userfiles";
@@ -28,7 +29,10 @@ async function exportBackup(): Promise<{ path: string } | null> {
     filters: [{ name: "JSON", extensions: ["json"] }],
   });
   if (chosen.canceled || !chosen.filePath) return null;
-  writeFileSync(chosen.filePath, JSON.stringify(books(), null, 1), "utf8");
+  writeFileSync(chosen.filePath, JSON.stringify(books(), null, 1), {
+    encoding: "utf8",
+    mode: fileMode(chosen.filePath),
+  });
   return { path: chosen.filePath };
 }
 
@@ -95,8 +99,9 @@ async function importBackup(): Promise<{ ok: true; message: string } | null> {
 
   // The books as they are at the moment the box closed.
   const s = store();
-  mkdirSync(s.backupDir, { recursive: true });
-  writeFileSync(join(s.backupDir, `data-before-import-${Date.now()}.json`), JSON.stringify(s.data), "utf8");
+  makeFolder(s.backupDir);
+  const before = join(s.backupDir, `data-before-import-${Date.now()}.json`);
+  writeFileSync(before, JSON.stringify(s.data), { encoding: "utf8", mode: fileMode(before) });
   s.replaceWith(backup);
   send("docs-changed");
   send("data-changed", { collection: "*" });
@@ -177,6 +182,6 @@ async function exportCsv(): Promise<{ path: string; rows: number } | null> {
   });
   if (chosen.canceled || !chosen.filePath) return null;
   const csv = documentsCsv();
-  writeFileSync(chosen.filePath, csv.text, "utf8");
+  writeFileSync(chosen.filePath, csv.text, { encoding: "utf8", mode: fileMode(chosen.filePath) });
   return { path: chosen.filePath, rows: csv.rows };
 }

@@ -2,6 +2,23 @@
 import { CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from "../shared/channels";
 import { shell } from "../shell";
 import { endRepeats, logRepeating } from "./log";
+import { MAX_DEPTH, scrubOutside } from "./util";
+
+/** Channels that carry documents, rows, settings or photos; every other request is small. */
+const BULK_CHANNELS = new Set<string>([
+  "docs:save",
+  "data:save",
+  "data:bulkSave",
+  "customers:save",
+  "settings:save",
+  "settings:completeSetup",
+  "pdf:generate",
+  "pdf:preview",
+  "mail:send",
+  "feedback:send",
+]);
+/** Characters of texts and keys a small request may carry. */
+export const SMALL_REQUEST = 1024 * 1024;
 
 /** A handler receives each argument as outside input, in the number and order the page sent them. */
 export type HandlerFor<C extends ChannelName> = (...args: OutsideArgs<ChannelArgs<C>>) => ReplyOf<C>;
@@ -17,8 +34,21 @@ export function handlers<K extends ChannelName>(record: Handlers<K>): Handlers<K
   return record;
 }
 
+/** A failure's message for the page; stack overflows and odd throws become readable words. */
 function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  if (err instanceof RangeError && /call stack/i.test(err.message)) return "That request is nested too deeply";
+  if (err instanceof TypeError && /convert object to primitive/i.test(err.message)) return "That request is not valid";
+  if (err instanceof Error) return err.message;
+  return typeof err === "string" ? err : "Something went wrong";
+}
+
+/**
+ * Refuses arguments nested past `MAX_DEPTH` or larger than the channel allows, before the handler
+ * sees them, and drops keys that would reach a prototype at every depth.
+ */
+export function boundArgs(channel: string, args: unknown[]): void {
+  const { size } = scrubOutside(args, MAX_DEPTH + 1);
+  if (!BULK_CHANNELS.has(channel) && size > SMALL_REQUEST) throw new Error("That request is too large");
 }
 
 /**
@@ -27,6 +57,7 @@ function messageOf(err: unknown): string {
  */
 export function wrap(channel: string, fn: (...args: unknown[]) => unknown): (...args: unknown[]) => Promise<unknown> {
   return async (...args: unknown[]) => {
+    boundArgs(channel, args);
     try {
       const reply = await fn(...args);
       endRepeats(channel);

@@ -7,6 +7,7 @@ import type { FolderInfo } from "../shared/channels";
 import { shell } from "../shell";
 import { send } from "./events";
 import { logLine } from "./log";
+import { fileMode } from "./private";
 import { PRODUCT } from "./product";
 import { atQuit } from "./quit";
 import { rt } from "./runtime";
@@ -104,7 +105,7 @@ function messageOf(e: unknown): string {
 function writeWhole(file: string, text: string): void {
   const tmp = tmpName(file);
   try {
-    fs.writeFileSync(tmp, text, "utf8");
+    fs.writeFileSync(tmp, text, { encoding: "utf8", mode: fileMode(tmp) });
     fs.renameSync(tmp, file);
   } catch (e) {
     fs.rmSync(tmp, { force: true });
@@ -304,13 +305,13 @@ export class Lock {
     const tmp = tmpName(this.file);
     try {
       const text = this.record();
-      fs.writeFileSync(tmp, text, "utf8");
+      fs.writeFileSync(tmp, text, { encoding: "utf8", mode: fileMode(tmp) });
       try {
         fs.linkSync(tmp, this.file);
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code === "EEXIST") return "taken";
         // A folder without hard links (some shares and sync drives): an exclusive create instead.
-        fs.writeFileSync(this.file, text, { encoding: "utf8", flag: "wx" });
+        fs.writeFileSync(this.file, text, { encoding: "utf8", flag: "wx", mode: fileMode(this.file) });
       }
       this.lastWritten = folderHost.now();
       this.writeError = null;

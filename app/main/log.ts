@@ -1,8 +1,9 @@
 // The back end's log: one line per event appended to logs/pellory.log in the user-data folder.
-import { appendFileSync, mkdirSync } from "node:fs";
+import { appendFileSync } from "node:fs";
 import { join } from "node:path";
 import { shell } from "../shell";
-import { nowIso } from "./util";
+import { makeFolder, PRIVATE_FILE } from "./private";
+import { nowIso, oneLine } from "./util";
 
 export type Level = "INFO" | "WARN" | "ERROR" | "FATAL" | (string & {});
 
@@ -10,12 +11,12 @@ export function logFile(): string {
   return join(shell.paths.userData, "logs", "pellory.log");
 }
 
-/** Appends one line; never fails its caller. */
+/** Appends one line (its line breaks and controls escaped, so nothing can forge another); never fails its caller. */
 export function logLine(level: Level, msg: string): void {
   try {
     const file = logFile();
-    mkdirSync(join(file, ".."), { recursive: true });
-    appendFileSync(file, `${nowIso()} [${level}] ${msg}\n`, "utf8");
+    makeFolder(join(file, ".."));
+    appendFileSync(file, `${nowIso()} [${oneLine(level)}] ${oneLine(msg)}\n`, { encoding: "utf8", mode: PRIVATE_FILE });
   } catch {
     // Logging must never fail its caller.
   }

@@ -3,7 +3,7 @@
 import { firstFree } from "../shared/numbering";
 import { byKey } from "../shared/templates";
 import { asText, books, rowsOf } from "./books";
-import { isRecord } from "./util";
+import { isRecord, quoted } from "./util";
 
 /**
  * The number the next document of the type gets, past every number a stored document already carries.
@@ -11,7 +11,7 @@ import { isRecord } from "./util";
  */
 export function nextNumber(type: unknown, reserve: boolean): string {
   const schema = byKey(type);
-  if (!schema) throw new Error(`Unknown document type: ${asText(type) || String(type)}`);
+  if (!schema) throw new Error(`Unknown document type: ${quoted(type)}`);
   const settings = books().settings;
   if (!isRecord(settings.numbering)) settings.numbering = {};
   let entry = settings.numbering[schema.key];

@@ -8,6 +8,7 @@ import { byKey, type TemplateSchema } from "../shared/templates";
 import { shell } from "../shell";
 import { addHistory, findDoc } from "./books";
 import { persistDocs } from "./events";
+import { makeFolder, PRIVATE_FILE } from "./private";
 import { store } from "./runtime";
 import { serveRoot } from "./server";
 import { mergedSettings, patchOf } from "./settings";
@@ -86,8 +87,8 @@ export async function generatePdf(id: unknown, options?: unknown): Promise<PdfFi
   const tpl = schemaOf(doc.type);
   const bytes = await render(tpl, doc, store().data.settings, { signature: signatureOf(options) });
   const path = docPdfPath(tpl, doc);
-  mkdirSync(join(documentsRoot(), typeFolder(tpl)), { recursive: true });
-  writeFileSync(path, bytes);
+  makeFolder(join(documentsRoot(), typeFolder(tpl)));
+  writeFileSync(path, bytes, { mode: PRIVATE_FILE });
   // The document may have been saved (and replaced) while it was drawn.
   let current = doc;
   try {
@@ -188,7 +189,7 @@ export async function savePdfAs(id: unknown, options?: unknown): Promise<{ path:
     filters: [{ name: "PDF", extensions: ["pdf"] }],
   });
   if (res.canceled || !res.filePath) return null;
-  writeFileSync(res.filePath, bytes);
+  writeFileSync(res.filePath, bytes, { mode: PRIVATE_FILE });
   addHistory(findDoc(id), "saved", `PDF saved to ${res.filePath}`);
   persistDocs();
   return { path: res.filePath };

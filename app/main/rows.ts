@@ -7,7 +7,7 @@ import { removeById, upsertCustomer } from "./customers";
 import { persistData } from "./events";
 import { settingsOut } from "./settings";
 import { COLLECTIONS } from "./store";
-import { isRecord, mergeInto, nowIso, uid } from "./util";
+import { isRecord, mergeInto, nowIso, quoted, uid } from "./util";
 
 export const dataHandlers = {
   "data:list": (collection?: unknown): LedgerRow[] => books()[collectionName(collection)],
@@ -20,7 +20,7 @@ export const dataHandlers = {
 /** The collection named, or the failure the page shows for any other name. */
 export function collectionName(name: unknown): CollectionName {
   if (typeof name === "string" && (COLLECTIONS as readonly string[]).includes(name)) return name as CollectionName;
-  throw new Error(`Unknown collection: ${asText(name) || String(name)}`);
+  throw new Error(`Unknown collection: ${quoted(name)}`);
 }
 
 function getRow(collection: unknown, id: unknown): LedgerRow | null {

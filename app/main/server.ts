@@ -310,7 +310,7 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
   headers = securityHeaders(port);
   if (port !== wanted) {
     try {
-      writeFileSync(portFile, `${port}\n`);
+      writeFileSync(portFile, `${port}\n`, { mode: 0o600 });
     } catch {
       // A port that cannot be kept only costs the page's stored preferences next run.
     }

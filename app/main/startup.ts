@@ -13,6 +13,7 @@ import { installInterfaceShell } from "./interface";
 import { installLastResort } from "./lastresort";
 import { logFile, logLine } from "./log";
 import { migrateOldUserData } from "./migrate";
+import { privateUserData } from "./private";
 import { PRODUCT, SUPPORT_EMAIL, VERSION } from "./product";
 import { cleanUp, installQuitHandlers, quit } from "./quit";
 import { rt, store } from "./runtime";
@@ -29,6 +30,7 @@ export const LOCK_WARNING_MS = 1800;
 export async function main(): Promise<void> {
   installShell({ paths: createPaths(), relaunch: createRelaunch() });
   if (!process.env.ORVQ_USER_DATA) migrateOldUserData();
+  privateUserData(shell.paths.userData);
   installShell({ instance: createInstance(shell.paths.userData), secrets: createSecrets(shell.paths.userData) });
   installShell({ updater: createUpdater({ folder: join(shell.paths.userData, "updates"), version: VERSION }) });
   installInterfaceShell();

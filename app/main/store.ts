@@ -15,8 +15,9 @@ import {
 } from "../shared/defaults";
 import type { BooksData, SettingsRecord } from "../shared/records";
 import { endRepeats, logLine, logRepeating } from "./log";
+import { fileMode, makeFolder } from "./private";
 import { rt } from "./runtime";
-import { FORBIDDEN_KEYS, isRecord, mergeInto, safeKeys } from "./util";
+import { isRecord, mergeInto, safeKeys, scrubOutside } from "./util";
 
 // The defaults are shared with the page, which must start from the very same record.
 export { COLLECTIONS, DEFAULT_SETTINGS, DEFAULT_TERMS, DOC_TYPES };
@@ -38,7 +39,7 @@ function group(v: unknown, name: string, problems: ShapeProblems): Record<string
  */
 export function normalise(d: unknown, problems: ShapeProblems = []): BooksData {
   const books = (isRecord(d) ? d : {}) as Record<string, unknown>;
-  for (const k of FORBIDDEN_KEYS) if (Object.hasOwn(books, k)) delete books[k];
+  scrubOutside(books);
   books.version = 3;
 
   const stored = group(books.settings, "settings", problems) ?? {};
@@ -92,7 +93,7 @@ export const storeIo = {
   readFileSync: (file: string) => fs.readFileSync(file, "utf8"),
   /** Writes the text and forces it to the disk before returning. */
   writeDurable(file: string, text: string): void {
-    const fd = fs.openSync(file, "w");
+    const fd = fs.openSync(file, "w", fileMode(file));
     try {
       fs.writeFileSync(fd, text, "utf8");
       fs.fsyncSync(fd);
@@ -114,12 +115,14 @@ export const storeIo = {
       // Windows cannot fsync a folder.
     }
   },
-  copyFileSync: (from: string, to: string) => fs.copyFileSync(from, to),
+  copyFileSync: (from: string, to: string) => {
+    fs.copyFileSync(from, to);
+    const mode = fileMode(to);
+    if (mode !== undefined) fs.chmodSync(to, mode);
+  },
   unlinkSync: (file: string) => fs.unlinkSync(file),
   readdirSync: (dir: string) => fs.readdirSync(dir),
-  mkdirSync: (dir: string) => {
-    fs.mkdirSync(dir, { recursive: true });
-  },
+  mkdirSync: (dir: string) => makeFolder(dir),
   statSync: (file: string) => fs.statSync(file),
   /** Blocks the whole thread, running nothing else. */
   sleep(ms: number): void {

@@ -5,6 +5,7 @@ import { shell } from "../shell";
 import { asText, books, recordOf } from "./books";
 import { handlers } from "./channels";
 import { logFile } from "./log";
+import { PRIVATE_FILE } from "./private";
 import { PRODUCT, SUPPORT_EMAIL, VERSION } from "./product";
 import { settingsOut } from "./settings";
 import { proposedCopy } from "./userfiles";
@@ -89,6 +90,6 @@ async function saveSupportFile(): Promise<{ path: string } | null> {
     filters: [{ name: "Text", extensions: ["txt"] }],
   });
   if (chosen.canceled || !chosen.filePath) return null;
-  writeFileSync(chosen.filePath, supportText(), "utf8");
+  writeFileSync(chosen.filePath, supportText(), { encoding: "utf8", mode: PRIVATE_FILE });
   return { path: chosen.filePath };
 }

@@ -24,13 +24,18 @@ export function num(v: unknown): number {
 
 /** Any value as text; an absent one gives "". */
 export function textOf(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
+  if (v === undefined || v === null) return "";
+  try {
+    return String(v);
+  } catch {
+    // A record from outside whose toString is no function.
+    return "";
+  }
 }
 
 /** Text fit for a file name. */
 export function safeName(s: unknown): string {
-  if (s === undefined || s === null) return "";
-  return String(s)
+  return textOf(s)
     .replace(/[^A-Za-z0-9 _.-]+/g, "_")
     .trim();
 }
@@ -55,4 +60,72 @@ export function mergeInto<T extends Record<string, unknown>>(target: T, patch: u
   if (!isRecord(patch)) return target;
   for (const k of safeKeys(patch)) (target as Record<string, unknown>)[k] = patch[k];
   return target;
+}
+
+/** Deepest nesting a request argument or stored record may have; real books stay far below it. */
+export const MAX_DEPTH = 64;
+
+/**
+ * Walks outside data without recursion, dropping keys that would reach a prototype at every depth.
+ * Returns the deepest nesting and a rough size in characters (texts and keys), or stops with
+ * "too deep" as soon as the nesting passes `maxDepth`.
+ */
+export function scrubOutside(v: unknown, maxDepth = Number.POSITIVE_INFINITY): { depth: number; size: number } {
+  let depth = 0;
+  let size = 0;
+  const stack: [unknown, number][] = [[v, 0]];
+  while (stack.length) {
+    const [item, d] = stack.pop() as [unknown, number];
+    if (typeof item === "string") size += item.length;
+    else size += 8;
+    if (typeof item !== "object" || item === null) continue;
+    const level = d + 1;
+    if (level > maxDepth) throw new TooDeep();
+    if (level > depth) depth = level;
+    if (Array.isArray(item)) {
+      for (const x of item) stack.push([x, level]);
+      continue;
+    }
+    const rec = item as Record<string, unknown>;
+    for (const k of Object.keys(rec)) {
+      if (FORBIDDEN_KEYS.has(k)) {
+        delete rec[k];
+        continue;
+      }
+      size += k.length;
+      stack.push([rec[k], level]);
+    }
+  }
+  return { depth, size };
+}
+
+export class TooDeep extends Error {
+  constructor() {
+    super("That request is nested too deeply");
+  }
+}
+
+/** Longest piece of outside input an error message or a log line quotes. */
+export const QUOTE_MAX = 60;
+
+/** Outside input as a short, one-line piece for a message: cut, with controls shown as escapes. */
+export function quoted(v: unknown): string {
+  let s: string;
+  if (typeof v === "string") s = v;
+  else if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") s = String(v);
+  else if (v === undefined || v === null) s = String(v);
+  else s = Array.isArray(v) ? "a list" : "a record";
+  const cut = s.length > QUOTE_MAX ? `${s.slice(0, QUOTE_MAX)}…` : s;
+  return oneLine(cut);
+}
+
+/** Line breaks, controls and direction marks as visible escapes, so a text stays on its own line as it is. */
+export function oneLine(s: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what this escapes.
+  return s.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => {
+    if (c === "\n") return "\\n";
+    if (c === "\r") return "\\r";
+    if (c === "\t") return "\\t";
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`;
+  });
 }

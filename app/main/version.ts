@@ -2,6 +2,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { shell } from "../shell";
+import { PRIVATE_FILE } from "./private";
 import { VERSION } from "./product";
 
 let answer: { from: string | null } | null = null;
@@ -20,7 +21,7 @@ export function updatedFrom(): string | null {
     // Missing or unreadable: no earlier version known.
   }
   try {
-    writeFileSync(file, `${VERSION}\n`, "utf8");
+    writeFileSync(file, `${VERSION}\n`, { encoding: "utf8", mode: PRIVATE_FILE });
   } catch {
     // The file keeps its old content.
   }

@@ -1,6 +1,7 @@
 // Builds the 17-sheet bookkeeping workbook from a seed and writes it. exceljs is loaded only here, on demand.
 import { renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { Worksheet } from "exceljs";
+import { PRIVATE_FILE } from "../private";
 import { PRODUCT } from "../product";
 import { fillAbout } from "./about";
 import { fillAssets, fillInsurance, fillVehicleLog } from "./assets";
@@ -146,7 +147,7 @@ export async function workbookBuffer(seed: WorkbookSeed, now: Date = new Date())
 function writeReplacing(outPath: string, data: Uint8Array): void {
   const tmp = `${outPath}.${process.pid}.tmp`;
   try {
-    writeFileSync(tmp, data);
+    writeFileSync(tmp, data, { mode: PRIVATE_FILE });
     renameSync(tmp, outPath);
   } catch (err) {
     rmSync(tmp, { force: true });
