@@ -100,7 +100,7 @@ describe("orv", () => {
     );
     expect(message).toBe("Document not found");
     const log = readFileSync(join(userData, "logs", "pellory.log"), "utf8");
-    expect(log).toMatch(/\[ERROR\] docs:get: Error: Document not found\n\s+at /);
+    expect(log).toMatch(/\[ERROR\] docs:get: Error: Document not found\\n\s+at [^\n]*\n$/);
     expect(log).not.toContain("nope");
   });
 

@@ -281,7 +281,7 @@ describe("a day's work through the program", { timeout: 60_000 }, () => {
 
   it("rejects a request that fails with its message and logs it", async () => {
     await expect(call("docs:get", "no-such-id")).rejects.toThrow("Document not found");
-    expect(log()).toMatch(/\[ERROR\] docs:get: Error: Document not found\n {4}at /);
+    expect(log()).toMatch(/\[ERROR\] docs:get: Error: Document not found\\n {4}at /);
   });
 
   it("shuts down on SIGTERM, letting go of the lock and leaving the books readable", async () => {

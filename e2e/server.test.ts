@@ -100,6 +100,7 @@ describe("the loopback server", () => {
     expect(csp).toContain("frame-ancestors 'self'");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
+    expect(res.headers["cross-origin-opener-policy"]).toBe("same-origin");
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
@@ -223,5 +224,15 @@ describe("the loopback server", () => {
 
   it("opens the socket for the session from its own origin", async () => {
     expect(await upgrade({ cookie, origin: server.origin })).toBe("open");
+  });
+
+  it("refuses a socket without our Origin, and a second socket while the first is open", async () => {
+    expect(await upgrade({ cookie })).toBe(403);
+    const first = new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { headers: { cookie, origin: server.origin } });
+    await new Promise((done) => first.once("open", done));
+    expect(await upgrade({ cookie, origin: server.origin })).toBe(409);
+    first.close();
+    await new Promise((done) => first.once("close", done));
+    await expect.poll(() => upgrade({ cookie, origin: server.origin })).toBe("open");
   });
 });

@@ -13,6 +13,7 @@ import { installShell, shell } from "../app/shell";
 import { createInstance } from "../app/shell/instance";
 import type { WindowShell } from "../app/shell/window";
 import { buildPage } from "./page-harness";
+import { shellUi } from "./shell-ui";
 
 const userData = mkdtempSync(join(tmpdir(), "orv-focus-"));
 
@@ -31,12 +32,14 @@ it("opens on the start-up page for a prompt before the books are open, then move
   const prompt = shell.dialog.showMessageBox({ message: "Books in use", buttons: ["Try again", "Quit"], cancelId: 1 });
   await expect.poll(() => (shell.window as WindowShell).page()?.url() ?? "").toMatch(/\/startup\.html$/);
   const page = (shell.window as WindowShell).page() as Page;
-  await page.locator("#orv-shell .card").getByRole("button", { name: "Try again" }).click();
+  const ui = await shellUi(page);
+  await expect.poll(() => ui.dialogTexts()).toEqual(["Books in use", "Try again", "Quit"]);
+  await ui.click("button", "Try again");
   expect(await prompt).toEqual({ response: 0 });
   await createWindow();
   await page.waitForURL((u) => u.pathname === "/");
   await page.waitForFunction(() => "orv" in window);
-  await expect.poll(() => page.locator("#orv-shell .top").count()).toBe(4);
+  await expect.poll(() => ui.names("button")).toEqual(["File", "Edit", "View", "Help"]);
   // The start-up page is not the page's address any more.
   await page.evaluate(() => {
     (window as unknown as { marker: number }).marker = 1;

@@ -9,6 +9,7 @@ import { createWindow } from "../app/main/window";
 import { installShell, shell } from "../app/shell";
 import type { WindowShell } from "../app/shell/window";
 import { buildPage, type Display, startXvfb } from "./page-harness";
+import { type ShellUi, shellUi } from "./shell-ui";
 
 const userData = mkdtempSync(join(tmpdir(), "orv-window-"));
 const opened: string[] = [];
@@ -16,6 +17,7 @@ let closed = 0;
 let display: Display;
 let page: Page;
 let origin = "";
+let ui: ShellUi;
 const win = () => shell.window as WindowShell;
 
 beforeAll(async () => {
@@ -43,7 +45,13 @@ beforeAll(async () => {
   page = p;
   await page.waitForFunction(() => "orv" in window);
   origin = new URL(page.url()).origin;
+  ui = await shellUi(page);
 });
+
+const choose = async (menu: string, item: string) => {
+  await ui.click("button", menu);
+  await ui.click("menuitem", item);
+};
 
 afterAll(async () => {
   await stopInterface();
@@ -59,9 +67,7 @@ describe("the window", () => {
     expect(await page.title()).toBe("Tarnwick");
     // An app window: no tab strip or address bar above the page.
     expect(await page.evaluate(() => window.outerHeight - window.innerHeight)).toBeLessThan(40);
-    await expect
-      .poll(() => page.locator("#orv-shell .top").allTextContents())
-      .toEqual(["File", "Edit", "View", "Help"]);
+    await expect.poll(() => ui.names("button")).toEqual(["File", "Edit", "View", "Help"]);
   });
 
   it("cannot be made smaller than 900 × 640", async () => {
@@ -165,13 +171,7 @@ describe("the window", () => {
   });
 
   it.each([
-    [
-      "File › Quit",
-      async () => {
-        await page.locator("#orv-shell .bar .top", { hasText: "File" }).click();
-        await page.locator("#orv-shell .drop .item", { hasText: "Quit" }).click();
-      },
-    ],
+    ["File › Quit", () => choose("File", "Quit")],
     ["its shortcut Ctrl+Q", () => page.keyboard.press("Control+q")],
   ])("stays open when %s meets a page that refuses to unload", async (_how, quit) => {
     const asked: string[] = [];
@@ -198,24 +198,23 @@ describe("the window", () => {
       document.body.append(t);
     });
     await page.focus("#field");
-    const choose = async (item: string) => {
-      await page.locator("#orv-shell .bar .top", { hasText: "Edit" }).click();
-      await page.locator("#orv-shell .drop .item", { hasText: item }).first().click();
-    };
+    const edit = (item: string) => choose("Edit", item);
     const field = () =>
       page.evaluate(() => {
         const t = document.getElementById("field") as HTMLTextAreaElement;
         return [t.value, t.selectionStart, t.selectionEnd, document.activeElement === t];
       });
-    await choose("Select All");
+    await edit("Select All");
     await expect.poll(field).toEqual(["abc", 0, 3, true]);
-    await choose("Copy");
+    await edit("Copy");
+    // The copy runs over the back end's own connection; let it land before the selection moves.
+    await page.waitForTimeout(200);
     await page.keyboard.press("End");
-    await choose("Paste");
+    await edit("Paste");
     await expect.poll(field).toEqual(["abcabc", 6, 6, true]);
-    await choose("Undo");
+    await edit("Undo");
     await expect.poll(async () => (await field())[0]).toBe("abc");
-    await choose("Redo");
+    await edit("Redo");
     await expect.poll(async () => (await field())[0]).toBe("abcabc");
     await page.evaluate(() => document.getElementById("field")?.remove());
   });
@@ -224,14 +223,10 @@ describe("the window", () => {
     const cdp = await page.context().browser()?.newBrowserCDPSession();
     const devTools = async () =>
       ((await cdp?.send("Target.getTargets"))?.targetInfos ?? []).filter((t) => t.url.startsWith("devtools://")).length;
-    const choose = async () => {
-      await page.locator("#orv-shell .bar .top", { hasText: "View" }).click();
-      await page.locator("#orv-shell .drop .item", { hasText: "Toggle Developer Tools" }).click();
-    };
-    await choose();
+    await choose("View", "Toggle Developer Tools");
     await expect.poll(devTools).toBe(1);
     expect(pages()).toBe(1);
-    await choose();
+    await choose("View", "Toggle Developer Tools");
     await expect.poll(devTools).toBe(0);
     await cdp?.detach();
   });

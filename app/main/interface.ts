@@ -1,5 +1,7 @@
 // Installs the shell members of the page side: the socket hub, the window, dialogs, menu and opener.
 // The page's server starts when the window (or, with ORVQ_BROWSER=none, the launch address) is first needed.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { installShell, shell } from "../shell";
 import { createDialog } from "../shell/dialog";
 import { createIpc, type IpcHub } from "../shell/ipc";
@@ -8,7 +10,7 @@ import { createOpener, type Opener } from "../shell/opener";
 import { createWindowShell } from "../shell/window";
 import { onRendererGone } from "./lastresort";
 import { quit } from "./quit";
-import { type PageServer, startServer } from "./server";
+import { appDir, type PageServer, startServer } from "./server";
 
 export interface InterfaceOptions {
   /** `ORVQ_BROWSER`: "none", a browser name or a path. */
@@ -38,17 +40,21 @@ let options: InterfaceOptions = {};
 
 export function installInterfaceShell(opts: InterfaceOptions = {}): void {
   options = opts;
-  const h = createIpc();
+  const browser = opts.browser ?? process.env.ORVQ_BROWSER;
+  // Only the window-less test run hears the shell over the page's socket; the window has its shell world.
+  const h = createIpc({ shellOverSocket: (browser ?? "").toLowerCase() === "none" });
   hub = h;
   const opener = opts.opener ?? createOpener();
   const window = createWindowShell({
     userData: shell.paths.userData,
     launcher: pageServer,
-    browser: opts.browser ?? process.env.ORVQ_BROWSER,
+    browser,
     headless: opts.headless,
     openExternal: (url) => void opener.openExternal(url).catch(() => {}),
     tellPage: (body) => h.postShell(body),
     pageConnected: () => h.connected(),
+    shellScript: () => readFileSync(join(opts.appRoot ?? appDir(), "renderer", "shell.js"), "utf8"),
+    shell: h,
   });
   window.onCrashed(onRendererGone);
   window.onClosed(opts.onClosed ?? (() => quit(0)));

@@ -141,6 +141,7 @@ function securityHeaders(port: number): Record<string, string> {
     "X-Frame-Options": "SAMEORIGIN",
     "Referrer-Policy": "no-referrer",
     "Cross-Origin-Resource-Policy": "same-origin",
+    "Cross-Origin-Opener-Policy": "same-origin",
     "Cache-Control": "no-store",
     Vary: "Cookie",
   };
@@ -155,11 +156,20 @@ function addressOf(req: IncomingMessage): URL | null {
   }
 }
 
-/** Why a request may not be served, or null. The launch address alone goes without the cookie. */
-function refusal(req: IncomingMessage, port: number, session: Session, needCookie: boolean): string | null {
+/**
+ * Why a request may not be served, or null. The launch address alone goes without the cookie; a socket
+ * upgrade must name our Origin, which browsers always send for one.
+ */
+function refusal(
+  req: IncomingMessage,
+  port: number,
+  session: Session,
+  needCookie: boolean,
+  needOrigin = false,
+): string | null {
   if (req.headers.host !== `${HOST}:${port}`) return "Wrong host";
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${HOST}:${port}`) return "Wrong origin";
+  if ((origin !== undefined || needOrigin) && origin !== `http://${HOST}:${port}`) return "Wrong origin";
   const site = req.headers["sec-fetch-site"];
   if (site === "cross-site") return "Cross-site request";
   if (needCookie && !session.hasSession(req.headers.cookie)) return "No session";
@@ -277,13 +287,25 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     sendFile(req, res, file, headers);
   });
 
+  // One page talks to the back end at a time: a second socket on the session while the first is open is
+  // refused (a page that reloads closes its socket first; the bridge tries again if it was too quick).
+  let socketOpen = false;
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const why = addressOf(req)?.pathname === "/ws" ? refusal(req, port, session, true) : "Not found";
-    if (why) {
-      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: ${why.length}\r\n\r\n${why}`);
+    const why = addressOf(req)?.pathname === "/ws" ? refusal(req, port, session, true, true) : "Not found";
+    const busy = !why && socketOpen ? "Another page is connected" : null;
+    if (why || busy) {
+      const status = busy ? "409 Conflict" : "403 Forbidden";
+      const text = why ?? busy;
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: ${text?.length}\r\n\r\n${text}`);
       return;
     }
+    socketOpen = true;
+    let upgraded = false;
+    socket.once("close", () => {
+      if (!upgraded) socketOpen = false;
+    });
     wss.handleUpgrade(req, socket, head, (ws) => {
+      upgraded = true;
       const conn: PageConnection = { post: (msg) => ws.send(JSON.stringify(msg)) };
       const disconnect = opts.hub.connect(conn);
       ws.on("message", (data, isBinary) => {
@@ -296,7 +318,10 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
         }
         opts.hub.receive(conn, msg);
       });
-      ws.on("close", disconnect);
+      ws.on("close", () => {
+        socketOpen = false;
+        disconnect();
+      });
       ws.on("error", () => ws.terminate());
     });
   });

@@ -23,7 +23,7 @@ const answer = (value: unknown) =>
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  hub = createIpc();
+  hub = createIpc({ shellOverSocket: true });
   posted = [];
   ensured = 0;
   conn = { post: (m: BackMessage) => m.t === "shell" && posted.push(m.body as Record<string, unknown>) };

@@ -114,7 +114,7 @@ export function createDialog(o: DialogOptions): Dialog {
 
   const post = (id: number, d: OpenDialog) => o.hub.postShell({ kind: "dialog", id, dialog: d.kind, opts: d.opts });
 
-  o.hub.onConnect(() => {
+  o.hub.onShellAttach(() => {
     // A new page (the main page, or the page after a reload) gets every dialog still waiting.
     queueMicrotask(() => {
       for (const [id, d] of open) post(id, d);

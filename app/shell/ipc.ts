@@ -1,5 +1,8 @@
 // Request channels and pushed events between the page and the back end, over the page's socket.
-// The hub also carries the shell's own traffic (dialogs, menu, window) on the same socket, in order.
+// The shell's own traffic (dialogs, file listings, menu) goes to a shell port: in the window, the shell's
+// script in a world of its own that no page script can reach (see window.ts). Only the window-less test
+// run (ORVQ_BROWSER=none) lets the page's socket be the shell port, for tests that drive dialogs from
+// their own browser; a page script there can answer dialogs, so that run is for tests only.
 import { type BackMessage, CHANNELS, type PageMessage } from "../shared/channels";
 
 export type RequestHandler = (...args: unknown[]) => unknown;
@@ -16,17 +19,32 @@ export interface PageConnection {
   post(msg: BackMessage): void;
 }
 
-export type ShellListener = (body: Record<string, unknown>, conn: PageConnection) => void;
+/** Where the shell's script listens: the window's shell world, or (test run only) a page's socket. */
+export interface ShellPort {
+  post(body: Record<string, unknown>): void;
+}
+
+export type ShellListener = (body: Record<string, unknown>, port: ShellPort) => void;
+
+export interface IpcOptions {
+  /** The window-less test run: each page socket is also a shell port. Never in the window. */
+  shellOverSocket?: boolean;
+}
 
 export interface IpcHub extends Ipc {
   /** A page connected; the returned function disconnects it. */
   connect(conn: PageConnection): () => void;
   /** A message from a connected page. */
   receive(conn: PageConnection, msg: unknown): void;
-  /** Shell traffic to the newest page; false when no page is connected. */
+  /** The shell's script is listening on a port (a new document); the returned function lets it go. */
+  attachShell(port: ShellPort): () => void;
+  /** A message from the shell's script on a port. */
+  receiveShell(port: ShellPort, body: Record<string, unknown>): void;
+  /** Shell traffic to the newest shell port; false when none is listening. */
   postShell(body: Record<string, unknown>): boolean;
   onShell(fn: ShellListener): () => void;
-  onConnect(fn: (conn: PageConnection) => void): () => void;
+  /** A shell port came: dialogs still open and the menu are drawn again there. */
+  onShellAttach(fn: (port: ShellPort) => void): () => void;
   connected(): boolean;
 }
 
@@ -49,11 +67,13 @@ function argsOf(msg: Extract<PageMessage, { t: "req" }>): unknown[] {
   return args;
 }
 
-export function createIpc(): IpcHub {
+export function createIpc(opts: IpcOptions = {}): IpcHub {
   const handlers = new Map<string, RequestHandler>();
   const pages: PageConnection[] = [];
+  const ports: ShellPort[] = [];
+  const socketPorts = new Map<PageConnection, ShellPort>();
   const shellListeners = new Set<ShellListener>();
-  const connectListeners = new Set<(conn: PageConnection) => void>();
+  const attachListeners = new Set<(port: ShellPort) => void>();
 
   const safePost = (conn: PageConnection, msg: BackMessage) => {
     try {
@@ -79,6 +99,21 @@ export function createIpc(): IpcHub {
     }
   }
 
+  function attachShell(port: ShellPort) {
+    ports.push(port);
+    for (const fn of attachListeners) fn(port);
+    return () => {
+      const i = ports.indexOf(port);
+      if (i >= 0) ports.splice(i, 1);
+    };
+  }
+
+  function receiveShell(port: ShellPort, body: Record<string, unknown>) {
+    // Only the newest shell port speaks for the shell; an older document's script is gone or going.
+    if (ports[ports.length - 1] !== port) return;
+    for (const fn of shellListeners) fn(body, port);
+  }
+
   return {
     handle(channel, fn) {
       handlers.set(channel, fn);
@@ -88,30 +123,48 @@ export function createIpc(): IpcHub {
     },
     connect(conn) {
       pages.push(conn);
-      for (const fn of connectListeners) fn(conn);
+      let detach = () => {};
+      if (opts.shellOverSocket) {
+        const port: ShellPort = { post: (body) => safePost(conn, { t: "shell", body }) };
+        socketPorts.set(conn, port);
+        detach = attachShell(port);
+      }
       return () => {
         const i = pages.indexOf(conn);
         if (i >= 0) pages.splice(i, 1);
+        socketPorts.delete(conn);
+        detach();
       };
     },
     receive(conn, msg) {
       if (!isPageMessage(msg)) return;
-      if (msg.t === "req") void serve(conn, msg);
-      else for (const fn of shellListeners) fn(msg.body as Record<string, unknown>, conn);
+      if (msg.t === "req") {
+        void serve(conn, msg);
+        return;
+      }
+      // Shell traffic from a page is heard only in the window-less test run.
+      const port = socketPorts.get(conn);
+      if (port) receiveShell(port, msg.body as Record<string, unknown>);
     },
+    attachShell,
+    receiveShell,
     postShell(body) {
-      const conn = pages[pages.length - 1];
-      if (!conn) return false;
-      safePost(conn, { t: "shell", body });
+      const port = ports[ports.length - 1];
+      if (!port) return false;
+      try {
+        port.post(body);
+      } catch {
+        return false;
+      }
       return true;
     },
     onShell(fn) {
       shellListeners.add(fn);
       return () => shellListeners.delete(fn);
     },
-    onConnect(fn) {
-      connectListeners.add(fn);
-      return () => connectListeners.delete(fn);
+    onShellAttach(fn) {
+      attachListeners.add(fn);
+      return () => attachListeners.delete(fn);
     },
     connected() {
       return pages.length > 0;

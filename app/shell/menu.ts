@@ -49,7 +49,7 @@ export function createMenu(hub: IpcHub, roles: MenuRoleActions): Menu {
   let model: unknown[] = [];
 
   const publish = () => hub.postShell({ kind: "menu", menus: model });
-  hub.onConnect(() => queueMicrotask(publish));
+  hub.onShellAttach(() => queueMicrotask(publish));
   hub.onShell((body) => {
     if (body.kind !== "menu-click") return;
     const fn = clicks.get(String(body.id));

@@ -2,6 +2,7 @@
 import { chmodSync, existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Dialog, Page } from "playwright-core";
+import type { ShellPort } from "./ipc";
 
 export interface Bounds {
   x: number;
@@ -134,6 +135,17 @@ export interface Launcher {
   launchUrl(target?: string): string;
 }
 
+/** The world of its own in which the shell's script runs in the window, beside the page's scripts. */
+export const SHELL_WORLD = "orv-shell";
+/** The shell script's way to the back end: a binding that only the shell's world has. */
+export const SHELL_BINDING = "__orvShellSend";
+
+/** Where the window's shell world plugs in: the hub's shell ports. */
+export interface ShellLink {
+  attachShell(port: ShellPort): () => void;
+  receiveShell(port: ShellPort, body: Record<string, unknown>): void;
+}
+
 export interface WindowShellOptions {
   userData: string;
   /** Starts (once) the page's server. */
@@ -147,6 +159,9 @@ export interface WindowShellOptions {
   tellPage: (body: Record<string, unknown>) => boolean;
   /** Whether a page is connected, for the window-less run. */
   pageConnected: () => boolean;
+  /** The shell's page script (menu bar and dialogs), run in the window's shell world. */
+  shellScript: () => string;
+  shell: ShellLink;
 }
 
 const cut = (url: string) => url.split("#")[0];
@@ -198,6 +213,68 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
         : session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" });
       step.catch(() => {});
     });
+  }
+
+  /**
+   * Runs the shell's script in a world of its own in the window's top document, and hears it over a
+   * binding that only that world has: no page script can see, answer or drive its dialogs.
+   */
+  async function shellWorld(session: CDPSession, mainFrameId: string, origin: string) {
+    const worlds = new Set<number>();
+    let current: { contextId: number; port: ShellPort; detach: () => void } | null = null;
+    const drop = (contextId?: number) => {
+      if (!current || (contextId !== undefined && current.contextId !== contextId)) return;
+      current.detach();
+      current = null;
+    };
+    session.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string };
+      if (context.name === SHELL_WORLD && aux.frameId === mainFrameId && context.origin === origin) {
+        worlds.add(context.id);
+      }
+    });
+    session.on("Runtime.executionContextDestroyed", (e) => {
+      worlds.delete(e.executionContextId);
+      drop(e.executionContextId);
+    });
+    session.on("Runtime.executionContextsCleared", () => {
+      worlds.clear();
+      drop();
+    });
+    session.on("Runtime.bindingCalled", (e) => {
+      if (e.name !== SHELL_BINDING || !worlds.has(e.executionContextId)) return;
+      let body: unknown;
+      try {
+        body = JSON.parse(e.payload);
+      } catch {
+        return;
+      }
+      if (typeof body !== "object" || body === null) return;
+      const msg = body as Record<string, unknown>;
+      if (msg.kind === "ready") {
+        drop();
+        const contextId = e.executionContextId;
+        const port: ShellPort = {
+          post: (b) => {
+            session
+              .send("Runtime.callFunctionOn", {
+                functionDeclaration: "function (body) { globalThis.__orvShellReceive(body); }",
+                executionContextId: contextId,
+                arguments: [{ value: b }],
+              })
+              .catch(() => {});
+          },
+        };
+        current = { contextId, port, detach: () => {} };
+        current.detach = opts.shell.attachShell(port);
+      } else if (current && current.contextId === e.executionContextId) {
+        opts.shell.receiveShell(current.port, msg);
+      }
+    });
+    await session.send("Page.enable");
+    await session.send("Runtime.enable");
+    await session.send("Runtime.addBinding", { name: SHELL_BINDING, executionContextName: SHELL_WORLD });
+    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: opts.shellScript(), worldName: SHELL_WORLD });
   }
 
   /** Every target but the window's own page is closed; a web address goes to the system browser. */
@@ -266,6 +343,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     pageTargetId = targetInfo.targetId;
     const { frameTree } = await session.send("Page.getFrameTree");
     await guardNavigation(session, frameTree.frame.id, origin);
+    await shellWorld(session, frameTree.frame.id, origin);
     await closeNewTargets(session, targetInfo.targetId, origin);
     ctx.on("page", (other) => {
       if (other !== page) other.close().catch(() => {});

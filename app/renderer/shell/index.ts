@@ -1,5 +1,8 @@
 // The shell's page script: the menu bar and the shell's dialogs, drawn in their own shadow root as text only.
-// It talks to the back end through the shell port that the bridge hands over once.
+// In the window the back end runs it in a world of its own beside the page's scripts and hears it over a
+// binding only that world has; its shadow root is closed and it acts on the user's own input only
+// (trusted events), so no page script can see, answer or drive a dialog. In the window-less test run
+// (ORVQ_BROWSER=none) it is loaded by the page and talks over the page's socket, for tests only.
 
 type Body = Record<string, unknown>;
 type Post = (body: Body) => void;
@@ -70,10 +73,21 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = "", text = ""):
   return e;
 }
 
+/** Listens for the user's own events only; events made by a script are ignored. */
+function onUser<K extends keyof HTMLElementEventMap>(
+  target: HTMLElement | ShadowRoot | Document | Window,
+  type: K,
+  fn: (e: HTMLElementEventMap[K]) => void,
+) {
+  target.addEventListener(type, (e) => {
+    if (e.isTrusted) fn(e as HTMLElementEventMap[K]);
+  });
+}
+
 function button(label: string, cls: string, onClick: () => void): HTMLButtonElement {
   const b = el("button", cls, label);
   b.type = "button";
-  b.addEventListener("click", onClick);
+  onUser(b, "click", onClick);
   return b;
 }
 
@@ -83,19 +97,30 @@ const joinPath = (dir: string, name: string) => {
   return dir.endsWith(s) ? dir + name : dir + s + name;
 };
 
-function start(claim: (receiver: (body: Body) => void) => Post) {
+function start(claim: (receiver: (body: Body) => void) => Post, isolated: boolean) {
   const host = el("div");
   host.id = "orv-shell";
-  const root = host.attachShadow({ mode: "open" });
+  // Open only in the test run, whose tests find the dialogs in the page; the window's is closed.
+  const root = host.attachShadow({ mode: isolated ? "closed" : "open" });
   const style = el("style");
   style.textContent = CSS;
   const bar = el("div", "bar");
   const layers = el("div");
   root.append(style, bar, layers);
-  document.documentElement.style.setProperty("--shell-menu-height", "28px");
-  const mount = () => document.body.prepend(host);
-  if (document.body) mount();
-  else document.addEventListener("DOMContentLoaded", mount, { once: true });
+  let mounted = false;
+  // Mounted when the back end first speaks, so a copy that never hears from it (the page's own copy in
+  // the window) draws nothing and takes no keys.
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    const put = () => {
+      document.documentElement.style.setProperty("--shell-menu-height", "28px");
+      document.body.prepend(host);
+    };
+    if (document.body) put();
+    else document.addEventListener("DOMContentLoaded", put, { once: true });
+    listenForKeys();
+  };
 
   const queue: { id: number; draw: () => HTMLElement }[] = [];
   const listingWaiters = new Map<number, (body: Body) => void>();
@@ -105,6 +130,7 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
   const post = claim(receive);
 
   function receive(body: Body) {
+    mount();
     if (body.kind === "menu" && Array.isArray(body.menus))
       drawMenu(body.menus as { label: string; items: MenuModelItem[] }[]);
     else if (body.kind === "dialog") enqueue(body);
@@ -170,6 +196,7 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
             else post({ kind: "menu-click", id: item.id });
           });
           b.setAttribute("role", "menuitem");
+          b.setAttribute("aria-label", item.label || roleLabel);
           b.append(el("span", "", item.label || roleLabel), el("span", "key", key));
           drop.append(b);
         }
@@ -180,6 +207,7 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
     }
   }
   // The menu never takes the focus, so editing commands act on the field being edited.
+  // (These only stop the browser's own focus change, so they need not be the user's.)
   bar.addEventListener("mousedown", (e) => e.preventDefault());
   root.addEventListener("mousedown", (e) => {
     if ((e.target as HTMLElement).closest?.(".drop")) e.preventDefault();
@@ -218,6 +246,7 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
   function messageBox(o: Record<string, unknown>, answer: (v: unknown) => void): HTMLElement {
     const card = el("div", "card");
     card.setAttribute("role", "alertdialog");
+    card.setAttribute("aria-label", String(o.title || o.message || "Message"));
     const buttons = (o.buttons as string[]) ?? ["OK"];
     const defaultId = Number(o.defaultId ?? 0);
     const cancelId = Number(o.cancelId ?? buttons.length - 1);
@@ -229,7 +258,7 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
       row.append(button(String(label), i === defaultId ? "btn primary" : "btn", () => answer(i)));
     });
     card.append(row);
-    card.addEventListener("keydown", (e) => {
+    onUser(card, "keydown", (e) => {
       if (e.key === "Escape") answer(cancelId);
       else if (e.key === "Enter" && !(e.target instanceof HTMLButtonElement)) answer(defaultId);
     });
@@ -247,19 +276,15 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
     const selected = new Set<string>();
     let filter = 0;
 
-    card.append(
-      el(
-        "div",
-        "title",
-        String(o.title || (kind === "folder" ? "Choose a folder" : kind === "save" ? "Save" : "Open")),
-      ),
-    );
+    const title = String(o.title || (kind === "folder" ? "Choose a folder" : kind === "save" ? "Save" : "Open"));
+    card.setAttribute("aria-label", title);
+    card.append(el("div", "title", title));
     const pathRow = el("div", "path");
     const pathInput = el("input");
     pathInput.setAttribute("aria-label", "Folder");
     const up = button("Up", "btn", () => parent && list(parent));
     pathRow.append(up, pathInput);
-    pathInput.addEventListener("keydown", (e) => {
+    onUser(pathInput, "keydown", (e) => {
       if (e.key === "Enter") list(pathInput.value);
     });
     const listBox = el("div", "list");
@@ -322,7 +347,7 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
             draw();
           },
         );
-        if (e.dir) b.addEventListener("dblclick", () => list(joinPath(dir, e.name)));
+        if (e.dir) onUser(b, "dblclick", () => list(joinPath(dir, e.name)));
         listBox.append(b);
       }
     }
@@ -376,7 +401,7 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
       }),
     );
     card.append(buttons);
-    card.addEventListener("keydown", (e) => {
+    onUser(card, "keydown", (e) => {
       if (e.key === "Escape") answer({ canceled: true });
     });
     list(dir);
@@ -405,24 +430,42 @@ function start(claim: (receiver: (body: Body) => void) => Post) {
     "+": "zoomIn",
     "-": "zoomOut",
   };
-  document.addEventListener("keydown", (e) => {
-    if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
-    const role = SHORTCUT_ROLES[e.key.toLowerCase()];
-    if (!role || (e.shiftKey && role === "quit")) return;
-    e.preventDefault();
-    runRole(role);
-  });
+  function listenForKeys() {
+    onUser(document, "keydown", (e) => {
+      if (!(e.ctrlKey || e.metaKey) || e.altKey) return;
+      const role = SHORTCUT_ROLES[e.key.toLowerCase()];
+      if (!role || (e.shiftKey && role === "quit")) return;
+      e.preventDefault();
+      runRole(role);
+    });
 
-  // The back end holds the window's least size; it learns of resizes here.
-  let resizeTimer = 0;
-  window.addEventListener("resize", () => {
-    clearTimeout(resizeTimer);
-    resizeTimer = window.setTimeout(() => post({ kind: "resized" }), 150);
-  });
+    // The back end holds the window's least size; it learns of resizes here.
+    let resizeTimer = 0;
+    window.addEventListener("resize", () => {
+      clearTimeout(resizeTimer);
+      resizeTimer = window.setTimeout(() => post({ kind: "resized" }), 150);
+    });
+  }
 }
 
+type Claim = (receiver: (body: Body) => void) => Post;
 const g = globalThis as Record<string, unknown>;
-const claim = g.__orvShellPort as ((receiver: (body: Body) => void) => Post) | undefined;
-if (typeof claim === "function") start(claim);
+
+/** The shell world's port: the binding out, `__orvShellReceive` (called by the back end) in. */
+const worldClaim: Claim = (receiver) => {
+  g.__orvShellReceive = receiver;
+  const send = (body: Body) => (g.__orvShellSend as (text: string) => void)(JSON.stringify(body));
+  let tries = 0;
+  const ready = () => {
+    if (typeof g.__orvShellSend === "function") send({ kind: "ready" });
+    else if (tries++ < 500) setTimeout(ready, 10);
+  };
+  ready();
+  return send;
+};
+
+const claim = g.__orvShellPort as Claim | undefined;
+if (typeof claim === "function") start(claim, false);
+else if (window.top === window) start(worldClaim, true);
 
 export {};
