@@ -1,5 +1,7 @@
 // The real window: Chromium headed under its own Xvfb, driven by the window shell as the program drives it.
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -152,6 +154,44 @@ describe("the window", () => {
       expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
     }
     expect(page.url()).toBe(`${origin}/#/dashboard`);
+  });
+
+  it("sends nothing to another port of 127.0.0.1 or to localhost, where the session cookie would go too", async () => {
+    const seen: string[] = [];
+    const other = createServer((req, res) => {
+      seen.push(`${req.headers.host}${req.url} ${req.headers.cookie ?? ""}`);
+      res.end("<title>other</title>");
+    });
+    await new Promise<void>((done) => other.listen(0, "127.0.0.1", () => done()));
+    const otherPort = (other.address() as AddressInfo).port;
+    const port = new URL(origin).port;
+    const targets = [
+      `http://127.0.0.1:${otherPort}/nav`,
+      `http://localhost:${port}/nav`,
+      `http://localhost:${otherPort}/nav`,
+    ];
+    try {
+      for (const target of targets) {
+        await page.evaluate((t) => {
+          location.href = t;
+        }, target);
+        await page.evaluate((t) => {
+          const f = document.createElement("iframe");
+          f.src = `${t}-frame`;
+          document.body.append(f);
+          window.open(`${t}-popup`, "_blank");
+        }, target);
+      }
+      await page.waitForTimeout(1000);
+      expect(seen).toEqual([]);
+      expect(page.url()).toBe(`${origin}/#/dashboard`);
+      await expect.poll(pages).toBe(1);
+    } finally {
+      other.close();
+      await page.evaluate(() => {
+        for (const f of document.querySelectorAll("iframe")) f.remove();
+      });
+    }
   });
 
   it("answers a refused unload with stay", async () => {

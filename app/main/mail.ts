@@ -15,7 +15,7 @@ import {
   type SendResult,
 } from "./mail/message";
 import { outlookAvailable, runOutlook } from "./mail/outlook";
-import { type SmtpConnection, sendSmtp, verifySmtp } from "./mail/smtp";
+import { passwordFits, type SmtpConnection, sendSmtp, verifySmtp } from "./mail/smtp";
 import { generatePdf } from "./pdffiles";
 import { store } from "./runtime";
 import { decryptPassword } from "./settings";
@@ -125,11 +125,9 @@ function storedConnection(smtp: SmtpSettings): SmtpConnection {
     port: smtp.port,
     secure: smtp.secure,
     user: text(smtp.user),
-    pass: decryptPassword(text(smtp.passEnc)),
+    pass: passwordFits(smtp, smtp) ? decryptPassword(text(smtp.passEnc)) : "",
   };
 }
-
-const sameHost = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** Tests the settings as edited, with the typed password, or the stored one when host and user are unchanged. */
 export async function testSmtp(edited: unknown): Promise<SendResult> {
@@ -142,8 +140,8 @@ export async function testSmtp(edited: unknown): Promise<SendResult> {
   let pass = typed;
   if (!typed && user) {
     const storedEnc = text(stored.passEnc);
-    // The stored password goes only to the server and user it was saved for.
-    if (storedEnc && (!sameHost(host, text(stored.host)) || user.trim() !== text(stored.user).trim())) {
+    // The stored password goes only to the server, port and user it was saved for.
+    if (storedEnc && !passwordFits(stored, { host, port: pick("port"), user })) {
       throw new Error("Type the password again to test a different server or user.");
     }
     pass = decryptPassword(storedEnc);

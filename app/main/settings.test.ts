@@ -89,9 +89,9 @@ describe("the SMTP password", () => {
     expect(stored().email.smtp).not.toHaveProperty("hasPassword");
     expect(decryptPassword(passEnc)).toBe(PASSWORD);
 
-    saveSettings({ email: { smtp: { host: "smtp.x.au", passEnc: "enc:forged", hasPassword: false } } });
+    saveSettings({ email: { smtp: { secure: true, passEnc: "enc:forged", passFor: "evil.example 25 me" } } });
     saveSettings({ email: { smtp: { pass: "" } } });
-    expect(stored().email.smtp).toMatchObject({ host: "smtp.x.au", passEnc });
+    expect(stored().email.smtp).toMatchObject({ host: "mail.x.au", passEnc, passFor: "mail.x.au 587 me" });
     expect(settingsHandlers["settings:get"]().email.smtp.hasPassword).toBe(true);
 
     const onDisk = readFileSync(b.store.file, "utf8");
@@ -99,6 +99,19 @@ describe("the SMTP password", () => {
     expect(onDisk).not.toContain(Buffer.from(PASSWORD).toString("base64"));
     expect(readFileSync(join(b.userData, "secrets.key"))).toHaveLength(32);
     expect(b.store.dir).not.toBe(b.userData);
+  });
+
+  it.each([
+    ["a new host", { host: "evil.example" }, false],
+    ["a new port", { port: 2525 }, false],
+    ["a new user", { user: "someone" }, false],
+    ["the host in capitals", { host: " MAIL.X.AU " }, true],
+    ["the port as text", { port: "587" }, true],
+  ])("is dropped by a save with %s and no new password", (_, change, kept) => {
+    saveSettings({ email: { smtp: { host: "mail.x.au", port: 587, user: "me", pass: PASSWORD } } });
+    const out = saveSettings({ email: { smtp: change } });
+    expect(out.email.smtp.hasPassword).toBe(kept);
+    expect(stored().email.smtp.passEnc !== "").toBe(kept);
   });
 
   it.each([

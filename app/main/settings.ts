@@ -9,6 +9,7 @@ import { asText, books, recordOf } from "./books";
 import type { Handlers } from "./channels";
 import { send } from "./events";
 import { logLine } from "./log";
+import { passwordFits, signInOf } from "./mail/smtp";
 import { store } from "./runtime";
 import { DOC_TYPES } from "./store";
 import { isRecord, mergeInto } from "./util";
@@ -27,6 +28,7 @@ export function settingsOut(): SettingsRecord {
   const smtp = recordOf(email.smtp);
   const hasPassword = asText(smtp.passEnc) !== "";
   delete smtp.passEnc;
+  delete smtp.passFor;
   delete smtp.pass;
   smtp.hasPassword = hasPassword;
   email.smtp = smtp;
@@ -85,11 +87,16 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
   const stored = books().settings as Record<string, unknown>;
   const typed = asText(recordOf(recordOf(patch.email).smtp).pass);
   const storedSmtp = recordOf(recordOf(stored.email).smtp);
-  // First, so that a password that cannot be protected changes nothing.
-  const passEnc = typed ? encryptPassword(typed) : reprotected(asText(storedSmtp.passEnc));
   const next = mergedSettings(stored, patch);
   const email = next.email as Record<string, unknown>;
-  email.smtp = { ...(email.smtp as Record<string, unknown>), passEnc };
+  const smtp = { ...(email.smtp as Record<string, unknown>) };
+  // A new server, port or user without a new password drops the stored one: it was typed for another.
+  const kept = !typed && asText(storedSmtp.passEnc) !== "" && passwordFits(storedSmtp, smtp);
+  // First, so that a password that cannot be protected changes nothing.
+  smtp.passEnc = typed ? encryptPassword(typed) : kept ? reprotected(asText(storedSmtp.passEnc)) : "";
+  if (smtp.passEnc) smtp.passFor = signInOf(smtp);
+  else delete smtp.passFor;
+  email.smtp = smtp;
 
   books().settings = next as SettingsRecord;
   store().save();

@@ -166,6 +166,13 @@ export interface WindowShellOptions {
 
 const cut = (url: string) => url.split("#")[0];
 
+const LOOPBACK = /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
+
+/** An address of this computer other than the page's own origin. */
+export function otherLoopback(url: URL, origin: string): boolean {
+  return LOOPBACK.test(url.hostname) && url.origin !== origin;
+}
+
 export function createWindowShell(opts: WindowShellOptions): WindowShell {
   let context: BrowserContext | null = null;
   let page: Page | null = null;
@@ -345,6 +352,12 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     await guardNavigation(session, frameTree.frame.id, origin);
     await shellWorld(session, frameTree.frame.id, origin);
     await closeNewTargets(session, targetInfo.targetId, origin);
+    // A window the page opens sends its first request before it can be closed, and the session cookie is not
+    // bound to a port: nothing of the window may reach another port of this computer.
+    await ctx.route(
+      (u) => otherLoopback(u, origin),
+      (route) => route.abort().catch(() => {}),
+    );
     ctx.on("page", (other) => {
       if (other !== page) other.close().catch(() => {});
     });

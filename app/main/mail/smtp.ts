@@ -29,6 +29,26 @@ export function smtpPort(port: unknown): number {
   return Number.isFinite(n) && n !== 0 ? n : 587;
 }
 
+/** The server, port and user one sign-in is for, as stored beside the password it may use. */
+export function signInOf(smtp: { host?: unknown; port?: unknown; user?: unknown }): string {
+  const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+  return `${text(smtp.host).toLowerCase()} ${smtpPort(smtp.port)} ${text(smtp.user)}`;
+}
+
+/** Whether the stored password may go to this server and user: only to those it was typed for. */
+export function passwordFits(
+  stored: { passFor?: unknown; host?: unknown; port?: unknown; user?: unknown },
+  target: {
+    host?: unknown;
+    port?: unknown;
+    user?: unknown;
+  },
+): boolean {
+  // Books from before the password was bound keep it for the server and user they hold.
+  const boundTo = typeof stored.passFor === "string" ? stored.passFor : signInOf(stored);
+  return boundTo === signInOf(target);
+}
+
 export function transportOptions(c: SmtpConnection): SMTPTransportOptions {
   const port = smtpPort(c.port);
   const implicitTls = c.secure === true || port === 465;

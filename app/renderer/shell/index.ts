@@ -66,10 +66,16 @@ button.btn.primary { background: #1f2937; color: #fff; border-color: #1f2937; }
 .name { display: flex; gap: 6px; align-items: center; }
 `;
 
+const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Direction controls (in a file name, or another computer's name) shown as visible marks, never applied. */
+const marked = (text: string) =>
+  text.replace(DIRECTION_MARKS, (c) => `[U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, "0")}]`);
+
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = "", text = ""): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   if (cls) e.className = cls;
-  if (text) e.textContent = text;
+  if (text) e.textContent = marked(text);
   return e;
 }
 
