@@ -241,6 +241,23 @@ describe("file dialogs", () => {
     expect(statSync(join(files, "Shared books")).isDirectory()).toBe(true);
   });
 
+  it("shows direction controls in file names and messages as visible marks", async () => {
+    const folder = join(files, "marks");
+    mkdirSync(folder);
+    writeFileSync(join(folder, "invoice\u202Efdp.exe"), "x");
+    const box = shell.dialog.showMessageBox({ message: "The books are open on evil\u202Eresu (\u2066me\u2069)." });
+    await expect
+      .poll(() => card().locator(".message").textContent())
+      .toBe("The books are open on evil[U+202E]resu ([U+2066]me[U+2069]).");
+    await btn(card(), "OK").click();
+    await box;
+    const picked = shell.dialog.showOpenDialog({ defaultPath: folder });
+    await expect.poll(() => card().locator(".entry").allTextContents()).toEqual(["invoice[U+202E]fdp.exe"]);
+    await card().locator(".entry").click();
+    await btn(card(), "Open").click();
+    expect(await picked).toEqual({ canceled: false, filePaths: [join(folder, "invoice\u202Efdp.exe")] });
+  });
+
   it("shows a dialog again on the page after a reload", async () => {
     const answer = shell.dialog.showMessageBox({ message: "Still here", buttons: ["OK"] });
     await expect.poll(() => card().locator(".message").textContent()).toBe("Still here");

@@ -24,7 +24,26 @@ export interface ShellUi {
 
 export async function shellUi(page: Page): Promise<ShellUi> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  const tree = async () => (await cdp.send("Accessibility.getFullAXTree", {})).nodes as unknown as AxNode[];
+  /** The shell's part of the accessibility tree: what lies under its host, not the page's own controls. */
+  const tree = async (): Promise<AxNode[]> => {
+    const nodes = (await cdp.send("Accessibility.getFullAXTree", {})).nodes as unknown as AxNode[];
+    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector: "#orv-shell" });
+    if (!nodeId) return [];
+    const { node } = await cdp.send("DOM.describeNode", { nodeId });
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const host = nodes.find((n) => n.backendDOMNodeId === node.backendNodeId);
+    const out: AxNode[] = [];
+    const walk = (n: AxNode) => {
+      out.push(n);
+      for (const id of n.childIds ?? []) {
+        const c = byId.get(id);
+        if (c) walk(c);
+      }
+    };
+    if (host) walk(host);
+    return out;
+  };
   const roleOf = (n: AxNode) => n.role?.value ?? "";
   const nameOf = (n: AxNode) => n.name?.value ?? "";
 
@@ -44,6 +63,7 @@ export async function shellUi(page: Page): Promise<ShellUi> {
         node = await find(role, name);
       }
       if (!node?.backendDOMNodeId) throw new Error(`No ${role} named ${name}`);
+      await cdp.send("DOM.scrollIntoViewIfNeeded", { backendNodeId: node.backendDOMNodeId });
       const { model } = await cdp.send("DOM.getBoxModel", { backendNodeId: node.backendDOMNodeId });
       const q = model.border;
       await page.mouse.click((q[0] + q[2] + q[4] + q[6]) / 4, (q[1] + q[3] + q[5] + q[7]) / 4);

@@ -205,7 +205,7 @@ describe("backup import", () => {
   });
 
   const refused: [string, string, string | RegExp][] = [
-    ["text that is not JSON", "{ not json", /JSON/],
+    ["text that is not JSON, without quoting it", "{ not json", /^That file is not a Tarnwick backup\.$/],
     ["a list at the top level", JSON.stringify([{ docs: [] }]), "That file is not a Tarnwick backup."],
     [
       "an object without docs, jobs or expenses",

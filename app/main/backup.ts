@@ -72,6 +72,16 @@ export function checkBackup(parsed: unknown): Record<string, unknown> {
   return parsed;
 }
 
+/** The file's JSON; any file that is not JSON is no backup (the parser's own message would quote the file). */
+function parsedFile(file: string): unknown {
+  const text = readFileSync(file, "utf8");
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(NOT_A_BACKUP);
+  }
+}
+
 const count = (v: unknown) => (Array.isArray(v) ? v.length : 0);
 
 async function importBackup(): Promise<{ ok: true; message: string } | null> {
@@ -82,7 +92,7 @@ async function importBackup(): Promise<{ ok: true; message: string } | null> {
   });
   const file = picked.canceled ? undefined : picked.filePaths[0];
   if (!file) return null;
-  const backup = checkBackup(JSON.parse(readFileSync(file, "utf8")));
+  const backup = checkBackup(parsedFile(file));
 
   const answer = await shell.dialog.showMessageBox({
     type: "warning",
