@@ -6,6 +6,7 @@ import * as blocks from "./blocks";
 import { GREY, hexToRgb } from "./colour";
 import { A4, BOTTOM, M, RIGHT, TOP, TOP_CONT, W } from "./geometry";
 import * as header from "./header";
+import { rectangle, showText, strokeLine } from "./ops";
 import { oneLine, wrapLines } from "./text";
 
 export interface Fonts {
@@ -155,7 +156,7 @@ export class Doc {
     let x0 = x;
     if (opts.align === "right") x0 = x - measure(font, s, size);
     else if (opts.align === "center") x0 = x - measure(font, s, size) / 2;
-    this.current().drawText(s, { x: x0, y, size, font, color: opts.color ?? GREY.text });
+    showText(this.current(), s, x0, y, font, size, opts.color ?? GREY.text);
   }
 
   para(str: unknown, opts: { size?: number; lineHeight?: number; color?: RGB } = {}): number {
@@ -177,24 +178,16 @@ export class Doc {
 
   rule(color: RGB = GREY.line, thickness = 0.8): void {
     this.ensure(4);
-    this.current().drawLine({ start: { x: M, y: this.y }, end: { x: RIGHT, y: this.y }, thickness, color });
+    strokeLine(this.current(), M, this.y, RIGHT, this.y, color, thickness);
   }
 
   line(x1: number, y1: number, x2: number, y2: number, color: RGB, thickness: number): void {
-    this.current().drawLine({ start: { x: x1, y: y1 }, end: { x: x2, y: y2 }, thickness, color });
+    strokeLine(this.current(), x1, y1, x2, y2, color, thickness);
   }
 
   box(x: number, y: number, w: number, h: number, opts: BoxOptions = {}): void {
     const bw = opts.borderWidth ?? 0.8;
-    this.current().drawRectangle({
-      x,
-      y,
-      width: w,
-      height: h,
-      color: opts.fill,
-      borderColor: bw > 0 ? (opts.border ?? GREY.line) : undefined,
-      borderWidth: Math.max(bw, 0),
-    });
+    rectangle(this.current(), x, y, w, h, opts.fill, bw > 0 ? (opts.border ?? GREY.line) : undefined, Math.max(bw, 0));
   }
 
   checkbox(x: number, y: number, on: boolean): void {

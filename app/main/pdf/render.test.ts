@@ -1,4 +1,4 @@
-import { PDFDocument } from "pdf-lib";
+import { PDFDict, PDFDocument, PDFName } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import type { DocumentRecord, SettingsRecord } from "../../shared/records";
 import { byKey, type TemplateSchema, templates } from "../../shared/templates";
@@ -80,6 +80,17 @@ describe("every type's sample draws", () => {
     const info = pdfInfo(bytes);
     expect(info["Page size"]).toContain("595.28 x 841.89");
     expect(info.Producer).toBe("Tarnwick by NORVALE (norvale.example)");
+  });
+
+  it("gives every page one font resource per font it uses", async () => {
+    const bytes = await render(schema("quote"), sampleDoc(schema("quote")), settings(), { sample: true });
+    const pages = (await PDFDocument.load(bytes)).getPages();
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages) {
+      const fonts = page.node.Resources()?.lookup(PDFName.of("Font"), PDFDict);
+      // The regular and the bold face, however many texts the page draws.
+      expect(fonts?.keys().length).toBe(2);
+    }
   });
 
   it("marks only the first page's title as a sample", async () => {

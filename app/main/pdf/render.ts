@@ -19,6 +19,7 @@ import { type Brand, Doc } from "./doc";
 import { M, W } from "./geometry";
 import { CREATOR, PRODUCER, TITLES } from "./header";
 import { embedImage } from "./image";
+import { packContentStreams } from "./ops";
 import { fieldValue } from "./values";
 
 export interface RenderOptions {
@@ -375,5 +376,6 @@ export async function render(
   pdf.setProducer(PRODUCER());
   pdf.setCreator(CREATOR);
   pdf.setCreationDate(new Date());
+  packContentStreams(pdf);
   return pdf.save({ updateFieldAppearances: false });
 }
