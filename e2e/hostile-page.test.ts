@@ -200,6 +200,30 @@ describe("requests a page script makes", () => {
     expect(log().length - logBefore).toBeLessThan(2000);
   });
 
+  it("gets a plain reply from every channel for arguments of the wrong kind", async () => {
+    const channels = (await page.evaluate(() => {
+      const orv = (window as unknown as { orv: Record<string, Record<string, unknown>> }).orv;
+      return Object.keys(orv)
+        .filter((g) => g !== "on")
+        .flatMap((g) => Object.keys(orv[g]).map((m) => `${g}:${m}`));
+    })) as string[];
+    // Those that open a dialog wait for the user; they are tried elsewhere.
+    const dialogs = new Set(["settings:pickLogo", "photos:pick", "backup:export", "backup:import", "backup:exportCsv",
+      "backup:exportWorkbook", "pdf:saveAs", "app:supportFile", "folder:choose", "folder:useDefault", "update:install"]);
+    const odd = [{ toString: 1, valueOf: 1 }, [[{ toString: 1 }]], "x".repeat(300)];
+    const ugly: string[] = [];
+    for (const channel of channels.filter((c) => !dialogs.has(c))) {
+      for (const arg of odd) {
+        const reply = await call(channel, arg, arg, arg);
+        const text = JSON.stringify(reply) ?? "";
+        if (/Cannot convert|call stack|\[object Object\]|is not a function|Cannot read|undefined \(reading|x{100}/.test(text)) {
+          ugly.push(`${channel}: ${text.slice(0, 200)}`);
+        }
+      }
+    }
+    expect(ugly).toEqual([]);
+  });
+
   it("cannot forge a line of the log", async () => {
     const forged = "2026-01-01T00:00:00.000Z [FATAL] the disk is on fire";
     expect(await call("app:log", "INFO", `hello\n${forged}\r\n\u001b[2J`)).toBe(true);
