@@ -208,15 +208,30 @@ describe("requests a page script makes", () => {
         .flatMap((g) => Object.keys(orv[g]).map((m) => `${g}:${m}`));
     })) as string[];
     // Those that open a dialog wait for the user; they are tried elsewhere.
-    const dialogs = new Set(["settings:pickLogo", "photos:pick", "backup:export", "backup:import", "backup:exportCsv",
-      "backup:exportWorkbook", "pdf:saveAs", "app:supportFile", "folder:choose", "folder:useDefault", "update:install"]);
+    const dialogs = new Set([
+      "settings:pickLogo",
+      "photos:pick",
+      "backup:export",
+      "backup:import",
+      "backup:exportCsv",
+      "backup:exportWorkbook",
+      "pdf:saveAs",
+      "app:supportFile",
+      "folder:choose",
+      "folder:useDefault",
+      "update:install",
+    ]);
     const odd = [{ toString: 1, valueOf: 1 }, [[{ toString: 1 }]], "x".repeat(300)];
     const ugly: string[] = [];
     for (const channel of channels.filter((c) => !dialogs.has(c))) {
       for (const arg of odd) {
         const reply = await call(channel, arg, arg, arg);
         const text = JSON.stringify(reply) ?? "";
-        if (/Cannot convert|call stack|\[object Object\]|is not a function|Cannot read|undefined \(reading|x{100}/.test(text)) {
+        if (
+          /Cannot convert|call stack|\[object Object\]|is not a function|Cannot read|undefined \(reading|x{100}/.test(
+            text,
+          )
+        ) {
           ugly.push(`${channel}: ${text.slice(0, 200)}`);
         }
       }

@@ -150,4 +150,16 @@ describe("a page script against the shell's dialogs in the window", () => {
     await ui.click("button", "Cancel");
     expect(await picked).toEqual({ canceled: true, filePaths: [] });
   });
+
+  it("cannot take a dialog away: the shell puts itself back", async () => {
+    const box = shell.dialog.showMessageBox({ message: "Still asking", buttons: ["OK"] });
+    await expect.poll(() => ui.dialogTexts()).toContain("Still asking");
+    await page.evaluate(() => {
+      document.getElementById("orv-shell")?.remove();
+      document.body.replaceChildren(...document.body.children);
+    });
+    await expect.poll(() => ui.dialogTexts()).toContain("Still asking");
+    await ui.click("button", "OK");
+    expect(await box).toEqual({ response: 0 });
+  });
 });

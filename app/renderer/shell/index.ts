@@ -122,6 +122,10 @@ function start(claim: (receiver: (body: Body) => void) => Post, isolated: boolea
     const put = () => {
       document.documentElement.style.setProperty("--shell-menu-height", "28px");
       document.body.prepend(host);
+      // A redraw of the page (or a page script) that takes the shell away gets it back, open dialog and all.
+      new MutationObserver(() => {
+        if (!host.isConnected && document.body) document.body.prepend(host);
+      }).observe(document.documentElement, { childList: true, subtree: true });
     };
     if (document.body) put();
     else document.addEventListener("DOMContentLoaded", put, { once: true });
