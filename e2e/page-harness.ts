@@ -148,8 +148,11 @@ export interface AppOptions {
   settings?: Partial<SettingsRecord>;
   /** Reuse this user-data folder (as a restart does); a new temporary one otherwise. */
   userData?: string;
-  /** Install Playwright's controllable clock before the page loads; drive it with `page.clock`. */
-  clock?: boolean;
+  /**
+   * Install Playwright's controllable clock before the page loads; drive it with `page.clock`. "paused" also
+   * stops it before the page loads, so that no page timer runs until the test moves the clock (`runFor`).
+   */
+  clock?: boolean | "paused";
   /** Window size; 1360 x 880 when absent. */
   viewport?: { width: number; height: number };
   /** Browser context to open the page in (keeps the page's local storage across a restart). */
@@ -162,6 +165,8 @@ export interface AppUnderTest {
   page: Page;
   context: BrowserContext;
   userData: string;
+  /** Every request the page has sent since it loaded (channel and arguments), oldest first. */
+  sent: { ch: string; args: unknown[] }[];
   /** The books file as it is on disk now. */
   books(): BooksData;
   /** Writes the books file as another program (the other computer) would. */
@@ -223,11 +228,24 @@ export async function openApp(opts: AppOptions = {}): Promise<AppUnderTest> {
     opts.context ?? (await browser.newContext({ viewport: opts.viewport ?? { width: 1360, height: 880 } }));
   const page = await context.newPage();
   if (opts.clock) await page.clock.install();
+  if (opts.clock === "paused") await page.clock.pauseAt(Date.now() + 1000);
+  const sent: AppUnderTest["sent"] = [];
+  page.on("websocket", (ws) =>
+    ws.on("framesent", ({ payload }) => {
+      try {
+        const msg = JSON.parse(String(payload));
+        if (msg.t === "req") sent.push({ ch: msg.ch, args: msg.args });
+      } catch {
+        // Not a request.
+      }
+    }),
+  );
   await page.goto(url);
   return {
     page,
     context,
     userData,
+    sent,
     books: () => JSON.parse(readFileSync(file, "utf8")),
     writeBooks: (books) => writeFileSync(file, JSON.stringify(books)),
     async stop({ keep = false } = {}) {

@@ -246,3 +246,172 @@ describe("the rail", () => {
     }
   });
 });
+
+describe("the element builder", () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await openApp({ settings: { setupComplete: true } });
+    await app.page.waitForFunction(() => (window as unknown as W).ORV?.S.route?.name === "dashboard");
+  });
+  afterAll(() => app?.stop());
+
+  it.each([
+    ["a", "href", "javascript:alert(1)", null],
+    ["a", "href", " JavaScript:alert(1)", null],
+    ["a", "href", "data:text/html,<script>alert(1)</script>", null],
+    ["a", "href", "https://example.com/a", "https://example.com/a"],
+    ["a", "href", "mailto:bob@example.com", "mailto:bob@example.com"],
+    ["a", "href", "#/jobs", "#/jobs"],
+    ["a", "href", "/assets/icon.png", "/assets/icon.png"],
+    ["img", "src", "data:image/png;base64,iVBORw0KGgo=", "data:image/png;base64,iVBORw0KGgo="],
+    ["img", "src", "data:image/svg+xml;base64,PHN2Zz4=", null],
+    ["a", "href", "data:image/png;base64,iVBORw0KGgo=", null],
+    ["iframe", "src", "blob:http://127.0.0.1/x", "blob:http://127.0.0.1/x"],
+    ["iframe", "srcdoc", "<script>parent.hit=1</script>", null],
+    ["form", "action", "javascript:alert(1)", null],
+    ["button", "formaction", "vbscript:x", null],
+    ["div", "onclick", "window.hit=1", null],
+  ])("<%s %s=%j> keeps %j", async (tag, attr, value, kept) => {
+    const got = await app.page.evaluate(([t, a, v]) => (window as unknown as W).ORV.h(t, { [a]: v }).getAttribute(a), [
+      tag,
+      attr,
+      value,
+    ] as const);
+    expect(got).toBe(kept);
+  });
+
+  it("builds classes, skips empty properties and children, takes handlers as functions only and markup only from the icons", async () => {
+    const out = await app.page.evaluate(() => {
+      const { h, sv, icon, ICONS } = (window as unknown as W).ORV;
+      const clicks: string[] = [];
+      const b = h(
+        "button.btn.btn-primary",
+        {
+          class: "active",
+          disabled: false,
+          title: true,
+          value: 0,
+          onClick: () => clicks.push("click"),
+          onMouseover: "x",
+        },
+        0,
+        false,
+        null,
+        [h("i", null, "a"), [h("b", null, "b")]],
+        "<em>text</em>",
+        icon("nope"),
+      );
+      b.click();
+      const d = h(".x", { style: { marginTop: "10px", "--sw": "#1F2937" }, html: "<img src=x onerror=alert(1)>" });
+      const ok = h("span", { html: ICONS.plus });
+      const s = sv("rect", { width: false, height: null });
+      return {
+        tag: b.tagName,
+        classes: b.className,
+        disabled: (b as HTMLButtonElement).disabled,
+        title: b.getAttribute("title"),
+        value: (b as HTMLButtonElement).value,
+        onmouseover: b.getAttribute("onmouseover"),
+        text: b.textContent,
+        children: b.children.length,
+        clicks,
+        div: [d.tagName, d.style.marginTop, d.style.getPropertyValue("--sw"), d.innerHTML],
+        icon: ok.querySelector("svg") !== null,
+        svg: [s.getAttribute("width"), s.hasAttribute("height"), s.namespaceURI],
+      };
+    });
+    expect(out).toEqual({
+      tag: "BUTTON",
+      classes: "btn btn-primary active",
+      disabled: false,
+      title: "",
+      value: "0",
+      onmouseover: null,
+      text: "0ab<em>text</em>",
+      children: 2,
+      clicks: ["click"],
+      div: ["DIV", "10px", "#1F2937", ""],
+      icon: true,
+      svg: ["false", false, "http://www.w3.org/2000/svg"],
+    });
+  });
+
+  it("shows the logo only when it is a PNG or JPEG data URL, and the tile otherwise", async () => {
+    const out = await app.page.evaluate(() => {
+      const { brandBlock } = (window as unknown as W).ORV;
+      const logo = (url: string) =>
+        brandBlock({ business: { name: "Bo" } as never, branding: { logoDataUrl: url } as never });
+      return [
+        logo("data:image/png;base64,iVBORw0KGgo=").tagName,
+        logo("data:image/svg+xml;base64,PHN2Zz4=").className,
+        logo("https://example.com/logo.png").className,
+        brandBlock(null).textContent,
+        brandBlock({ business: { name: "Bo" } as never }, { sub: false }).textContent,
+      ];
+    });
+    expect(out).toEqual(["IMG", "brand", "brand", "TKTarnwickSet up your business", "BBo"]);
+  });
+});
+
+describe("boot order", () => {
+  it("runs the later scripts' hooks in order after the settings and the information, before the first route", async () => {
+    const app = await openApp({ settings: { setupComplete: true } });
+    const page = app.page;
+    try {
+      // A later page script, as books.js will be, pushing three hooks; the second fails.
+      await page.route("**/books.js", (r) =>
+        r.fulfill({
+          contentType: "text/javascript",
+          body: `(() => {
+            const { bootHooks, S } = window.ORV;
+            window.hookLog = [];
+            bootHooks.push(async () => { await new Promise((r) => setTimeout(r, 50)); hookLog.push(["one", !!S.settings, !!S.info, S.route]); });
+            bootHooks.push(async () => { hookLog.push(["two"]); throw new Error("hook failed"); });
+            bootHooks.push(() => { hookLog.push(["three", S.route]); });
+          })();`,
+        }),
+      );
+      const errors: string[] = [];
+      page.on("console", (m) => {
+        if (m.type() === "error") errors.push(m.text());
+      });
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as W).ORV?.S.route?.name === "dashboard");
+      expect(await page.evaluate(() => (window as unknown as { hookLog: unknown[] }).hookLog)).toEqual([
+        ["one", true, true, null],
+        ["two"],
+        ["three", null],
+      ]);
+      expect(errors.some((e) => e.includes("hook failed"))).toBe(true);
+      expect(await page.evaluate(() => Object.isFrozen((window as unknown as W).ORV))).toBe(true);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it("opens the wizard when the application information says setup is not complete", async () => {
+    const app = await openApp({ settings: { setupComplete: true } });
+    const page = app.page;
+    try {
+      await page.routeWebSocket(/\/ws$/, (ws) => {
+        const server = ws.connectToServer();
+        const infoIds = new Set<number>();
+        ws.onMessage((m) => {
+          const msg = JSON.parse(String(m));
+          if (msg.ch === "app:info") infoIds.add(msg.id);
+          server.send(m);
+        });
+        server.onMessage((m) => {
+          const msg = JSON.parse(String(m));
+          if (msg.t === "rep" && infoIds.has(msg.id)) msg.value.setupComplete = false;
+          ws.send(JSON.stringify(msg));
+        });
+      });
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as W).ORV?.S.route?.name === "setup");
+      expect(new URL(page.url()).hash).toBe("#/setup");
+    } finally {
+      await app.stop();
+    }
+  });
+});
