@@ -159,12 +159,16 @@ export interface AppOptions {
   context?: BrowserContext;
   /** Extra environment for the back end. */
   env?: Record<string, string>;
+  /** Leave the launch address unopened until `open()` is called (to time the page's own start). */
+  noGoto?: boolean;
 }
 
 export interface AppUnderTest {
   page: Page;
   context: BrowserContext;
   userData: string;
+  /** Opens the launch address (done already unless `noGoto` was given). */
+  open(): Promise<void>;
   /** Every request the page has sent since it loaded (channel and arguments), oldest first. */
   sent: { ch: string; args: unknown[] }[];
   /** The books file as it is on disk now. */
@@ -240,8 +244,12 @@ export async function openApp(opts: AppOptions = {}): Promise<AppUnderTest> {
       }
     }),
   );
-  await page.goto(url);
+  const open = async () => {
+    await page.goto(url);
+  };
+  if (!opts.noGoto) await open();
   return {
+    open,
     page,
     context,
     userData,

@@ -40,7 +40,7 @@ export function brandBlock(
     h("div.brand-tile", { "aria-hidden": "true" }, initials(name)),
     h(
       "div.brand-name",
-      null,
+      { title: name || null },
       name || "Tarnwick",
       opts?.sub !== false && h("div.brand-sub", null, name ? "Tarnwick" : "Set up your business"),
     ),

@@ -104,7 +104,10 @@ export function applySettings(raw?: unknown): SettingsRecord {
   const s = normalizeSettings(raw);
   S.settings = s;
   const biz = $("#rail-biz");
-  if (biz) biz.textContent = s.business.name || "";
+  if (biz) {
+    biz.textContent = s.business.name || "";
+    biz.title = s.business.name || "";
+  }
   $("#rail-new")?.classList.toggle("hidden", !typeEnabled("quote"));
   applyAccent(s.branding.accent);
   renderBrand();
