@@ -118,6 +118,14 @@ describe("the window", () => {
   ])("closes %s and hands web addresses to the system browser", async (_name, href, expected) => {
     opened.length = 0;
     await page.evaluate((h) => {
+      // The page's own link guard is the layer above this one; it stands aside for this link.
+      document.addEventListener(
+        "click",
+        (e) => {
+          if ((e.target as Element).id === "link") e.stopPropagation();
+        },
+        { capture: true, once: true },
+      );
       const a = document.createElement("a");
       a.href = h;
       a.target = "_blank";
