@@ -21,7 +21,8 @@ describe("boot", () => {
     const app = await openApp({ settings: { setupComplete: true } });
     try {
       await app.page.route("**/bridge.js", (r) => r.abort());
-      await app.page.reload();
+      // Loaded afresh at the bare address, so that any hash would be the page's own doing.
+      await app.page.goto(new URL(app.page.url()).origin);
       await expect
         .poll(() => main(app.page).innerText())
         .toContain("The app bridge (orv) is not available. Open this page inside Tarnwick");
