@@ -68,6 +68,21 @@ describe("saving documents", () => {
     expect(b.store.data.docs).toHaveLength(1);
   });
 
+  it("keeps the customer out of Contacts and unlinked when the page says not to add it", () => {
+    const linked = save({ type: "quote", customer });
+    const unlinked = docsHandlers["docs:save"]({ ...linked, customerId: null }, { addCustomer: false });
+    expect(unlinked.customerId).toBeNull();
+    const fresh = docsHandlers["docs:save"](
+      { type: "invoice", customer: { ...customer, name: "Al Brown" } },
+      {
+        addCustomer: false,
+      },
+    );
+    expect(fresh).toMatchObject({ customerId: null, customer: { name: "Al Brown" } });
+    expect(b.store.data.customers.map((c) => c.name)).toEqual(["Jo Smith"]);
+    expect(() => docsHandlers["docs:save"]({ type: "quote" }, "no")).toThrow("The save options are not valid");
+  });
+
   it("refuses records that are not documents, changing nothing", () => {
     expect(() => save({ type: "Quote" })).toThrow(/^Unknown document type$/);
     expect(() => docsHandlers["docs:save"]("quote")).toThrow("The document is not valid");

@@ -22,7 +22,7 @@ import { isRecord, mergeInto, nowIso, num, today, uid } from "./util";
 export const docsHandlers = {
   "docs:list": (filter?: unknown): DocumentRecord[] => listDocs(filter),
   "docs:get": (id?: unknown): DocumentRecord => findDoc(id),
-  "docs:save": (doc?: unknown): DocumentRecord => saveDoc(doc),
+  "docs:save": (doc?: unknown, options?: unknown): DocumentRecord => saveDoc(doc, saveOptions(options)),
   "docs:remove": (id?: unknown): true => removeDoc(id),
   "docs:setStatus": (id?: unknown, status?: unknown, note?: unknown): DocumentRecord => setStatus(id, status, note),
   "docs:nextNumber": (type?: unknown): string => nextNumber(type, false),
@@ -42,11 +42,23 @@ function listDocs(filter: unknown): DocumentRecord[] {
   return out;
 }
 
+export interface SaveOptions {
+  /** False keeps the document's customer out of Contacts and leaves the document unlinked. */
+  addCustomer: boolean;
+}
+
+function saveOptions(options: unknown): SaveOptions {
+  if (options !== undefined && options !== null && !isRecord(options))
+    throw new Error("The save options are not valid");
+  return { addCustomer: !isRecord(options) || options.addCustomer !== false };
+}
+
 /**
  * Stores the page's record: a new document gets an id and, like any stored one without a number,
- * its number; the customer is upserted and linked, the total worked out, the ledger kept in step.
+ * its number; the customer is upserted and linked (unless the page asks not to), the total worked
+ * out, the ledger kept in step.
  */
-export function saveDoc(record: unknown): DocumentRecord {
+export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: true }): DocumentRecord {
   if (!isRecord(record)) throw new Error("The document is not valid");
   const schema = byKey(record.type);
   if (!schema) throw new Error("Unknown document type");
@@ -81,7 +93,8 @@ export function saveDoc(record: unknown): DocumentRecord {
   }
   if (!asText(doc.date)) doc.date = today();
   const customer = recordOf(doc.customer);
-  if (asText(customer.name).trim()) {
+  if (!options.addCustomer) doc.customerId = null;
+  else if (asText(customer.name).trim()) {
     const row = upsertCustomer({
       id: doc.customerId,
       name: customer.name,

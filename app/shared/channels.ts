@@ -107,7 +107,10 @@ export interface ChannelMap {
   };
   "docs:list": { args: [filter?: { type?: string }]; reply: DocumentRecord[] };
   "docs:get": { args: [id: string]; reply: DocumentRecord };
-  "docs:save": { args: [doc: Partial<DocumentRecord>]; reply: DocumentRecord };
+  "docs:save": {
+    args: [doc: Partial<DocumentRecord>, options?: { addCustomer?: boolean }];
+    reply: DocumentRecord;
+  };
   "docs:remove": { args: [id: string]; reply: true };
   "docs:setStatus": { args: [id: string, status: string, note?: string]; reply: DocumentRecord };
   "docs:duplicate": { args: [id: string]; reply: DocumentRecord };
