@@ -1,0 +1,100 @@
+// Opening the editor for `#/new/<type>` and `#/edit/<id>`: load, fill in, make the state, draw.
+import type { DocumentRecord } from "../../../shared/records";
+import { api, errMessage, loadCustomers, loadDocs, loadSettings, orv } from "../api";
+import { h, icon } from "../dom";
+import { banner, renderGen, setMain, showLoading } from "../page";
+import { updateRailActive } from "../rail";
+import { S, typeEnabled } from "../state";
+import { byKey } from "../templatesGlobal";
+import { toast } from "../toasts";
+
+import { openTemplatePicker } from "../screens";
+import { drawNumber, openEditor } from "./lifecycle";
+import { fillMissing, newDoc } from "./newdoc";
+import { buildEditor } from "./page";
+import { type EditorState, makeEditorState } from "./state";
+
+const page = (...children: HTMLElement[]) => h("div.page", null, children);
+
+const pickerButton = (label: string) =>
+  h("button.btn.btn-secondary", { type: "button", onClick: () => openTemplatePicker() }, label);
+
+async function fetchDoc(id: string): Promise<DocumentRecord | null> {
+  try {
+    if (!orv) throw new Error("The app bridge is not available");
+    return (await orv.docs.get(id)) ?? null;
+  } catch (err) {
+    // A document deleted meanwhile is not an error of this screen: the banner below says so.
+    if (/Document not found$/.test(errMessage(err))) return null;
+    toast(errMessage(err), "err");
+    throw err;
+  }
+}
+
+export async function renderEditor(opts: { id?: string; type?: string }): Promise<void> {
+  // A newer screen started meanwhile wins: nothing of this opening is drawn or kept.
+  const gen = showLoading();
+  const stale = () => gen !== renderGen();
+  await Promise.all([S.settings ? null : loadSettings(), loadCustomers(), loadDocs()]);
+  if (stale()) return;
+
+  let doc: DocumentRecord;
+  if (opts.id) {
+    const stored = await fetchDoc(opts.id);
+    if (stale()) return;
+    if (!stored) {
+      S.editor = null;
+      setMain(page(banner("err", "That document no longer exists.", h("a.btn.btn-secondary", { href: "#/quotes" }, "Back to quotes"))), gen);
+      return;
+    }
+    const schema = byKey(stored.type);
+    if (!schema) {
+      S.editor = null;
+      setMain(page(banner("err", `Unknown template type "${stored.type}".`)), gen);
+      return;
+    }
+    doc = fillMissing(stored, schema);
+  } else {
+    const type = String(opts.type ?? "");
+    const schema = byKey(type);
+    if (!schema) {
+      S.editor = null;
+      setMain(page(banner("err", `Unknown document type "${type}".`, pickerButton("Choose a document type"))), gen);
+      return;
+    }
+    if (!typeEnabled(type)) {
+      S.editor = null;
+      setMain(
+        page(
+          banner(
+            "warn",
+            `${schema.plural} are switched off for this business. Turn them back on under Settings › Branding & documents.`,
+            h("a.btn.btn-primary", { href: "#/settings" }, icon("settings"), "Open Settings"),
+            pickerButton("Choose another type"),
+          ),
+        ),
+        gen,
+      );
+      return;
+    }
+    const customer = S.newDocCustomer ?? null;
+    S.newDocCustomer = null;
+    doc = newDoc(schema, S.settings, customer) as DocumentRecord;
+  }
+
+  const previous = openEditor();
+  if (previous?.timer) clearTimeout(previous.timer);
+  const ed: EditorState = makeEditorState(doc, byKey(doc.type) ?? (byKey("quote") as never));
+  S.editor = ed;
+  if (!doc.id) {
+    api
+      .nextNumber(doc.type)
+      .then((next) => {
+        ed.nextNo = next ? String(next) : undefined;
+        if (!ed.doc.number) drawNumber(ed);
+      })
+      .catch(() => undefined);
+  }
+  buildEditor(gen);
+  updateRailActive();
+}

@@ -1,0 +1,87 @@
+// The picker that fills the editor's Reference from another numbered document.
+import type { DocumentRecord } from "../../../shared/records";
+import { h } from "../dom";
+import { debounce } from "../format";
+import { openModal } from "../modal";
+import { statusPill } from "../page";
+import { custName, S, tplLabel } from "../state";
+import { dmy } from "../templatesGlobal";
+import { openEditor } from "./lifecycle";
+
+export const REF_ROWS = 60;
+
+export function refCandidates(docs: DocumentRecord[], openId: string | undefined, query: string): DocumentRecord[] {
+  const q = query.trim().toLowerCase();
+  const out: DocumentRecord[] = [];
+  for (const d of docs) {
+    if (!d.number || (openId && d.id === openId)) continue;
+    if (q && !String(d.number).toLowerCase().includes(q) && !custName(d).toLowerCase().includes(q)) continue;
+    out.push(d);
+    if (out.length >= REF_ROWS) break;
+  }
+  return out;
+}
+
+export function openRefPicker(onPick: (doc: DocumentRecord) => void): void {
+  const docs = [...(S.docs ?? [])] as DocumentRecord[];
+  const openId = openEditor()?.doc.id;
+  const anyCandidate = refCandidates(docs, openId, "").length > 0;
+  const filter = h("input.input", {
+    type: "search",
+    placeholder: "Filter by number or customer…",
+    "aria-label": "Filter by number or customer",
+  }) as HTMLInputElement;
+  const holder = h("div.ref-table");
+  const modal = openModal({
+    title: "Pick a related document",
+    size: "lg",
+    body: [filter, holder],
+  });
+  const draw = () => {
+    const rows = refCandidates(docs, openId, filter.value);
+    if (!rows.length) {
+      holder.replaceChildren(h("p.muted", null, anyCandidate ? "No match." : "No other documents yet."));
+      return;
+    }
+    holder.replaceChildren(
+      h(
+        "table.tbl",
+        null,
+        h(
+          "thead",
+          null,
+          h("tr", null, ["Number", "Type", "Customer", "Date", "Status"].map((t) => h("th", null, t))),
+        ),
+        h(
+          "tbody",
+          null,
+          rows.map((d) =>
+            h(
+              "tr.clickable",
+              {
+                tabindex: "0",
+                onClick: () => {
+                  modal.close();
+                  onPick(d);
+                },
+                onKeydown: (e: KeyboardEvent) => {
+                  if (e.key === "Enter") {
+                    modal.close();
+                    onPick(d);
+                  }
+                },
+              },
+              h("td", null, d.number),
+              h("td", null, tplLabel(d.type)),
+              h("td", null, custName(d)),
+              h("td", null, dmy(d.date)),
+              h("td", null, statusPill(d)),
+            ),
+          ),
+        ),
+      ),
+    );
+  };
+  filter.addEventListener("input", debounce(draw, 100));
+  draw();
+}
