@@ -188,3 +188,293 @@ describe("saving", () => {
     expect(storedDocs(app as AppUnderTest)).toHaveLength(1);
   });
 });
+
+const customer = (id: string, name: string, extra: Record<string, string> = {}) => ({
+  id,
+  name,
+  address: "",
+  phone: "",
+  email: "",
+  notes: "",
+  createdAt: "2026-01-01T00:00:00.000Z",
+  ...extra,
+});
+
+const storedDoc = (id: string, type: string, number: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  type,
+  number,
+  date: "2026-03-02",
+  status: "draft",
+  customer: { name: "", address: "", phone: "", email: "" },
+  fields: {},
+  tables: {},
+  history: [],
+  emails: [],
+  createdAt: "2026-03-02T00:00:00.000Z",
+  updatedAt: "2026-03-02T00:00:00.000Z",
+  ...extra,
+});
+
+describe("the customer block", () => {
+  const customers = [
+    customer("c1", "Jo Smith", { phone: "0411 111 111", notes: "Gate code 4412" }),
+    customer("c2", "Al Brown", { email: "al@smithfield.example" }),
+    customer("c3", "Smitty's Cafe", { address: "3 Beach Rd" }),
+    customer("c4", "Zed Other"),
+  ];
+
+  it("suggests contacts by name, phone, e-mail or address and picks one with the keyboard", async () => {
+    const page = await start({ books: { customers } });
+    await openNew(page, "defect");
+    const search = page.getByLabel("Find an existing customer");
+    await search.fill("SMI");
+    const options = page.getByRole("option");
+    await expect.poll(() => options.locator(".s-name").allTextContents()).toEqual(["Al Brown", "Jo Smith", "Smitty's Cafe"]);
+    await search.press("ArrowDown");
+    await search.press("ArrowDown");
+    await search.press("Enter");
+    await page.getByText("Linked to Jo Smith").waitFor();
+    expect(await page.getByLabel("Name", { exact: true }).inputValue()).toBe("Jo Smith");
+    expect(await page.getByLabel("Phone").inputValue()).toBe("0411 111 111");
+    // The acknowledgement shows the picked name while its own value stays empty.
+    expect(await page.getByLabel("Customer name (acknowledgement)").inputValue()).toBe("Jo Smith");
+    await search.fill("nobody at all");
+    await page
+      .getByText("No customer found — fill in the details below and it will be added when you save.")
+      .waitFor();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByText("DN-0001 saved").waitFor();
+    const [doc] = storedDocs(app as AppUnderTest);
+    expect(doc).toMatchObject({ customerId: "c1", customer: { name: "Jo Smith" } });
+    expect(doc.fields?.ackName).toBeUndefined();
+    expect(app?.books().customers).toContainEqual(expect.objectContaining({ id: "c1", notes: "Gate code 4412" }));
+  });
+
+  it("keeps the customer out of Contacts when the box is unticked, and unlinked after Unlink", async () => {
+    const page = await start({ books: { customers } });
+    await openNew(page, "quote");
+    await page.getByLabel("Add to Contacts when saved").uncheck();
+    await saveWith(page, "Walk-in Customer");
+    await page.getByText("Q-0001 saved").waitFor();
+    expect(storedDocs(app as AppUnderTest)[0].customerId ?? null).toBeNull();
+    expect(app?.books().customers.map((c) => c.name)).not.toContain("Walk-in Customer");
+
+    const search = page.getByLabel("Find an existing customer");
+    await search.fill("zed");
+    await page.getByRole("option", { name: /Zed Other/ }).click();
+    await page.getByText("Linked to Zed Other").waitFor();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => storedDocs(app as AppUnderTest)[0].customerId).toBe("c4");
+    await page.getByRole("button", { name: "Unlink" }).click();
+    expect(await page.getByLabel("Add to Contacts when saved").isChecked()).toBe(false);
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => storedDocs(app as AppUnderTest)[0].customerId ?? null).toBeNull();
+    expect(await page.getByLabel("Add to Contacts when saved").isChecked()).toBe(false);
+  });
+
+  it("unlinks when another name is typed, so the first save does not rename the linked contact", async () => {
+    const page = await start({ books: { customers, docs: [storedDoc("d1", "quote", "Q-0007", { customerId: "c1", customer: { name: "Jo Smith", address: "", phone: "", email: "" } })] } });
+    await goTo(page, "#/edit/d1");
+    await page.getByText("Linked to Jo Smith").waitFor();
+    await page.getByLabel("Name", { exact: true }).fill("Kim Nguyen");
+    await page.getByLabel("Add to Contacts when saved").waitFor();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByText("Q-0007 saved").waitFor();
+    const names = app?.books().customers.map((c) => c.name);
+    expect(names).toContain("Jo Smith");
+    expect(names).toContain("Kim Nguyen");
+    const [doc] = storedDocs(app as AppUnderTest);
+    expect(doc.customerId).not.toBe("c1");
+  });
+});
+
+describe("fields", () => {
+  it("store each kind's value as the page shows it", async () => {
+    const page = await start();
+    await openNew(page, "defect");
+    await page.getByLabel("Location / circuit / equipment").fill("Switchboard, garage");
+    await page.getByLabel("Observed issue").fill("Scorched busbar\nsecond line");
+    const risk = page.getByRole("group", { name: "Risk level" });
+    await risk.getByRole("button", { name: "High" }).click();
+    await risk.getByRole("button", { name: "High" }).click();
+    expect(await risk.getByRole("button", { name: "High" }).getAttribute("aria-pressed")).toBe("false");
+    const follow = page.getByRole("group", { name: "Follow up" });
+    await follow.getByLabel("Urgent follow-up").check();
+    await follow.getByLabel("Quote required").check();
+    await follow.getByLabel("Urgent follow-up").uncheck();
+    await follow.getByLabel("Urgent follow-up").check();
+    await saveWith(page, "Jo Citizen");
+    await page.getByText("DN-0001 saved").waitFor();
+    expect(storedDocs(app as AppUnderTest)[0].fields).toMatchObject({
+      location: "Switchboard, garage",
+      issue: "Scorched busbar\nsecond line",
+      risk: "",
+      followUp: ["Quote required", "Urgent follow-up"],
+    });
+
+    await openNew(page, "receipt");
+    const amount = page.getByLabel("Amount received");
+    await amount.fill("12.5");
+    await amount.blur();
+    expect(await amount.inputValue()).toBe("12.50");
+    await page.getByLabel("Payment method").selectOption("Cash");
+    await page.getByLabel("Payment date").fill("2026-07-01");
+    await page.getByLabel("Paid in full").check();
+    await page.getByRole("group", { name: "Payment type" }).getByRole("button", { name: "Deposit" }).click();
+    await saveWith(page, "Jo Citizen");
+    await page.getByText("REC-0001 saved").waitFor();
+    expect(storedDocs(app as AppUnderTest)[0].fields).toMatchObject({
+      amountReceived: 12.5,
+      paymentMethod: "Cash",
+      paymentDate: "2026-07-01",
+      paidInFull: true,
+      receiptType: "Deposit",
+    });
+
+    await openNew(page, "workorder");
+    await page.getByLabel("Start time").fill("07:30");
+    await saveWith(page, "Jo Citizen");
+    await page.getByText("WO-0001 saved").waitFor();
+    expect(storedDocs(app as AppUnderTest)[0].fields).toMatchObject({ start: "07:30", priority: "Standard" });
+  });
+
+  it("show the variation's GST and total from its cost, never storing them", async () => {
+    const page = await start();
+    await openNew(page, "variation");
+    await page.getByLabel("Additional cost ex GST").fill("200");
+    await expect.poll(() => page.getByLabel("GST", { exact: true }).inputValue()).toBe("$20.00");
+    expect(await page.getByLabel("Total variation").inputValue()).toBe("$220.00");
+    await page.getByText("Calculated at 10%").waitFor();
+    await saveWith(page, "Jo Citizen");
+    await page.getByText("VAR-0001 saved").waitFor();
+    const fields = storedDocs(app as AppUnderTest)[0].fields ?? {};
+    expect(fields.costExGst).toBe(200);
+    expect("gst" in fields || "total" in fields).toBe(false);
+  });
+
+  it("show an empty choice for a select with nothing stored, and keep a stored value the list lacks", async () => {
+    const docs = [
+      storedDoc("w1", "workorder", "WO-0003", { fields: { priority: "" } }),
+      storedDoc("w2", "workorder", "WO-0004", { fields: { priority: "Emergency" } }),
+    ];
+    const page = await start({ books: { docs } });
+    await goTo(page, "#/edit/w1");
+    const priority = page.getByLabel("Priority");
+    await priority.waitFor();
+    expect(await priority.inputValue()).toBe("");
+    expect(await priority.locator("option").allTextContents()).toEqual(["", "Standard", "High", "Urgent"]);
+    await goTo(page, "#/edit/w2");
+    await expect.poll(() => page.locator(".doc-number").textContent()).toBe("WO-0004");
+    expect(await page.getByLabel("Priority").inputValue()).toBe("Emergency");
+    expect(await page.getByLabel("Priority").locator("option").allTextContents()).toEqual([
+      "Emergency",
+      "Standard",
+      "High",
+      "Urgent",
+    ]);
+  });
+
+  it("fill the inspection grid by row and with Set all", async () => {
+    const page = await start();
+    await openNew(page, "safetycheck");
+    const rows = byKey("safetycheck")?.visual?.rows ?? [];
+    expect(await page.locator(".grid-table tbody tr").count()).toBe(20);
+    await page.getByRole("button", { name: "Set all P" }).click();
+    await page.getByRole("button", { name: `D for ${rows[2]}` }).click();
+    await page.getByLabel(`Notes for ${rows[2]}`).fill("Cracked cover");
+    expect(await page.getByRole("button", { name: `P for ${rows[2]}` }).getAttribute("aria-pressed")).toBe("false");
+    await saveWith(page, "Jo Citizen", "safetycheck");
+    await page.getByText(`${byKey("safetycheck")?.prefix}-0001 saved`).waitFor();
+    const visual = storedDocs(app as AppUnderTest)[0].visual ?? [];
+    expect(visual).toHaveLength(20);
+    expect(visual.filter((v) => v.status === "P")).toHaveLength(19);
+    expect(visual[2]).toEqual({ status: "D", notes: "Cracked cover" });
+  });
+});
+
+describe("line tables", () => {
+  const totalsText = async (page: Page) =>
+    (await page.getByRole("group", { name: "Totals" }).locator(".totals-row").allInnerTexts()).map((t) =>
+      t.replace(/\s*\n\s*/, "\t").trim(),
+    );
+
+  it("keep to the row limit and show live totals that match the back end's", async () => {
+    const page = await start();
+    await openNew(page, "quote");
+    const qty = page.getByLabel("Qty");
+    const unit = page.getByLabel("Unit price");
+    await qty.first().fill("2");
+    await unit.first().fill("50");
+    await expect.poll(() => page.locator('td[data-col="total"]').first().textContent()).toBe("$100.00");
+    expect(await totalsText(page)).toEqual(["Subtotal\t$100.00", "GST (10%)\t$10.00", "Total\t$110.00"]);
+    const add = page.getByRole("button", { name: "Add line" });
+    await add.click();
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset.col)).toBe("desc");
+    await page.keyboard.type("Second line");
+    await page.keyboard.press("Enter");
+    await page.getByText("3 of 7 lines").waitFor();
+    for (let i = 3; i < 7; i++) await add.click();
+    await page.getByText("This template fits 7 lines.").waitFor();
+    expect(await add.isDisabled()).toBe(true);
+    await page.getByLabel("Description").last().press("Enter");
+    expect(await page.getByLabel("Description").count()).toBe(7);
+    await qty.nth(6).fill("3");
+    await unit.nth(6).fill("33.335");
+    await page.getByRole("button", { name: "Remove row 2" }).click();
+    await page.getByText("6 of 7 lines").waitFor();
+    await saveWith(page, "Jo Citizen");
+    await page.getByText("Q-0001 saved").waitFor();
+    const [doc] = storedDocs(app as AppUnderTest);
+    expect(doc.tables?.items).toHaveLength(6);
+    const t = computeTotals(byKey("quote") as never, doc, { gstRegistered: true, gstRate: 0.1 });
+    expect(doc.total).toBe(t.total);
+    expect(await totalsText(page)).toEqual([
+      `Subtotal\t${money(t.subtotal)}`,
+      `GST (10%)\t${money(t.gst)}`,
+      `Total\t${money(t.total)}`,
+    ]);
+    for (let i = 5; i >= 0; i--) await page.getByRole("button", { name: `Remove row ${i + 1}` }).click();
+    await page.getByText("No lines yet.").waitFor();
+    expect(await totalsText(page)).toEqual(["Subtotal\t$0.00", "GST (10%)\t$0.00", "Total\t$0.00"]);
+    expect(await add.isDisabled()).toBe(false);
+  });
+
+  it("show paid and balance on an invoice, amount received on a receipt, and empty cells without a priced table", async () => {
+    const docs = [
+      storedDoc("i1", "invoice", "INV-0002", {
+        fields: { amountPaid: 40 },
+        tables: { items: [{ qty: 1, desc: "Call-out", unit: 100, gst: "", total: "" }] },
+      }),
+      storedDoc("r1", "receipt", "REC-0002", {
+        fields: { amountReceived: 55 },
+        tables: { items: [{ qty: 1, desc: "Deposit", unit: 50, gst: "", total: "" }] },
+      }),
+      storedDoc("s1", "service", "SR-0002", {
+        tables: { materials: [{ qty: 2, desc: "Fuse", unit: 5, gst: "", total: "" }], tests: [] },
+      }),
+    ];
+    const page = await start({ books: { docs } });
+    await goTo(page, "#/edit/i1");
+    await expect.poll(() => totalsText(page)).toEqual([
+      "Subtotal\t$100.00",
+      "GST (10%)\t$10.00",
+      "Total\t$110.00",
+      "Paid\t$40.00",
+      "Balance\t$70.00",
+    ]);
+    await goTo(page, "#/edit/r1");
+    await expect.poll(() => totalsText(page)).toEqual([
+      "Subtotal\t$50.00",
+      "GST (10%)\t$5.00",
+      "Total\t$55.00",
+      "Amount received\t$55.00",
+      "Balance\t$0.00",
+    ]);
+    await goTo(page, "#/edit/s1");
+    await expect.poll(() => page.locator(".doc-number").textContent()).toBe("SR-0002");
+    expect(await page.locator('td[data-col="gst"]').textContent()).toBe("");
+    expect(await page.locator('td[data-col="total"]').textContent()).toBe("");
+    expect(await page.getByRole("group", { name: "Totals" }).count()).toBe(0);
+  });
+});
