@@ -1,5 +1,7 @@
 // The document editor in a real browser against the real back end: new documents and their defaults, the
 // first save, the autosave on a controllable clock, saves in flight, and what is stored.
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { DocumentRecord } from "../app/shared/records";
@@ -476,5 +478,99 @@ describe("line tables", () => {
     expect(await page.locator('td[data-col="gst"]').textContent()).toBe("");
     expect(await page.locator('td[data-col="total"]').textContent()).toBe("");
     expect(await page.getByRole("group", { name: "Totals" }).count()).toBe(0);
+  });
+});
+
+describe("photos and the signature", () => {
+  async function photoFiles(names: string[]): Promise<void> {
+    const sharp = (await import("sharp")).default;
+    const dir = join((app as AppUnderTest).userData, "Documents");
+    for (const [i, name] of names.entries()) {
+      const image = sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 40 * i, g: 120, b: 200 } } });
+      await (name.endsWith(".png") ? image.png() : image.jpeg()).toFile(join(dir, name));
+    }
+  }
+
+  async function pick(page: Page, names: string[]): Promise<void> {
+    await page.getByRole("button", { name: "Add photos" }).click();
+    const card = page.locator("#orv-shell .card");
+    for (const name of names) await card.locator(".entry", { hasText: name }).click();
+    await card.getByRole("button", { name: "Open", exact: true }).click();
+  }
+
+  it("are added within the slots, captioned and ordered", async () => {
+    const page = await start();
+    await photoFiles(["a-front.jpg", "b-side.png", "c-meter.jpg", "d-extra.jpg", "e-more.png"]);
+    await openNew(page, "safetycheck");
+    await page.getByText("No photos added. Up to 4 fit this template.").waitFor();
+    await pick(page, ["a-front.jpg", "b-side.png", "c-meter.jpg"]);
+    await page.getByText("3 of 4").waitFor();
+    await page.getByText("1 slot free").waitFor();
+    expect(await page.getByLabel("Caption for photo 1").getAttribute("placeholder")).toBe("a-front.jpg");
+    expect(await page.getByRole("button", { name: "Move photo 1 earlier" }).isDisabled()).toBe(true);
+    await page.getByRole("button", { name: "Move photo 1 later" }).click();
+    await page.getByLabel("Caption for photo 1").fill("Side view");
+    await pick(page, ["d-extra.jpg", "e-more.png"]);
+    await page.getByText("Only 1 more photo fit this template — the rest were skipped.").waitFor();
+    await page.getByText("4 of 4").waitFor();
+    expect(await page.getByRole("button", { name: "Add photos" }).isDisabled()).toBe(true);
+    expect(await page.getByText(/slots? free/).count()).toBe(0);
+    await page.getByRole("button", { name: "Remove photo 3" }).click();
+    await saveWith(page, "Jo Citizen", "safetycheck");
+    await page.getByText(/-0001 saved$/).waitFor();
+    const photos = storedDocs(app as AppUnderTest)[0].photos ?? [];
+    expect(photos.map((p) => [p.name, p.caption])).toEqual([
+      ["b-side.png", "Side view"],
+      ["a-front.jpg", ""],
+      ["d-extra.jpg", ""],
+    ]);
+    expect(photos.every((p) => p.dataUrl.startsWith("data:image/jpeg;base64,"))).toBe(true);
+    expect(await page.locator(".photo-tile img").count()).toBe(3);
+  });
+
+  it("shows only PNG and JPEG data as images", async () => {
+    const photos = [
+      { caption: "ok", name: "ok.jpg", dataUrl: "data:image/jpeg;base64,/9j/4AAQ" },
+      { caption: "svg", name: "x.svg", dataUrl: "data:image/svg+xml;base64,PHN2Zy8+" },
+      { caption: "web", name: "y.jpg", dataUrl: "https://example.com/y.jpg" },
+    ];
+    const page = await start({ books: { docs: [storedDoc("p1", "defect", "DN-0009", { photos })] } });
+    await goTo(page, "#/edit/p1");
+    await page.getByText("3 of 8").waitFor();
+    expect(await page.locator(".photo-tile img").count()).toBe(1);
+    expect(await page.getByRole("img", { name: "svg" }).textContent()).toBe("No image");
+  });
+
+  it("draws a signature that reaches the PDF and is never stored", async () => {
+    const page = await start();
+    await openNew(page, "defect");
+    await saveWith(page, "Jo Citizen");
+    await page.getByText("DN-0001 saved").waitFor();
+    const pad = page.getByRole("img", { name: "Signature pad" });
+    await pad.evaluate((el) => el.scrollIntoView({ block: "center" }));
+    const box = await pad.boundingBox();
+    if (!box) throw new Error("no pad");
+    await page.mouse.move(box.x + 40, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 60, { steps: 5 });
+    await page.mouse.move(box.x + 220, box.y + 110, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.getByText("Sign here").isVisible()).toBe(false);
+    const [doc] = storedDocs(app as AppUnderTest);
+    const file = await page.evaluate(async (id) => {
+      const w = window as unknown as {
+        ORV: { S: { editor: { sig: { get(): string | null } } }; orv: { pdf: { generate(id: string, o: object): Promise<{ path: string }> } } };
+      };
+      const signature = w.ORV.S.editor.sig.get();
+      return { png: signature?.slice(0, 22), pdf: await w.ORV.orv.pdf.generate(id, { signature }) };
+    }, doc.id);
+    expect(file.png).toBe("data:image/png;base64,");
+    const images = execFileSync("pdfimages", ["-list", file.pdf.path]).toString();
+    const width = Math.round(box.width);
+    expect(images).toMatch(new RegExp(`\\b${width}\\s+160\\b`));
+    await page.getByRole("button", { name: "Clear" }).click();
+    expect(await page.getByText("Sign here").isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { ORV: { S: { editor: { sig: { get(): unknown } } } } }).ORV.S.editor.sig.get())).toBeNull();
+    expect(JSON.stringify(app?.books())).not.toContain("image/png");
   });
 });
