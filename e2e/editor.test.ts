@@ -574,3 +574,83 @@ describe("photos and the signature", () => {
     expect(JSON.stringify(app?.books())).not.toContain("image/png");
   });
 });
+
+describe("opening", () => {
+  const markup = '<img src=x onerror="window.hit=1"><b>bold</b>';
+
+  it("shows typed markup as text in every field, table, caption and history line", async () => {
+    const doc = storedDoc("m1", "quote", "Q-0042", {
+      ref: markup,
+      customer: { name: markup, address: markup, phone: markup, email: markup },
+      fields: { scope: markup, deposit: markup },
+      tables: { items: [{ qty: 1, desc: markup, unit: 10, total: "", notes: markup }] },
+      acceptance: { accepted: true, name: markup, typed: markup, date: "2026-03-03" },
+      history: [{ at: "2026-03-02T01:00:00.000Z", event: markup, note: markup }],
+      emails: [{ at: "2026-03-02T02:00:00.000Z", to: markup, cc: "", subject: markup, method: markup, ok: true, message: "" }],
+      linkedJobId: "j1",
+    });
+    const jobs = [{ id: "j1", jobNumber: markup, createdAt: "2026-03-02T00:00:00.000Z" }];
+    const page = await start({ books: { docs: [doc], jobs } });
+    await goTo(page, "#/edit/m1");
+    await page.getByText("Sent history").waitFor();
+    await page.getByText(`as #${markup}`).waitFor();
+    const editor = page.locator(".editor");
+    expect(await editor.locator("b, img[src='x']").count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+    for (const label of ["Reference", "Name", "Site address", "Scope of works", "Deposit required", "Description", "Typed signature"]) {
+      expect(await page.getByLabel(label, { exact: true }).first().inputValue(), label).toBe(markup);
+    }
+    expect(await editor.getByText(markup, { exact: false }).count()).toBeGreaterThan(2);
+  });
+
+  it("shows the banners for a document that no longer exists, an unknown type and a switched-off type", async () => {
+    const page = await start({
+      books: { settings: { ...(SETTINGS as object), documents: { enabled: ["quote", "invoice"] } } as never },
+    });
+    await goTo(page, "#/edit/gone");
+    await page.getByText("That document no longer exists.").waitFor();
+    await page.getByRole("link", { name: "Back to quotes" }).waitFor();
+    expect(await page.locator(".toast").count()).toBe(0);
+    await goTo(page, "#/new/letter");
+    await page.getByText('Unknown document type "letter".').waitFor();
+    await goTo(page, "#/new/swms");
+    await page
+      .getByText("SWMS / risk assessments are switched off for this business. Turn them back on under Settings › Branding & documents.")
+      .waitFor();
+    await page.getByRole("link", { name: "Open Settings" }).waitFor();
+  });
+
+  it("shows the sent history newest first, at most 20 events, and picks a related document", async () => {
+    const history = Array.from({ length: 25 }, (_, i) => ({
+      at: `2026-03-02T${String(i % 24).padStart(2, "0")}:${String(i).padStart(2, "0")}:00.000Z`,
+      event: `event ${i}`,
+      note: "",
+    }));
+    const emails = [
+      { at: "2026-03-03T01:00:00.000Z", to: "a@b.example", cc: "", subject: "Older", method: "smtp", ok: false, message: "" },
+      { at: "2026-03-04T01:00:00.000Z", to: "a@b.example", cc: "", subject: "Newer", method: "smtp", ok: true, message: "" },
+    ];
+    const docs = [
+      storedDoc("h1", "invoice", "INV-0005", { history, emails }),
+      storedDoc("q1", "quote", "Q-0003", { customerId: "c9", customer: { name: "Pat Lee", address: "9 Hill St", phone: "", email: "" } }),
+      storedDoc("u1", "quote", ""),
+    ];
+    const page = await start({ books: { docs } });
+    await goTo(page, "#/edit/h1");
+    await page.getByText("2 emails").waitFor();
+    const lines = await page.locator(".history-list").first().locator("li").allInnerTexts();
+    expect(lines[0]).toContain("Sent to a@b.example — Newer");
+    expect(lines[1]).toContain("Failed to a@b.example — Older");
+    expect(await page.locator(".history-list").nth(1).locator("li").count()).toBe(20);
+    await page.getByRole("button", { name: "Pick…" }).click();
+    const picker = page.getByRole("dialog", { name: "Pick a related document" });
+    expect(await picker.locator("tbody tr").count()).toBe(1);
+    await picker.getByPlaceholder("Filter by number or customer…").fill("nothing");
+    await picker.getByText("No match.").waitFor();
+    await picker.getByPlaceholder("Filter by number or customer…").fill("pat");
+    await picker.getByRole("cell", { name: "Q-0003" }).click();
+    expect(await page.getByLabel("Reference").inputValue()).toBe("Q-0003");
+    expect(await page.getByLabel("Name", { exact: true }).inputValue()).toBe("Pat Lee");
+    await page.getByText("Linked customer").waitFor();
+  });
+});
