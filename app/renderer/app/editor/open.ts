@@ -35,13 +35,17 @@ export async function renderEditor(opts: { id?: string; type?: string }): Promis
   // A newer screen started meanwhile wins: nothing of this opening is drawn or kept.
   const gen = showLoading();
   const stale = () => gen !== renderGen();
-  await Promise.all([S.settings ? null : loadSettings(), loadCustomers(), loadDocs()]);
+  // The full document (photos included) comes while the lists load.
+  const [stored] = await Promise.all([
+    opts.id ? fetchDoc(opts.id) : null,
+    S.settings ? null : loadSettings(),
+    loadCustomers(),
+    loadDocs(),
+  ]);
   if (stale()) return;
 
   let doc: DocumentRecord;
   if (opts.id) {
-    const stored = await fetchDoc(opts.id);
-    if (stale()) return;
     if (!stored) {
       S.editor = null;
       setMain(page(banner("err", "That document no longer exists.", h("a.btn.btn-secondary", { href: "#/quotes" }, "Back to quotes"))), gen);
