@@ -71,6 +71,7 @@ function build(ed: EditorState, table: TableSpec, refreshers: (() => void)[], re
   };
 
   const cols = table.columns;
+  const totalWidth = cols.reduce((n, c) => n + (c.width ?? 100), 0);
   const head = h(
     "tr",
     null,
@@ -78,7 +79,8 @@ function build(ed: EditorState, table: TableSpec, refreshers: (() => void)[], re
     cols.map((c) =>
       h(
         `th${c.type === "money" || c.type === "number" || c.computed ? ".num" : ""}`,
-        { style: { minWidth: `${c.width ? Math.round(c.width * 0.75) : 90}px` } },
+        // The schema's widths are relative: shared out as percentages, never below three quarters in pixels.
+        { style: { minWidth: `${c.width ? Math.round(c.width * 0.75) : 90}px`, width: `${((c.width ?? 100) / totalWidth) * 100}%` } },
         c.label,
       ),
     ),
