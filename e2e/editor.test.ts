@@ -654,3 +654,77 @@ describe("opening", () => {
     await page.getByText("Linked customer").waitFor();
   });
 });
+
+describe("status changes and deletes against saves in flight", () => {
+  async function savedQuote(page: Page, name = "Jo Citizen"): Promise<DocumentRecord> {
+    await openNew(page, "quote");
+    await saveWith(page, name);
+    await page.getByText("Q-0001 saved").waitFor();
+    return storedDocs(app as AppUnderTest)[0];
+  }
+
+  const menuItem = async (page: Page, name: string) => {
+    await page.getByRole("button", { name: "More ▾" }).click();
+    await page.getByRole("menuitem", { name, exact: true }).click();
+  };
+
+  it("never lets an autosave carry the old status back: stored status, history and job agree", async () => {
+    const page = await start({ clock: true });
+    const { id } = await savedQuote(page);
+    const gate = await gateReplies(page);
+    await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
+    gate.close();
+    await page.getByLabel("Scope of works").fill("Racing the status");
+    await page.clock.runFor(2000);
+    await expect.poll(() => gate.sent.includes("docs:save")).toBe(true);
+    await menuItem(page, "Accepted");
+    // The status waits for the save on its way.
+    await page.waitForTimeout(200);
+    expect(gate.sent.includes("docs:setStatus")).toBe(false);
+    gate.open();
+    await expect.poll(() => storedDocs(app as AppUnderTest)[0].status).toBe("accepted");
+    await page.getByLabel("Scope of works").fill("After the status");
+    await page.clock.runFor(2000);
+    await expect.poll(() => storedDocs(app as AppUnderTest)[0].fields?.scope).toBe("After the status");
+    const [doc] = storedDocs(app as AppUnderTest);
+    expect(doc.status).toBe("accepted");
+    expect(doc.history?.at(-1)).toMatchObject({ event: "accepted" });
+    const jobs = (app as AppUnderTest).books().jobs;
+    expect(jobs).toEqual([expect.objectContaining({ id: doc.linkedJobId, quoteDocId: id, status: "Scheduled" })]);
+    await expect.poll(() => page.locator(".doc-status").textContent()).toMatch(/accepted/i);
+  });
+
+  it("stops Mark status when its save is declined", async () => {
+    const page = await start();
+    await openNew(page, "quote");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByRole("dialog", { name: "No customer name" }).getByRole("button", { name: "Save anyway" }).click();
+    await page.getByText("Q-0001 saved").waitFor();
+    await page.getByLabel("Scope of works").fill("Changed");
+    await menuItem(page, "Sent");
+    await page.getByRole("dialog", { name: "No customer name" }).getByRole("button", { name: "Cancel" }).click();
+    await page.waitForTimeout(200);
+    expect(storedDocs(app as AppUnderTest)[0]).toMatchObject({ status: "draft" });
+    expect(storedDocs(app as AppUnderTest)[0].fields?.scope).toBeUndefined();
+  });
+
+  it("deletes a document with an autosave pending and a save in flight, and it never comes back", async () => {
+    const page = await start({ clock: true });
+    await savedQuote(page);
+    const gate = await gateReplies(page);
+    await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
+    gate.close();
+    await page.getByLabel("Scope of works").fill("In flight");
+    await page.clock.runFor(2000);
+    await expect.poll(() => gate.sent.includes("docs:save")).toBe(true);
+    await page.getByLabel("Scope of works").fill("Pending");
+    await menuItem(page, "Delete");
+    gate.open();
+    await page.getByRole("dialog", { name: "Delete Q-0001?" }).getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => hashOf(page)).toBe("#/quotes");
+    await page.clock.runFor(10_000);
+    await page.waitForTimeout(300);
+    expect(storedDocs(app as AppUnderTest)).toEqual([]);
+    expect(gate.sent.filter((c) => c === "docs:save")).toHaveLength(1);
+  });
+});
