@@ -26,7 +26,9 @@ async function photo(seed: number): Promise<string> {
       raw[at + 2] = ((x + y) / 14 + grain) & 0xff;
     }
   }
-  const jpeg = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 82 }).toBuffer();
+  const jpeg = await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 82 })
+    .toBuffer();
   return `data:image/jpeg;base64,${jpeg.toString("base64")}`;
 }
 
@@ -45,9 +47,19 @@ const base = (id: string, type: string, number: string) => ({
 
 export default async function (report: (line: string) => void): Promise<void> {
   const photos = await Promise.all(
-    Array.from({ length: 20 }, async (_, i) => ({ caption: `Photo ${i + 1}`, name: `p${i}.jpg`, dataUrl: await photo(i) })),
+    Array.from({ length: 20 }, async (_, i) => ({
+      caption: `Photo ${i + 1}`,
+      name: `p${i}.jpg`,
+      dataUrl: await photo(i),
+    })),
   );
-  const rows = Array.from({ length: 200 }, (_, i) => ({ qty: 2, desc: `Line ${i + 1}`, unit: 12.5, total: "", notes: "" }));
+  const rows = Array.from({ length: 200 }, (_, i) => ({
+    qty: 2,
+    desc: `Line ${i + 1}`,
+    unit: 12.5,
+    total: "",
+    notes: "",
+  }));
   const app = await openApp({
     settings: { setupComplete: true, gstRegistered: true } as never,
     books: {

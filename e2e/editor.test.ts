@@ -42,7 +42,8 @@ async function openNew(page: Page, type: string): Promise<void> {
   await page.getByRole("heading", { level: 1, name: byKey(type)?.label }).waitFor();
 }
 
-const stateLabel = (page: Page) => page.getByRole("status").filter({ hasText: /Saved|Saving|Unsaved|Not saved|New |All changes/ });
+const stateLabel = (page: Page) =>
+  page.getByRole("status").filter({ hasText: /Saved|Saving|Unsaved|Not saved|New |All changes/ });
 
 const nameLabel = (type: string) => (type === "swms" ? "Customer / builder" : "Name");
 
@@ -232,7 +233,9 @@ describe("the customer block", () => {
     const search = page.getByLabel("Find an existing customer");
     await search.fill("SMI");
     const options = page.getByRole("option");
-    await expect.poll(() => options.locator(".s-name").allTextContents()).toEqual(["Al Brown", "Jo Smith", "Smitty's Cafe"]);
+    await expect
+      .poll(() => options.locator(".s-name").allTextContents())
+      .toEqual(["Al Brown", "Jo Smith", "Smitty's Cafe"]);
     await search.press("ArrowDown");
     await search.press("ArrowDown");
     await search.press("Enter");
@@ -242,9 +245,7 @@ describe("the customer block", () => {
     // The acknowledgement shows the picked name while its own value stays empty.
     expect(await page.getByLabel("Customer name (acknowledgement)").inputValue()).toBe("Jo Smith");
     await search.fill("nobody at all");
-    await page
-      .getByText("No customer found — fill in the details below and it will be added when you save.")
-      .waitFor();
+    await page.getByText("No customer found — fill in the details below and it will be added when you save.").waitFor();
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByText("DN-0001 saved").waitFor();
     const [doc] = storedDocs(app as AppUnderTest);
@@ -276,7 +277,17 @@ describe("the customer block", () => {
   });
 
   it("unlinks when another name is typed, so the first save does not rename the linked contact", async () => {
-    const page = await start({ books: { customers, docs: [storedDoc("d1", "quote", "Q-0007", { customerId: "c1", customer: { name: "Jo Smith", address: "", phone: "", email: "" } })] } });
+    const page = await start({
+      books: {
+        customers,
+        docs: [
+          storedDoc("d1", "quote", "Q-0007", {
+            customerId: "c1",
+            customer: { name: "Jo Smith", address: "", phone: "", email: "" },
+          }),
+        ],
+      },
+    });
     await goTo(page, "#/edit/d1");
     await page.getByText("Linked to Jo Smith").waitFor();
     await page.getByLabel("Name", { exact: true }).fill("Kim Nguyen");
@@ -458,21 +469,13 @@ describe("line tables", () => {
     ];
     const page = await start({ books: { docs } });
     await goTo(page, "#/edit/i1");
-    await expect.poll(() => totalsText(page)).toEqual([
-      "Subtotal\t$100.00",
-      "GST (10%)\t$10.00",
-      "Total\t$110.00",
-      "Paid\t$40.00",
-      "Balance\t$70.00",
-    ]);
+    await expect
+      .poll(() => totalsText(page))
+      .toEqual(["Subtotal\t$100.00", "GST (10%)\t$10.00", "Total\t$110.00", "Paid\t$40.00", "Balance\t$70.00"]);
     await goTo(page, "#/edit/r1");
-    await expect.poll(() => totalsText(page)).toEqual([
-      "Subtotal\t$50.00",
-      "GST (10%)\t$5.00",
-      "Total\t$55.00",
-      "Amount received\t$55.00",
-      "Balance\t$0.00",
-    ]);
+    await expect
+      .poll(() => totalsText(page))
+      .toEqual(["Subtotal\t$50.00", "GST (10%)\t$5.00", "Total\t$55.00", "Amount received\t$55.00", "Balance\t$0.00"]);
     await goTo(page, "#/edit/s1");
     await expect.poll(() => page.locator(".doc-number").textContent()).toBe("SR-0002");
     expect(await page.locator('td[data-col="gst"]').textContent()).toBe("");
@@ -486,7 +489,9 @@ describe("photos and the signature", () => {
     const sharp = (await import("sharp")).default;
     const dir = join((app as AppUnderTest).userData, "Documents");
     for (const [i, name] of names.entries()) {
-      const image = sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 40 * i, g: 120, b: 200 } } });
+      const image = sharp({
+        create: { width: 64, height: 48, channels: 3, background: { r: 40 * i, g: 120, b: 200 } },
+      });
       await (name.endsWith(".png") ? image.png() : image.jpeg()).toFile(join(dir, name));
     }
   }
@@ -559,7 +564,10 @@ describe("photos and the signature", () => {
     const [doc] = storedDocs(app as AppUnderTest);
     const file = await page.evaluate(async (id) => {
       const w = window as unknown as {
-        ORV: { S: { editor: { sig: { get(): string | null } } }; orv: { pdf: { generate(id: string, o: object): Promise<{ path: string }> } } };
+        ORV: {
+          S: { editor: { sig: { get(): string | null } } };
+          orv: { pdf: { generate(id: string, o: object): Promise<{ path: string }> } };
+        };
       };
       const signature = w.ORV.S.editor.sig.get();
       return { png: signature?.slice(0, 22), pdf: await w.ORV.orv.pdf.generate(id, { signature }) };
@@ -570,7 +578,11 @@ describe("photos and the signature", () => {
     expect(images).toMatch(new RegExp(`\\b${width}\\s+160\\b`));
     await page.getByRole("button", { name: "Clear" }).click();
     expect(await page.getByText("Sign here").isVisible()).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { ORV: { S: { editor: { sig: { get(): unknown } } } } }).ORV.S.editor.sig.get())).toBeNull();
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { ORV: { S: { editor: { sig: { get(): unknown } } } } }).ORV.S.editor.sig.get(),
+      ),
+    ).toBeNull();
     expect(JSON.stringify(app?.books())).not.toContain("image/png");
   });
 });
@@ -586,7 +598,9 @@ describe("opening", () => {
       tables: { items: [{ qty: 1, desc: markup, unit: 10, total: "", notes: markup }] },
       acceptance: { accepted: true, name: markup, typed: markup, date: "2026-03-03" },
       history: [{ at: "2026-03-02T01:00:00.000Z", event: markup, note: markup }],
-      emails: [{ at: "2026-03-02T02:00:00.000Z", to: markup, cc: "", subject: markup, method: markup, ok: true, message: "" }],
+      emails: [
+        { at: "2026-03-02T02:00:00.000Z", to: markup, cc: "", subject: markup, method: markup, ok: true, message: "" },
+      ],
       linkedJobId: "j1",
     });
     const jobs = [{ id: "j1", jobNumber: markup, createdAt: "2026-03-02T00:00:00.000Z" }];
@@ -597,7 +611,15 @@ describe("opening", () => {
     const editor = page.locator(".editor");
     expect(await editor.locator("b, img[src='x']").count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
-    for (const label of ["Reference", "Name", "Site address", "Scope of works", "Deposit required", "Description", "Typed signature"]) {
+    for (const label of [
+      "Reference",
+      "Name",
+      "Site address",
+      "Scope of works",
+      "Deposit required",
+      "Description",
+      "Typed signature",
+    ]) {
       expect(await page.getByLabel(label, { exact: true }).first().inputValue(), label).toBe(markup);
     }
     expect(await editor.getByText(markup, { exact: false }).count()).toBeGreaterThan(2);
@@ -615,7 +637,9 @@ describe("opening", () => {
     await page.getByText('Unknown document type "letter".').waitFor();
     await goTo(page, "#/new/swms");
     await page
-      .getByText("SWMS / risk assessments are switched off for this business. Turn them back on under Settings › Branding & documents.")
+      .getByText(
+        "SWMS / risk assessments are switched off for this business. Turn them back on under Settings › Branding & documents.",
+      )
       .waitFor();
     await page.getByRole("link", { name: "Open Settings" }).waitFor();
   });
@@ -627,12 +651,31 @@ describe("opening", () => {
       note: "",
     }));
     const emails = [
-      { at: "2026-03-03T01:00:00.000Z", to: "a@b.example", cc: "", subject: "Older", method: "smtp", ok: false, message: "" },
-      { at: "2026-03-04T01:00:00.000Z", to: "a@b.example", cc: "", subject: "Newer", method: "smtp", ok: true, message: "" },
+      {
+        at: "2026-03-03T01:00:00.000Z",
+        to: "a@b.example",
+        cc: "",
+        subject: "Older",
+        method: "smtp",
+        ok: false,
+        message: "",
+      },
+      {
+        at: "2026-03-04T01:00:00.000Z",
+        to: "a@b.example",
+        cc: "",
+        subject: "Newer",
+        method: "smtp",
+        ok: true,
+        message: "",
+      },
     ];
     const docs = [
       storedDoc("h1", "invoice", "INV-0005", { history, emails }),
-      storedDoc("q1", "quote", "Q-0003", { customerId: "c9", customer: { name: "Pat Lee", address: "9 Hill St", phone: "", email: "" } }),
+      storedDoc("q1", "quote", "Q-0003", {
+        customerId: "c9",
+        customer: { name: "Pat Lee", address: "9 Hill St", phone: "", email: "" },
+      }),
       storedDoc("u1", "quote", ""),
     ];
     const page = await start({ books: { docs } });

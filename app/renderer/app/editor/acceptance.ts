@@ -1,19 +1,23 @@
 // The customer acceptance block, with the quote's accept-and-create-job shortcut.
+
+import { setBusy } from "../busy";
 import { h, icon } from "../dom";
 import { today } from "../format";
-import { setBusy } from "../busy";
 import { go } from "../router";
-import { toast } from "../toasts";
 import { actSetStatus } from "../screens";
+import { toast } from "../toasts";
 import { nextId } from "./fields";
 import { markDirty, openEditor, settleEditor } from "./lifecycle";
 import type { EditorState } from "./state";
 
 export function acceptanceBlock(): HTMLElement {
   const ed = openEditor() as EditorState;
-  const acc = (ed.doc.acceptance ??= { accepted: false, name: "", typed: "", date: "" });
+  ed.doc.acceptance ??= { accepted: false, name: "", typed: "", date: "" };
+  const acc = ed.doc.acceptance;
   const label =
-    ed.tpl.key === "service" ? "Customer acknowledged this report" : `Customer accepts this ${ed.tpl.label.toLowerCase()}`;
+    ed.tpl.key === "service"
+      ? "Customer acknowledged this report"
+      : `Customer accepts this ${ed.tpl.label.toLowerCase()}`;
   const boxId = nextId("accepted");
   const box = h("input", { id: boxId, type: "checkbox", checked: acc.accepted === true }) as HTMLInputElement;
   const input = (key: "name" | "typed" | "date", text: string, props: Record<string, unknown>) => {

@@ -13,7 +13,10 @@ const HIDE_MS = 150;
 
 type Key = "name" | "address" | "phone" | "email";
 
-const norm = (v: unknown): string => String(v ?? "").trim().toLowerCase();
+const norm = (v: unknown): string =>
+  String(v ?? "")
+    .trim()
+    .toLowerCase();
 
 export function matchCustomers(customers: CustomerRow[], query: string): CustomerRow[] {
   const q = norm(query);
@@ -78,7 +81,8 @@ function linkArea(ed: EditorState, redraw: () => void): HTMLElement {
 
 function drawInto(ed: EditorState, holder: HTMLElement): void {
   const doc = ed.doc;
-  const customer = (doc.customer ??= { name: "", address: "", phone: "", email: "" });
+  doc.customer ??= { name: "", address: "", phone: "", email: "" };
+  const customer = doc.customer;
   const redraw = () => drawInto(ed, holder);
   const linkHolder = h("div.link-holder", null, linkArea(ed, redraw));
   // The name the link was made with: typing a different one is another customer.
@@ -132,7 +136,13 @@ function drawInto(ed: EditorState, holder: HTMLElement): void {
               h("div.s-meta.muted", null, [c.phone, c.email, c.address].filter((v) => String(v ?? "")).join(" · ")),
             ),
           )
-        : [h("div.suggestion.none.muted", null, "No customer found — fill in the details below and it will be added when you save.")]),
+        : [
+            h(
+              "div.suggestion.none.muted",
+              null,
+              "No customer found — fill in the details below and it will be added when you save.",
+            ),
+          ]),
     );
     list.hidden = false;
     search.setAttribute("aria-expanded", "true");

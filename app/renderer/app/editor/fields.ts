@@ -23,7 +23,8 @@ function editor(): EditorState {
 function store(f: FieldSpec, value: unknown): void {
   const ed = openEditor();
   if (!ed) return;
-  (ed.doc.fields ??= {})[f.key] = value;
+  ed.doc.fields ??= {};
+  ed.doc.fields[f.key] = value;
   markDirty();
   if (f.computes || f.type === "money") refreshComputed();
 }
@@ -75,7 +76,8 @@ function numberInput(value: unknown, props: Record<string, unknown>, onValue: (v
 
 function control(f: FieldSpec, id: string): HTMLElement {
   const ed = editor();
-  const fields = (ed.doc.fields ??= {});
+  ed.doc.fields ??= {};
+  const fields = ed.doc.fields;
   const value = fields[f.key];
 
   if (f.computed) {
@@ -106,7 +108,12 @@ function control(f: FieldSpec, id: string): HTMLElement {
       return ta;
     }
     case "money":
-      return h("div.money-box", null, h("span.cur", { "aria-hidden": "true" }, "$"), moneyInput(value, { id }, (v) => store(f, v)));
+      return h(
+        "div.money-box",
+        null,
+        h("span.cur", { "aria-hidden": "true" }, "$"),
+        moneyInput(value, { id }, (v) => store(f, v)),
+      );
     case "number":
       return numberInput(value, { id, class: "input" }, (v) => store(f, v));
     case "date":
@@ -134,7 +141,10 @@ function control(f: FieldSpec, id: string): HTMLElement {
       } else {
         input.value = shown(value);
       }
-      if (fromCustomer) (ed.refs.fromCustomer ??= []).push({ field: f, input });
+      if (fromCustomer) {
+        ed.refs.fromCustomer ??= [];
+        ed.refs.fromCustomer.push({ field: f, input });
+      }
       input.addEventListener("input", () => store(f, input.value));
       return input;
     }
@@ -224,7 +234,8 @@ export function visualBlock(section: SectionSpec): HTMLElement {
   const spec = ed.tpl.visual;
   const rows = spec?.rows ?? [];
   const statuses = (spec?.statuses ?? []).map((s) => (Array.isArray(s) ? String(s[0]) : String(s)));
-  const list = (ed.doc.visual ??= []);
+  ed.doc.visual ??= [];
+  const list = ed.doc.visual;
   const painters: (() => void)[] = [];
   const entry = (i: number): VisualEntry => {
     while (list.length <= i) list.push({ status: "", notes: "" });
@@ -267,7 +278,13 @@ export function visualBlock(section: SectionSpec): HTMLElement {
       entry(i).notes = notes.value;
       markDirty();
     });
-    return h("tr", null, h("td.item", null, item), h("td", null, h("div.grid-pills", null, pills)), h("td", null, notes));
+    return h(
+      "tr",
+      null,
+      h("td.item", null, item),
+      h("td", null, h("div.grid-pills", null, pills)),
+      h("td", null, notes),
+    );
   });
   const setAll = (s: string) => {
     for (let i = 0; i < rows.length; i++) entry(i);

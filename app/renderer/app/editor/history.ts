@@ -26,45 +26,45 @@ export function drawHistory(): void {
   const label = (method: string) => (isPlaceholder(methodLabel) ? method : methodLabel(method));
   section.append(
     ...[
-    h("div.section-head", null, h("h3.section-title", null, "Sent history"), h("span.muted", null, count)),
-    emails.length
-      ? h(
-          "ul.history-list",
-          null,
-          emails.map((m) =>
-            h(
-              "li",
-              null,
-              h("span.when", null, fmtDateTime(m.at)),
-              " ",
-              m.ok === false ? h("strong.failed", null, "Failed") : h("strong.sent", null, "Sent"),
-              " to ",
-              m.to || "—",
-              m.subject ? h("span.muted", null, " — ", m.subject) : null,
-              m.method ? h("span.muted", null, " (", label(m.method), ")") : null,
-            ),
-          ),
-        )
-      : h("p.muted", null, "Not sent yet."),
-    history.length ? h("h3.section-title.sub", null, "History") : null,
-    history.length
-      ? h(
-          "ul.history-list",
-          null,
-          history
-            .slice(0, HISTORY_SHOWN)
-            .map((e) =>
+      h("div.section-head", null, h("h3.section-title", null, "Sent history"), h("span.muted", null, count)),
+      emails.length
+        ? h(
+            "ul.history-list",
+            null,
+            emails.map((m) =>
               h(
                 "li",
                 null,
-                h("span.when", null, fmtDateTime(e.at)),
+                h("span.when", null, fmtDateTime(m.at)),
                 " ",
-                e.event,
-                e.note ? h("span.muted", null, " · ", e.note) : null,
+                m.ok === false ? h("strong.failed", null, "Failed") : h("strong.sent", null, "Sent"),
+                " to ",
+                m.to || "—",
+                m.subject ? h("span.muted", null, " — ", m.subject) : null,
+                m.method ? h("span.muted", null, " (", label(m.method), ")") : null,
               ),
             ),
-        )
-      : null,
+          )
+        : h("p.muted", null, "Not sent yet."),
+      history.length ? h("h3.section-title.sub", null, "History") : null,
+      history.length
+        ? h(
+            "ul.history-list",
+            null,
+            history
+              .slice(0, HISTORY_SHOWN)
+              .map((e) =>
+                h(
+                  "li",
+                  null,
+                  h("span.when", null, fmtDateTime(e.at)),
+                  " ",
+                  e.event,
+                  e.note ? h("span.muted", null, " · ", e.note) : null,
+                ),
+              ),
+          )
+        : null,
     ].filter((n): n is HTMLElement => n !== null),
   );
 }

@@ -146,7 +146,12 @@ export async function saveEditor(opts: SaveOptions = {}): Promise<DocumentRecord
     const name = String(ed.doc.customer?.name ?? "").trim();
     if (!ed.doc.customerId && ed.addCustomer && name) {
       const c = ed.doc.customer;
-      const row = await api.saveCustomer({ name, address: c?.address ?? "", phone: c?.phone ?? "", email: c?.email ?? "" });
+      const row = await api.saveCustomer({
+        name,
+        address: c?.address ?? "",
+        phone: c?.phone ?? "",
+        email: c?.email ?? "",
+      });
       if (row?.id && !ed.retired) {
         ed.doc.customerId = row.id;
         await loadCustomers().catch(() => undefined);

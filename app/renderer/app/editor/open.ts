@@ -4,11 +4,10 @@ import { api, errMessage, loadCustomers, loadDocs, loadSettings, orv } from "../
 import { h, icon } from "../dom";
 import { banner, renderGen, setMain, showLoading } from "../page";
 import { updateRailActive } from "../rail";
+import { openTemplatePicker } from "../screens";
 import { S, typeEnabled } from "../state";
 import { byKey } from "../templatesGlobal";
 import { toast } from "../toasts";
-
-import { openTemplatePicker } from "../screens";
 import { drawNumber, openEditor } from "./lifecycle";
 import { fillMissing, newDoc } from "./newdoc";
 import { buildEditor } from "./page";
@@ -48,7 +47,16 @@ export async function renderEditor(opts: { id?: string; type?: string }): Promis
   if (opts.id) {
     if (!stored) {
       S.editor = null;
-      setMain(page(banner("err", "That document no longer exists.", h("a.btn.btn-secondary", { href: "#/quotes" }, "Back to quotes"))), gen);
+      setMain(
+        page(
+          banner(
+            "err",
+            "That document no longer exists.",
+            h("a.btn.btn-secondary", { href: "#/quotes" }, "Back to quotes"),
+          ),
+        ),
+        gen,
+      );
       return;
     }
     const schema = byKey(stored.type);

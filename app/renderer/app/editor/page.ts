@@ -1,22 +1,14 @@
 // The editor page: header, meta row, customer block, the schema's blocks in order, history, the action
 // bar and the More menu. It is drawn once per opening; afterwards only its parts redraw in place.
 import type { DocumentRecord, LedgerRow } from "../../../shared/records";
+import { orv } from "../api";
 import { h, icon } from "../dom";
 import { type MenuEntry, showMenu } from "../menu";
 import { setMain, statusPill } from "../page";
-import { orv } from "../api";
+import { actConvert, actDelete, actDuplicate, actSetStatus, isPlaceholder, previewFlow, sendFlow } from "../screens";
 import { convertTargets, S, statusesFor, tplLabel } from "../state";
-import { acceptanceBlock } from "./acceptance";
-import {
-  actConvert,
-  actDelete,
-  actDuplicate,
-  actSetStatus,
-  isPlaceholder,
-  previewFlow,
-  sendFlow,
-} from "../screens";
 import { views } from "../views";
+import { acceptanceBlock } from "./acceptance";
 import { customerBlock } from "./customer";
 import { fieldBlock, nextId, visualBlock } from "./fields";
 import { drawHistory } from "./history";
@@ -109,7 +101,12 @@ export function buildEditor(gen?: number): void {
       h("label.label", { for: refId }, "Reference"),
       h("div.input-row", null, ref, h("button.btn.btn-secondary", { type: "button", onClick: pickRef }, "Pick…")),
     ),
-    h("div.field", null, h("div.label", null, "Layout"), h("div.layout-text", null, `Branded ${tpl.label.toLowerCase()} PDF`)),
+    h(
+      "div.field",
+      null,
+      h("div.label", null, "Layout"),
+      h("div.layout-text", null, `Branded ${tpl.label.toLowerCase()} PDF`),
+    ),
   );
 
   const sections = tpl.sections.map((s) =>
@@ -143,12 +140,7 @@ export function buildEditor(gen?: number): void {
     refs.state,
     h("span.spacer"),
     refs.save,
-    h(
-      "button.btn.btn-secondary",
-      { type: "button", onClick: () => void previewFlow() },
-      icon("pdf"),
-      "Preview PDF",
-    ),
+    h("button.btn.btn-secondary", { type: "button", onClick: () => void previewFlow() }, icon("pdf"), "Preview PDF"),
     h("button.btn.btn-secondary", { type: "button", onClick: () => void sendFlow() }, icon("send"), "Send…"),
     more,
   );
@@ -190,7 +182,13 @@ export function drawTracked(): void {
   const { doc } = ed;
   if (doc.linkedJobId) {
     const jobId = doc.linkedJobId;
-    const job = h("span.track", null, icon("check"), "Tracked in ", h("a", { href: `#/jobs/${jobId}` }, "Jobs & Invoices"));
+    const job = h(
+      "span.track",
+      null,
+      icon("check"),
+      "Tracked in ",
+      h("a", { href: `#/jobs/${jobId}` }, "Jobs & Invoices"),
+    );
     note.append(job);
     orv?.data
       .get("jobs", jobId)
@@ -209,7 +207,6 @@ export function drawTracked(): void {
 }
 
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-
 
 /** The More menu, built each time it opens. */
 export function editorMoreItems(): MenuEntry[] {

@@ -1,8 +1,8 @@
 // The photo block: photos picked through the back end, captioned and ordered within the schema's slots.
 import type { PhotoEntry } from "../../../shared/records";
 import { api } from "../api";
-import { h, icon } from "../dom";
 import { setBusy } from "../busy";
+import { h, icon } from "../dom";
 import { toast } from "../toasts";
 import { markDirty, openEditor } from "./lifecycle";
 import type { EditorState } from "./state";
@@ -20,7 +20,8 @@ export function photosBlock(holder: HTMLElement): HTMLElement {
 }
 
 function build(ed: EditorState, redraw: () => void): HTMLElement {
-  const photos = (ed.doc.photos ??= []);
+  ed.doc.photos ??= [];
+  const photos = ed.doc.photos;
   const capacity = ed.tpl.photos?.slots.length ?? 0;
   const count = photos.length;
 
@@ -83,7 +84,13 @@ function build(ed: EditorState, redraw: () => void): HTMLElement {
         null,
         h(
           "button.btn-icon",
-          { type: "button", title: "Move earlier", "aria-label": `Move photo ${n} earlier`, disabled: i === 0, onClick: () => move(i, i - 1) },
+          {
+            type: "button",
+            title: "Move earlier",
+            "aria-label": `Move photo ${n} earlier`,
+            disabled: i === 0,
+            onClick: () => move(i, i - 1),
+          },
           "←",
         ),
         h(

@@ -50,7 +50,11 @@ export function openRefPicker(onPick: (doc: DocumentRecord) => void): void {
         h(
           "thead",
           null,
-          h("tr", null, ["Number", "Type", "Customer", "Date", "Status"].map((t) => h("th", null, t))),
+          h(
+            "tr",
+            null,
+            ["Number", "Type", "Customer", "Date", "Status"].map((t) => h("th", null, t)),
+          ),
         ),
         h(
           "tbody",

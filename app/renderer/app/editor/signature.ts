@@ -26,7 +26,7 @@ export function makeSigPad(): SigPad {
   };
 
   /** Sizes the backing store to the pad; a drawing is copied first and drawn back scaled, at once. */
-  const fit = () => {
+  const fitToSize = () => {
     ratio = window.devicePixelRatio || 1;
     const logical = Math.max(1, Math.round(canvas.getBoundingClientRect().width));
     const width = logical * ratio;
@@ -56,7 +56,7 @@ export function makeSigPad(): SigPad {
   };
 
   canvas.addEventListener("pointerdown", (e) => {
-    fit();
+    fitToSize();
     drawing = true;
     last = point(e);
     canvas.setPointerCapture?.(e.pointerId);
@@ -81,13 +81,13 @@ export function makeSigPad(): SigPad {
     });
   }
 
-  if (typeof ResizeObserver === "function") new ResizeObserver(() => fit()).observe(canvas);
-  requestAnimationFrame(() => fit());
+  if (typeof ResizeObserver === "function") new ResizeObserver(() => fitToSize()).observe(canvas);
+  requestAnimationFrame(() => fitToSize());
 
   return {
     el,
     clear() {
-      fit();
+      fitToSize();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       pen();

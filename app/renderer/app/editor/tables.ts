@@ -22,7 +22,8 @@ interface PriceHooks {
 const hooks = (): PriceHooks => views as PriceHooks;
 
 function rowsOf(doc: DocumentRecord, table: TableSpec): TableRow[] {
-  const tables = (doc.tables ??= {});
+  doc.tables ??= {};
+  const tables = doc.tables;
   if (!Array.isArray(tables[table.key])) tables[table.key] = [];
   return tables[table.key];
 }
@@ -80,7 +81,12 @@ function build(ed: EditorState, table: TableSpec, refreshers: (() => void)[], re
       h(
         `th${c.type === "money" || c.type === "number" || c.computed ? ".num" : ""}`,
         // The schema's widths are relative: shared out as percentages, never below three quarters in pixels.
-        { style: { minWidth: `${c.width ? Math.round(c.width * 0.75) : 90}px`, width: `${((c.width ?? 100) / totalWidth) * 100}%` } },
+        {
+          style: {
+            minWidth: `${c.width ? Math.round(c.width * 0.75) : 90}px`,
+            width: `${((c.width ?? 100) / totalWidth) * 100}%`,
+          },
+        },
         c.label,
       ),
     ),
@@ -235,11 +241,11 @@ function totalsPanel(table: TableSpec, refreshers: (() => void)[]): HTMLElement 
     const registered = gstRegistered();
     panel.replaceChildren(
       ...[
-      line("Subtotal", money(t.subtotal)),
-      registered ? line(`GST (${gstPercent()}%)`, money(t.gst)) : line("GST not charged (not registered)", ""),
-      line("Total", money(t.total), ".grand"),
-      table.totals?.paid ? line(table.paidFrom ? "Amount received" : "Paid", money(t.paid)) : null,
-      table.totals?.paid ? line("Balance", money(t.balance), ".balance") : null,
+        line("Subtotal", money(t.subtotal)),
+        registered ? line(`GST (${gstPercent()}%)`, money(t.gst)) : line("GST not charged (not registered)", ""),
+        line("Total", money(t.total), ".grand"),
+        table.totals?.paid ? line(table.paidFrom ? "Amount received" : "Paid", money(t.paid)) : null,
+        table.totals?.paid ? line("Balance", money(t.balance), ".balance") : null,
       ].filter((n): n is HTMLElement => n !== null),
     );
   });
