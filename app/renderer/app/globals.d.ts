@@ -213,14 +213,16 @@ export interface DocScreens {
   refreshCurrent(): Promise<void>;
   readyForPdf(id: string): Promise<{ id: string; signature?: string } | undefined>;
   generate(id: string, signature?: string): Promise<PdfFile>;
-  previewFlow(id: string): Promise<void>;
-  sendFlow(id: string): Promise<void>;
+  /** Without an id: the document open in the editor. */
+  previewFlow(id?: string): Promise<void>;
+  sendFlow(id?: string): Promise<void>;
   /** The sample PDF of a type; with the settings copy being edited, drawn from it (nothing is saved). */
   previewSample(type: string, button?: HTMLButtonElement | null, copy?: SettingsRecord | null): Promise<void>;
   renderChart(quotes: DocumentRecord[]): HTMLElement;
   openTemplatePicker(): void;
   rowActions(doc: DocumentRecord): MenuEntry[];
-  actSetStatus(doc: DocumentRecord, status: string, note?: string): Promise<void>;
+  /** Gives the changed record, or none when the user cancelled or the request failed. */
+  actSetStatus(doc: DocumentRecord, status: string, note?: string): Promise<DocumentRecord | undefined>;
   createFromJob(
     jobId: string,
     type: string,

@@ -8,7 +8,7 @@ import { closeMenu } from "./menu";
 import { confirmDialog } from "./modal";
 import { banner, nextRenderGen, renderGen, setMain } from "./page";
 import { updateRailActive } from "./rail";
-import { isPlaceholder, renderContacts, renderEditor, renderList, renderSettings, saveEditor } from "./screens";
+import { isPlaceholder, renderContacts, renderEditor, renderList, renderSettings, settleEditor } from "./screens";
 import { S } from "./state";
 import { views } from "./views";
 
@@ -98,17 +98,10 @@ function setHashQuietly(hash: string) {
   location.hash = hash;
 }
 
-/** "Save and leave": a save already running is waited for, then the document is saved again. */
+/** "Save and leave": the saves and status changes under way end first, then what is left is saved. */
 async function saveBeforeLeaving(): Promise<boolean> {
-  for (let i = 0; i < 20 && S.editor?.saving; i++) {
-    try {
-      await S.editor.saving;
-    } catch {
-      // Its failure was reported by the save itself; this save tries again.
-    }
-  }
   try {
-    return !!(await saveEditor({ silent: true }));
+    return !!(await settleEditor());
   } catch {
     return false;
   }

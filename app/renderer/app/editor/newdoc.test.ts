@@ -14,7 +14,8 @@ describe("a new document's defaults", () => {
     ["soon", 30],
     ["21", 21],
   ])("a quote with quoteValidDays %j is valid for %i days", (setting, days) => {
-    expect(newDoc(schema("quote"), { quoteValidDays: setting }).fields?.validUntil).toBe(addDays(today(), days));
+    const fields = newDoc(schema("quote"), { quoteValidDays: setting }).fields as Record<string, unknown>;
+    expect(fields.validUntil).toBe(addDays(today(), days));
   });
 
   it("leaves a field unset when its setting is empty, and links a handed-over customer", () => {
