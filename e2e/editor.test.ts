@@ -177,6 +177,27 @@ describe("saving", () => {
     expect(storedDocs(app as AppUnderTest)).toHaveLength(1);
   });
 
+  it("Save and leave waits for the save in flight, then saves the rest and leaves", async () => {
+    const page = await start({ clock: true });
+    await openNew(page, "quote");
+    await saveWith(page, "Jo Citizen");
+    await page.getByText("Q-0001 saved").waitFor();
+    const gate = await gateReplies(page);
+    await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor();
+    gate.close();
+    await page.getByLabel("Scope of works").fill("Saving now");
+    await page.clock.runFor(2000);
+    await expect.poll(() => gate.sent.includes("docs:save")).toBe(true);
+    await page.getByLabel("Scope of works").fill("Saved on leaving");
+    await goTo(page, "#/quotes");
+    const leave = page.getByRole("dialog", { name: "Discard unsaved changes?" });
+    await leave.getByRole("button", { name: "Save and leave" }).click();
+    gate.open();
+    await expect.poll(() => hashOf(page)).toBe("#/quotes");
+    expect(storedDocs(app as AppUnderTest)[0].fields?.scope).toBe("Saved on leaving");
+    expect(storedDocs(app as AppUnderTest)).toHaveLength(1);
+  });
+
   it("asks about a missing customer name on a plain save only, and Cancel leaves the document unsaved", async () => {
     const page = await start();
     await openNew(page, "invoice");

@@ -80,8 +80,12 @@ describe("routes", () => {
     ["#/contacts/suppliers/s1", { name: "contacts", param: "suppliers", param2: "s1" }, `The "contacts" screen`],
     ["#/contacts/c9", { name: "contacts", param: null, param2: "c9" }, `The "contacts" screen`],
     ["#/customers/c1", { name: "customers", param: "c1" }, `The "customers" screen`],
-    ["#/edit/abc", { name: "edit", param: "abc" }, `The "edit" screen`],
-    ["#/new/quote", { name: "new", param: "quote" }, `The "new" screen`],
+    ["#/edit/abc", { name: "edit", param: "abc" }, "That document no longer exists."],
+    [
+      "#/new/quote",
+      { name: "new", param: "quote" },
+      "Sign with the mouse or a touch screen. It is applied when you preview or send.",
+    ],
     [
       "#/settings",
       { name: "settings" },
@@ -215,12 +219,8 @@ describe("the rail", () => {
       ["quote", "Quotes"],
       ["invoice", "Documents"],
     ]) {
-      await app.page.evaluate((t) => {
-        const { S, byKey } = (window as unknown as W).ORV;
-        S.route = { name: "edit", param: "x", param2: null, query: {}, hash: "#/edit/x" };
-        S.editor = { doc: { id: "x", type: t } as never, tpl: byKey(t) as never, dirty: false };
-      }, type);
-      await app.page.evaluate(() => (window as unknown as W).ORV.render());
+      await goTo(app.page, `#/new/${type}`);
+      await main(app.page).locator(".editor").waitFor();
       expect(await nav().locator(".rail-link.active").innerText()).toBe(link);
     }
     await goTo(app.page, "#/customers");

@@ -285,6 +285,8 @@ describe("the unsaved-editor guard", () => {
   const dirtyEditor = async (saving = false) => {
     await goTo("#/edit/d1");
     await page.waitForFunction(() => (window as unknown as W).ORV.S.route?.name === "edit");
+    // The editor has looked for d1 and found none; the stand-in goes in after that.
+    await page.getByText("That document no longer exists.").waitFor();
     await page.evaluate((running) => {
       const w = window as unknown as W & { autosaved: boolean; finishSave?: () => void };
       const { S, byKey } = w.ORV;
@@ -341,8 +343,9 @@ describe("the unsaved-editor guard", () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     expect(await toasts()).toEqual([]);
     await page.evaluate(() => (window as unknown as { finishSave: () => void }).finishSave());
-    // The editor itself is not built yet, so the second save fails visibly and the user stays.
-    await expect.poll(() => toasts()).toEqual(["The document editor is not available in this build."]);
+    // The stand-in still looks busy afterwards, so the editor's save gives no document and the user stays.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await dialog().count()).toBe(0);
     expect(await state()).toMatchObject({ hash: "#/edit/d1", route: "edit", dirty: true });
     await page.evaluate(() => {
       const ed = (window as unknown as W).ORV.S.editor;

@@ -56,9 +56,18 @@ function wakeIdle(ed: EditorState): void {
 }
 
 /** Resolves once the editor has no save running or queued and no status change in flight. */
-export function whenIdle(ed: EditorState): Promise<void> {
-  if (!busy(ed)) return Promise.resolve();
-  return new Promise((resolve) => ed.idleWaiters.push(resolve));
+export async function whenIdle(ed: EditorState): Promise<void> {
+  let waited: Promise<unknown> | null = null;
+  while (busy(ed)) {
+    // A queued save starts as the running one ends, so the loop waits for that one too.
+    if (ed.saving && ed.saving !== waited) {
+      waited = ed.saving;
+      await ed.saving.catch(() => undefined);
+    } else if (ed.statusChanges > 0) {
+      ed.idleWaiters ??= [];
+      await new Promise<void>((resolve) => ed.idleWaiters.push(resolve));
+    } else break;
+  }
 }
 
 function cancelAutosave(ed: EditorState): void {
