@@ -1,6 +1,6 @@
 // The whole program as a user starts it: its own window under Xvfb, or with ORVQ_BROWSER=none a test browser.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -105,6 +105,34 @@ describe("the program", () => {
       expect(res?.status()).toBe(403);
     } finally {
       await browser.close();
+      app.child.kill("SIGTERM");
+      await app.exited;
+    }
+  });
+
+  it("without a window, opens its books without loading the window driver or the libraries of later work", async () => {
+    const userData = mkdtempSync(join(tmpdir(), "orv-app-"));
+    // Records every package the program requires, in order, until it has printed its launch address.
+    const hook = join(userData, "record-loads.cjs");
+    const loads = join(userData, "loads.txt");
+    writeFileSync(
+      hook,
+      `const M = require("node:module"); const fs = require("node:fs"); const load = M._load;
+       M._load = function (req, ...rest) {
+         if (!req.startsWith(".") && !req.startsWith("node:") && !req.startsWith("/")) fs.appendFileSync(${JSON.stringify(loads)}, req + "\\n");
+         return load.call(this, req, ...rest);
+       };`,
+    );
+    const app = start(userData, { ORVQ_BROWSER: "none", NODE_OPTIONS: `--require ${hook}` });
+    try {
+      await expect.poll(() => app.out(), { timeout: 30_000 }).toMatch(/launch\?k=/);
+      const loaded = new Set(readFileSync(loads, "utf8").split("\n"));
+      // The page's socket is part of the first screen.
+      expect(loaded.has("ws")).toBe(true);
+      for (const later of ["playwright-core", "sharp", "pdf-lib", "exceljs", "nodemailer", "semver"]) {
+        expect(loaded.has(later), later).toBe(false);
+      }
+    } finally {
       app.child.kill("SIGTERM");
       await app.exited;
     }
