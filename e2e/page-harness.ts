@@ -57,11 +57,29 @@ export async function buildPage(dir = mkdtempSync(join(tmpdir(), "orv-page-"))):
   return dir;
 }
 
-/** Bundles the back end as the build does, beside a built page, in a temporary folder; returns the entry file. */
-export async function buildApp(): Promise<string> {
+/**
+ * Bundles the back end as the build does, beside a built page, in a temporary folder; returns the entry file.
+ * `buildSettings` lays other values over app/build-settings.json (the feedback service's address, say).
+ */
+export async function buildApp(buildSettings?: Record<string, string>): Promise<string> {
   const dir = await buildPage();
   const entry = join(dir, "main.cjs");
+  const settingsFile = join(dir, "build-settings.json");
+  if (buildSettings) {
+    const base = JSON.parse(readFileSync(join(root, "app/build-settings.json"), "utf8"));
+    writeFileSync(settingsFile, JSON.stringify({ ...base, ...buildSettings }));
+  }
   await build({
+    plugins: buildSettings
+      ? [
+          {
+            name: "build-settings",
+            setup(b) {
+              b.onResolve({ filter: /build-settings\.json$/ }, () => ({ path: settingsFile }));
+            },
+          },
+        ]
+      : [],
     entryPoints: [join(root, "app/main.ts")],
     outfile: entry,
     bundle: true,
@@ -161,6 +179,8 @@ export interface AppOptions {
   env?: Record<string, string>;
   /** Leave the launch address unopened until `open()` is called (to time the page's own start). */
   noGoto?: boolean;
+  /** Files written beside the bundled program before it starts (such as the packaging marker), removed at stop. */
+  beside?: Record<string, string>;
 }
 
 export interface AppUnderTest {
@@ -181,10 +201,16 @@ export interface AppUnderTest {
 
 let builtApp: Promise<string> | null = null;
 let sharedBrowser: Promise<Browser> | null = null;
+let fileBuildSettings: Record<string, string> | undefined;
+
+/** Build settings for this test file's program (call before the first `openApp`). */
+export function useBuildSettings(settings: Record<string, string>): void {
+  fileBuildSettings = settings;
+}
 
 /** The bundled program and one headless browser, built and started once per test file. */
 function appAndBrowser(): Promise<[string, Browser]> {
-  builtApp ??= buildApp();
+  builtApp ??= buildApp(fileBuildSettings);
   sharedBrowser ??= testBrowser();
   return Promise.all([builtApp, sharedBrowser]);
 }
@@ -215,6 +241,11 @@ export async function openApp(opts: AppOptions = {}): Promise<AppUnderTest> {
   }
   const documents = join(userData, "Documents");
   mkdirSync(documents, { recursive: true });
+  const besideFiles = Object.entries(opts.beside ?? {}).map(([name, text]) => {
+    const path = join(entry, "..", name);
+    writeFileSync(path, text);
+    return path;
+  });
   const child = spawn(process.execPath, [entry], {
     env: {
       ...process.env,
@@ -261,6 +292,7 @@ export async function openApp(opts: AppOptions = {}): Promise<AppUnderTest> {
       if (!opts.context && !keep) await context.close().catch(() => {});
       if (child.exitCode === null) child.kill("SIGTERM");
       await exited;
+      for (const path of besideFiles) rmSync(path, { force: true });
       if (!keep) rmSync(userData, { recursive: true, force: true });
     },
   };
