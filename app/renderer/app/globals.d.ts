@@ -162,7 +162,10 @@ export interface Views {
   // setup
   setup?: Screen;
   // help
-  openFeedback?: () => unknown;
+  openFeedback?: (preset?: string) => unknown;
+  /** The "Contact support" block of the help panel, and copying the support details. */
+  contactSection?: () => HTMLElement;
+  copySupportDetails?: () => Promise<void>;
   openHelp?: () => unknown;
   closeHelp?: () => unknown;
   toggleHelp?: () => unknown;
