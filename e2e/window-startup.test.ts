@@ -30,7 +30,10 @@ afterAll(async () => {
 
 it("opens on the start-up page for a prompt before the books are open, then moves to the page", async () => {
   const prompt = shell.dialog.showMessageBox({ message: "Books in use", buttons: ["Try again", "Quit"], cancelId: 1 });
-  await expect.poll(() => (shell.window as WindowShell).page()?.url() ?? "").toMatch(/\/startup\.html$/);
+  // The browser can take seconds to start on a loaded machine.
+  await expect
+    .poll(() => (shell.window as WindowShell).page()?.url() ?? "", { timeout: 30_000 })
+    .toMatch(/\/startup\.html$/);
   const page = (shell.window as WindowShell).page() as Page;
   const ui = await shellUi(page);
   await expect.poll(() => ui.dialogTexts()).toEqual(["Books in use", "Try again", "Quit"]);
