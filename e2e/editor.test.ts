@@ -598,6 +598,24 @@ describe("photos and the signature", () => {
     const images = execFileSync("pdfimages", ["-list", file.pdf.path]).toString();
     const width = Math.round(box.width);
     expect(images).toMatch(new RegExp(`\\b${width}\\s+160\\b`));
+    // A narrower window refits the pad and keeps the drawing, scaled to the new width.
+    const backing = () => pad.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
+    const before = await backing();
+    await page.setViewportSize({ width: 1100, height: 880 });
+    await expect.poll(backing).not.toEqual(before);
+    const kept = await page.evaluate(() => {
+      const sig = (window as unknown as { ORV: { S: { editor: { sig: { isEmpty(): boolean } } } } }).ORV.S.editor.sig;
+      return !sig.isEmpty();
+    });
+    expect(kept).toBe(true);
+    const inked = await pad.evaluate((c) => {
+      const canvas = c as HTMLCanvasElement;
+      const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+      return n;
+    });
+    expect(inked).toBeGreaterThan(50);
     await page.getByRole("button", { name: "Clear" }).click();
     expect(await page.getByText("Sign here").isVisible()).toBe(true);
     expect(
