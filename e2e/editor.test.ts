@@ -298,6 +298,22 @@ describe("the customer block", () => {
     expect(await page.getByLabel("Add to Contacts when saved").isChecked()).toBe(false);
   });
 
+  it("keeps an Unlink made while a save is on its way", async () => {
+    const linked = { customerId: "c1", customer: { name: "Jo Smith", address: "", phone: "", email: "" } };
+    const page = await start({ books: { customers, docs: [storedDoc("d1", "quote", "Q-0007", linked)] } });
+    const gate = await gateReplies(page);
+    await goTo(page, "#/edit/d1");
+    await page.getByText("Linked to Jo Smith").waitFor();
+    gate.close();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByRole("button", { name: "Unlink" }).click();
+    gate.open();
+    await page.getByText("Q-0007 saved").waitFor();
+    await page.getByLabel("Add to Contacts when saved").waitFor();
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => storedDocs(app as AppUnderTest)[0].customerId ?? null).toBeNull();
+  });
+
   it("unlinks when another name is typed, so the first save does not rename the linked contact", async () => {
     const page = await start({
       books: {

@@ -168,9 +168,12 @@ export async function saveEditor(opts: SaveOptions = {}): Promise<DocumentRecord
       }
     }
     if (ed.retired) return undefined;
-    const reply = await api.saveDoc(outgoing(ed), { addCustomer: ed.addCustomer || !!ed.doc.customerId });
+    const sent = outgoing(ed);
+    const reply = await api.saveDoc(sent, { addCustomer: ed.addCustomer || !!sent.customerId });
     if (ed.retired) return undefined;
-    if (openEditor() === ed) mergeSaved(reply);
+    // A link picked or undone while the save was out is newer than the one in the reply.
+    const relinked = (ed.doc.customerId || null) !== sent.customerId;
+    if (openEditor() === ed) mergeSaved(relinked ? { ...reply, customerId: ed.doc.customerId ?? null } : reply);
     ed.dirty = ed.editedWhileSaving;
     ed.isNew = false;
     ed.savedAt = new Date().toISOString();
