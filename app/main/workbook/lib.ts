@@ -1,5 +1,5 @@
 // The workbook's style kit, formula vocabulary and register builder. Only shapes cells; reads no books.
-import type { Alignment, Borders, Cell, DataValidation, Fill, Font, Style, Worksheet } from "exceljs";
+import type { Alignment, Borders, Cell, CellFormulaValue, DataValidation, Fill, Font, Style, Worksheet } from "exceljs";
 import { TAX_RATE_SETS } from "../../shared/taxTable";
 import type { WorkbookContext } from "./context";
 
@@ -527,7 +527,12 @@ export function buildTable(
   header.height = 34;
   const styles = cols.map(columnStyle);
   const formulas = cols.map((c) => (c.kind === "calc" && c.formula ? c.formula.split("{r}") : null));
-  const masters = cols.map((_, i) => `${colLetter(i + 1)}${FIRST}`);
+  // Below the first row a column shares its formula: far smaller files and a far quicker write. The first
+  // row names the rows that share it, which spares the writer working the range out cell by cell.
+  const shared = cols.map((_, i) => {
+    const c = colLetter(i + 1);
+    return { master: `${c}${FIRST}`, ref: `${c}${FIRST}:${c}${last}` };
+  });
   for (let r = FIRST; r <= last; r++) {
     const row = ws.getRow(r);
     const record = list[r - FIRST];
@@ -537,8 +542,10 @@ export function buildTable(
       cell.style = styles[i];
       const f = formulas[i];
       if (f) {
-        // Below the first row the column shares its formula: far smaller files and a far quicker write.
-        cell.value = r === FIRST ? { formula: f.join(rs) } : { sharedFormula: masters[i] };
+        cell.value =
+          r === FIRST
+            ? ({ formula: f.join(rs), shareType: "shared", ref: shared[i].ref } as CellFormulaValue)
+            : { sharedFormula: shared[i].master };
       } else if (record !== undefined) {
         const v = seededValue(record, cols[i]);
         if (v !== undefined) cell.value = v;
