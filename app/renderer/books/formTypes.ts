@@ -46,3 +46,15 @@ export interface FormField {
   /** A section heading in place of a field. */
   sect?: string;
 }
+
+/** One field's control in a built form: its element, its text, its stored value, and a way to set it. */
+export interface Control {
+  field: FormField;
+  wrap: HTMLElement;
+  main: HTMLElement;
+  text(): string;
+  value(): unknown;
+  set(value: unknown): void;
+  /** The box that takes the focus when the field fails validation. */
+  focus(): HTMLElement | null;
+}

@@ -2,8 +2,6 @@
 // collections. Pure: a `Books` is a snapshot of the page's caches and today's date, handed in by the caller.
 import { num } from "../../shared/num";
 import type {
-  BooksData,
-  CustomerRow,
   DocumentRecord,
   ExpenseRow,
   InsuranceRow,
@@ -14,22 +12,12 @@ import type {
   SubcontractorPaymentRow,
   SupplierRow,
 } from "../../shared/records";
+import type { LedgerCache as ShellLedgerCache } from "../app/globals";
 import { currentFY, fyOf } from "./calendar";
 import { keyText, same } from "./rows";
 
-/** The page's cached ledger: every collection a list, the insurance policy a single row or none. */
-export type LedgerCache = Pick<
-  BooksData,
-  | "customers"
-  | "suppliers"
-  | "jobs"
-  | "payments"
-  | "expenses"
-  | "subcontractors"
-  | "assets"
-  | "vehicleLog"
-  | "catalogue"
-> & { insurance?: InsuranceRow | null };
+/** The page's cached ledger, as the shell's loader keeps it. */
+export type LedgerCache = Omit<ShellLedgerCache, "insurance"> & { insurance?: InsuranceRow | null };
 
 /** The settings the ledger reads. */
 export type LedgerSettings = Partial<
@@ -55,7 +43,7 @@ export interface BooksInput {
   /** The cached document list, newest first. */
   docs?: readonly DocumentRecord[];
   /** The contacts cache, sorted by name. */
-  customers?: readonly CustomerRow[];
+  customers?: readonly LedgerRow[];
 }
 
 interface Index {
@@ -76,7 +64,7 @@ interface DocIndex {
 /** A snapshot of the caches with look-up tables built on first use, so a year's figures join rows in linear time. */
 export interface Books extends BooksInput {
   readonly docs: readonly DocumentRecord[];
-  readonly customers: readonly CustomerRow[];
+  readonly customers: readonly LedgerRow[];
   index?: Index;
   docIndex?: DocIndex;
 }
@@ -201,7 +189,7 @@ export function supplierByName(b: Books, name: unknown): SupplierRow | undefined
 }
 
 /** The first customer of that name, from the contacts cache when it holds any, else from the ledger. */
-export function customerByName(b: Books, name: unknown): CustomerRow | undefined {
+export function customerByName(b: Books, name: unknown): LedgerRow | undefined {
   const list = b.customers.length ? b.customers : b.ledger.customers;
   return list.find((c) => same(c.name, name));
 }

@@ -1,0 +1,238 @@
+// The parts every ledger list is built from: pills, the toolbar's search box, year chips, filter selects and
+// chips, the reconciled toggle, tables, money cells, footers and row menus, and the reload after a change.
+import type { MenuEntry } from "../app/globals";
+import { fyLabel } from "./calendar";
+import type { FilterRecord } from "./filters";
+import { fmt, showsNegative } from "./format";
+import { fySel } from "./ledger";
+import { currentBooks, ns } from "./page";
+
+export type Tone = "ok" | "warn" | "bad" | "info" | "neutral" | "accent";
+
+/** A plain pill in one of six tones. */
+export function lpill(text: string, tone: Tone = "neutral"): HTMLElement {
+  return ns().h(`span.lpill.t-${tone}`, null, text);
+}
+
+const PAY_TONES: Record<string, Tone> = {
+  Paid: "ok",
+  "Part Paid": "warn",
+  Overdue: "bad",
+  Unpaid: "info",
+  Cancelled: "neutral",
+  "Not invoiced": "neutral",
+};
+
+export function payPill(status: string): HTMLElement {
+  return lpill(status, PAY_TONES[status] ?? "neutral");
+}
+
+const JOB_TONES: Record<string, Tone> = {
+  Completed: "ok",
+  "In Progress": "accent",
+  Scheduled: "info",
+  Cancelled: "neutral",
+};
+
+export function jobStatusPill(status: unknown): HTMLElement {
+  const text = typeof status === "string" && status.trim() !== "" ? status : "—";
+  return lpill(text, JOB_TONES[text] ?? "neutral");
+}
+
+/** The search field of a list toolbar: it stores the text and redraws 120 ms after the last key. */
+export function searchBox(f: FilterRecord, placeholder: string, redraw: () => unknown): HTMLElement {
+  const { h, debounce } = ns();
+  const input = h("input.input.search", {
+    type: "search",
+    value: f.q ?? "",
+    placeholder,
+    "aria-label": placeholder,
+    autocomplete: "off",
+  }) as HTMLInputElement;
+  const later = debounce(() => {
+    f.q = input.value;
+    redraw();
+  }, 120);
+  input.addEventListener("input", () => later());
+  return input;
+}
+
+function chipButton(label: string, active: boolean, onClick: () => void): HTMLElement {
+  return ns().h(
+    "button.chip",
+    { type: "button", class: active ? "active" : null, "aria-pressed": active ? "true" : "false", onClick },
+    label,
+  );
+}
+
+/** The selected year and "All years"; they filter the list only, never change the selected year. */
+export function fyChips(f: FilterRecord, redraw: () => unknown): HTMLElement {
+  const all = f.fy === "all";
+  return ns().h(
+    "div.chips",
+    { role: "group", "aria-label": "Year" },
+    chipButton(fyLabel(fySel(currentBooks())), !all, () => {
+      f.fy = "";
+      redraw();
+    }),
+    chipButton("All years", all, () => {
+      f.fy = "all";
+      redraw();
+    }),
+  );
+}
+
+/** An on/off filter chip. */
+export function chip(f: FilterRecord, key: string, label: string, redraw: () => unknown): HTMLElement {
+  return chipButton(label, Boolean(f[key]), () => {
+    if (f[key]) delete f[key];
+    else f[key] = "1";
+    redraw();
+  });
+}
+
+/** A filter drop-down whose first option clears the filter. */
+export function selectFilter(
+  f: FilterRecord,
+  key: string,
+  values: readonly string[],
+  label: string,
+  redraw: () => unknown,
+): HTMLElement {
+  const { h } = ns();
+  const select = h(
+    "select.input.filter",
+    { "aria-label": label },
+    h("option", { value: "" }, label),
+    values.map((v) => h("option", { value: v }, v)),
+  ) as HTMLSelectElement;
+  select.value = values.includes(f[key] ?? "") ? f[key] : "";
+  select.addEventListener("change", () => {
+    if (select.value) f[key] = select.value;
+    else delete f[key];
+    redraw();
+  });
+  return select;
+}
+
+/** Keeps clicks on the element from reaching the row under it (rows open their form on click). */
+export function stopRow<E extends HTMLElement>(el: E): E {
+  el.addEventListener("click", (e) => e.stopPropagation());
+  return el;
+}
+
+/** Reloads the ledger, the documents and the customers at once. */
+export async function loadAll(): Promise<void> {
+  const { loadLedger, loadDocs, loadCustomers } = ns();
+  await Promise.all([loadLedger(), loadDocs(), loadCustomers()]);
+}
+
+/** After a ledger save: close the drawer, reload ledger and documents, draw the screen again. */
+export async function afterLedgerChange(): Promise<void> {
+  const { closeDrawer, loadLedger, loadDocs, render } = ns();
+  closeDrawer();
+  try {
+    await Promise.all([loadLedger(), loadDocs()]);
+  } catch {
+    return; // the request wrapper has shown why; the screen stays as drawn
+  }
+  await render();
+}
+
+/** The reconciled toggle of a row: sends only the row's id and the new mark, so nothing else is written back. */
+export function recBtn(collection: string, row: { id: string; reconciled?: unknown }): HTMLElement {
+  const { h, icon, api } = ns();
+  const on = row.reconciled === "Yes";
+  const button = h(
+    "button.rec-btn",
+    {
+      type: "button",
+      class: on ? "on" : null,
+      title: on ? "Reconciled — click to undo" : "Not reconciled — click to mark reconciled",
+      "aria-label": "Toggle reconciled",
+      "aria-pressed": on ? "true" : "false",
+    },
+    icon("check"),
+  ) as HTMLButtonElement;
+  button.addEventListener("click", async (e) => {
+    e.stopPropagation();
+    if (button.disabled) return;
+    button.disabled = true;
+    try {
+      await api.dataSave(collection as never, { id: row.id, reconciled: on ? "No" : "Yes" });
+    } catch {
+      button.disabled = false;
+      return;
+    }
+    await afterLedgerChange();
+    button.disabled = false;
+  });
+  return button;
+}
+
+/** The message of an empty table: a title, an optional line, an optional primary button. */
+export function emptyBox(title: string, line?: string, buttonLabel?: string, action?: () => unknown): HTMLElement {
+  const { h } = ns();
+  return h(
+    "div.empty-box",
+    null,
+    h("strong", null, title),
+    line ? h("p.muted", null, line) : null,
+    buttonLabel && action
+      ? h("button.btn.btn-primary", { type: "button", onClick: () => action() }, buttonLabel)
+      : null,
+  );
+}
+
+/** A header cell; "num" marks a right-aligned number column. */
+export function th(label: string, cls?: string): HTMLElement {
+  return ns().h("th", { class: cls || null, scope: "col" }, label);
+}
+
+/** A right-aligned money cell, red when the amount shows below zero. */
+export function tdm(value: unknown, cls?: string): HTMLElement {
+  return ns().h(
+    "td.num",
+    { class: [cls, showsNegative(value) ? "neg" : ""].filter(Boolean).join(" ") || null },
+    fmt.money(value),
+  );
+}
+
+/** A table with its header cells and rows; with no rows the empty message stands under the header. */
+export function tbl(headCells: HTMLElement[], rows: HTMLElement[], empty?: HTMLElement | null): HTMLElement {
+  const { h } = ns();
+  const body =
+    rows.length || !empty ? rows : [h("tr.empty-row", null, h("td", { colspan: String(headCells.length) }, empty))];
+  return h(
+    "div.table-wrap",
+    null,
+    h("table.ltbl", null, h("thead", null, h("tr", null, headCells)), h("tbody", null, body)),
+  );
+}
+
+/** The line under a list: each [label, value] pair as the label and the value in bold. */
+export function listFoot(...pairs: ([string, string] | null | undefined | false)[]): HTMLElement {
+  const { h } = ns();
+  return h(
+    "div.list-foot",
+    null,
+    pairs
+      .filter((p): p is [string, string] => Boolean(p) && p !== null)
+      .map(([label, value]) => h("span.foot-pair", null, `${label} `, h("strong", null, value))),
+  );
+}
+
+/** The row menu button: opens its items and never opens the row. */
+export function menuBtn(items: MenuEntry[], label = "Actions"): HTMLElement {
+  const { h, icon, showMenu } = ns();
+  const button: HTMLElement = h(
+    "button.icon-btn.row-menu",
+    { type: "button", "aria-label": label, title: label },
+    icon("more"),
+  );
+  button.addEventListener("click", (e) => {
+    e.stopPropagation();
+    showMenu(button, items);
+  });
+  return button;
+}
