@@ -365,12 +365,19 @@ describe("the settings screen", () => {
     await openSettings();
   });
 
-  it("says what is not there yet, shows About with the development build's update row, and exports the support file", async () => {
+  it("adds the insurance policy in its drawer, shows About with the development build's update row, and exports the support file", async () => {
     await clearToasts();
     const insurance = section("Insurance policy");
     expect(await insurance.getByText("No policy recorded.").count()).toBe(1);
     await insurance.getByRole("button", { name: "Add policy" }).click();
-    await expect.poll(toasts).toEqual(["The insurance policy form is not available in this build yet."]);
+    const drawer = page.getByRole("dialog", { name: "Add insurance policy" });
+    await drawer.getByLabel("Policy type", { exact: true }).fill("Public liability");
+    await drawer.getByLabel("Policy number", { exact: true }).fill("PL-204");
+    await drawer.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(toasts).toEqual(["Policy saved"]);
+    await expect.poll(() => insurance.locator("dd").first().textContent()).toBe("Public liability PL-204");
+    expect(await insurance.getByRole("button", { name: "Edit policy" }).count()).toBe(1);
+    await clearToasts();
 
     const about = section("About");
     expect(await page.locator("#about-line").textContent()).toBe(
