@@ -146,6 +146,13 @@ describe("a workbook of books past the registers' standard sizes", () => {
     expect(expenses.getCell(`A${expenseRows}`).dataValidation).toMatchObject({ type: "date" });
     const rules = (expenses as unknown as { conditionalFormattings: { ref: string }[] }).conditionalFormattings;
     for (const { ref } of rules) expect(Number(/(\d+)$/.exec(ref)?.[1]), ref).toBeGreaterThan(5 + EXPENSES);
+    // The About sheet describes the registers as they are.
+    const about: string[] = [];
+    (built.getWorksheet("About") as Worksheet).getColumn(2).eachCell((c) => {
+      about.push(String(c.value));
+    });
+    expect(about.join("\n")).toContain("The registers hold at least 500 rows");
+    expect(about.join("\n")).not.toContain("first 500 rows");
   });
 
   it("totals Tax & BAS and the Dashboard over all records", () => {
