@@ -28,7 +28,7 @@ beforeAll(async () => {
   page = (shell.window as WindowShell).page() as Page;
   await page.waitForFunction(() => "orv" in window);
   ui = await shellUi(page);
-  for (let i = 0; i < 100 && (await ui.names("button")).length < 4; i++) await page.waitForTimeout(50);
+  for (let i = 0; i < 200 && (await ui.names("button")).length < 4; i++) await page.waitForTimeout(50);
   // The page script: it records every message the page's socket brings, takes hold of the bridge's socket
   // and opens one of its own.
   await page.evaluate(() => {

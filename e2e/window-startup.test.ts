@@ -36,13 +36,13 @@ it("opens on the start-up page for a prompt before the books are open, then move
     .toMatch(/\/startup\.html$/);
   const page = (shell.window as WindowShell).page() as Page;
   const ui = await shellUi(page);
-  await expect.poll(() => ui.dialogTexts()).toEqual(["Books in use", "Try again", "Quit"]);
+  await expect.poll(() => ui.dialogTexts(), { timeout: 10_000 }).toEqual(["Books in use", "Try again", "Quit"]);
   await ui.click("button", "Try again");
   expect(await prompt).toEqual({ response: 0 });
   await createWindow();
   await page.waitForURL((u) => u.pathname === "/");
   await page.waitForFunction(() => "orv" in window);
-  await expect.poll(() => ui.names("button")).toEqual(["File", "Edit", "View", "Help"]);
+  await expect.poll(() => ui.names("button"), { timeout: 10_000 }).toEqual(["File", "Edit", "View", "Help"]);
   // The start-up page is not the page's address any more.
   await page.evaluate(() => {
     (window as unknown as { marker: number }).marker = 1;

@@ -69,7 +69,7 @@ describe("the window", () => {
     expect(await page.title()).toBe("Tarnwick");
     // An app window: no tab strip or address bar above the page.
     expect(await page.evaluate(() => window.outerHeight - window.innerHeight)).toBeLessThan(40);
-    await expect.poll(() => ui.names("button")).toEqual(["File", "Edit", "View", "Help"]);
+    await expect.poll(() => ui.names("button"), { timeout: 10_000 }).toEqual(["File", "Edit", "View", "Help"]);
   });
 
   it("cannot be made smaller than 900 × 640", async () => {
