@@ -195,6 +195,23 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     for (const fn of crashListeners) fn(details);
   }
 
+  const handedOut = new Map<string, number>();
+  /** A web address a new window wanted, to the system browser: once, though two watches may see it. */
+  function handOut(url: string, origin: string) {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return;
+    }
+    if (!/^https?:$/.test(parsed.protocol) || parsed.origin === origin || otherLoopback(parsed, origin)) return;
+    const now = Date.now();
+    for (const [u, at] of handedOut) if (now - at > 2000) handedOut.delete(u);
+    if (handedOut.has(parsed.href)) return;
+    handedOut.set(parsed.href, now);
+    opts.openExternal(url);
+  }
+
   async function launcherUrl(target: string): Promise<{ url: string; origin: string }> {
     const l = await opts.launcher();
     return { url: l.launchUrl(target), origin: l.origin };
@@ -292,7 +309,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       if (seen.has(targetId) || url.startsWith("devtools://")) return;
       seen.add(targetId);
       session.send("Target.closeTarget", { targetId }).catch(() => {});
-      if (/^https?:/i.test(url) && !url.startsWith(`${origin}/`)) opts.openExternal(url);
+      handOut(url, origin);
     };
     const consider = (info: { targetId: string; type: string; url: string }) => {
       if (info.type !== "page" || info.targetId === mainTargetId) return;
@@ -353,13 +370,30 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     await shellWorld(session, frameTree.frame.id, origin);
     await closeNewTargets(session, targetInfo.targetId, origin);
     // A window the page opens sends its first request before it can be closed, and the session cookie is not
-    // bound to a port: nothing of the window may reach another port of this computer.
+    // bound to a port: only the window's own page loads anything, and nothing of it reaches another port of
+    // this computer. A new window's web address goes to the system browser instead.
     await ctx.route(
-      (u) => otherLoopback(u, origin),
-      (route) => route.abort().catch(() => {}),
+      () => true,
+      (route) => {
+        const req = route.request();
+        let fromWindow = false;
+        try {
+          fromWindow = req.frame().page() === p;
+        } catch {
+          // A worker's request has no frame.
+        }
+        if (fromWindow && !otherLoopback(new URL(req.url()), origin)) {
+          route.continue().catch(() => {});
+          return;
+        }
+        if (!fromWindow && req.isNavigationRequest()) handOut(req.url(), origin);
+        route.abort().catch(() => {});
+      },
     );
     ctx.on("page", (other) => {
-      if (other !== page) other.close().catch(() => {});
+      // The target watch above closes it once it names its address (a web address then goes to the system
+      // browser); closing it here first would lose that address. This only makes sure it goes.
+      if (other !== page) setTimeout(() => other.close().catch(() => {}), 4000).unref();
     });
     p.on("dialog", (d) => {
       // A page that refuses to unload keeps the window open without a browser box.
