@@ -1,7 +1,8 @@
 // The workbook export with every register full, and with books far past the registers' standard sizes: each built
-// in a child process so its time and peak memory are its own.
+// in a child process so its time and peak memory are its own. The child is bundled as the program is and run by
+// plain Node, so the figures leave out the TypeScript loader, which the program does not have.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildWorkbook } from "../app/main/workbook/build";
@@ -96,9 +97,29 @@ async function child(out: string, size: Size): Promise<void> {
   process.stdout.write(JSON.stringify({ ms, rssMb: process.resourceUsage().maxRSS / 1024 }));
 }
 
-function build(dir: string, size: Size): { ms: number; rssMb: number } {
-  const tsx = join(__dirname, "..", "node_modules", ".bin", "tsx");
-  const res = spawnSync(tsx, [__filename], {
+/** This file bundled as the program's build bundles it, in `dir` beside the pick lists and the packages. */
+async function bundled(dir: string): Promise<string> {
+  const { build } = await import("esbuild");
+  const root = join(__dirname, "..");
+  const out = join(dir, "workbook-bench.cjs");
+  await build({
+    entryPoints: [__filename],
+    outfile: out,
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    logLevel: "warning",
+    external: ["exceljs", "esbuild"],
+  });
+  copyFileSync(join(root, "app/main/workbook/lists.json"), join(dir, "lists.json"));
+  // Packages loaded with import() ignore NODE_PATH, so the bundle finds them through a node_modules of its own.
+  symlinkSync(join(root, "node_modules"), join(dir, "node_modules"), "dir");
+  return out;
+}
+
+function buildIn(dir: string, child: string, size: Size): { ms: number; rssMb: number } {
+  const res = spawnSync(process.execPath, [child], {
     env: { ...process.env, [CHILD]: join(dir, `${size}.xlsx`), [SIZE]: size },
     encoding: "utf8",
     timeout: 300_000,
@@ -110,10 +131,11 @@ function build(dir: string, size: Size): { ms: number; rssMb: number } {
 export default async function (report: (line: string) => void): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "wb-bench-"));
   try {
-    const full = build(dir, "full");
+    const child = await bundled(dir);
+    const full = buildIn(dir, child, "full");
     report(`workbook, 17 sheets, full registers (500 and 1,000 records): ${Math.round(full.ms)} ms (budget 3000 ms)`);
     report(`workbook, full registers, peak memory of the process: ${Math.round(full.rssMb)} MB (budget 400 MB)`);
-    const big = build(dir, "big");
+    const big = buildIn(dir, child, "big");
     const budget = (v: number, b: number) => `${(v / b).toFixed(2)}x of the budget`;
     report(
       `workbook, 2,000 jobs, 10,000 payments, 10,000 expenses: ${Math.round(big.ms)} ms ` +
