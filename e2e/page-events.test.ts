@@ -110,6 +110,79 @@ describe("pushed events", () => {
     }
   });
 
+  it("leaves the setup wizard alone when the books change underneath", async () => {
+    const app = await openApp({ settings: { setupComplete: false } });
+    const page = app.page;
+    try {
+      await ready(page, "setup");
+      await page.evaluate(() => {
+        const w = window as unknown as W;
+        w.draws = { setup: 0 };
+        w.ORV.views.setup = () => {
+          w.draws.setup++;
+        };
+        void w.ORV.render();
+      });
+      const books = app.books();
+      books.settings.business = { ...books.settings.business, name: "Typed Elsewhere" };
+      app.writeBooks(books);
+      await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain("Books updated from the shared folder");
+      await page.waitForTimeout(400);
+      expect((await draws(page)).setup).toBe(1);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it("a loader keeps the reply of its newest request when an older one arrives later", async () => {
+    const app = await openApp({ settings: { setupComplete: true } });
+    const page = app.page;
+    try {
+      let held: (() => void) | null = null;
+      let hold = false;
+      await page.routeWebSocket(/\/ws$/, (ws) => {
+        const server = ws.connectToServer();
+        const slow = new Set<number>();
+        ws.onMessage((m) => {
+          const msg = JSON.parse(String(m));
+          if (msg.ch === "docs:list" && hold) {
+            hold = false;
+            slow.add(msg.id);
+          }
+          server.send(m);
+        });
+        server.onMessage((m) => {
+          const msg = JSON.parse(String(m));
+          if (msg.t === "rep" && slow.has(msg.id)) held = () => ws.send(m);
+          else ws.send(m);
+        });
+      });
+      await page.reload();
+      await ready(page);
+      hold = true;
+      await page.evaluate(() => {
+        const { loadDocs } = (window as unknown as W).ORV;
+        (window as unknown as { older: Promise<unknown> }).older = loadDocs();
+      });
+      await expect.poll(() => held !== null).toBe(true);
+      const newer = await page.evaluate(async () => {
+        const { orv, ORV } = window as unknown as W;
+        await orv.docs.save({ type: "quote", customer: { name: "Newest" } as never });
+        return (await ORV.loadDocs()).length;
+      });
+      (held as unknown as () => void)();
+      const older = await page.evaluate(
+        async () => ((await (window as unknown as { older: Promise<unknown[]> }).older) ?? []).length,
+      );
+      expect([older, newer]).toEqual([0, 1]);
+      expect(await page.evaluate(() => (window as unknown as W).ORV.S.docs.map((d) => d.customer?.name))).toEqual([
+        "Newest",
+      ]);
+    } finally {
+      await app.stop();
+    }
+  });
+
   it("changed settings redraw the dashboard and Tax & BAS, and only reload elsewhere", async () => {
     const app = await openApp({ settings: { setupComplete: true } });
     const page = app.page;

@@ -306,6 +306,7 @@ describe("the element builder", () => {
       const d = h(".x", { style: { marginTop: "10px", "--sw": "#1F2937" }, html: "<img src=x onerror=alert(1)>" });
       const ok = h("span", { html: ICONS.plus });
       const s = sv("rect", { width: false, height: null });
+      const list = h("select", { value: "b" }, h("option", { value: "a" }, "A"), h("option", { value: "b" }, "B"));
       return {
         tag: b.tagName,
         classes: b.className,
@@ -319,6 +320,7 @@ describe("the element builder", () => {
         div: [d.tagName, d.style.marginTop, d.style.getPropertyValue("--sw"), d.innerHTML],
         icon: ok.querySelector("svg") !== null,
         svg: [s.getAttribute("width"), s.hasAttribute("height"), s.namespaceURI],
+        select: (list as HTMLSelectElement).value,
       };
     });
     expect(out).toEqual({
@@ -334,6 +336,7 @@ describe("the element builder", () => {
       div: ["DIV", "10px", "#1F2937", ""],
       icon: true,
       svg: ["false", false, "http://www.w3.org/2000/svg"],
+      select: "b",
     });
   });
 

@@ -48,6 +48,7 @@ export function h(tagText: string, props?: Props | null, ...children: Child[]): 
   const tag = name || "div";
   const el = document.createElement(tag);
   for (const c of classes) if (c) el.classList.add(c);
+  let selectValue: string | null = null;
   for (const [key, value] of Object.entries(props ?? {})) {
     if (value === null || value === undefined || value === false) continue;
     if (key === "class") {
@@ -64,6 +65,9 @@ export function h(tagText: string, props?: Props | null, ...children: Child[]): 
       for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
         if (v !== null && v !== undefined) el.dataset[k] = String(v);
       }
+    } else if (key === "value" && el instanceof HTMLSelectElement) {
+      // A list's value can only be one of its options, which are its children, appended below.
+      selectValue = String(value);
     } else if (key === "value") {
       (el as HTMLInputElement).value = String(value);
     } else if (BOOLEAN_PROPS.has(key)) {
@@ -76,7 +80,9 @@ export function h(tagText: string, props?: Props | null, ...children: Child[]): 
       setAttr(el, tag.toLowerCase(), key, value);
     }
   }
-  return append(el, children);
+  append(el, children);
+  if (selectValue !== null) (el as HTMLSelectElement).value = selectValue;
+  return el;
 }
 
 /** An element in the SVG namespace; a false attribute is written as "false", none is skipped. */
