@@ -1,5 +1,6 @@
 // Start-up: bridge check, rail, settings, application information, hooks, events, guards, first route.
 import { api, apiMissing, loadSettings, orv } from "./api";
+import { renderBrand } from "./brand";
 import { applyAccent, DEFAULT_ACCENT } from "./colours";
 import { $, h } from "./dom";
 import { debounce } from "./format";
@@ -137,6 +138,8 @@ export async function boot(): Promise<void> {
   }
   applyAccent(DEFAULT_ACCENT);
   renderRail();
+  // The product's own tile until the business's settings arrive.
+  renderBrand();
   installMenuClosers();
   installKeys();
   await settingsOrRetry();
