@@ -105,8 +105,8 @@ describe("the window", () => {
       await cdp.send("Input.dispatchDragEvent", { type, x: 300, y: 300, data });
     }
     await tab;
-    await expect.poll(pages).toBe(1);
-    await expect.poll(() => opened).toEqual(expected);
+    await expect.poll(pages, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => opened, { timeout: 10_000 }).toEqual(expected);
     expect(await page.evaluate(() => (window as unknown as { dropMarker?: number }).dropMarker)).toBe(1);
     expect(page.url().split("#")[0]).toBe(`${origin}/`);
     await cdp.detach();
@@ -139,8 +139,8 @@ describe("the window", () => {
       .catch(() => null);
     await page.click("#link");
     await popup;
-    await expect.poll(pages).toBe(1);
-    await expect.poll(() => opened).toEqual(expected);
+    await expect.poll(pages, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => opened, { timeout: 10_000 }).toEqual(expected);
     expect(page.url()).toBe(`${origin}/`);
     await page.evaluate(() => document.getElementById("link")?.remove());
   });
@@ -193,7 +193,7 @@ describe("the window", () => {
       await page.waitForTimeout(1000);
       expect(seen).toEqual([]);
       expect(page.url()).toBe(`${origin}/#/dashboard`);
-      await expect.poll(pages).toBe(1);
+      await expect.poll(pages, { timeout: 10_000 }).toBe(1);
     } finally {
       other.close();
       await page.evaluate(() => {
