@@ -45,11 +45,11 @@ function build(ed: EditorState, redraw: () => void): HTMLElement {
         toast(`Only ${room} more photo${room === 1 ? "" : "s"} fit this template — the rest were skipped.`, "err");
       }
       markDirty();
-      redraw();
     } catch {
       // The request wrapper has shown the message; nothing changes.
     } finally {
-      if (add.isConnected) setBusy(add, false);
+      // Drawn afresh in every case, which also gives the button back its label and icon.
+      if (add.isConnected) redraw();
     }
   }
 
