@@ -8,7 +8,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { DocumentRecord } from "../app/shared/records";
 import { byKey, computeTotals, money } from "../app/shared/templates";
 import { gateReplies, goTo, hashOf, localDate, storedDocs } from "./editor-support";
-import { type AppUnderTest, closeApps, openApp } from "./page-harness";
+import { type AppUnderTest, closeApps, openApp, testBrowser } from "./page-harness";
 
 const SETTINGS = {
   setupComplete: true,
@@ -582,6 +582,39 @@ describe("photos and the signature", () => {
     await page.getByText("3 of 8").waitFor();
     expect(await page.locator(".photo-tile img").count()).toBe(1);
     expect(await page.getByRole("img", { name: "svg" }).textContent()).toBe("No image");
+  });
+
+  it("draws the pad at the screen's resolution", async () => {
+    const browser = await testBrowser();
+    try {
+      const context = await browser.newContext({ deviceScaleFactor: 2, viewport: { width: 1360, height: 880 } });
+      app = await openApp({ settings: SETTINGS, context });
+      const page = app.page;
+      await page.waitForFunction(() => "ORV" in window);
+      await openNew(page, "defect");
+      const pad = page.getByRole("img", { name: "Signature pad" });
+      await pad.evaluate((el) => el.scrollIntoView({ block: "center" }));
+      const box = await pad.boundingBox();
+      if (!box) throw new Error("no pad");
+      await page.mouse.move(box.x + 30, box.y + 80);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 200, box.y + 60, { steps: 4 });
+      await page.mouse.up();
+      const sizes = await page.evaluate(async () => {
+        const w = window as unknown as { ORV: { S: { editor: { sig: { get(): string } } } } };
+        const canvas = document.querySelector("canvas") as HTMLCanvasElement;
+        const img = new Image();
+        img.src = w.ORV.S.editor.sig.get();
+        await img.decode();
+        return [canvas.width, canvas.height, img.naturalWidth, img.naturalHeight, canvas.getBoundingClientRect().width];
+      });
+      const logical = Math.round(sizes[4]);
+      expect(sizes.slice(0, 4)).toEqual([logical * 2, 320, logical * 2, 320]);
+    } finally {
+      await app?.stop();
+      app = null;
+      await browser.close();
+    }
   });
 
   it("draws a signature that reaches the PDF and is never stored", async () => {
