@@ -831,6 +831,19 @@ describe.skipIf(!actionsBuilt)("status changes and deletes against saves in flig
     await expect.poll(() => page.locator(".doc-status").textContent()).toMatch(/accepted/i);
   });
 
+  it("accepts a quote with its shortcut: acceptance filled, saved, marked accepted, and on to its job", async () => {
+    const page = await start();
+    await savedQuote(page);
+    await page.getByRole("button", { name: "Mark accepted + create job" }).click();
+    await expect.poll(() => hashOf(page)).toMatch(/^#\/jobs\/.+/);
+    const [doc] = storedDocs(app as AppUnderTest);
+    expect(doc).toMatchObject({
+      status: "accepted",
+      acceptance: { accepted: true, name: "Jo Citizen", date: localDate() },
+    });
+    expect(await hashOf(page)).toBe(`#/jobs/${doc.linkedJobId}`);
+  });
+
   it("stops Mark status when its save is declined", async () => {
     const page = await start();
     await openNew(page, "quote");
