@@ -17,8 +17,12 @@
  *   - Notices and surfaces: `toast(msg, "ok" | "err" | "")`, `openModal`, `confirmDialog`, `promptDialog`,
  *     `openDrawer` (its `onSave` answers Ctrl+S), `showMenu(anchor, entries)`, `setBusy(button, true, "Saving…")`,
  *     `dropZone(el, onFiles, accept, rejectMsg)` and `photosFromDrop(files)`.
+ *   - A key handler that must run before the shared keys (the tour's or the statement's Escape) listens on
+ *     `document` in the capture phase and calls `preventDefault()` on the key it takes; the shared handler
+ *     leaves every key whose default is already prevented alone.
  * Screens of the `app` script itself (document screens, settings) are plain modules of app/renderer/app/;
  * they replace the placeholders in app/renderer/app/screens.ts by their own exports.
+ * Browser tests open the whole program with `openApp` of e2e/page-harness.ts.
  */
 import type {
   AppInfo,
