@@ -105,7 +105,7 @@ const cases: Case[] = [
 ];
 
 describe("a damaged or missing books file at start", () => {
-  it.concurrent.for(cases)("$name", async (c, { expect }) => {
+  it.for(cases)("$name", async (c, { expect }) => {
     const copy = startCopy(entry, {
       prepare: (dir) => {
         mkdirSync(join(dir, "backups"));

@@ -212,6 +212,18 @@ function ageOf(r: ReadLock, now: number): number {
   return at === undefined ? now : now - Date.parse(at);
 }
 
+/** The members of a parsed lock file that are of the right kind; null when it is not a record. */
+function lockRecord(parsed: unknown): ReadLock | null {
+  if (!isRecord(parsed)) return null;
+  const r: ReadLock = {};
+  for (const k of ["id", "hostname", "user", "since", "heartbeat"] as const) {
+    const v = text(parsed[k]);
+    if (v !== undefined) r[k] = v;
+  }
+  if (typeof parsed.pid === "number") r.pid = parsed.pid;
+  return r;
+}
+
 export class Lock {
   readonly file: string;
   readonly id: string;
@@ -230,20 +242,18 @@ export class Lock {
 
   /** The record in the lock file, or null when there is none that can be read. */
   holder(): ReadLock | null {
+    return this.look().record;
+  }
+
+  /** One read of the lock file: its record, and whether there is no file at all (rather than one unreadable). */
+  private look(): { record: ReadLock | null; missing: boolean } {
     let parsed: unknown;
     try {
       parsed = JSON.parse(fs.readFileSync(this.file, "utf8"));
-    } catch {
-      return null;
+    } catch (e) {
+      return { record: null, missing: (e as NodeJS.ErrnoException).code === "ENOENT" };
     }
-    if (!isRecord(parsed)) return null;
-    const r: ReadLock = {};
-    for (const k of ["id", "hostname", "user", "since", "heartbeat"] as const) {
-      const v = text(parsed[k]);
-      if (v !== undefined) r[k] = v;
-    }
-    if (typeof parsed.pid === "number") r.pid = parsed.pid;
-    return r;
+    return { record: lockRecord(parsed), missing: false };
   }
 
   /** Whether a record is this process's, or one left on this computer by a process that has ended. */
@@ -259,22 +269,20 @@ export class Lock {
    */
   acquire(force = false): AcquireResult {
     for (let attempt = 0; ; attempt++) {
-      const r = this.holder();
+      const { record: r, missing } = this.look();
       if (r && !force && !this.isOwn(r)) {
         const age = ageOf(r, folderHost.now());
         // A time that cannot be read counts as abandoned; one in the future as fresh.
         if (!Number.isNaN(age) && age < folderHost.staleMs) return { ok: false, holder: r };
       }
-      if (!r && !fs.existsSync(this.file)) {
+      if (missing) {
         // Another copy made it between the look and the create: judge its record instead.
-        if (this.create() === "taken" && attempt < 3) continue;
+        const made = this.create();
+        if (made === "taken" && attempt < 3) continue;
+        if (made === "unchecked" && !this.readsBackOwn()) return { ok: false, holder: this.holder() ?? {} };
       } else {
         this.write();
-        if (this.writeError === null) {
-          storeIo.sleep(folderHost.settleMs);
-          const back = this.holder();
-          if (back && back.id !== this.id) return { ok: false, holder: back };
-        }
+        if (this.writeError === null && !this.readsBackOwn()) return { ok: false, holder: this.holder() ?? {} };
       }
       this.held = true;
       if (this.timer) clearInterval(this.timer);
@@ -300,8 +308,18 @@ export class Lock {
     return JSON.stringify(record);
   }
 
-  /** Creates the lock file only where there is none, whole (written aside, then linked into place). */
-  private create(): "made" | "taken" {
+  /** After a moment, whether the lock file still holds this lock's record (or none that can be read). */
+  private readsBackOwn(): boolean {
+    storeIo.sleep(folderHost.settleMs);
+    const back = this.holder();
+    return !back || back.id === this.id;
+  }
+
+  /**
+   * Creates the lock file only where there is none, whole (written aside, then linked into place). Where the
+   * folder has no hard links, an exclusive create that a reader may meet half written: "unchecked", to be read back.
+   */
+  private create(): "made" | "taken" | "unchecked" {
     const tmp = tmpName(this.file);
     try {
       const text = this.record();
@@ -312,6 +330,9 @@ export class Lock {
         if ((e as NodeJS.ErrnoException).code === "EEXIST") return "taken";
         // A folder without hard links (some shares and sync drives): an exclusive create instead.
         fs.writeFileSync(this.file, text, { encoding: "utf8", flag: "wx", mode: fileMode(this.file) });
+        this.lastWritten = folderHost.now();
+        this.writeError = null;
+        return "unchecked";
       }
       this.lastWritten = folderHost.now();
       this.writeError = null;
