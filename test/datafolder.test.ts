@@ -598,20 +598,31 @@ describe("outside saves landing between polls while this copy saves all the time
 });
 
 describe("two copies taking the lock in the same instant", () => {
-  /** Runs copies that each try to take the lock at the same moment; their answers. */
+  /** Runs copies that each try to take the lock at the same moment; their answers, while all still run. */
   async function race(dir: string, copies: number, at: string): Promise<boolean[]> {
-    const runs = Array.from({ length: copies }, () => {
-      const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "test/fixtures/take-lock.ts"), dir, at], {
+    const children = Array.from({ length: copies }, () =>
+      spawn(process.execPath, ["--import", "tsx", join(ROOT, "test/fixtures/take-lock.ts"), dir, at], {
         cwd: ROOT,
         stdio: ["ignore", "pipe", "inherit"],
-      });
-      let out = "";
-      child.stdout.on("data", (c) => {
-        out += c;
-      });
-      return new Promise<boolean>((done) => child.on("close", () => done(out.trim() === "ok")));
-    });
-    return Promise.all(runs);
+      }),
+    );
+    try {
+      return await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<boolean>((done) => {
+              let out = "";
+              child.stdout.on("data", (c) => {
+                out += c;
+                if (out.includes("\n")) done(out.trim() === "ok");
+              });
+              child.on("close", () => done(false));
+            }),
+        ),
+      );
+    } finally {
+      for (const child of children) child.kill("SIGKILL");
+    }
   }
 
   it.each([
@@ -619,7 +630,7 @@ describe("two copies taking the lock in the same instant", () => {
     { name: "an abandoned lock", before: { hostname: "OFFICE", pid: 9, heartbeat: iso(10 * MIN) } },
   ])("with $name, only one of them holds the books", async ({ before }) => {
     // Three rounds at once, each in its own folder.
-    const at = String(Date.now() + 1500);
+    const at = String(Date.now() + 2000);
     const rounds = await Promise.all(
       [0, 1, 2].map(() => {
         const dir = tempDir();

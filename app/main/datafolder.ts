@@ -246,14 +246,20 @@ export class Lock {
   }
 
   /** One read of the lock file: its record, and whether there is no file at all (rather than one unreadable). */
-  private look(): { record: ReadLock | null; missing: boolean } {
+  private look(): { record: ReadLock | null; missing: boolean; text: string | null } {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, "utf8");
+    } catch (e) {
+      return { record: null, missing: (e as NodeJS.ErrnoException).code === "ENOENT", text: null };
+    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(fs.readFileSync(this.file, "utf8"));
-    } catch (e) {
-      return { record: null, missing: (e as NodeJS.ErrnoException).code === "ENOENT" };
+      parsed = JSON.parse(text);
+    } catch {
+      return { record: null, missing: false, text };
     }
-    return { record: lockRecord(parsed), missing: false };
+    return { record: lockRecord(parsed), missing: false, text };
   }
 
   /** Whether a record is this process's, or one left on this computer by a process that has ended. */
@@ -263,33 +269,69 @@ export class Lock {
   }
 
   /**
-   * Takes the lock unless another running copy holds it. A missing lock file is created exclusively, so two
-   * copies started together cannot both make one; a takeover is read back after a moment, so of two copies
-   * taking over at once only the one written last goes on.
+   * Takes the lock unless another running copy holds it. The lock file is only ever created exclusively: an
+   * abandoned one is first moved out of the way, which only one of two copies taking over at once can do, so
+   * two copies started together cannot both hold the books.
    */
   acquire(force = false): AcquireResult {
     for (let attempt = 0; ; attempt++) {
-      const { record: r, missing } = this.look();
+      const { record: r, missing, text } = this.look();
       if (r && !force && !this.isOwn(r)) {
         const age = ageOf(r, folderHost.now());
         // A time that cannot be read counts as abandoned; one in the future as fresh.
         if (!Number.isNaN(age) && age < folderHost.staleMs) return { ok: false, holder: r };
       }
-      if (missing) {
-        // Another copy made it between the look and the create: judge its record instead.
-        const made = this.create();
-        if (made === "taken" && attempt < 3) continue;
-        if (made === "unchecked" && !this.readsBackOwn()) return { ok: false, holder: this.holder() ?? {} };
-      } else {
-        this.write();
-        if (this.writeError === null && !this.readsBackOwn()) return { ok: false, holder: this.holder() ?? {} };
+      const again = attempt < 5;
+      if (!missing) {
+        const moved = again ? this.moveAside(text) : "failed";
+        if (moved === "again") continue;
+        if (moved === "failed") {
+          // The old file cannot be moved (a folder that allows writing files only): written over as it stands.
+          this.write();
+          return this.hold();
+        }
       }
-      this.held = true;
-      if (this.timer) clearInterval(this.timer);
-      this.timer = setInterval(() => this.heartbeat(), folderHost.heartbeatMs);
-      // The heartbeat alone must not keep the program running.
-      this.timer.unref();
-      return { ok: true };
+      const made = this.create();
+      // Another copy made it between the look and the create: judge its record instead.
+      if (made === "taken" && again) continue;
+      if (made === "unchecked" && !this.readsBackOwn()) return { ok: false, holder: this.holder() ?? {} };
+      return this.hold();
+    }
+  }
+
+  private hold(): AcquireResult {
+    this.held = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = setInterval(() => this.heartbeat(), folderHost.heartbeatMs);
+    // The heartbeat alone must not keep the program running.
+    this.timer.unref();
+    return { ok: true };
+  }
+
+  /**
+   * Moves the lock file that was judged (its text as read) out of the way. "again" when it was gone already, or
+   * when what was moved is not that file but a new lock another copy made meanwhile, which is put back.
+   */
+  private moveAside(judged: string | null): "moved" | "again" | "failed" {
+    const aside = tmpName(`${this.file}.old`);
+    try {
+      fs.renameSync(this.file, aside);
+    } catch (e) {
+      return (e as NodeJS.ErrnoException).code === "ENOENT" ? "again" : "failed";
+    }
+    try {
+      if (fs.readFileSync(aside, "utf8") === judged) return "moved";
+      try {
+        fs.linkSync(aside, this.file);
+      } catch {
+        // A newer lock stands there already, or the folder has no hard links.
+        if (!fs.existsSync(this.file)) fs.renameSync(aside, this.file);
+      }
+      return "again";
+    } catch {
+      return "again";
+    } finally {
+      fs.rmSync(aside, { force: true });
     }
   }
 
