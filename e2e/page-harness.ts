@@ -260,7 +260,9 @@ export async function openApp(opts: AppOptions = {}): Promise<AppUnderTest> {
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const url = await lineOf(child, /\/launch\?k=/);
   const context =
-    opts.context ?? (await browser.newContext({ viewport: opts.viewport ?? { width: 1360, height: 880 } }));
+    // In the language the real window is started in, so dates read dd/mm/yyyy as the user sees them.
+    opts.context ??
+    (await browser.newContext({ viewport: opts.viewport ?? { width: 1360, height: 880 }, locale: "en-AU" }));
   const page = await context.newPage();
   if (opts.clock) await page.clock.install();
   if (opts.clock === "paused") await page.clock.pauseAt(Date.now() + 1000);
