@@ -503,6 +503,24 @@ describe("a data file changed by another copy", () => {
     expect(told).toEqual([expect.stringMatching(/pellory-data\.conflict-\d+\.json$/)]);
   });
 
+  it("stays to be reloaded when the save that kept it then failed", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    store.data.settings.business.name = "Mine";
+    store.save();
+    theirSave(dir, '{"settings":{"business":{"name":"Theirs"}}}');
+    storeIo.renameSync = (from, to) => {
+      if (to === store.file) throw fsError("ENOSPC");
+      realIo.renameSync(from, to);
+    };
+    store.data.settings.business.name = "Lost";
+    expect(() => store.save()).toThrow("the disk is full");
+    storeIo.renameSync = realIo.renameSync;
+    expect(store.changedOnDisk()).toBe(true);
+    expect(store.reload().settings.business.name).toBe("Theirs");
+    expect(conflicts(dir).map((t) => JSON.parse(t).settings.business.name)).toEqual(["Theirs", "Mine"]);
+  });
+
   it("keeps nothing when the file was only touched, the same text", () => {
     const dir = tempDir();
     const store = new Store(dir);

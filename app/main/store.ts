@@ -448,11 +448,12 @@ export class Store {
       if (this.refusal) throw new Error(this.refusal);
       const text = JSON.stringify(this.data);
       let written = "";
+      let kept: string | null = null;
       withRetry(() => {
         storeIo.writeDurable(this.tmp, text);
         written = fileSignature(this.tmp) ?? "";
         // Right before the rename: a version on disk that this store did not write or read is kept.
-        this.keepOtherVersion();
+        kept = this.keepOtherVersion(kept);
         storeIo.renameSync(this.tmp, this.file);
       });
       storeIo.syncFolder(this.dir);
@@ -488,15 +489,20 @@ export class Store {
     }
   }
 
-  /** Before a save replaces the data file: when it holds text this store did not write or read, keep it. */
-  private keepOtherVersion(): void {
+  /**
+   * Before a save replaces the data file: when it holds text this store did not write or read, keep it. Gives
+   * the signature of the version it looked at (`kept`: the one an earlier attempt of this save looked at
+   * already). The store's own signature changes only with the save, so a save that fails after this leaves
+   * the other version to the poll.
+   */
+  private keepOtherVersion(kept: string | null): string | null {
     const sig = fileSignature(this.file);
-    if (sig === null || sig === this.known) return;
+    if (sig === null || sig === this.known || sig === kept) return kept;
     const snapshot = tmpName(`${this.file}.conflict`);
     try {
       storeIo.copyFileSync(this.file, snapshot);
       if (storeIo.readFileSync(snapshot) !== this.comparisonText()) this.publishConflict(snapshot);
-      this.known = sig;
+      return sig;
     } finally {
       try {
         storeIo.unlinkSync(snapshot);
