@@ -1,6 +1,7 @@
 // Sections Branding & documents, Quotes and invoices, and Numbering.
 import { firstFree } from "../../../shared/numbering";
 import type { NumberingEntry } from "../../../shared/records";
+import { loadDocs } from "../api";
 import { MAKER_SITE } from "../brand";
 import { h, icon } from "../dom";
 import { num } from "../format";
@@ -106,9 +107,19 @@ export function nextOf(text: string): number {
 
 export function numberingSection(ctx: SettingsContext): HTMLElement {
   const { copy, mark } = ctx;
-  // Issuing skips the numbers documents already carry; the preview does the same.
-  const used = new Set(S.docs.map((d) => String(d.number ?? "")));
+  // Issuing skips the numbers documents already carry; the preview does the same, from the documents the
+  // page has, and again once the fresh list is in (it is not waited for: a long list would hold the screen).
+  let used = new Set(S.docs.map((d) => String(d.number ?? "")));
   const inUse = (n: string) => used.has(n);
+  const redraws: (() => void)[] = [];
+  loadDocs().then(
+    (docs) => {
+      if (!ctx.current()) return;
+      used = new Set(docs.map((d) => String(d.number ?? "")));
+      for (const redraw of redraws) redraw();
+    },
+    () => {},
+  );
   const rows = TEMPLATES.map((tpl) => {
     const numbering = copy.numbering as Record<string, NumberingEntry>;
     const entry = numbering[tpl.key] ?? { prefix: tpl.prefix, next: 1, pad: 4 };
@@ -129,6 +140,7 @@ export function numberingSection(ctx: SettingsContext): HTMLElement {
       return el;
     };
     redraw();
+    redraws.push(redraw);
     return h(
       "tr",
       null,

@@ -1,6 +1,6 @@
 // The settings screen: a working copy of the settings, edited by every section and saved whole.
 import type { SettingsRecord } from "../../../shared/records";
-import { api, emptyLedger, loadDocs, loadLedger, loadSettings } from "../api";
+import { api, emptyLedger, loadLedger, loadSettings } from "../api";
 import { setBusy } from "../busy";
 import { h } from "../dom";
 import { num, validEmails } from "../format";
@@ -27,13 +27,11 @@ export { docTypesChecklist } from "./doctypes";
 
 export async function renderSettings(): Promise<void> {
   const gen = showLoading();
-  // The numbering preview skips the numbers documents carry; without the list it skips none.
   const [settings] = await Promise.all([
     loadSettings(),
     loadLedger().catch(() => {
       S.ledger = emptyLedger();
     }),
-    loadDocs().catch(() => {}),
   ]);
   if (gen !== renderGen()) return;
 
