@@ -18,7 +18,7 @@ let smtp: TestServer;
 const section = (name: string) => page.getByRole("region", { name, exact: true });
 const toasts = () => page.locator("#toasts .toast-msg").allTextContents();
 const shellCard = () => page.locator("#orv-shell .card");
-const stateText = () => page.locator(".action-bar .save-state");
+const stateText = () => page.locator(".set-actions .save-state");
 const save = () => page.getByRole("button", { name: "Save settings" }).click();
 
 async function openSettings(): Promise<void> {

@@ -136,17 +136,18 @@ describe("the update indicator of an installed build", () => {
     await expect.poll(() => chip().textContent()).toBe(`Update ${NEWER} ready · Restart`);
     expect(await toasts()).not.toContain(ready);
 
-    // An open document with unsaved changes, as the editor records it in the page state, blocks the restart.
-    type W = { ORV: { S: { editor: unknown } } };
-    await page.evaluate(() => {
-      (window as unknown as W).ORV.S.editor = { dirty: true };
-    });
+    // A new document with unsaved changes in the editor blocks the restart, and says so.
+    await page.getByRole("link", { name: "New quote" }).click();
+    await page.getByLabel("Name", { exact: true }).first().fill("Jo Client");
     await chip().click();
     await expect.poll(toasts).toContain("Save or discard the open document first");
     expect(await page.getByRole("dialog").count()).toBe(0);
-    await page.evaluate(() => {
-      (window as unknown as W).ORV.S.editor = null;
-    });
+    await page.getByRole("link", { name: "Dashboard" }).click();
+    await page
+      .getByRole("dialog", { name: "Discard unsaved changes?" })
+      .getByRole("button", { name: "Discard changes" })
+      .click();
+    await expect.poll(() => new URL(page.url()).hash).toBe("#/dashboard");
 
     await chip().click();
     const ask = page.getByRole("dialog", { name: "Restart to update?" });

@@ -63,7 +63,7 @@ export function openFeedback(preset?: string): void {
         "Optional. Your business name and app version are sent with the message; your bookkeeping data never is.",
       ),
       h(
-        "div.field.check.full",
+        "div.field.tick.full",
         null,
         h(
           "label.check-label",

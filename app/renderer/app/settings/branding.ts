@@ -46,9 +46,9 @@ export function headerMock(copy: SettingsRecord): HTMLElement {
         logo
           ? h("img.hdr-logo", { src: logo, alt: "" })
           : h("div.hdr-tile", { style: { background: accent, color: inkFor(accent) } }, initials(b.name)),
-        h("div.hdr-names", null, h("div.hdr-name", null, name), h("div.hdr-sub", null, sub)),
+        h("div.hdr-names", null, h("div.hdr-name", { title: name }, name), h("div.hdr-sub", { title: sub }, sub)),
       ),
-      h("div.hdr-right", null, h("div.hdr-title", null, "QUOTE"), h("div.hdr-contact", null, contact)),
+      h("div.hdr-right", null, h("div.hdr-title", null, "QUOTE"), h("div.hdr-contact", { title: contact }, contact)),
     ),
     h("div.hdr-rule", { style: { background: accent } }),
     h(

@@ -113,7 +113,7 @@ export function cbField(
     opts.onChange?.(box.checked);
   });
   return h(
-    "div.field.check",
+    "div.field.tick",
     { class: opts.full ? "full" : null },
     h("label.check-label", null, box, h("span", null, label)),
     opts.help ? h("p.help", null, opts.help) : null,

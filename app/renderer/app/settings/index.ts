@@ -136,7 +136,7 @@ export async function renderSettings(): Promise<void> {
     folder instanceof HTMLElement ? folder : null,
     backupSection(),
     aboutSection(ctx),
-    h("div.action-bar", null, state, h("span.spacer"), saveButton),
+    h("div.set-actions", null, state, h("span.spacer"), saveButton),
   );
   S.saveSettingsNow = doSave;
   setMain(page, gen);
