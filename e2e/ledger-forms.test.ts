@@ -40,7 +40,16 @@ const BOOKS = {
       reconciled: "No",
     },
   ],
-  expenses: [],
+  expenses: [
+    {
+      id: "e0",
+      date: "2026-10-01",
+      amount: 5,
+      category: "Other",
+      description: "Old import",
+      receiptDataUrl: "data:text/html;base64,PHNjcmlwdD4=",
+    },
+  ],
   subcontractors: [],
   assets: [],
   vehicleLog: [],
@@ -53,6 +62,7 @@ beforeAll(async () => {
   app = await openApp({
     books: BOOKS as never,
     settings: { setupComplete: true, gstRegistered: true, claimGstCredits: true },
+    clock: true,
   });
   page = app.page;
   page.setDefaultTimeout(10_000);
@@ -349,6 +359,126 @@ describe("expenses and receipts", () => {
     });
     await expect.poll(toastTexts).toContain("Drop a photo (JPG, PNG, WebP, BMP) or a PDF of the receipt.");
     expect(await drawer.getByRole("button", { name: "Attach receipt" }).count()).toBe(1);
+  });
+});
+
+describe("receipts that are not a photo or a PDF", () => {
+  it("are never shown or opened, only removed", async () => {
+    const drawer = await open("expenses", "e0");
+    const receipt = drawer.getByRole("group", { name: "Receipt" });
+    expect(await receipt.locator("img, iframe").count()).toBe(0);
+    expect(await receipt.getByRole("button", { name: "View" }).count()).toBe(0);
+    expect(await receipt.getByText("Receipt file").count()).toBe(1);
+    await receipt.getByRole("button", { name: "Remove" }).click();
+    await save(drawer);
+    expect(stored("expenses").find((e) => e.id === "e0")?.receiptDataUrl).toBe("");
+  });
+});
+
+describe("list widgets", () => {
+  it("toggle reconciled by sending only the mark, so a newer amount stored meanwhile stays", async () => {
+    await page.evaluate(() => {
+      const { ORV } = window as unknown as W;
+      const books = ORV.views.books as unknown as { recBtn(c: string, r: LedgerRow): HTMLElement };
+      const row = ORV.S.ledger?.payments.find((p) => p.id === "p1") as LedgerRow;
+      // Outside the screen, which the refresh after a change draws again.
+      (
+        document.getElementById("probe") ??
+        document.body.appendChild(Object.assign(document.createElement("div"), { id: "probe" }))
+      ).replaceChildren(books.recBtn("payments", row));
+    });
+    await page.evaluate(() => (window as unknown as W).orv.data.save("payments", { id: "p1", amount: 260 }));
+    const toggle = page.getByRole("button", { name: "Toggle reconciled" });
+    expect(await toggle.getAttribute("aria-pressed")).toBe("false");
+    await toggle.click();
+    await expect.poll(() => stored("payments").find((p) => p.id === "p1")?.reconciled).toBe("Yes");
+    expect(stored("payments").find((p) => p.id === "p1")?.amount).toBe(260);
+  });
+
+  it("filter the list through the search box, chips, selects and year chips", async () => {
+    await page.clock.pauseAt(Date.now() + 3_600_000);
+    const typed = await page.evaluate(() => {
+      const { ORV } = window as unknown as W;
+      type F = Record<string, string>;
+      const books = ORV.views.books as unknown as { searchBox(f: F, p: string, r: () => void): HTMLInputElement };
+      const probe = { f: { q: "" } as F, redraws: 0 };
+      (window as unknown as { probe: typeof probe }).probe = probe;
+      const search = books.searchBox(probe.f, "Search jobs", () => {
+        probe.redraws++;
+      });
+      (
+        document.getElementById("probe") ??
+        document.body.appendChild(Object.assign(document.createElement("div"), { id: "probe" }))
+      ).replaceChildren(search);
+      for (const text of ["b", "br", "bri"]) {
+        search.value = text;
+        search.dispatchEvent(new Event("input", { bubbles: true }));
+      }
+      return search.getAttribute("aria-label");
+    });
+    const probe = () =>
+      page.evaluate(() => (window as unknown as { probe: { f: { q: string }; redraws: number } }).probe);
+    await page.clock.runFor(119);
+    expect(await probe()).toEqual({ f: { q: "" }, redraws: 0 });
+    await page.clock.runFor(1);
+    expect(await probe()).toEqual({ f: { q: "bri" }, redraws: 1 });
+    await page.clock.resume();
+    expect(typed).toBe("Search jobs");
+
+    const result = await page.evaluate(() => {
+      const { ORV } = window as unknown as W;
+      type F = Record<string, string>;
+      const books = ORV.views.books as unknown as {
+        chip(f: F, k: string, l: string, r: () => void): HTMLElement;
+        selectFilter(f: F, k: string, v: string[], l: string, r: () => void): HTMLSelectElement;
+        fyChips(f: F, r: () => void): HTMLElement;
+        tdm(v: unknown): HTMLElement;
+      };
+      const f: F = { q: "" };
+      let redraws = 0;
+      const redraw = () => {
+        redraws++;
+      };
+      const unrec = books.chip(f, "unrec", "Unreconciled", redraw);
+      const status = books.selectFilter(f, "status", ["Scheduled", "Completed"], "Any status", redraw);
+      const years = books.fyChips(f, redraw);
+      (
+        document.getElementById("probe") ??
+        document.body.appendChild(Object.assign(document.createElement("div"), { id: "probe" }))
+      ).replaceChildren(unrec, status, years);
+      unrec.click();
+      const chipOn = f.unrec;
+      unrec.click();
+      status.value = "Completed";
+      status.dispatchEvent(new Event("change"));
+      const chosen = f.status;
+      status.value = "";
+      status.dispatchEvent(new Event("change"));
+      (years.querySelectorAll("button")[1] as HTMLElement).click();
+      return {
+        redraws,
+        chipOn,
+        chipAfter: "unrec" in f,
+        chosen,
+        statusAfter: "status" in f,
+        fy: f.fy,
+        years: [...years.querySelectorAll("button")].map((b) => b.textContent),
+        money: [books.tdm(-0.004), books.tdm(-12.5)].map((td) => [td.textContent, td.classList.contains("neg")]),
+      };
+    });
+    expect(result).toEqual({
+      redraws: 5,
+      chipOn: "1",
+      chipAfter: false,
+      chosen: "Completed",
+      statusAfter: false,
+      fy: "all",
+      years: [expect.stringMatching(/^FY\d\d-\d\d$/), "All years"],
+      money: [
+        ["$0.00", false],
+        ["-$12.50", true],
+      ],
+    });
   });
 });
 
