@@ -11,8 +11,8 @@ import { liveTotals, markDirty, openEditor, refreshComputed } from "./lifecycle"
 import { blankRow } from "./newdoc";
 import type { EditorState } from "./state";
 
-/** What the price list's picker hands over for each picked item. */
-type PickHandler = (desc: string, unit: number, item: unknown) => boolean;
+/** What the price list's picker hands over for each picked item; answering false closes the picker. */
+type PickHandler = (line: { desc: string; unit: number; item: unknown }) => boolean;
 
 interface PriceHooks {
   openPriceListPicker?: (onPick: PickHandler) => void;
@@ -183,7 +183,7 @@ function build(ed: EditorState, table: TableSpec, refreshers: (() => void)[], re
     ? h("div.table-scroll", null, h("table.tbl.line-table", null, h("thead", null, head), h("tbody", null, body)))
     : h("div.empty-lines", null, "No lines yet.");
 
-  const onPick: PickHandler = (desc, unit) => {
+  const onPick: PickHandler = ({ desc, unit }) => {
     if (rows.length >= table.max) {
       toast(`This template fits ${table.max} lines.`, "err");
       return false;
