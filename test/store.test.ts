@@ -582,3 +582,23 @@ describe("a data file changed by another copy", () => {
     expect(store.data.settings.business.name).toBe("Kept");
   });
 });
+
+describe("books nested past all reason", () => {
+  it("open with the deep branches cut, the file kept aside first, and save and reopen as usual", () => {
+    const dir = tempDir();
+    let deep = '"end"';
+    for (let i = 0; i < 5000; i++) deep = `{"x":${deep}}`;
+    const text = `{"settings":{"business":{"name":"Harbour Plumbing","junk":${deep}}},"jobs":[{"id":"j1","n":{"__proto__":{"a":1},"ok":1}}]}`;
+    writeFileSync(join(dir, "pellory-data.json"), text);
+    const store = new Store(dir);
+    expect(store.data.settings.business.name).toBe("Harbour Plumbing");
+    expect(store.data.jobs).toEqual([{ id: "j1", n: { ok: 1 } }]);
+    expect(store.recovered?.cause).toBe("reshaped");
+    const aside = readdirSync(dir).filter((n) => /^pellory-data\.corrupt-\d+\.json$/.test(n));
+    expect(aside.map((n) => readFileSync(join(dir, n), "utf8"))).toEqual([text]);
+    store.save();
+    const again = new Store(dir);
+    expect(again.recovered).toBeNull();
+    expect(JSON.stringify(again.data).length).toBeLessThan(text.length / 3);
+  });
+});

@@ -17,7 +17,7 @@ import type { BooksData, SettingsRecord } from "../shared/records";
 import { endRepeats, logLine, logRepeating } from "./log";
 import { fileMode, makeFolder } from "./private";
 import { rt } from "./runtime";
-import { isRecord, mergeInto, safeKeys, scrubOutside } from "./util";
+import { cutDeeperThan, isRecord, MAX_DEPTH, mergeInto, safeKeys, scrubOutside } from "./util";
 
 // The defaults are shared with the page, which must start from the very same record.
 export { COLLECTIONS, DEFAULT_SETTINGS, DEFAULT_TERMS, DOC_TYPES };
@@ -40,6 +40,8 @@ function group(v: unknown, name: string, problems: ShapeProblems): Record<string
 export function normalise(d: unknown, problems: ShapeProblems = []): BooksData {
   const books = (isRecord(d) ? d : {}) as Record<string, unknown>;
   scrubOutside(books);
+  // Older copies stored patches of any depth; such a branch would overflow every later read of the books.
+  if (cutDeeperThan(books, MAX_DEPTH)) problems.push(`some values were nested deeper than ${MAX_DEPTH} levels`);
   books.version = 3;
 
   const stored = group(books.settings, "settings", problems) ?? {};

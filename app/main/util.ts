@@ -99,6 +99,29 @@ export function scrubOutside(v: unknown, maxDepth = Number.POSITIVE_INFINITY): {
   return { depth, size };
 }
 
+/**
+ * Cuts off whatever lies nested deeper than `maxDepth` (records and lists beyond it become null), without
+ * recursion, so nothing later overflows the stack on it. Returns how many branches were cut.
+ */
+export function cutDeeperThan(v: unknown, maxDepth: number): number {
+  let cut = 0;
+  const stack: [unknown, number][] = [[v, 1]];
+  while (stack.length) {
+    const [item, level] = stack.pop() as [unknown, number];
+    if (typeof item !== "object" || item === null) continue;
+    const rec = item as Record<string, unknown>;
+    for (const k of Object.keys(rec)) {
+      const child = rec[k];
+      if (typeof child !== "object" || child === null) continue;
+      if (level >= maxDepth) {
+        rec[k] = null;
+        cut++;
+      } else stack.push([child, level + 1]);
+    }
+  }
+  return cut;
+}
+
 export class TooDeep extends Error {
   constructor() {
     super("That request is nested too deeply");
