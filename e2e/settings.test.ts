@@ -315,6 +315,15 @@ describe("the settings screen", () => {
     expect(await section("Email").getByLabel("Password", { exact: true }).getAttribute("placeholder")).toBe(
       "Saved — leave blank to keep",
     );
+    // Another server drops the stored password on saving: the box no longer says it is kept.
+    const email2 = section("Email");
+    const placeholder = () => email2.getByLabel("Password", { exact: true }).getAttribute("placeholder");
+    await email2.getByLabel("How to send").selectOption({ label: "Send now via SMTP" });
+    await email2.getByLabel("SMTP host").fill("smtp.other.example");
+    expect(await placeholder()).toBe("");
+    await email2.getByLabel("SMTP host").fill("127.0.0.1");
+    expect(await placeholder()).toBe("Saved — leave blank to keep");
+    await redraw();
   });
 
   it("exports a backup, the CSV and the workbook through the save dialog, and imports the backup back", async () => {

@@ -7,6 +7,7 @@ import { METHODS } from "../screens";
 import type { SettingsContext } from "./context";
 import { cbField, field, grid, sec, select } from "./form";
 
+const SAVED = "Saved — leave blank to keep";
 export const PLACEHOLDERS = "Placeholders: {number} {type} {customer} {total} {validUntil} {dueDate} {business} {date}";
 
 function outlookBanner(ctx: SettingsContext): HTMLElement {
@@ -56,17 +57,25 @@ export function emailSection(ctx: SettingsContext): HTMLElement {
     }
   }
 
+  // The stored password goes only to the server, port and user it was saved for; changing one of them drops
+  // it on saving, so the password box stops saying it is kept.
+  const savedFor = [smtp.host, smtp.port, smtp.user].map(String).join("\n");
+  const password = bind(smtp, "pass", "Password", {
+    type: "password",
+    placeholder: smtp.hasPassword ? SAVED : undefined,
+  });
+  const onServerEdit = () => {
+    const same = [smtp.host, smtp.port, smtp.user].map(String).join("\n") === savedFor;
+    (password.querySelector("input") as HTMLInputElement).placeholder = smtp.hasPassword && same ? SAVED : "";
+  };
   const smtpBlock = h(
     "div.smtp-block",
     null,
     grid(
-      bind(smtp, "host", "SMTP host", { placeholder: "smtp.example.com" }),
-      bind(smtp, "port", "Port", { type: "number", min: 1, step: 1 }),
-      bind(smtp, "user", "Username"),
-      bind(smtp, "pass", "Password", {
-        type: "password",
-        placeholder: smtp.hasPassword ? "Saved — leave blank to keep" : undefined,
-      }),
+      bind(smtp, "host", "SMTP host", { placeholder: "smtp.example.com", onChange: onServerEdit }),
+      bind(smtp, "port", "Port", { type: "number", min: 1, step: 1, onChange: onServerEdit }),
+      bind(smtp, "user", "Username", { onChange: onServerEdit }),
+      password,
       cbField(smtp, "secure", "Use SSL/TLS (usually port 465)", mark),
       h("div.field.test-cell", null, test),
       h("div.field.full", null, result),
