@@ -8,7 +8,7 @@ export type Dir = "asc" | "desc";
 export interface ListState {
   q: string;
   sort: string;
-  dir: Dir;
+  dir: Dir | (string & {});
   status?: string;
   type?: string;
 }
@@ -49,17 +49,28 @@ export function chipCount(base: readonly DocumentRecord[], kind: ListKind, chip:
   return n;
 }
 
+/**
+ * What a search looks in: the number, customer, reference, e-mail and shown total, in lower case. Kept per
+ * record (the list cache is replaced whole on every reload), so a key press does not format 5,000 totals.
+ */
+const haystacks = new WeakMap<DocumentRecord, string>();
+
+function haystack(doc: DocumentRecord, words: DocWords): string {
+  let text = haystacks.get(doc);
+  if (text === undefined) {
+    const c = doc.customer;
+    // A line break cannot be typed into the search box, so it keeps the fields apart.
+    text = [doc.number, c?.name, doc.ref, c?.email, words.money(words.docTotal(doc))]
+      .map((v) => (v === undefined || v === null ? "" : String(v)).toLowerCase())
+      .join("\n");
+    haystacks.set(doc, text);
+  }
+  return text;
+}
+
 /** A plain substring match of the lower-cased query in the number, customer, reference, e-mail or shown total. */
 export function matchesQuery(doc: DocumentRecord, query: string, words: DocWords): boolean {
-  if (!query) return true;
-  const c = doc.customer;
-  return (
-    text(doc.number).toLowerCase().includes(query) ||
-    text(c?.name).toLowerCase().includes(query) ||
-    text(doc.ref).toLowerCase().includes(query) ||
-    text(c?.email).toLowerCase().includes(query) ||
-    words.money(words.docTotal(doc)).toLowerCase().includes(query)
-  );
+  return !query || haystack(doc, words).includes(query);
 }
 
 export function filterDocs(
@@ -111,7 +122,7 @@ function compare(a: string | number, b: string | number): number {
 }
 
 /** Sorted by the key, ties by number text in the same direction, equal ones keeping their order. */
-export function sortDocs(list: readonly DocumentRecord[], key: string, dir: Dir, words: DocWords): DocumentRecord[] {
+export function sortDocs(list: readonly DocumentRecord[], key: string, dir: string, words: DocWords): DocumentRecord[] {
   const sign = dir === "asc" ? 1 : -1;
   const keyed = list.map((doc, i) => ({ doc, i, v: sortValue(doc, key, words), n: text(doc.number) }));
   keyed.sort((a, b) => sign * compare(a.v, b.v) || sign * compare(a.n, b.n) || a.i - b.i);
@@ -119,7 +130,7 @@ export function sortDocs(list: readonly DocumentRecord[], key: string, dir: Dir,
 }
 
 /** A click on a column head: the active column flips, another starts in its first direction. */
-export function nextSort(state: { sort: string; dir: Dir }, key: string): { sort: string; dir: Dir } {
+export function nextSort(state: { sort: string; dir: string }, key: string): { sort: string; dir: Dir } {
   if (state.sort === key) return { sort: key, dir: state.dir === "asc" ? "desc" : "asc" };
   return { sort: key, dir: FIRST_DIR[key] ?? "desc" };
 }

@@ -1,0 +1,272 @@
+// The Quotes and Documents lists: chips with counts, a search box, a table sortable by any column and a
+// menu of actions on every row. Only the chips and the table are redrawn after a change.
+import type { DocumentRecord } from "../../shared/records";
+import { loadDocs, loadSettings } from "./api";
+import { rowActions } from "./docActions";
+import { h, icon } from "./dom";
+import { debounce, fmtDateTime, relTime } from "./format";
+import {
+  baseSet,
+  chipCount,
+  type DocWords,
+  filterDocs,
+  type ListKind,
+  type ListState,
+  nextSort,
+  QUOTE_CHIPS,
+  sortDocs,
+  validOrDue,
+} from "./listModel";
+import { showMenu } from "./menu";
+import { emptyState, pageHead, setMain, showLoading, statusPill } from "./page";
+import { openTemplatePicker } from "./picker";
+import { go } from "./router";
+import { docTotal, effectiveStatus, enabledTypes, hasTotals, lastSentAt, S, tplLabel } from "./state";
+import { byKey, dmy, money } from "./templatesGlobal";
+
+const words: DocWords = { docTotal, effectiveStatus, lastSentAt, money };
+
+interface Column {
+  key: string;
+  label: string;
+  cls?: string;
+}
+
+const QUOTE_COLUMNS: Column[] = [
+  { key: "number", label: "Number" },
+  { key: "date", label: "Date" },
+  { key: "customer", label: "Customer" },
+  { key: "total", label: "Total", cls: "num" },
+  { key: "status", label: "Status" },
+  { key: "valid", label: "Valid until" },
+  { key: "sent", label: "Last sent" },
+];
+
+const DOC_COLUMNS: Column[] = [
+  { key: "number", label: "Number" },
+  { key: "type", label: "Type" },
+  { key: "date", label: "Date" },
+  { key: "customer", label: "Customer" },
+  { key: "total", label: "Total", cls: "num" },
+  { key: "status", label: "Status" },
+  { key: "valid", label: "Due / valid" },
+  { key: "sent", label: "Last sent" },
+];
+
+const muted = (text: string) => h("span.muted", null, text);
+
+/** The enabled types the Documents list offers, in template order. */
+function docTypes(): string[] {
+  return enabledTypes().filter((t) => t !== "quote");
+}
+
+export async function renderList(kind: ListKind, typeParam?: string | null): Promise<void> {
+  const gen = showLoading();
+  await Promise.all([loadDocs(), S.settings ? null : loadSettings()]);
+  const state: ListState = kind === "quote" ? S.listUI.quotes : S.listUI.docs;
+  if (kind === "docs") {
+    const types = docTypes();
+    if (typeParam && types.includes(typeParam)) state.type = typeParam;
+    if (state.type !== "all" && !types.includes(String(state.type))) state.type = "all";
+  }
+
+  const chips = h("div.doc-chips", { role: "group", "aria-label": kind === "quote" ? "Status" : "Type" });
+  const table = h("div.list-table");
+  const newLabel = h("span");
+  const head =
+    kind === "quote"
+      ? pageHead(
+          "Quotes",
+          "Ctrl+N starts a new quote",
+          h("a.btn.btn-primary", { href: "#/new/quote" }, icon("plus"), h("span", null, "New quote")),
+        )
+      : pageHead(
+          "Documents",
+          undefined,
+          h(
+            "button.btn.btn-primary",
+            {
+              type: "button",
+              onClick: () => (state.type === "all" ? openTemplatePicker() : go(`#/new/${state.type}`)),
+            },
+            icon("plus"),
+            newLabel,
+          ),
+        );
+
+  const search = h("input.input.search", {
+    type: "search",
+    placeholder: "Search number, customer, reference…",
+    "aria-label": "Search",
+    value: state.q,
+  }) as HTMLInputElement;
+  const redrawTable = debounce(() => drawTable(), 120);
+  search.addEventListener("input", () => {
+    state.q = search.value;
+    redrawTable();
+  });
+
+  const drawChips = () => {
+    const base = baseSet(S.docs, kind);
+    const keys = kind === "quote" ? [...QUOTE_CHIPS] : ["all", ...docTypes()];
+    const active = String((kind === "quote" ? state.status : state.type) ?? "all");
+    chips.replaceChildren(
+      ...keys.map((key) => {
+        const label =
+          key === "all" ? "All" : kind === "quote" ? key[0].toUpperCase() + key.slice(1) : (byKey(key)?.plural ?? key);
+        return h(
+          "button.chip",
+          {
+            type: "button",
+            class: key === active ? "active" : null,
+            "aria-pressed": key === active ? "true" : "false",
+            onClick: () => {
+              if (kind === "quote") state.status = key;
+              else state.type = key;
+              drawChips();
+              drawTable();
+            },
+          },
+          h("span", null, label),
+          h("span.count", null, String(chipCount(base, kind, key))),
+        );
+      }),
+    );
+    // The head button names the type whose chip is active, as its click opens that type.
+    if (kind === "docs")
+      newLabel.textContent = state.type === "all" ? "New document…" : `New ${lower(String(state.type))}`;
+  };
+
+  const drawTable = () => {
+    const base = baseSet(S.docs, kind);
+    const rows = sortDocs(filterDocs(base, kind, state, words), state.sort, state.dir, words);
+    if (!rows.length) {
+      table.replaceChildren(emptyList(kind, base.length > 0));
+      return;
+    }
+    const columns = kind === "quote" ? QUOTE_COLUMNS : DOC_COLUMNS;
+    const heads = columns.map((c) => {
+      const on = state.sort === c.key;
+      return h(
+        "th",
+        { class: c.cls ?? null, "aria-sort": on ? (state.dir === "asc" ? "ascending" : "descending") : null },
+        h(
+          "button.th-sort",
+          {
+            type: "button",
+            onClick: () => {
+              Object.assign(state, nextSort(state, c.key));
+              drawTable();
+            },
+          },
+          c.label,
+          on ? h("span.sort-mark", { "aria-hidden": "true" }, state.dir === "asc" ? " ▲" : " ▼") : null,
+        ),
+      );
+    });
+    const body = h("tbody");
+    appendRows(body, rows, 0, kind);
+    table.replaceChildren(
+      h("table.table.doc-list", null, h("thead", null, h("tr", null, heads, h("th.actions-col"))), body),
+    );
+  };
+
+  S.rerenderList = () => {
+    const name = S.route?.name;
+    if (name !== "quotes" && name !== "docs") return;
+    drawChips();
+    drawTable();
+  };
+
+  drawChips();
+  drawTable();
+  const page = h("div.page.list-page", null, head, h("div.toolbar", null, search), chips, table);
+  if (setMain(page, gen)) search.focus();
+}
+
+/**
+ * Rows drawn at first, and added each time the list is scrolled near its end: a list of thousands keeps
+ * only what has been looked at in the page, so a key press in the search never tears down a huge table.
+ */
+const FIRST_ROWS = 50;
+const MORE_ROWS = 150;
+
+function appendRows(body: HTMLElement, rows: readonly DocumentRecord[], from: number, kind: ListKind): void {
+  const end = Math.min(rows.length, from + (from === 0 ? FIRST_ROWS : MORE_ROWS));
+  const part = document.createDocumentFragment();
+  for (let i = from; i < end; i++) part.append(row(rows[i], kind));
+  body.append(part);
+  if (end >= rows.length) return;
+  const cols = kind === "quote" ? QUOTE_COLUMNS.length + 1 : DOC_COLUMNS.length + 1;
+  const more = h("tr.more-rows", null, h("td.muted", { colspan: String(cols) }, `Showing ${end} of ${rows.length}…`));
+  body.append(more);
+  const seen = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      seen.disconnect();
+      more.remove();
+      if (body.isConnected) appendRows(body, rows, end, kind);
+    },
+    { root: document.getElementById("main"), rootMargin: "0px 0px 800px 0px" },
+  );
+  seen.observe(more);
+}
+
+function lower(type: string): string {
+  return tplLabel(type).toLowerCase();
+}
+
+function emptyList(kind: ListKind, filtered: boolean): HTMLElement {
+  if (filtered) return emptyState("Nothing matches that search or filter.");
+  if (kind === "quote") {
+    return h(
+      "div.empty",
+      null,
+      h("p", null, "No quotes yet. Create your first quote and it will show up here."),
+      h("a.btn.btn-primary", { href: "#/new/quote" }, "New quote"),
+    );
+  }
+  return emptyState("No documents yet. Create one from a template and it will show up here.", "New document…", () =>
+    openTemplatePicker(),
+  );
+}
+
+let moreIcon: SVGElement | null = null;
+
+/** The row menu's icon, made once and copied, as every row carries one. */
+function menuIcon(): Node | null {
+  moreIcon ??= icon("more");
+  return moreIcon ? moreIcon.cloneNode(true) : null;
+}
+
+function row(doc: DocumentRecord, kind: ListKind): HTMLElement {
+  const customer = doc.customer?.name;
+  const valid = validOrDue(doc);
+  const sent = lastSentAt(doc);
+  const menuButton = h(
+    "button.icon-btn",
+    {
+      type: "button",
+      "aria-label": `Actions for ${doc.number || "document"}`,
+      title: "Actions",
+      onClick: (e: Event) => {
+        e.stopPropagation();
+        showMenu(menuButton, rowActions(doc));
+      },
+    },
+    menuIcon(),
+  );
+  return h(
+    "tr.clickable",
+    { onClick: () => go(`#/edit/${doc.id}`) },
+    h("td.nowrap", null, h("a.row-link", { href: `#/edit/${doc.id}` }, doc.number || "—")),
+    kind === "docs" ? h("td.nowrap", null, tplLabel(doc.type)) : null,
+    h("td.nowrap", null, dmy(doc.date)),
+    h("td.cut", { title: customer || null }, customer ? customer : muted("No customer")),
+    h("td.num", null, hasTotals(doc.type) ? money(docTotal(doc)) : muted("—")),
+    h("td", null, statusPill(doc)),
+    h("td.nowrap", null, valid ? dmy(valid) : muted("—")),
+    h("td.nowrap", null, sent ? h("span", { title: fmtDateTime(sent) }, relTime(sent)) : muted("Not sent")),
+    h("td.actions-col", null, menuButton),
+  );
+}
