@@ -11,14 +11,6 @@ import {
   unitLabel,
 } from "./items";
 
-// The page's reading of a number, as the shell publishes it.
-const num = (v: unknown) => {
-  if (typeof v === "number") return Number.isFinite(v) ? v : 0;
-  const m = String(v ?? "")
-    .replace(/[^0-9.-]/g, "")
-    .match(/^-?\d*\.?\d+/);
-  return m ? Number(m[0]) : 0;
-};
 const registered = { gstRegistered: true, gstRate: 0.1 };
 
 describe("a price-list item on a document line", () => {
@@ -33,7 +25,7 @@ describe("a price-list item on a document line", () => {
     [115, "Yes", { gstRegistered: true, gstRate: 0.15 }, 100],
     [110, "Yes", null, 110],
   ])("%d with gstIncluded %s under %j goes on at %d", (price, inc, settings, expected) => {
-    expect(exGstPrice(norm({ unitPrice: price, gstIncluded: inc }), settings, num)).toBe(expected);
+    expect(exGstPrice(norm({ unitPrice: price, gstIncluded: inc }), settings)).toBe(expected);
   });
 
   it.each([

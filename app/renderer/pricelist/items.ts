@@ -1,5 +1,6 @@
 // Price-list items: their defaults, the price and description they put on a document line, their unit
 // labels, and what the screen and the picker show. Pure, with the settings passed in.
+import { num } from "../../shared/num";
 
 export interface CatalogueItem {
   id?: string;
@@ -63,23 +64,20 @@ export function unitLabel(unit: unknown): string {
   return UNITS.find(([k]) => k === u)?.[1] ?? u;
 }
 
-/** The page's reading of a number: digits, "." and "-" only, the longest leading decimal. */
-export type NumFn = (v: unknown) => number;
-
 export function gstRegistered(settings: GstSettings | null | undefined): boolean {
   return Boolean(settings?.gstRegistered);
 }
 
-function rate(settings: GstSettings | null | undefined, num: NumFn): number {
+function rate(settings: GstSettings | null | undefined): number {
   const r = settings ? num(settings.gstRate) : 0;
   return r ? r : 0.1;
 }
 
 /** The unit price for a document line: document lines are ex GST, so an inc-GST price is divided out. */
-export function exGstPrice(item: CatalogueItem, settings: GstSettings | null | undefined, num: NumFn): number {
+export function exGstPrice(item: CatalogueItem, settings: GstSettings | null | undefined): number {
   const price = num(item.unitPrice);
   if (!gstRegistered(settings) || item.gstIncluded !== "Yes") return price;
-  return Math.floor((price / (1 + rate(settings, num))) * 100 + 0.5) / 100;
+  return Math.floor((price / (1 + rate(settings))) * 100 + 0.5) / 100;
 }
 
 export function lineDesc(item: CatalogueItem): string {
