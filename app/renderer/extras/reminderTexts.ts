@@ -1,4 +1,6 @@
 // The follow-up of a sent quote and the payment reminder of a sent invoice, before their placeholders are filled.
+import { num } from "../../shared/num";
+import { money } from "../../shared/templates";
 
 export interface ReminderTemplate {
   title: string;
@@ -41,8 +43,6 @@ export const reminderTemplates: Record<"followup" | "reminder", ReminderTemplate
 export function reminderExtras(
   doc: { fields?: Record<string, unknown> },
   context: { outstanding?: unknown } | null | undefined,
-  money: (v: unknown) => string,
-  num: (v: unknown) => number,
 ): Record<string, string> {
   const extra: Record<string, string> = {};
   const out = context?.outstanding;

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { num } from "../../shared/num";
 import { fillPlaceholders } from "../../shared/placeholders";
-import { money } from "../../shared/templates";
 import { reminderExtras, reminderTemplates } from "./reminderTexts";
 import { invoiceLabel, type JobCalc, statementFor } from "./statementModel";
 
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const payments = [
   { invoiceNumber: "12", amount: 100, date: "2026-04-02", bankRef: "N/A" },
   { invoiceNumber: "INV-0003", amount: 550, date: "2026-03-01" },
@@ -30,7 +29,7 @@ describe("a customer's statement", () => {
   ];
 
   it("lists the invoiced jobs under the exact name, oldest first, with their payments and sums", () => {
-    const st = statementFor("Jo Smith", jobs, jobCalc, num);
+    const st = statementFor("Jo Smith", jobs, jobCalc);
     expect(st.lines.map((l) => [l.label, l.date])).toEqual([
       ["INV-0003", "2026-01-15"],
       ["INV 12", "2026-02-01"],
@@ -44,7 +43,7 @@ describe("a customer's statement", () => {
   });
 
   it("is empty for a blank name", () => {
-    expect(statementFor("  ", jobs, jobCalc, num)).toEqual({
+    expect(statementFor("  ", jobs, jobCalc)).toEqual({
       lines: [],
       payments: [],
       invoiced: 0,
@@ -72,7 +71,7 @@ describe("reminder texts", () => {
     ["no context", { dueDate: "2026-01-01", validUntil: "2026-02-01" }, undefined, {}],
     ["a null amount as none", { dueDate: "x", validUntil: "y" }, { outstanding: null }, {}],
   ])("lays over %s", (_, fields, context, expected) => {
-    expect(reminderExtras({ fields }, context, money, num)).toEqual(expected);
+    expect(reminderExtras({ fields }, context)).toEqual(expected);
   });
 
   it("fills the reminder's message, keeping unknown placeholders", () => {

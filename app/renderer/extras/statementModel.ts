@@ -1,5 +1,6 @@
 // A customer's statement: the invoiced jobs under the customer's exact name, their payments and the sums.
 // Pure: the job figures come from the ledger's own `jobCalc`, passed in.
+import { num } from "../../shared/num";
 
 export interface JobFigures {
   invoice: number;
@@ -40,12 +41,7 @@ export function invoiceLabel(n: unknown): string {
   return /^\d+$/.test(t) ? `INV ${t}` : t;
 }
 
-export function statementFor(
-  name: string,
-  jobs: readonly Record<string, unknown>[],
-  jobCalc: JobCalc,
-  num: (v: unknown) => number,
-): Statement {
+export function statementFor(name: string, jobs: readonly Record<string, unknown>[], jobCalc: JobCalc): Statement {
   const who = name.trim();
   const listed = who
     ? jobs.filter(
