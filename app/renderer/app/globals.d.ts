@@ -235,12 +235,12 @@ export interface DocScreens {
     type: string,
     options?: Record<string, unknown>,
     button?: HTMLButtonElement | null,
-  ): Promise<DocumentRecord | undefined>;
+  ): Promise<DocumentRecord | null>;
   openSendDialog(
     id: string,
     pdf: PdfFile,
-    options?: { kind?: "reminder" | "followup"; subject?: string; body?: string; title?: string },
-  ): void;
+    options?: { kind?: "reminder" | "followup"; subject?: string; body?: string; title?: string; signature?: string },
+  ): Promise<void>;
   substitute(text: string, doc: DocumentRecord, extra?: Record<string, unknown>): string;
   markDirty(): void;
   METHODS: readonly (readonly [value: string, label: string])[];
