@@ -75,11 +75,27 @@ describe("routes", () => {
   afterAll(() => app?.stop());
 
   it.each([
-    ["#/quotes", { name: "quotes", param: null }, `The "quotes" screen`],
-    ["#/docs/invoice", { name: "docs", param: "invoice" }, `The "docs" screen`],
-    ["#/contacts/suppliers/s1", { name: "contacts", param: "suppliers", param2: "s1" }, `The "contacts" screen`],
-    ["#/contacts/c9", { name: "contacts", param: null, param2: "c9" }, `The "contacts" screen`],
-    ["#/customers/c1", { name: "customers", param: "c1" }, `The "customers" screen`],
+    ["#/quotes", { name: "quotes", param: null }, "No quotes yet. Create your first quote and it will show up here."],
+    [
+      "#/docs/invoice",
+      { name: "docs", param: "invoice" },
+      "No documents yet. Create one from a template and it will show up here.",
+    ],
+    [
+      "#/contacts/suppliers/s1",
+      { name: "contacts", param: "suppliers", param2: "s1" },
+      "Suppliers are not available in this build.",
+    ],
+    [
+      "#/contacts/c9",
+      { name: "contacts", param: null, param2: "c9" },
+      "Add your first customer, or just create a quote — the customer is saved with it.",
+    ],
+    [
+      "#/customers/c1",
+      { name: "customers", param: "c1" },
+      "Add your first customer, or just create a quote — the customer is saved with it.",
+    ],
     ["#/edit/abc", { name: "edit", param: "abc" }, "That document no longer exists."],
     [
       "#/new/quote",
@@ -100,15 +116,15 @@ describe("routes", () => {
     ["#/expenses/subs", { name: "expenses", param: "subs" }, `The "expenses" screen`],
     ["#/schedule?unscheduled=1", { name: "schedule", query: { unscheduled: "1" } }, `The "schedule" screen`],
     ["#/tax", { name: "tax" }, `The "tax" screen`],
-    ["#/pricelist", { name: "pricelist" }, `The "pricelist" screen`],
+    ["#/pricelist", { name: "pricelist" }, "No price list items yet"],
     ["#/docs/Invoice", { name: "dashboard", query: {}, hash: "#/dashboard" }, `The "Dashboard" screen`],
     ["#/quotes/", { name: "dashboard" }, `The "Dashboard" screen`],
     ["#/nothing?x=1", { name: "dashboard", query: {} }, `The "Dashboard" screen`],
   ])("%s", async (hash, route, text) => {
     await goTo(app.page, hash);
     await expect.poll(() => routeOf(app.page)).toMatchObject(route);
-    // A screen that is built is named by a text of its own, ending with a full stop.
-    const shown = text.endsWith(".") ? text : `${text} is not available in this build.`;
+    // A screen that is built is named by a text of its own; a placeholder by its route's name.
+    const shown = text.startsWith('The "') ? `${text} is not available in this build.` : text;
     await expect.poll(() => main(app.page).innerText()).toContain(shown);
     expect(new URL(app.page.url()).hash).toBe(hash);
   });
