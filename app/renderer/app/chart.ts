@@ -27,7 +27,7 @@ export function renderChart(quotes: DocumentRecord[]): HTMLElement {
   const max = chartMax(buckets);
   if (max <= 0) {
     return h(
-      "div.chart-empty.muted",
+      "div.chart-empty.doc-muted",
       null,
       "No quoted value in the last 12 months yet. The chart fills in as you create and win quotes.",
     );

@@ -155,7 +155,7 @@ export async function renderContacts(tab: string, selectedId?: string | null): P
     if (!shown.length) {
       list.replaceChildren(
         h(
-          "p.muted.list-empty",
+          "p.doc-muted.list-empty",
           null,
           S.customers.length
             ? "No customers match."
@@ -330,7 +330,7 @@ function customerForm(stored: CustomerListRow | undefined, select: (id: string) 
         h("div.panel-actions", null, actions),
       ),
       h(
-        "div.form-grid",
+        "div.doc-grid",
         null,
         nameField,
         input("address", "Address", {}, true),
@@ -353,7 +353,7 @@ function drawPanels(below: Element | null, stored: CustomerListRow | undefined):
   const jobs = [...customerJobs(text(stored.name), (S.ledger ?? emptyLedger()).jobs)].sort(byDateDesc("jobDate"));
   const first = text(stored.name).trim().split(/\s+/)[0] || "customer";
   const newQuote = h(
-    "button.btn.btn-secondary.btn-sm",
+    "button.btn.btn-secondary.doc-sm",
     {
       type: "button",
       onClick: () => {
@@ -364,7 +364,7 @@ function drawPanels(below: Element | null, stored: CustomerListRow | undefined):
     icon("plus"),
     h("span", null, `New quote for ${first}`),
   );
-  const muted = (t: string) => h("span.muted", null, t);
+  const muted = (t: string) => h("span.doc-muted", null, t);
   const docTable = docs.length
     ? h(
         "table.table",
@@ -398,7 +398,7 @@ function drawPanels(below: Element | null, stored: CustomerListRow | undefined):
           ),
         ),
       )
-    : h("p.muted.panel-empty", null, "No documents for this customer yet.");
+    : h("p.doc-muted.panel-empty", null, "No documents for this customer yet.");
   const jobTable = jobs.length
     ? h(
         "table.table",
@@ -432,7 +432,7 @@ function drawPanels(below: Element | null, stored: CustomerListRow | undefined):
           ),
         ),
       )
-    : h("p.muted.panel-empty", null, "No jobs for this customer yet.");
+    : h("p.doc-muted.panel-empty", null, "No jobs for this customer yet.");
   below.replaceChildren(
     h(
       "section.panel",
@@ -447,7 +447,7 @@ function drawPanels(below: Element | null, stored: CustomerListRow | undefined):
         "div.panel-head",
         null,
         h("h2.panel-title", null, "Jobs"),
-        h("a.btn.btn-quiet.btn-sm", { href: "#/jobs" }, "All jobs"),
+        h("a.btn.btn-quiet.doc-sm", { href: "#/jobs" }, "All jobs"),
       ),
       jobTable,
     ),

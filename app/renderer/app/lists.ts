@@ -53,7 +53,7 @@ const DOC_COLUMNS: Column[] = [
   { key: "sent", label: "Last sent" },
 ];
 
-const muted = (text: string) => h("span.muted", null, text);
+const muted = (text: string) => h("span.doc-muted", null, text);
 
 /** The enabled types the Documents list offers, in template order. */
 function docTypes(): string[] {
@@ -115,7 +115,7 @@ export async function renderList(kind: ListKind, typeParam?: string | null): Pro
         const label =
           key === "all" ? "All" : kind === "quote" ? key[0].toUpperCase() + key.slice(1) : (byKey(key)?.plural ?? key);
         return h(
-          "button.chip",
+          "button.doc-chip",
           {
             type: "button",
             class: key === active ? "active" : null,
@@ -198,7 +198,11 @@ function appendRows(body: HTMLElement, rows: readonly DocumentRecord[], from: nu
   body.append(part);
   if (end >= rows.length) return;
   const cols = kind === "quote" ? QUOTE_COLUMNS.length + 1 : DOC_COLUMNS.length + 1;
-  const more = h("tr.more-rows", null, h("td.muted", { colspan: String(cols) }, `Showing ${end} of ${rows.length}…`));
+  const more = h(
+    "tr.more-rows",
+    null,
+    h("td.doc-muted", { colspan: String(cols) }, `Showing ${end} of ${rows.length}…`),
+  );
   body.append(more);
   const seen = new IntersectionObserver(
     (entries) => {

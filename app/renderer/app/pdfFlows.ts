@@ -79,7 +79,7 @@ export function openPreview(id: string | null, file: PdfFile, options: PreviewOp
       body: frame,
       footer: (m) => [
         h(
-          "span.muted.footer-note",
+          "span.doc-muted.footer-note",
           null,
           "Sample data only — this is how your documents will look with the current branding.",
         ),

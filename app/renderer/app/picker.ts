@@ -28,11 +28,11 @@ export function openTemplatePicker(): void {
                   },
                 },
                 h("strong", null, tpl?.label ?? key),
-                h("span.muted", null, TYPE_DESC[key] ?? ""),
+                h("span.doc-muted", null, TYPE_DESC[key] ?? ""),
               );
             }),
           )
-        : h("p.muted", null, "Every document type is switched off."),
+        : h("p.doc-muted", null, "Every document type is switched off."),
       off > 0
         ? h(
             "p.help-line",

@@ -101,7 +101,7 @@ export async function openSendDialog(id: string, pdf: PdfFile, options: SendOpti
   ) as HTMLSelectElement;
   method.value = METHODS.some(([v]) => v === email.method) ? String(email.method) : METHODS[0][0];
   const mailtoNote = h(
-    "p.help",
+    "p.doc-help",
     null,
     "Your email app will open with the message filled in. Attach the PDF yourself from the path shown above.",
   );
@@ -154,10 +154,10 @@ export async function openSendDialog(id: string, pdf: PdfFile, options: SendOpti
         null,
         icon("clip"),
         h("span.attachment-name", { title: pdf.path }, basename(pdf.path)),
-        h("button.btn.btn-quiet.btn-sm", { type: "button", onClick: () => api.pdfReveal(pdf.path) }, "Show file"),
+        h("button.btn.btn-quiet.doc-sm", { type: "button", onClick: () => api.pdfReveal(pdf.path) }, "Show file"),
       ),
       h(
-        "div.form-grid",
+        "div.doc-grid",
         null,
         field("To", to, toError),
         field("CC", cc, ccError),

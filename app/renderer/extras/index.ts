@@ -168,7 +168,7 @@ async function openStatement(customer: StatementCustomer | null | undefined): Pr
           ),
         ),
       )
-    : h("p.muted", null, "No invoices recorded for this customer under Jobs & Invoices.");
+    : h("p.doc-muted", null, "No invoices recorded for this customer under Jobs & Invoices.");
 
   const payments = st.payments.length
     ? h(
@@ -201,7 +201,7 @@ async function openStatement(customer: StatementCustomer | null | undefined): Pr
         ),
         h("tfoot", null, h("tr", null, h("td", { colspan: "4" }, "Total received"), h("td.num", null, m(st.paid)))),
       )
-    : h("p.muted", null, "No payments recorded yet.");
+    : h("p.doc-muted", null, "No payments recorded yet.");
 
   const bank = joined(
     biz.bankName,
@@ -216,7 +216,7 @@ async function openStatement(customer: StatementCustomer | null | undefined): Pr
           null,
           h("strong", null, "How to pay"),
           h("div", null, bank),
-          h("div.muted", null, "Please use the invoice number as the payment reference."),
+          h("div.doc-muted", null, "Please use the invoice number as the payment reference."),
         )
       : null;
 
@@ -242,7 +242,7 @@ async function openStatement(customer: StatementCustomer | null | undefined): Pr
       h("div.st-label", null, "To"),
       h("strong", null, text(customer.name)),
       customer.address ? h("div", null, text(customer.address)) : null,
-      contact ? h("div.muted", null, contact) : null,
+      contact ? h("div.doc-muted", null, contact) : null,
     ),
     h(
       "section.st-tiles",

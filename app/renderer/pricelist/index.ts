@@ -87,9 +87,9 @@ async function pricelist(): Promise<void> {
     value: ui.q,
   }) as HTMLInputElement;
   const category = h("select.input", { "aria-label": "Category" }) as HTMLSelectElement;
-  const inactive = h("button.chip", { type: "button" }, "Show inactive") as HTMLButtonElement;
+  const inactive = h("button.doc-chip", { type: "button" }, "Show inactive") as HTMLButtonElement;
   const tableHolder = h("div.list-table");
-  const foot = h("div.list-foot.muted");
+  const foot = h("div.doc-foot.doc-muted");
 
   const redraw = () => {
     const cats = categories(items);
@@ -109,14 +109,14 @@ async function pricelist(): Promise<void> {
               "div.empty",
               null,
               h("p.empty-title", null, "No items match"),
-              h("p.muted", null, "Clear the search, pick another category or show inactive items."),
+              h("p.doc-muted", null, "Clear the search, pick another category or show inactive items."),
             )
           : h(
               "div.empty",
               null,
               h("p.empty-title", null, "No price list items yet"),
               h(
-                "p.muted",
+                "p.doc-muted",
                 null,
                 "Add the things you quote every week — labour rates, call-out fees, common materials — and drop them onto quotes in one click.",
               ),
@@ -221,9 +221,9 @@ function itemRow(item: CatalogueItem, reload: () => Promise<void>): HTMLElement 
       "td.item-cell",
       null,
       h("strong", { title: name }, name),
-      item.description ? h("div.small.muted", { title: text(item.description) }, text(item.description)) : null,
+      item.description ? h("div.small.doc-muted", { title: text(item.description) }, text(item.description)) : null,
     ),
-    h("td", null, item.category ? text(item.category) : h("span.muted", null, "—")),
+    h("td", null, item.category ? text(item.category) : h("span.doc-muted", null, "—")),
     h("td.nowrap", null, unitLabel(item.unit)),
     h("td.num.nowrap", null, `${money(num(item.unitPrice))}${inc ? " inc GST" : " ex GST"}`),
     h("td", null, isActive(item) ? pill("active", "Active") : pill("inactive", "Inactive")),
@@ -294,7 +294,7 @@ function openPriceListPicker(onPick: (line: PickedLine) => unknown) {
     "aria-controls": "price-picker-list",
   }) as HTMLInputElement;
   const list = h("div.picker-list", { id: "price-picker-list", role: "listbox", "aria-label": "Price list items" });
-  const foot = h("p.picker-foot.muted", { role: "status" }, "Loading…");
+  const foot = h("p.picker-foot.doc-muted", { role: "status" }, "Loading…");
 
   const footText = () => {
     if (!active.length) return "";
@@ -311,7 +311,7 @@ function openPriceListPicker(onPick: (line: PickedLine) => unknown) {
     if (!active.length) {
       list.replaceChildren(
         h(
-          "p.muted.picker-empty",
+          "p.doc-muted.picker-empty",
           null,
           "Your price list is empty. ",
           h(
@@ -328,7 +328,7 @@ function openPriceListPicker(onPick: (line: PickedLine) => unknown) {
       return;
     }
     if (!shown.length) {
-      list.replaceChildren(h("p.muted.picker-empty", null, `No item matches "${search.value.trim()}".`));
+      list.replaceChildren(h("p.doc-muted.picker-empty", null, `No item matches "${search.value.trim()}".`));
       return;
     }
     list.replaceChildren(
@@ -349,7 +349,7 @@ function openPriceListPicker(onPick: (line: PickedLine) => unknown) {
             "div.picker-text",
             null,
             h("strong", null, text(item.name)),
-            item.description ? h("div.small.muted", null, text(item.description)) : null,
+            item.description ? h("div.small.doc-muted", null, text(item.description)) : null,
           ),
           item.category ? h("span.cat-tag", null, text(item.category)) : null,
           h(
@@ -493,7 +493,7 @@ function saveLineToPriceList(line: { desc?: unknown; unit?: unknown }) {
           : "The item is saved with this line's unit price.",
       ),
       h(
-        "div.form-grid",
+        "div.doc-grid",
         null,
         field("Item name", name, true),
         field("Description", description, true),
