@@ -327,6 +327,8 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     session.on("Target.targetCrashed", (e) => {
       if (e.targetId === mainTargetId) crashed({ reason: e.status, exitCode: e.errorCode });
     });
+    // The page says where a new window goes as it asks for it, before the window could be closed unseen.
+    session.on("Page.windowOpen", (e) => handOut(e.url, origin));
     session.on("Target.targetCreated", (e) => consider(e.targetInfo));
     session.on("Target.targetInfoChanged", (e) => consider(e.targetInfo));
     await session.send("Target.setDiscoverTargets", { discover: true });
