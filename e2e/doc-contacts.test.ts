@@ -163,6 +163,16 @@ describe("the price list", () => {
     expect(await page.locator(".price-table tbody tr").first().innerText()).toContain("$45.50 ex GST");
   });
 
+  it("marks an item inactive by sending only its mark, so fields written meanwhile stay", async () => {
+    await goTo("#/pricelist");
+    await page.getByRole("button", { name: "Actions for Labour" }).click();
+    await page.getByRole("menuitem", { name: "Mark inactive" }).click();
+    await expect.poll(toastText).toContain("Item hidden from the picker");
+    const saves = app.sent.filter((r) => r.ch === "data:save");
+    expect(saves.map((r) => r.args)).toEqual([["catalogue", { id: "k1", active: "No" }]]);
+    expect(app.books().catalogue).toContainEqual(expect.objectContaining({ id: "k1", name: "Labour", active: "No" }));
+  });
+
   it("puts an inc-GST item on a line without its GST, and saves a line as an ex-GST item", async () => {
     await goTo("#/quotes");
     await page.getByRole("heading", { name: "Quotes" }).waitFor();

@@ -247,7 +247,8 @@ function itemMenu(item: CatalogueItem, reload: () => Promise<void>) {
     {
       label: active ? "Mark inactive" : "Mark active",
       onClick: async () => {
-        await api.dataSave("catalogue", { ...item, active: active ? "No" : "Yes" });
+        // Only the mark: the cached row may be older than the stored one.
+        await api.dataSave("catalogue", { id: item.id, active: active ? "No" : "Yes" });
         toast(active ? "Item hidden from the picker" : "Item is active again", "ok");
         await reload();
       },
