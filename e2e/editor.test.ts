@@ -1,7 +1,6 @@
 // The document editor in a real browser against the real back end: new documents and their defaults, the
 // first save, the autosave on a controllable clock, saves in flight, and what is stored.
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
@@ -632,19 +631,17 @@ describe("photos and the signature", () => {
     await page.mouse.move(box.x + 220, box.y + 110, { steps: 5 });
     await page.mouse.up();
     expect(await page.getByText("Sign here").isVisible()).toBe(false);
-    const [doc] = storedDocs(app as AppUnderTest);
-    const file = await page.evaluate(async (id) => {
-      const w = window as unknown as {
-        ORV: {
-          S: { editor: { sig: { get(): string | null } } };
-          orv: { pdf: { generate(id: string, o: object): Promise<{ path: string }> } };
-        };
-      };
-      const signature = w.ORV.S.editor.sig.get();
-      return { png: signature?.slice(0, 22), pdf: await w.ORV.orv.pdf.generate(id, { signature }) };
-    }, doc.id);
-    expect(file.png).toBe("data:image/png;base64,");
-    const images = execFileSync("pdfimages", ["-list", file.pdf.path]).toString();
+    const png = await page.evaluate(() => {
+      const w = window as unknown as { ORV: { S: { editor: { sig: { get(): string | null } } } } };
+      return w.ORV.S.editor.sig.get()?.slice(0, 22);
+    });
+    expect(png).toBe("data:image/png;base64,");
+    await page.getByRole("button", { name: "Preview PDF" }).click();
+    await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor();
+    const pdfPath = storedDocs(app as AppUnderTest)[0].pdfPath as string;
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor({ state: "detached" });
+    const images = execFileSync("pdfimages", ["-list", pdfPath]).toString();
     const width = Math.round(box.width);
     expect(images).toMatch(new RegExp(`\\b${width}\\s+160\\b`));
     // A narrower window refits the pad and keeps the drawing, scaled to the new width.
@@ -787,12 +784,7 @@ describe("opening", () => {
   });
 });
 
-// These drive the document lists' status and delete actions; until those are built they cannot run.
-const actionsBuilt = !/export const actSetStatus = notBuilt/.test(
-  readFileSync(join(__dirname, "../app/renderer/app/screens.ts"), "utf8"),
-);
-
-describe.skipIf(!actionsBuilt)("status changes and deletes against saves in flight", () => {
+describe("status changes and deletes against saves in flight", () => {
   async function savedQuote(page: Page, name = "Jo Citizen"): Promise<DocumentRecord> {
     await openNew(page, "quote");
     await saveWith(page, name);
