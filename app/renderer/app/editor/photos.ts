@@ -76,7 +76,7 @@ function build(ed: EditorState, redraw: () => void): HTMLElement {
       "div.photo-tile",
       null,
       showableImage(p.dataUrl)
-        ? h("img.photo-img", { src: p.dataUrl, alt, decoding: "async" })
+        ? h("img.photo-img", { src: p.dataUrl, alt, decoding: "async", loading: "lazy" })
         : h("div.photo-img.missing", { role: "img", "aria-label": alt }, "No image"),
       caption,
       h(
