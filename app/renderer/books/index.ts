@@ -4,8 +4,10 @@ import { deleteRow, openForm, openFormDrawer, openInsuranceForm } from "./drawer
 import { expenseCalc, fySummary, jobCalc, subbieCalc } from "./figures";
 import { filt, fyFilter } from "./filters";
 import { fmt, invLabel } from "./format";
+import { jobs } from "./jobsScreen";
 import * as ledger from "./ledger";
 import { CPK_CAP_KM, FREQ_PER_MONTH, GST_THRESHOLD, LISTS, MONTHS } from "./lists";
+import { jobMenu, paymentMenu, recordPayment } from "./menus";
 import { currentBooks, ns } from "./page";
 import { by, matchQ, same, sum } from "./rows";
 import { subscriptions, tparSummary, vehicleSummary } from "./summaries";
@@ -104,6 +106,9 @@ export const books = Object.freeze({
   afterLedgerChange,
   openFormDrawer,
   deleteRow,
+  jobMenu,
+  paymentMenu,
+  recordPayment,
 });
 
 if (typeof window !== "undefined" && window.ORV) {
@@ -112,4 +117,5 @@ if (typeof window !== "undefined" && window.ORV) {
   views.jobStatusPill = jobStatusPill;
   views.openForm = openForm;
   views.openInsuranceForm = openInsuranceForm;
+  views.jobs = jobs;
 }

@@ -188,10 +188,15 @@ export function supplierByName(b: Books, name: unknown): SupplierRow | undefined
   return index(b).supplierByName.get(keyText(name));
 }
 
-/** The first customer of that name, from the contacts cache when it holds any, else from the ledger. */
+/**
+ * The first customer of that name (trimmed, whatever the case, as the back end matches it), from the contacts
+ * cache when it holds any, else from the ledger.
+ */
 export function customerByName(b: Books, name: unknown): LedgerRow | undefined {
+  const key = keyText(name).toLowerCase();
+  if (key === "") return undefined;
   const list = b.customers.length ? b.customers : b.ledger.customers;
-  return list.find((c) => same(c.name, name));
+  return list.find((c) => keyText(c.name).toLowerCase() === key);
 }
 
 export function jobByNumber(b: Books, n: unknown): JobRow | undefined {

@@ -1,0 +1,96 @@
+// The row menus of jobs and payments, and recording a payment against a job: shared by the lists, the job detail
+// and the dashboard.
+
+import type { JobRow, PaymentRow } from "../../shared/records";
+import type { MenuEntry } from "../app/globals";
+import { deleteRow, openForm } from "./drawerForms";
+import { type JobFigures, jobCalc } from "./figures";
+import { fmt } from "./format";
+import { invoiceDocForJob, jobByInvoice } from "./ledger";
+import { currentBooks, ns } from "./page";
+import { keyText } from "./rows";
+
+/** Opens the new-payment drawer for a job, for what is still owed (or the whole invoice when nothing is). */
+export function recordPayment(job: JobRow): void {
+  const { toast } = ns();
+  if (keyText(job.invoiceNumber) === "") {
+    toast("Add an invoice number to the job first.", "err");
+    return;
+  }
+  const f = jobCalc(currentBooks(), job);
+  openForm("payments", null, {
+    invoiceNumber: job.invoiceNumber,
+    amount: f.outstanding > 0 ? f.outstanding : f.invoice,
+  });
+}
+
+/** The reminder item, offered while something is owed on an invoice document and the reminder flow is loaded. */
+function reminderItem(job: JobRow, outstanding: number): MenuEntry {
+  const { views } = ns();
+  const doc = invoiceDocForJob(currentBooks(), job);
+  const flow = views.reminderFlow;
+  if (!(outstanding > 0) || !doc || typeof flow !== "function") return null;
+  return {
+    label: "Send payment reminder…",
+    icon: "bell",
+    onClick: () => flow(doc.id, "reminder", outstanding),
+  };
+}
+
+export function jobMenu(job: JobRow, figures?: JobFigures): MenuEntry[] {
+  const { go, typeEnabled, createFromJob } = ns();
+  const f = figures ?? jobCalc(currentBooks(), job);
+  const pdfTypes = (
+    [
+      ["invoice", "Invoice PDF"],
+      ["receipt", "Receipt PDF"],
+      ["workorder", "Work order PDF"],
+    ] as const
+  ).filter(([type]) => typeEnabled(type));
+  return [
+    { label: "Open", onClick: () => go(`#/jobs/${job.id}`) },
+    { label: "Edit", onClick: () => openForm("jobs", job.id) },
+    { label: "Record payment", onClick: () => recordPayment(job) },
+    reminderItem(job, f.outstanding),
+    ...(pdfTypes.length
+      ? [
+          { sep: true } as const,
+          { header: "Create PDF" },
+          ...pdfTypes.map(([type, label]) => ({ label, icon: "pdf", onClick: () => createFromJob(job.id, type) })),
+        ]
+      : []),
+    { sep: true },
+    {
+      label: "Delete",
+      icon: "trash",
+      danger: true,
+      onClick: () => deleteRow("jobs", job, `job #${keyText(job.jobNumber)}`),
+    },
+  ];
+}
+
+export function paymentMenu(payment: PaymentRow): MenuEntry[] {
+  const { go, typeEnabled, createFromJob } = ns();
+  const b = currentBooks();
+  const job = jobByInvoice(b, payment.invoiceNumber);
+  return [
+    { label: "Edit", onClick: () => openForm("payments", payment.id) },
+    typeEnabled("receipt")
+      ? {
+          label: "Receipt PDF",
+          icon: "pdf",
+          disabled: !job,
+          onClick: () => job && createFromJob(job.id, "receipt", { paymentId: payment.id }),
+        }
+      : null,
+    job ? { label: `Open job #${keyText(job.jobNumber)}`, onClick: () => go(`#/jobs/${job.id}`) } : null,
+    job ? reminderItem(job, jobCalc(b, job).outstanding) : null,
+    { sep: true },
+    {
+      label: "Delete",
+      icon: "trash",
+      danger: true,
+      onClick: () => deleteRow("payments", payment, `payment of ${fmt.money(payment.amount)}`),
+    },
+  ];
+}
