@@ -1,9 +1,16 @@
 // The bookkeeping screens in a real browser against the real back end, on seeded books and a fixed today:
 // the dashboard's figures, attention list and key dates, the jobs list with its filters and route queries, and
 // a job's page with its figures, customer and drawers.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { workbookBuffer } from "../app/main/workbook/build";
+import { testLists } from "../app/main/workbook/seed.fixture";
+import { workbookSeed } from "../app/main/workbookExport";
 import type { OrvNamespace } from "../app/renderer/app/globals";
+import { tempDir } from "../test/helpers";
+import { readWorkbook, recalculate, removeDir, sheetValues } from "../test/support/libreoffice";
 import { BOOKS, SETTINGS, TODAY } from "./books-seed";
 import { type AppUnderTest, closeApps, openApp } from "./page-harness";
 
@@ -213,4 +220,140 @@ describe("job detail", () => {
     await main().getByRole("link", { name: "Back to jobs" }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/jobs");
   });
+});
+
+/** A shown amount as a number: "-$1,000.00" gives -1000, "− $400.00" gives -400. */
+const amount = (text: string) => Number(text.replace(/[−-]\s*\$/, "-").replace(/[$,\s]/g, ""));
+
+describe("tax and BAS", () => {
+  /** The rows of the section's table: the row heading and its cells as shown. */
+  async function table(section: string): Promise<Record<string, string[]>> {
+    const rows = main().locator("section.tax-sect", { hasText: section }).locator("tbody tr");
+    const out: Record<string, string[]> = {};
+    for (const row of await rows.all()) {
+      const head = (await row.locator("th").innerText()).replace(/\s+/g, " ").trim();
+      out[head] = await row.locator("td").allInnerTexts();
+    }
+    return out;
+  }
+
+  it("shows the year's months, quarters with BAS labels and the estimate, agreeing with the workbook", async () => {
+    await goTo("#/tax", "Monthly cash summary");
+    await shot("tax");
+    expect(await main().locator(".page-head .sub").innerText()).toBe("2026–2027 · GST registered · quarterly BAS");
+    const quarterHead = main()
+      .locator("section.tax-sect", { hasText: "Quarterly summary with BAS labels" })
+      .locator("thead");
+    expect(await quarterHead.locator(".th-sub").allTextContents()).toEqual([
+      "G1 total sales",
+      "1A GST on sales",
+      "1B GST on purchases",
+      "1A − 1B",
+    ]);
+    expect(await quarterHead.locator("th").last().textContent()).toBe("BAS due");
+    const months = await table("Monthly cash summary");
+    expect(Object.keys(months)).toEqual([
+      ...["Jul", "Aug", "Sep", "Oct", "Nov", "Dec"].map((m) => `${m} 2026`),
+      ...["Jan", "Feb", "Mar", "Apr", "May", "Jun"].map((m) => `${m} 2027`),
+      "Total",
+    ]);
+    // Hand-worked: November's 550 received is 500 and 50 GST; February's subbie costs 1,000 with 100 credit.
+    expect(months["Nov 2026"].slice(0, 3)).toEqual(["$550.00", "$50.00", "$500.00"]);
+    expect(months["Feb 2027"]).toEqual([
+      "$0.00",
+      "$0.00",
+      "$0.00",
+      "$0.00",
+      "$1,000.00",
+      "$100.00",
+      "-$1,000.00",
+      "-$100.00",
+      "$0.00",
+      "$0.00",
+    ]);
+    expect(months.Total).toEqual([
+      "$550.00",
+      "$50.00",
+      "$500.00",
+      "$500.00",
+      "$1,000.00",
+      "$140.00",
+      "-$1,000.00",
+      "-$90.00",
+      "$0.00",
+      "$0.00",
+    ]);
+    const quarters = await table("Quarterly summary");
+    expect(quarters["Q2 Oct–Dec"]).toEqual([
+      "$550.00",
+      "$50.00",
+      "$500.00",
+      "$400.00",
+      "$0.00",
+      "$40.00",
+      "$100.00",
+      "$10.00",
+      "$0.00",
+      "$25.00",
+      "28/02/2027",
+    ]);
+    expect(quarters["Q3 Jan–Mar"].at(-1)).toBe("28/04/2027");
+
+    const income = main().locator("section.panel", { hasText: "Income tax estimate · FY26-27" });
+    const value = async (label: string) =>
+      income
+        .locator(".kv", { has: page.getByText(label, { exact: true }) })
+        .locator(".kv-value")
+        .innerText();
+    // Taxable 59,000: 4,020 + 4,200 = 8,220 gross, offset 115, Medicare 1,180: 9,285 on all income.
+    expect(await value("Taxable income")).toBe("$59,000.00");
+    expect(await value("Tax on taxable income")).toBe("$8,220.00");
+    expect(await value("Less low income tax offset")).toBe("− $115.00");
+    expect(await value("Total tax on all income")).toBe("$9,285.00");
+    expect(await value("Estimated owing at year end (all income)")).toBe("$8,285.00");
+    expect(await value("Effective rate")).toBe("15.7%");
+    expect(await income.innerText()).toContain("15% to $45,000");
+
+    // The same books exported and recalculated by LibreOffice.
+    const dir = tempDir("tarnwick-tax-screen-");
+    const file = join(dir, "books.xlsx");
+    writeFileSync(file, await workbookBuffer(workbookSeed(app.books(), testLists(), new Date(`${TODAY}T10:00:00`))));
+    // The workbook leaves the owner's other income and PAYG for them to enter on its Settings sheet.
+    const entered = await readWorkbook(file);
+    const settingsSheet = entered.getWorksheet("Settings");
+    if (!settingsSheet) throw new Error("No Settings sheet");
+    settingsSheet.getCell("B27").value = SETTINGS.otherTaxableIncome;
+    settingsSheet.getCell("B28").value = SETTINGS.paygInstalmentsPaid;
+    await entered.xlsx.writeFile(file);
+    const out = recalculate([file]);
+    try {
+      const get = sheetValues(await readWorkbook(out.files[0]), "Tax & BAS");
+      const num = (ref: string) => (get(ref) === "" ? 0 : (get(ref) as number));
+      const monthNames = Object.keys(months);
+      monthNames.slice(0, 12).forEach((name, i) => {
+        const r = 9 + i;
+        const shown = months[name].map(amount);
+        const cells = ["C", "D", "E", "F", "G", "I", "J", "K", "L", "M"].map((c) => num(`${c}${r}`));
+        expect(shown, name).toEqual(cells.map((v) => Math.round(v * 100) / 100));
+      });
+      ["Q1 Jul–Sep", "Q2 Oct–Dec", "Q3 Jan–Mar", "Q4 Apr–Jun"].forEach((name, i) => {
+        const r = 25 + i;
+        const q = quarters[name].map(amount);
+        // G1, 1A, 1B and 1A − 1B.
+        expect([q[0], q[1], q[5], q[7]], name).toEqual(
+          ["D", "E", "H", "J"].map((c) => Math.round(num(`${c}${r}`) * 100) / 100),
+        );
+      });
+      expect(amount(await value("Business profit (cash-book)"))).toBeCloseTo(num("E33"), 2);
+      expect(amount(await value("Taxable income"))).toBeCloseTo(num("E35"), 2);
+      expect(amount(await value("Total tax on all income"))).toBeCloseTo(num("E36"), 2);
+      expect(amount(await value("Tax on other income alone"))).toBeCloseTo(-num("E37"), 2);
+      expect(amount(await income.locator(".kv-value.big").innerText())).toBeCloseTo(num("E38"), 2);
+      expect(amount(await value("Estimated owing at year end (all income)"))).toBeCloseTo(num("E40"), 2);
+      expect(get("A40")).toBe("Estimated tax still to pay (all income)");
+    } finally {
+      removeDir(out.dir);
+      removeDir(dir);
+    }
+  }, 180_000);
 });

@@ -41,6 +41,8 @@ describe("pushed events", () => {
     const app = await openApp({ settings: { setupComplete: true }, clock: true });
     try {
       await ready(app.page);
+      // The stand-in dashboard loads nothing of its own, so only the shell's reload is counted.
+      await countingScreens(app.page);
       await app.page.clock.pauseAt(Date.now() + 3_600_000);
       const lists = () => app.sent.filter((r) => r.ch === "docs:list").length;
       const before = lists();

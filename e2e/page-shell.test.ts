@@ -107,19 +107,19 @@ describe("routes", () => {
       { name: "settings" },
       "Business details, branding, GST and tax planning, document defaults, email and backups.",
     ],
-    ["#/jobs/j%201", { name: "jobs", param: "j%201" }, `The "jobs" screen`],
+    ["#/jobs/j%201", { name: "jobs", param: "j%201" }, "That job no longer exists."],
     [
       "#/jobs?pay=Overdue&docs=No",
       { name: "jobs", query: { pay: "Overdue", docs: "No" }, hash: "#/jobs?pay=Overdue&docs=No" },
-      `The "jobs" screen`,
+      "Invoices, payments and costs all hang off a job.",
     ],
     ["#/expenses/subs", { name: "expenses", param: "subs" }, `The "expenses" screen`],
     ["#/schedule?unscheduled=1", { name: "schedule", query: { unscheduled: "1" } }, `The "schedule" screen`],
-    ["#/tax", { name: "tax" }, `The "tax" screen`],
+    ["#/tax", { name: "tax" }, "Planning estimate only — confirm with a registered tax agent."],
     ["#/pricelist", { name: "pricelist" }, "No price list items yet"],
-    ["#/docs/Invoice", { name: "dashboard", query: {}, hash: "#/dashboard" }, `The "Dashboard" screen`],
-    ["#/quotes/", { name: "dashboard" }, `The "Dashboard" screen`],
-    ["#/nothing?x=1", { name: "dashboard", query: {} }, `The "Dashboard" screen`],
+    ["#/docs/Invoice", { name: "dashboard", query: {}, hash: "#/dashboard" }, "Get your first quote out the door."],
+    ["#/quotes/", { name: "dashboard" }, "Get your first quote out the door."],
+    ["#/nothing?x=1", { name: "dashboard", query: {} }, "Get your first quote out the door."],
   ])("%s", async (hash, route, text) => {
     await goTo(app.page, hash);
     await expect.poll(() => routeOf(app.page)).toMatchObject(route);

@@ -12,6 +12,7 @@ import { currentBooks, ns } from "./page";
 import { by, matchQ, same, sum } from "./rows";
 import { subscriptions, tparSummary, vehicleSummary } from "./summaries";
 import { gstMonitor, healthCheck, keyDates, taxEstimate, taxOnIncome } from "./tax";
+import { tax } from "./taxScreen";
 import {
   afterLedgerChange,
   chip,
@@ -118,4 +119,5 @@ if (typeof window !== "undefined" && window.ORV) {
   views.openForm = openForm;
   views.openInsuranceForm = openInsuranceForm;
   views.jobs = jobs;
+  views.tax = tax;
 }

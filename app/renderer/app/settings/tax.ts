@@ -75,7 +75,10 @@ export function taxSection(ctx: SettingsContext): HTMLElement {
         type: "money",
         help: "Wages or other income outside the business.",
       }),
-      bind(copy, "paygInstalmentsPaid", "PAYG instalments paid", { type: "money" }),
+      bind(copy, "paygInstalmentsPaid", "PAYG instalments paid", {
+        type: "money",
+        help: "Tax already paid for the year: PAYG instalments, and tax withheld from wages.",
+      }),
       bind(copy, "centsPerKm", "Cents per km rate ($)", {
         type: "number",
         step: 0.01,
