@@ -357,3 +357,85 @@ describe("tax and BAS", () => {
     }
   }, 180_000);
 });
+
+describe("money and cost lists", () => {
+  const cells = async () =>
+    (await main().locator("tbody tr").allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim());
+  const foot = async () => (await main().locator(".list-foot").innerText()).replace(/\s+/g, " ").trim();
+
+  // [address, a text of the screen, the rows as shown, the footer]
+  it.each([
+    [
+      "#/payments",
+      "Money In",
+      ["20/11/2026 INV 42 bright homes Bank Transfer — $550.00 Receipt PDF"],
+      "Total $550.00 Not reconciled 1",
+    ],
+    [
+      "#/expenses",
+      "All expenses",
+      [
+        "15/01/2027 Fuel Van fuel Fuel — $100.00 $100.00 No receipt",
+        "01/12/2026 Sparkys Wholesale Switchboard Materials #7 $440.00 $400.00",
+      ],
+      "Paid $540.00 Business cost $500.00 Deductible $500.00 GST claimable $40.00",
+    ],
+    [
+      "#/expenses?noreceipt=1",
+      "All expenses",
+      ["15/01/2027 Fuel Van fuel Fuel — $100.00 $100.00 No receipt"],
+      "Paid $100.00 Business cost $100.00 Deductible $100.00 GST claimable $0.00",
+    ],
+    [
+      "#/subcontractors?issues=1",
+      "TPAR · FY26-27",
+      ["10/02/2027 Volt Subbies Rough-in #7 VS-1 $1,100.00 $1,000.00 2 issues"],
+      "Gross $1,100.00 Business cost $1,000.00",
+    ],
+    [
+      "#/assets",
+      "Tools, equipment and vehicles",
+      ["Cable tester Test Equipment 01/09/2026 — $880.00 $0.00 — May be immediately deductible"],
+      "Cost $880.00 Current value $0.00 Write-off threshold $20,000",
+    ],
+    [
+      "#/vehicle",
+      "Business km · FY26-27",
+      ["01/10/2026 Depot → Manly Quote visit — 120 km"],
+      "Distance 120 km Trips 1",
+    ],
+  ])("%s lists its rows with their sums", async (hash, ready, rows, footer) => {
+    await goTo(hash, ready);
+    await shot(hash.replace(/[^a-z]+/g, "-").replace(/^-|-$/g, ""));
+    expect(await cells()).toEqual(rows);
+    expect(await foot()).toBe(footer);
+  });
+
+  it("the figure panels follow the selected year, and rows open their drawer and menu", async () => {
+    await goTo("#/subcontractors", "TPAR · FY26-27");
+    const tpar = (await main().locator(".tpar-panel").innerText()).replace(/\s+/g, " ");
+    expect(tpar).toContain("due 28/08/2027");
+    expect(tpar).toContain("Contractor payments 1 Total paid $1,100.00 Tax withheld $0.00");
+    expect(await main().locator(".lpill", { hasText: "2 issues" }).locator("..").getAttribute("title")).toBe(
+      "No ABN on file, Not reconciled",
+    );
+    await goTo("#/vehicle", "Estimated deduction");
+    expect((await main().locator(".tile-row").innerText()).replace(/\s+/g, " ")).toBe(
+      "Business km · FY26-27 120 1 trip Estimated deduction $105.60 120 km × 88c",
+    );
+    await goTo("#/expenses", "All expenses");
+    await main().getByRole("button", { name: "Actions for expense" }).last().click();
+    expect((await page.getByRole("menuitem").allInnerTexts()).map((t) => t.trim())).toEqual([
+      "Edit",
+      "Open job #7",
+      "Delete",
+    ]);
+    await page.getByRole("menuitem", { name: "Open job #7" }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/jobs/j1");
+    await goTo("#/payments", "Money In");
+    await main().locator("tbody tr").first().click();
+    await page.locator(".drawer").waitFor();
+    expect(await page.locator(".drawer-title").innerText()).toBe("Edit payment");
+    await page.locator(".drawer").getByRole("button", { name: "Cancel" }).click();
+  });
+});

@@ -14,6 +14,7 @@ export const SETTINGS = {
   otherTaxableIncome: 60000,
   paygInstalmentsPaid: 1000,
   centsPerKm: 0.88,
+  instantAssetWriteOffThreshold: 20000,
 };
 
 export const BOOKS = {
@@ -125,7 +126,7 @@ export const BOOKS = {
       tpar: "Yes",
     },
   ],
-  assets: [{ id: "a1", name: "Cable tester", category: "Test Equipment", cost: 880, date: "2026-09-01" }],
+  assets: [{ id: "a1", name: "Cable tester", category: "Test Equipment", cost: 880, purchaseDate: "2026-09-01" }],
   vehicleLog: [{ id: "t1", date: "2026-10-01", km: 120, from: "Depot", to: "Manly", purpose: "Quote visit" }],
   insurance: [
     {

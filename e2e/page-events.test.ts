@@ -250,6 +250,8 @@ describe("links and leaving", () => {
     const page = app.page;
     try {
       await ready(page);
+      // The dashboard draws once its data has loaded; the test page goes over it after that.
+      await page.locator("#kpi-row").waitFor();
       await page.evaluate(() => {
         const { h, setMain } = (window as unknown as W).ORV;
         setMain(

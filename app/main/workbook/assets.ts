@@ -68,7 +68,8 @@ export const assetColumns = (): ColumnSpec[] => [
     kind: "calc",
     width: 22,
     note: "Compares the GST-exclusive cost with the instant asset write-off threshold on Settings. Confirm eligibility with your accountant.",
-    formula: `IF(D{r}="","",IF(D{r}-IF(H{r}="",0,H{r})<=Settings!$B$31,"Under threshold — may be immediately deductible","Over threshold — depreciate"))`,
+    // Less than the threshold, on the cost in cents without GST when its credit is claimed, as the page's hint.
+    formula: `IF(D{r}="","",IF(ROUND(D{r}-IF(AND(G{r}<>"",Settings!$B$15="Yes",Settings!$B$17="Yes",E{r}="Yes",F{r}="Yes"),D{r}*${GSTF},0),2)<Settings!$B$31,"Under threshold — may be immediately deductible","Over threshold — depreciate"))`,
   },
   { key: "supplier", header: "Supplier", kind: "input", width: 22, list: "PY_SupplierNames" },
   { key: "serial", header: "Serial Number", kind: "input", width: 16 },

@@ -445,7 +445,8 @@ describe("the recalculated workbook", () => {
       J6: under,
       H7: 2000,
       I7: 20000,
-      J7: under,
+      // 20,000 without GST is not less than the 20,000 threshold.
+      J7: over,
       J8: over,
       H9: "",
       I9: "",

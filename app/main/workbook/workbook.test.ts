@@ -117,7 +117,7 @@ const FORMULAS: [string, number, string, string][] = [
     "Assets",
     505,
     "J",
-    `IF(D{r}="","",IF(D{r}-IF(H{r}="",0,H{r})<=Settings!$B$31,"Under threshold — may be immediately deductible","Over threshold — depreciate"))`,
+    `IF(D{r}="","",IF(ROUND(D{r}-IF(AND(G{r}<>"",Settings!$B$15="Yes",Settings!$B$17="Yes",E{r}="Yes",F{r}="Yes"),D{r}*${G},0),2)<Settings!$B$31,"Under threshold — may be immediately deductible","Over threshold — depreciate"))`,
   ],
   ["Assets", 505, "S", FY("C{r}")],
   ["Vehicle Log", 505, "H", FY("A{r}")],

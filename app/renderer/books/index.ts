@@ -1,5 +1,6 @@
 // The bookkeeping script: registers the ledger's shared functions, pills and drawer forms on `views`.
 import { fyLong, fyOf, fyStartISO, inFY, monthIndexFY } from "./calendar";
+import { assets, newSupplierButton, subcontractors, suppliersTab, vehicle } from "./costScreens";
 import { deleteRow, openForm, openFormDrawer, openInsuranceForm } from "./drawerForms";
 import { expenseCalc, fySummary, jobCalc, subbieCalc } from "./figures";
 import { filt, fyFilter } from "./filters";
@@ -7,7 +8,8 @@ import { fmt, invLabel } from "./format";
 import { jobs } from "./jobsScreen";
 import * as ledger from "./ledger";
 import { CPK_CAP_KM, FREQ_PER_MONTH, GST_THRESHOLD, LISTS, MONTHS } from "./lists";
-import { jobMenu, paymentMenu, recordPayment } from "./menus";
+import { expenseMenu, jobMenu, paymentMenu, recordPayment } from "./menus";
+import { expenses, payments } from "./moneyScreens";
 import { currentBooks, ns } from "./page";
 import { by, matchQ, same, sum } from "./rows";
 import { subscriptions, tparSummary, vehicleSummary } from "./summaries";
@@ -109,6 +111,7 @@ export const books = Object.freeze({
   deleteRow,
   jobMenu,
   paymentMenu,
+  expenseMenu,
   recordPayment,
 });
 
@@ -120,4 +123,11 @@ if (typeof window !== "undefined" && window.ORV) {
   views.openInsuranceForm = openInsuranceForm;
   views.jobs = jobs;
   views.tax = tax;
+  views.payments = payments;
+  views.expenses = expenses;
+  views.subcontractors = subcontractors;
+  views.assets = assets;
+  views.vehicle = vehicle;
+  views.suppliersTab = suppliersTab;
+  views.newSupplierButton = newSupplierButton;
 }

@@ -422,7 +422,7 @@ async function jobDetail(id: string): Promise<void> {
               h("td.rec", null, recBtn("payments", p)),
               h("td.nowrap", null, dmy(keyText(p.date))),
               h("td", null, keyText(p.method)),
-              h("td", null, na(p.bankReference)),
+              h("td", null, na(p.bankRef)),
               h("td.num.ok-text", null, fmt.money(p.amount)),
               h("td.actions", null, menuBtn(paymentMenu(p), "Actions")),
             ),

@@ -1,12 +1,12 @@
 // The row menus of jobs and payments, and recording a payment against a job: shared by the lists, the job detail
 // and the dashboard.
 
-import type { JobRow, PaymentRow } from "../../shared/records";
+import type { JobRow, LedgerRow, PaymentRow } from "../../shared/records";
 import type { MenuEntry } from "../app/globals";
 import { deleteRow, openForm } from "./drawerForms";
 import { type JobFigures, jobCalc } from "./figures";
 import { fmt } from "./format";
-import { invoiceDocForJob, jobByInvoice } from "./ledger";
+import { invoiceDocForJob, jobByInvoice, jobByNumber } from "./ledger";
 import { currentBooks, ns } from "./page";
 import { keyText } from "./rows";
 
@@ -92,5 +92,31 @@ export function paymentMenu(payment: PaymentRow): MenuEntry[] {
       danger: true,
       onClick: () => deleteRow("payments", payment, `payment of ${fmt.money(payment.amount)}`),
     },
+  ];
+}
+
+export function expenseMenu(expense: LedgerRow): MenuEntry[] {
+  const { go } = ns();
+  const job = keyText(expense.jobNumber) !== "" ? jobByNumber(currentBooks(), expense.jobNumber) : undefined;
+  const noun = keyText(expense.description) || keyText(expense.supplier);
+  return [
+    { label: "Edit", onClick: () => openForm("expenses", expense.id) },
+    job ? { label: `Open job #${keyText(job.jobNumber)}`, onClick: () => go(`#/jobs/${job.id}`) } : null,
+    { sep: true },
+    {
+      label: "Delete",
+      icon: "trash",
+      danger: true,
+      onClick: () => deleteRow("expenses", expense, noun ? `expense ${noun}` : "expense"),
+    },
+  ];
+}
+
+/** The menu of the smaller lists: Edit, then Delete with the row's noun. */
+export function plainMenu(collection: string, row: LedgerRow, noun: string): MenuEntry[] {
+  return [
+    { label: "Edit", onClick: () => openForm(collection, row.id) },
+    { sep: true },
+    { label: "Delete", icon: "trash", danger: true, onClick: () => deleteRow(collection, row, noun) },
   ];
 }
