@@ -113,8 +113,16 @@ describe("routes", () => {
       { name: "jobs", query: { pay: "Overdue", docs: "No" }, hash: "#/jobs?pay=Overdue&docs=No" },
       "Invoices, payments and costs all hang off a job.",
     ],
-    ["#/expenses/subs", { name: "expenses", param: "subs" }, `The "expenses" screen`],
-    ["#/schedule?unscheduled=1", { name: "schedule", query: { unscheduled: "1" } }, `The "schedule" screen`],
+    [
+      "#/expenses/subs",
+      { name: "expenses", param: "subs" },
+      "Mark an expense as recurring and active to track it here.",
+    ],
+    [
+      "#/schedule?unscheduled=1",
+      { name: "schedule", query: { unscheduled: "1" } },
+      "Jobs appear on the calendar once they have a scheduled date. Add one to get started.",
+    ],
     ["#/tax", { name: "tax" }, "Planning estimate only — confirm with a registered tax agent."],
     ["#/pricelist", { name: "pricelist" }, "No price list items yet"],
     ["#/docs/Invoice", { name: "dashboard", query: {}, hash: "#/dashboard" }, "Get your first quote out the door."],

@@ -1,5 +1,5 @@
 // The bookkeeping script: registers the ledger's shared functions, pills and drawer forms on `views`.
-import { fyLong, fyOf, fyStartISO, inFY, monthIndexFY } from "./calendar";
+import { fyLong, fyOf, fyStartISO, inFY, monthIndexFY, shiftDays } from "./calendar";
 import { assets, newSupplierButton, subcontractors, suppliersTab, vehicle } from "./costScreens";
 import { deleteRow, openForm, openFormDrawer, openInsuranceForm } from "./drawerForms";
 import { expenseCalc, fySummary, jobCalc, subbieCalc } from "./figures";
@@ -15,6 +15,7 @@ import { by, matchQ, same, sum } from "./rows";
 import { subscriptions, tparSummary, vehicleSummary } from "./summaries";
 import { gstMonitor, healthCheck, keyDates, taxEstimate, taxOnIncome } from "./tax";
 import { tax } from "./taxScreen";
+import { mondayOfDate, shortDate, weekDays, weekLabel } from "./week";
 import {
   afterLedgerChange,
   chip,
@@ -54,6 +55,11 @@ export const books = Object.freeze({
   fyStartISO,
   inFY,
   monthIndexFY,
+  shiftDays,
+  mondayOfDate,
+  weekDays,
+  weekLabel,
+  shortDate,
   fySel: live(ledger.fySel),
   gstOn: live(ledger.gstOn),
   claimOn: live(ledger.claimOn),
