@@ -193,9 +193,9 @@ describe("job detail", () => {
     expect(await main().locator("h1").innerText()).toBe("Job #7 · bright homes");
     const kv = async (label: string) =>
       main()
-        .locator(".kv", { has: page.getByText(label, { exact: true }) })
+        .locator(".bk-kv", { has: page.getByText(label, { exact: true }) })
         .first()
-        .locator(".kv-value, strong")
+        .locator(".bk-kv-value, strong")
         .innerText();
     expect(await kv("Invoice amount")).toBe("$1,100.00");
     expect(await kv("Sales ex GST")).toBe("$1,000.00");
@@ -299,11 +299,11 @@ describe("tax and BAS", () => {
     ]);
     expect(quarters["Q3 Jan–Mar"].at(-1)).toBe("28/04/2027");
 
-    const income = main().locator("section.panel", { hasText: "Income tax estimate · FY26-27" });
+    const income = main().locator("section.bk-panel", { hasText: "Income tax estimate · FY26-27" });
     const value = async (label: string) =>
       income
-        .locator(".kv", { has: page.getByText(label, { exact: true }) })
-        .locator(".kv-value")
+        .locator(".bk-kv", { has: page.getByText(label, { exact: true }) })
+        .locator(".bk-kv-value")
         .innerText();
     // Taxable 59,000: 4,020 + 4,200 = 8,220 gross, offset 115, Medicare 1,180: 9,285 on all income.
     expect(await value("Taxable income")).toBe("$59,000.00");
@@ -348,7 +348,7 @@ describe("tax and BAS", () => {
       expect(amount(await value("Taxable income"))).toBeCloseTo(num("E35"), 2);
       expect(amount(await value("Total tax on all income"))).toBeCloseTo(num("E36"), 2);
       expect(amount(await value("Tax on other income alone"))).toBeCloseTo(-num("E37"), 2);
-      expect(amount(await income.locator(".kv-value.big").innerText())).toBeCloseTo(num("E38"), 2);
+      expect(amount(await income.locator(".bk-kv-value.big").innerText())).toBeCloseTo(num("E38"), 2);
       expect(amount(await value("Estimated owing at year end (all income)"))).toBeCloseTo(num("E40"), 2);
       expect(get("A40")).toBe("Estimated tax still to pay (all income)");
     } finally {

@@ -84,7 +84,7 @@ describe("routes", () => {
     [
       "#/contacts/suppliers/s1",
       { name: "contacts", param: "suppliers", param2: "s1" },
-      "Suppliers are not available in this build.",
+      "Suppliers are picked when you log an expense; subbies need an ABN on file.",
     ],
     [
       "#/contacts/c9",

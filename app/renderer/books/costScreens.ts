@@ -44,9 +44,9 @@ function tparPanel(): HTMLElement {
   const figure = (label: string, value: string) =>
     h("div.tpar-fig", null, h("span.muted", null, label), h("strong.num", null, value));
   return h(
-    "section.panel.tpar-panel",
+    "section.bk-panel.tpar-panel",
     null,
-    h("div.panel-head", null, h("h2", null, `TPAR · ${fyLabel(y)}`), h("span.muted", null, `due ${dmy(t.due)}`)),
+    h("div.bk-head", null, h("h2", null, `TPAR · ${fyLabel(y)}`), h("span.muted", null, `due ${dmy(t.due)}`)),
     h(
       "div.tpar-figs",
       null,
@@ -55,7 +55,7 @@ function tparPanel(): HTMLElement {
       figure("Tax withheld", fmt.money(t.withheld)),
     ),
     h(
-      "p.muted.small",
+      "p.muted.bk-small",
       null,
       `Businesses providing building and construction services must lodge a Taxable Payments Annual Report by 28 August if they paid contractors during the year. Check ${TAX_OFFICE} for whether your trade is covered.${
         t.count === 0 ? " Nothing to report so far this year." : ""
@@ -243,7 +243,7 @@ export function assets(route: Route): Promise<void> {
         const threshold = fmt.money(writeOffThreshold(currentBooks()), true);
         // The hint flags costs under the threshold, measured without GST when its credit is claimed.
         return ns().h(
-          "p.muted.small.list-note",
+          "p.muted.bk-small.list-note",
           null,
           `Assets costing less than ${threshold} (without GST when you claim its credit) are flagged "may be immediately deductible — check with accountant". The threshold is set in Settings; check the current-year figure on ${TAX_OFFICE}.`,
         );
@@ -387,7 +387,7 @@ export function suppliersTab(holder: HTMLElement): void {
   redraw();
   holder.replaceChildren(
     h(
-      "div.toolbar",
+      "div.bk-toolbar",
       null,
       searchBox(f, "Search suppliers…", redraw),
       selectFilter(f, "type", LISTS.supplierType, "Any type", redraw),

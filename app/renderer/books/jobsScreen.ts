@@ -191,7 +191,7 @@ async function jobList(route: Route): Promise<void> {
   const holder = h("div.table-holder");
   const redraw = () => holder.replaceChildren(jobTable(f));
   const toolbar = h(
-    "div.toolbar",
+    "div.bk-toolbar",
     null,
     searchBox(f, "Search jobs, customers, invoices…", redraw),
     fyChips(f, redraw),
@@ -224,19 +224,19 @@ async function jobList(route: Route): Promise<void> {
 const pair = (label: string, value: unknown, cls?: string | null) => {
   const { h } = ns();
   return h(
-    "div.kv",
+    "div.bk-kv",
     null,
-    h("span.kv-label", null, label),
-    h("span.kv-value", { class: cls || null }, value as string),
+    h("span.bk-kv-label", null, label),
+    h("span.bk-kv-value", { class: cls || null }, value as string),
   );
 };
 
 function panel(title: unknown, right: unknown, ...body: unknown[]): HTMLElement {
   const { h } = ns();
   return h(
-    "section.panel",
+    "section.bk-panel",
     null,
-    h("div.panel-head", null, h("h2", null, title as string), right as string),
+    h("div.bk-head", null, h("h2", null, title as string), right as string),
     ...(body as string[]),
   );
 }
@@ -308,7 +308,7 @@ async function jobDetail(id: string): Promise<void> {
     ],
   );
   const back = h(
-    "a.back-link",
+    "a.bk-back",
     { href: "#/jobs", title: "Back to jobs", "aria-label": "Back to jobs" },
     icon("back"),
     "Back to jobs",
@@ -321,7 +321,7 @@ async function jobDetail(id: string): Promise<void> {
     h("span.ttl-pills", null, `Invoice${inv ? ` #${inv}` : ""}`, " ", payPill(f.payStatus)),
     jobStatusPill(job.status),
     h(
-      "div.kv-grid",
+      "div.bk-kv-grid",
       null,
       pair("Invoice amount", fmt.money(f.invoice)),
       gstOn(b) ? pair("Sales ex GST", fmt.money(f.salesEx)) : null,
@@ -342,7 +342,7 @@ async function jobDetail(id: string): Promise<void> {
     "Profit on this job",
     null,
     h(
-      "div.kv-grid.one",
+      "div.bk-kv-grid.one",
       null,
       pair("Sales ex GST", fmt.money(f.salesEx)),
       pair("Expenses (business cost)", minus(f.expCost)),
@@ -353,9 +353,9 @@ async function jobDetail(id: string): Promise<void> {
       "div.profit-total",
       null,
       h(
-        "div.kv",
+        "div.bk-kv",
         null,
-        h("span.kv-label", null, "Profit"),
+        h("span.bk-kv-label", null, "Profit"),
         h("strong.profit-big.num", { class: f.profit < 0 ? "neg" : null }, fmt.money(f.profit)),
       ),
       pair("Margin", f.salesEx > 0 ? fmt.pct(f.margin, 1) : "—"),
@@ -382,7 +382,7 @@ async function jobDetail(id: string): Promise<void> {
   const openDoc = (d: DocumentRecord) => go(`#/edit/${d.id}`);
   const docsPanel = panel(
     "Documents",
-    h("div.panel-actions", null, createButtons),
+    h("div.bk-actions", null, createButtons),
     docs.length
       ? tbl(
           [th("Number"), th("Type"), th("Date"), th("Total", "num"), th("Status"), th("")],
@@ -404,7 +404,7 @@ async function jobDetail(id: string): Promise<void> {
           ),
         )
       : h(
-          "p.muted.panel-empty",
+          "p.muted.bk-empty",
           null,
           `No PDF documents are linked to this job yet. Documents whose reference matches job #${no}${inv ? ` or invoice ${inv}` : ""} appear here.`,
         ),
@@ -429,7 +429,7 @@ async function jobDetail(id: string): Promise<void> {
           ),
         )
       : h(
-          "p.muted.panel-empty",
+          "p.muted.bk-empty",
           null,
           f.invoice !== 0 ? "No payments yet. Use Record payment when money arrives." : "Add an invoice amount first.",
         ),
@@ -453,7 +453,7 @@ async function jobDetail(id: string): Promise<void> {
             ),
           ),
         )
-      : h("p.muted.panel-empty", null, "No expenses linked. Set the job number on an expense to link it here."),
+      : h("p.muted.bk-empty", null, "No expenses linked. Set the job number on an expense to link it here."),
   );
   const subsPanel = panel(
     "Subcontractors",
@@ -480,7 +480,7 @@ async function jobDetail(id: string): Promise<void> {
             );
           }),
         )
-      : h("p.muted.panel-empty", null, "No subcontractor payments on this job."),
+      : h("p.muted.bk-empty", null, "No subcontractor payments on this job."),
   );
   setMain(
     h(

@@ -39,7 +39,7 @@ export async function listScreen(frame: ListFrame, route?: Route | null): Promis
         h("button.btn.btn-primary", { type: "button", onClick: () => frame.onAdd() }, icon("plus"), frame.addLabel),
       ),
       frame.panels ? frame.panels() : null,
-      h("div.toolbar", null, frame.toolbar(f, redraw)),
+      h("div.bk-toolbar", null, frame.toolbar(f, redraw)),
       holder,
       frame.after ? frame.after() : null,
     ),

@@ -188,7 +188,7 @@ function expenseTable(f: FilterRecord): HTMLElement {
         "td.wrap",
         null,
         keyText(e.description),
-        c.bu < 1 ? h("span.muted.small", null, ` · ${fmt.pct(c.bu)} business`) : null,
+        c.bu < 1 ? h("span.muted.bk-small", null, ` · ${fmt.pct(c.bu)} business`) : null,
       ),
       h("td", null, keyText(e.category)),
       h("td.nowrap", null, jobRef(e.jobNumber)),

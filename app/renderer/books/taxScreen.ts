@@ -89,12 +89,12 @@ function meter(fraction: number): HTMLElement {
 
 function pair(label: string, value: string | HTMLElement, cls?: string | null): HTMLElement {
   const { h } = ns();
-  return h("div.kv", null, h("span.kv-label", null, label), h("span.kv-value", { class: cls || null }, value));
+  return h("div.bk-kv", null, h("span.bk-kv-label", null, label), h("span.bk-kv-value", { class: cls || null }, value));
 }
 
 function panel(title: string, right: HTMLElement | string | null, ...body: (HTMLElement | null)[]): HTMLElement {
   const { h } = ns();
-  return h("section.panel", null, h("div.panel-head", null, h("h2", null, title), right), ...body);
+  return h("section.bk-panel", null, h("div.bk-head", null, h("h2", null, title), right), ...body);
 }
 
 export async function tax(): Promise<void> {
@@ -128,7 +128,7 @@ export async function tax(): Promise<void> {
     cols,
     [
       ...sum.quarters.map((q) => ({
-        label: h("span", null, q.label, " ", h("span.muted.small", null, q.span)),
+        label: h("span", null, q.label, " ", h("span.muted.bk-small", null, q.span)),
         f: q,
         extra: gst ? h("td.muted.nowrap", null, basDue[q.q]) : undefined,
       })),
@@ -138,7 +138,7 @@ export async function tax(): Promise<void> {
     gst ? "BAS due" : undefined,
   );
 
-  const divider = () => h("hr.kv-div");
+  const divider = () => h("hr.bk-kv-div");
   const reservePct = fmt.pct(taxReservePct(b));
   const short = est.attributable - est.reserve;
   const income = panel(
@@ -155,10 +155,10 @@ export async function tax(): Promise<void> {
     pair("Tax on other income alone", minus(est.onOther.total)),
     divider(),
     h(
-      "div.kv",
+      "div.bk-kv",
       null,
-      h("span.kv-label", null, "Tax attributable to the business"),
-      h("strong.kv-value.big", null, m(est.attributable)),
+      h("span.bk-kv-label", null, "Tax attributable to the business"),
+      h("strong.bk-kv-value.big", null, m(est.attributable)),
     ),
     pair("PAYG instalments paid", minus(est.payg)),
     // The owing figure is the tax on all income less PAYG, so the label says so.
@@ -195,7 +195,7 @@ export async function tax(): Promise<void> {
     );
   } else {
     advice = h(
-      "p.muted.small",
+      "p.muted.bk-small",
       null,
       "Registration is required once GST turnover reaches $75,000 in any rolling 12 months, or is expected to in the next 12 months.",
     );
@@ -203,7 +203,7 @@ export async function tax(): Promise<void> {
   const monitor = panel(
     "GST registration monitor",
     h("span.muted", null, `threshold ${threshold}`),
-    gst ? h("p.muted.small", null, "You are registered for GST. Turnover shown for reference.") : null,
+    gst ? h("p.muted.bk-small", null, "You are registered for GST. Turnover shown for reference.") : null,
     pair("Rolling 12-month cash received", m(mon.rolling)),
     meter(mon.rolling / GST_THRESHOLD),
     pair(`${fyLabel(mon.fy)} projected (from ${m(mon.ytd)} in ${mon.elapsed} days)`, m(mon.projected)),
@@ -216,7 +216,7 @@ export async function tax(): Promise<void> {
     pair("Contractor payments", fmt.n(tpar.count)),
     pair("Total paid", m(tpar.total)),
     h(
-      "p.muted.small",
+      "p.muted.bk-small",
       null,
       "Lodge a Taxable Payments Annual Report by 28 August if any contractors were paid this year.",
     ),
@@ -290,7 +290,11 @@ export async function tax(): Promise<void> {
       quarterly,
       gst
         ? null
-        : h("p.muted.small", null, "BAS labels (G1, 1A, 1B) appear once GST registration is switched on in Settings."),
+        : h(
+            "p.muted.bk-small",
+            null,
+            "BAS labels (G1, 1A, 1B) appear once GST registration is switched on in Settings.",
+          ),
     ),
     h("div.two-panels", null, income, h("div.panel-stack", null, monitor, tparPanel, vehicle)),
     h(

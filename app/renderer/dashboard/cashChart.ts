@@ -23,7 +23,7 @@ export function drawCashChart(ns: OrvNamespace, summary: { months: MonthCash[] }
   const axis = cashAxis(top);
   if (!axis) {
     return h(
-      "p.chart-empty.muted",
+      "p.bk-chart-empty.muted",
       null,
       `No cash in or out recorded for ${fyLabel(start)} yet. Payments and expenses fill this in as you log them.`,
     );
@@ -31,7 +31,7 @@ export function drawCashChart(ns: OrvNamespace, summary: { months: MonthCash[] }
   const col = PW / 12;
   const bar = Math.min(18, 0.32 * col);
   const base = M.top + PH;
-  const tip = h("div.chart-tip", { hidden: true, role: "tooltip" });
+  const tip = h("div.bk-chart-tip", { hidden: true, role: "tooltip" });
   const parts: SVGElement[] = [];
   for (let i = 0; i <= axis.intervals; i++) {
     const v = (axis.max / axis.intervals) * i;

@@ -185,7 +185,7 @@ function hero(books: Books, fy: number, owed: ReturnType<typeof owedFigures>, q:
       small ? h("span.muted", null, small) : null,
     );
   return h(
-    "section.hero.panel",
+    "section.hero.bk-panel",
     { id: "kpi-row" },
     h(
       "div.hero-main",
@@ -419,10 +419,10 @@ function attentionPanel(books: Books, q: Quotes): HTMLElement {
   const { h, pill } = ns();
   const items = attentionItems(books, q);
   return h(
-    "section.panel.dash-panel",
+    "section.bk-panel.dash-panel",
     { id: "attn-panel" },
     h(
-      "div.panel-head",
+      "div.bk-head",
       null,
       h("h2", null, "Needs attention"),
       h("span.muted", null, items.length ? plural(items.length, "item") : "All clear"),
@@ -453,7 +453,7 @@ function attentionPanel(books: Books, q: Quotes): HTMLElement {
             ),
           ),
         )
-      : h("p.muted.panel-empty", null, "Nothing needs chasing right now."),
+      : h("p.muted.bk-empty", null, "Nothing needs chasing right now."),
   );
 }
 
@@ -475,9 +475,9 @@ function keyDatesPanel(books: Books): HTMLElement {
     );
   };
   return h(
-    "section.panel.dash-panel",
+    "section.bk-panel.dash-panel",
     null,
-    h("div.panel-head", null, h("h2", null, "Key dates")),
+    h("div.bk-head", null, h("h2", null, "Key dates")),
     rows.length
       ? h(
           "div.key-dates",
@@ -497,11 +497,11 @@ function keyDatesPanel(books: Books): HTMLElement {
           ),
         )
       : h(
-          "p.muted.panel-empty",
+          "p.muted.bk-empty",
           null,
           "No dates in the next year. BAS dates appear once GST registration is switched on in Settings.",
         ),
-    h("p.panel-foot.muted", null, `Reminders only — confirm due dates on ${TAX_OFFICE}.`),
+    h("p.bk-foot.muted", null, `Reminders only — confirm due dates on ${TAX_OFFICE}.`),
   );
 }
 
@@ -589,9 +589,9 @@ function activityPanel(books: Books): HTMLElement {
   }
   const recent = list.sort((a, b) => b.at - a.at).slice(0, 10);
   return h(
-    "section.panel.dash-panel",
+    "section.bk-panel.dash-panel",
     null,
-    h("div.panel-head", null, h("h2", null, "Recent activity")),
+    h("div.bk-head", null, h("h2", null, "Recent activity")),
     recent.length
       ? h(
           "div.activity",
@@ -614,7 +614,7 @@ function activityPanel(books: Books): HTMLElement {
           ),
         )
       : h(
-          "p.muted.panel-empty",
+          "p.muted.bk-empty",
           null,
           "Activity will appear here once you create documents and record jobs, payments and expenses.",
         ),
@@ -631,7 +631,7 @@ function firstRun(): HTMLElement {
       h("span.step-text", null, h("strong", null, title), h("span.muted", null, line)),
     );
   return h(
-    "section.panel.first-run",
+    "section.bk-panel.first-run",
     { id: "kpi-row" },
     h("div.first-kicker", null, "Welcome to Tarnwick"),
     h("h2", null, "Get your first quote out the door."),
@@ -665,10 +665,10 @@ function firstRun(): HTMLElement {
 function cashPanel(books: Books, fy: number): HTMLElement {
   const { h, fyLabel } = ns();
   return h(
-    "section.panel.dash-panel",
+    "section.bk-panel.dash-panel",
     null,
     h(
-      "div.panel-head",
+      "div.bk-head",
       null,
       h("h2", null, `Cash in vs cash out · ${fyLabel(fy)} by month`),
       h(
@@ -689,17 +689,17 @@ function quoteChart(renderChart: OrvNamespace["renderChart"], quotes: DocumentRe
   try {
     return renderChart(quotes);
   } catch (err) {
-    return ns().h("p.chart-empty.muted", null, err instanceof Error ? err.message : String(err));
+    return ns().h("p.bk-chart-empty.muted", null, err instanceof Error ? err.message : String(err));
   }
 }
 
 function quotePanel(q: Quotes): HTMLElement {
   const { h, renderChart } = ns();
   return h(
-    "section.panel.dash-panel",
+    "section.bk-panel.dash-panel",
     null,
     h(
-      "div.panel-head",
+      "div.bk-head",
       null,
       h("h2", null, "Quoted vs accepted · last 12 months"),
       h(

@@ -164,14 +164,14 @@ export async function schedule(route?: Route): Promise<void> {
       icon("chev"),
     ),
     label,
-    h("span.week-count.muted.small", null, `${n} open job${n === 1 ? "" : "s"} · ${unscheduled.length} unscheduled`),
+    h("span.week-count.muted.bk-small", null, `${n} open job${n === 1 ? "" : "s"} · ${unscheduled.length} unscheduled`),
   );
   const quoted = '"Scheduled"';
   const panel = h(
-    "section.panel.unscheduled",
+    "section.bk-panel.unscheduled",
     { id: "unscheduled", class: route?.query?.unscheduled ? "flash" : null },
     h(
-      "div.panel-head",
+      "div.bk-head",
       null,
       h("h2", null, "Unscheduled jobs"),
       h(
@@ -201,7 +201,7 @@ export async function schedule(route?: Route): Promise<void> {
           }),
         )
       : h(
-          "p.muted.panel-empty",
+          "p.muted.bk-empty",
           null,
           `Every job marked ${quoted} has a date. New jobs without a date will show up here.`,
         ),
