@@ -44,13 +44,10 @@ export default async function (report: (line: string) => void): Promise<void> {
             await new Promise((r) => setTimeout(r, 50));
             const start = performance.now();
             location.hash = h;
-            await new Promise<void>((ok) => {
-              const check = () => {
-                if (document.querySelector(`#main ${sel}`) && !document.querySelector("#main .loading")) ok();
-                else requestAnimationFrame(check);
-              };
-              check();
-            });
+            // No named helpers in here: the page runs this text as it is.
+            while (!document.querySelector(`#main ${sel}`) || document.querySelector("#main .loading")) {
+              await new Promise((r) => setTimeout(r, 1));
+            }
             if (i > 0) out.push(performance.now() - start);
           }
           return out;
