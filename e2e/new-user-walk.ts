@@ -174,7 +174,10 @@ export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Pro
       async run(page) {
         await go(page, "#/tax");
         await page.getByRole("heading", { level: 1, name: /Tax/ }).first().waitFor({ timeout: STEP_MS });
-        await pause(3000);
+        await pause(2000);
+        const quarters = page.getByText("Quarterly summary with BAS labels");
+        if (await quarters.count()) await quarters.first().scrollIntoViewIfNeeded();
+        await pause(2500);
       },
     },
   ];

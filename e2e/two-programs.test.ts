@@ -1,0 +1,59 @@
+// The same books in two programs on one shared folder, through the screens: the second is told who holds them,
+// opens them anyway, and a customer saved in one shows in the other's Contacts within the folder's poll.
+import { hostname, userInfo } from "node:os";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Store } from "../app/main/store";
+import { buildApp, testBrowser } from "./page-harness";
+import { cleanUpCopies, openWindow, startCopy, temp } from "./program";
+
+let entry: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  [entry, browser] = await Promise.all([buildApp(), testBrowser()]);
+});
+
+afterAll(async () => {
+  cleanUpCopies();
+  await browser?.close();
+});
+
+async function show(page: Page, hash: string, ready: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  await page.locator("#main").getByText(ready, { exact: false }).first().waitFor();
+}
+
+describe("the same books in two programs on one shared folder", () => {
+  it("tells the second who holds the books, and after Open anyway a save in one shows in the other", async () => {
+    const shared = temp("shared");
+    // Books already set up, as a business that shares its folder has them.
+    const books = new Store(shared);
+    books.data.settings.setupComplete = true;
+    books.data.settings.business.name = "Harbour Electrical";
+    books.save();
+    const a = startCopy(entry, { shared });
+    const pageA = await openWindow(browser, a);
+    await show(pageA, "#/contacts", "New customer");
+
+    const b = startCopy(entry, { shared });
+    const pageB = await openWindow(browser, b);
+    const box = pageB.getByRole("alertdialog");
+    await expect
+      .poll(() => box.locator(".message").textContent())
+      .toMatch(new RegExp(`^The books are open on ${hostname()} \\(${userInfo().username}\\) since .+\\.$`));
+    await box.getByRole("button", { name: "Open anyway", exact: true }).click();
+
+    await show(pageB, "#/contacts/customers/new", "New customer");
+    await pageB.getByLabel("Name").fill("Saved on B");
+    await pageB.getByRole("button", { name: "Save customer" }).click();
+    await pageB.locator("#main").getByText("Saved on B").first().waitFor();
+    // Within the folder's poll, with no touch on A's screen.
+    await pageA
+      .locator("#main")
+      .getByRole("button", { name: /^Saved on B/ })
+      .waitFor({ timeout: 20_000 });
+  });
+});
