@@ -20,6 +20,8 @@ afterAll(async () => {
 });
 
 async function show(page: Page, hash: string, ready: string): Promise<void> {
+  // The start-up page moves on to the program's page once the books are open.
+  await page.getByRole("navigation", { name: "Main navigation" }).waitFor();
   await page.evaluate((h) => {
     location.hash = h;
   }, hash);
