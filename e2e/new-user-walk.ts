@@ -88,6 +88,16 @@ export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Pro
         await pause(1200);
         await next(page).click();
         await page.getByRole("heading", { level: 1 }).first().waitFor({ timeout: STEP_MS });
+        // The tour is offered once after setup; this walk is the tour here.
+        const offer = page.locator(".tour-offer");
+        if (
+          await offer.waitFor({ timeout: 5000 }).then(
+            () => true,
+            () => false,
+          )
+        ) {
+          await offer.getByRole("button", { name: "Not now", exact: true }).click();
+        }
       },
     },
     {

@@ -26,16 +26,21 @@ export function temp(name: string): string {
 
 /**
  * Starts the built program `entry` on a fresh user-data folder; `shared` writes a pointer to that folder,
- * `prepare` lays out the user-data folder first.
+ * `prepare` lays out the user-data folder first; `userData` starts it again on a folder used before.
  */
-export function startCopy(entry: string, opts: { shared?: string; prepare?: (userData: string) => void } = {}): Copy {
-  const userData = temp("user");
+export function startCopy(
+  entry: string,
+  opts: { shared?: string; prepare?: (userData: string) => void; env?: Record<string, string>; userData?: string } = {},
+): Copy {
+  const userData = opts.userData ?? temp("user");
+  // The launch address of a run before is no address of this one.
+  rmSync(join(userData, "launch-url"), { force: true });
   if (opts.shared) {
     writeFileSync(join(userData, "data-location.json"), JSON.stringify({ dir: opts.shared, setAt: "", by: "test" }));
   }
   opts.prepare?.(userData);
   const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, ...appEnv, ORVQ_BROWSER: "none", ORVQ_USER_DATA: userData },
+    env: { ...process.env, ...appEnv, ORVQ_BROWSER: "none", ORVQ_USER_DATA: userData, ...opts.env },
     stdio: ["ignore", "ignore", "inherit"],
   });
   running.push(child);
