@@ -186,9 +186,7 @@ describe("setup redirect", () => {
     const app = await openApp();
     try {
       await expect.poll(() => routeOf(app.page)).toMatchObject({ name: "setup" });
-      await expect
-        .poll(() => main(app.page).innerText())
-        .toContain(`The "Setup" screen is not available in this build.`);
+      await expect.poll(() => main(app.page).innerText()).toContain("Set up Tarnwick for your business");
       expect(await app.page.evaluate(() => document.body.classList.contains("setup-mode"))).toBe(true);
       await app.page.evaluate(() => {
         const w = window as unknown as W & { draws: number };
