@@ -66,7 +66,7 @@ export async function renderSetup(route: Route): Promise<void> {
   }
   const gen = showLoading();
   const again = !!route.query.again;
-  const brand = h("div#setup-brand.setup-brand");
+  const brand = h("div.setup-brand", { id: "setup-brand" });
   const dots = h("div.wiz-dots", { "aria-hidden": "true" });
   const label = h("span.wiz-step-label");
   const card = h("section.wiz-card", { "aria-label": "Setup" });
