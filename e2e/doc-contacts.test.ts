@@ -111,7 +111,9 @@ describe("the Contacts screen", () => {
     await confirm.getByRole("button", { name: "Delete" }).click();
     await expect.poll(toastText).toContain("Customer deleted");
     await expect.poll(listed).toEqual(["Amy Adams", "Carla Diaz"]);
-    expect(await page.locator("#main").innerText()).toContain("Select a customer to view or edit their details.");
+    await expect
+      .poll(() => page.locator("#main").innerText())
+      .toContain("Select a customer to view or edit their details.");
   });
 });
 

@@ -30,7 +30,7 @@ let working: Working | null = null;
 let workingFor = "";
 let dirty = false;
 /** The customers tab on screen, so that a refresh of the same selection redraws the list and keeps the form. */
-let mounted: { root: HTMLElement; selected: string; redraw: (keepForm: boolean) => void } | null = null;
+let mounted: { root: HTMLElement; hash: string; selected: string; redraw: (keepForm: boolean) => void } | null = null;
 
 function copyOf(c: CustomerListRow | undefined): Working {
   return {
@@ -68,9 +68,9 @@ export async function renderContacts(tab: string, selectedId?: string | null): P
     selection = which;
     which = "customers";
   }
-  if (which === "customers" && selection) S.custUI.selected = selection;
-
-  const still = mounted?.root.isConnected && which === "customers" && mounted.selected === S.custUI.selected;
+  // A refresh of the screen on show keeps the user's own choice; the address's id counts on arrival only.
+  const still = Boolean(mounted?.root.isConnected) && which === "customers" && mounted?.hash === S.route?.hash;
+  if (which === "customers" && selection && !still) S.custUI.selected = selection;
   const gen = still ? undefined : showLoading();
   await Promise.all([
     loadCustomers(),
@@ -247,6 +247,7 @@ export async function renderContacts(tab: string, selectedId?: string | null): P
   if (S.custUI.selected === "new") (formArea.querySelector("input") as HTMLInputElement | null)?.focus();
   mounted = {
     root: page,
+    hash: S.route?.hash ?? "",
     selected: S.custUI.selected,
     redraw: (keepForm) => {
       for (const el of page.querySelectorAll(".tabs .count")) el.remove();
