@@ -28,10 +28,12 @@ export function setMain(el: Child, gen?: number): boolean {
   const main = mainArea();
   if (!main) return false;
   main.replaceChildren();
+  // Back to the top while the area is empty: done after the screen is in, it would force a layout of the whole
+  // screen (a long list) before the script can go on.
+  main.scrollTop = 0;
   if (Array.isArray(el)) main.append(...(el.filter(Boolean) as Node[]));
   else if (el instanceof Node) main.append(el);
   else if (el !== null && el !== undefined && el !== false) main.append(String(el));
-  main.scrollTop = 0;
   return true;
 }
 

@@ -222,7 +222,18 @@ function derive(b: Books, row: PeriodFigures): PeriodFigures {
   return row;
 }
 
+// A snapshot's books do not change, so each year is summed once however many screens and estimates ask.
+const summaries = new WeakMap<Books, Map<number, FySummary>>();
+
 export function fySummary(b: Books, fy: number): FySummary {
+  let byYear = summaries.get(b);
+  if (!byYear) summaries.set(b, (byYear = new Map()));
+  let sum = byYear.get(fy);
+  if (!sum) byYear.set(fy, (sum = summarise(b, fy)));
+  return sum;
+}
+
+function summarise(b: Books, fy: number): FySummary {
   const sums = MONTHS.map(() => zeroSums());
   const registered = gstOn(b);
   for (const p of b.ledger.payments) {
