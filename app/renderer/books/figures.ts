@@ -227,9 +227,15 @@ const summaries = new WeakMap<Books, Map<number, FySummary>>();
 
 export function fySummary(b: Books, fy: number): FySummary {
   let byYear = summaries.get(b);
-  if (!byYear) summaries.set(b, (byYear = new Map()));
+  if (!byYear) {
+    byYear = new Map();
+    summaries.set(b, byYear);
+  }
   let sum = byYear.get(fy);
-  if (!sum) byYear.set(fy, (sum = summarise(b, fy)));
+  if (!sum) {
+    sum = summarise(b, fy);
+    byYear.set(fy, sum);
+  }
   return sum;
 }
 
