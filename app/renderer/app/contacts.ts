@@ -213,7 +213,8 @@ export async function renderContacts(tab: string, selectedId?: string | null): P
       );
       return;
     }
-    if (keep && working && workingFor === now) {
+    // A new customer's form has nothing in the books to follow, so a refresh never redraws it.
+    if ((keep || now === "new") && working && workingFor === now) {
       // The form stays as typed; only what stands below it follows the books.
       drawPanels(formArea.querySelector(".cust-below"), stored);
       return;
