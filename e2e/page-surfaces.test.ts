@@ -215,6 +215,36 @@ describe("modals, drawer and menus", () => {
   });
 });
 
+describe("the help button", () => {
+  // It floats over the bottom-right corner, where the editor's and the settings' action bars end.
+  it.each([
+    ["#/new/quote", ".editor .action-bar button"],
+    ["#/settings", ".set-actions button"],
+  ])("covers no button of the action bar on %s at either window size", async (hash, buttons) => {
+    for (const [width, height] of [
+      [1360, 880],
+      [900, 640],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await goTo(hash);
+      await page.locator(buttons).first().waitFor();
+      const overlaps = await page.evaluate((sel) => {
+        const fab = document.getElementById("help-fab")?.getBoundingClientRect();
+        if (!fab) return ["no help button"];
+        return [...document.querySelectorAll(sel)]
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.width > 0 && r.left < fab.right && r.right > fab.left && r.top < fab.bottom && r.bottom > fab.top;
+          })
+          .map((b) => b.textContent ?? "");
+      }, buttons);
+      expect(overlaps, `${width}x${height}`).toEqual([]);
+    }
+    await page.setViewportSize({ width: 1360, height: 880 });
+    await goTo("#/dashboard");
+  });
+});
+
 describe("keys", () => {
   it("Ctrl+S saves the drawer's form, does nothing under a modal, and never shows the browser's save box", async () => {
     await page.evaluate(() => {
