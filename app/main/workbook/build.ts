@@ -13,6 +13,7 @@ import { fillJobs, fillMoneyReceived } from "./income";
 import { fillInvoice } from "./invoice";
 import { currentFyStart, registerLast, withRegisterEnds } from "./lib";
 import { addRegisterNames, fillLists } from "./lists";
+import { packWorkbook } from "./pack";
 import { fillReports } from "./reports";
 import { fillSettings } from "./settings";
 import { fillStartHere } from "./starthere";
@@ -137,10 +138,7 @@ export async function workbookBuffer(seed: WorkbookSeed, now: Date = new Date())
   });
 
   wb.views = [{ x: 0, y: 0, width: 20000, height: 12000, firstSheet: 0, activeTab: 0, visibility: "visible" }];
-  // The quickest deflate: the registers' rows repeat, so it packs them nearly as tight in a fraction of the time.
-  return new Uint8Array(
-    await wb.xlsx.writeBuffer({ zip: { compression: "DEFLATE", compressionOptions: { level: 1 } } }),
-  );
+  return packWorkbook(wb);
 }
 
 /** Whole file beside the target first, then a rename, so a failed write never leaves half a workbook. */
