@@ -1,6 +1,6 @@
 // Builds the 17-sheet bookkeeping workbook from a seed and writes it. exceljs is loaded only here, on demand.
 import { renameSync, rmSync, statSync, writeFileSync } from "node:fs";
-import type { Worksheet } from "exceljs";
+import type { Workbook, Worksheet } from "exceljs";
 import { PRIVATE_FILE } from "../private";
 import { PRODUCT } from "../product";
 import { fillAbout } from "./about";
@@ -98,6 +98,11 @@ export async function buildWorkbook(seed: WorkbookSeed, outPath: string, now: Da
 
 /** The whole workbook as the bytes of an .xlsx file. */
 export async function workbookBuffer(seed: WorkbookSeed, now: Date = new Date()): Promise<Uint8Array> {
+  return packWorkbook(await drawWorkbook(seed, now));
+}
+
+/** Every sheet of the workbook drawn from the seed, not yet written. */
+export async function drawWorkbook(seed: WorkbookSeed, now: Date = new Date()): Promise<Workbook> {
   const mod = await import("exceljs");
   type ExcelModule = typeof import("exceljs");
   const Excel: ExcelModule = (mod as unknown as { default?: ExcelModule }).default ?? mod;
@@ -138,7 +143,7 @@ export async function workbookBuffer(seed: WorkbookSeed, now: Date = new Date())
   });
 
   wb.views = [{ x: 0, y: 0, width: 20000, height: 12000, firstSheet: 0, activeTab: 0, visibility: "visible" }];
-  return packWorkbook(wb);
+  return wb;
 }
 
 /** Whole file beside the target first, then a rename, so a failed write never leaves half a workbook. */
