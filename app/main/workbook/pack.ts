@@ -1,9 +1,9 @@
 // Packs a drawn exceljs workbook into the bytes of an .xlsx file, with exceljs's own part writers.
 //
 // exceljs's writeBuffer renders every sheet into one array of countless small strings, keeps each sheet's XML
-// until the end and then deflates the whole package in script: over books of tens of thousands of rows that
-// garbage more than doubles the export's peak memory. Here the sheets are rendered one at a time and joined
-// every few thousand pieces, and each part goes to zlib as soon as it is done, off the main thread.
+// until the end and then deflates the whole package in script: over books of tens of thousands of rows those
+// strings, not the drawn cells, set the export's peak memory. Here each sheet's pieces are joined every few
+// thousand, and each part goes to zlib as soon as it is rendered, to be deflated off the main thread.
 import type { Workbook } from "exceljs";
 import { ZipFile } from "yazl";
 
