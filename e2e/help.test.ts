@@ -43,7 +43,7 @@ async function dashboardStandIn(page: Page) {
 
 describe("help panel and keys", () => {
   it("opens by button, F1 and Ctrl+/ over screens, dialogs and the drawer; tips follow the route; Escape closes", async () => {
-    const app = await openApp({ settings: { setupComplete: true } });
+    const app = await openApp({ settings: { setupComplete: true }, tutorial: false });
     const { page } = app;
     try {
       await expect.poll(() => routeName(page)).toBe("dashboard");
@@ -102,7 +102,7 @@ describe("help panel and keys", () => {
   });
 
   it("opens over the wizard during first-run setup, with the tour held back", async () => {
-    const app = await openApp();
+    const app = await openApp({ tutorial: false });
     const { page } = app;
     try {
       await expect.poll(() => routeName(page)).toBe("setup");
@@ -111,9 +111,50 @@ describe("help panel and keys", () => {
       await count(tips(page), 1);
       await shown(panel(page).getByText("Finish setup first, then take the tour."));
       expect(await panel(page).getByRole("button", { name: "Show me around" }).isDisabled()).toBe(true);
+      await shown(panel(page).getByText("Tutorial video not installed"));
       await panel(page).getByRole("button", { name: "Close help" }).click();
       await page.evaluate(() => void (window as unknown as W).ORV.views.openTutorialVideo?.());
       await expect.poll(() => toasts(page)).toContain("Tutorial video not installed");
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe("tutorial video", () => {
+  it("plays from the panel with its captions on, streamed in ranges from the program's media route", async () => {
+    const app = await openApp({ settings: { setupComplete: true } });
+    const { page } = app;
+    const media: { status: number; range?: string }[] = [];
+    page.on("response", (r) => {
+      if (new URL(r.url()).pathname === "/assets/tutorial.mp4")
+        media.push({ status: r.status(), range: r.request().headers().range });
+    });
+    try {
+      await expect.poll(() => routeName(page)).toBe("dashboard");
+      await page.keyboard.press("F1");
+      await count(panel(page).getByText("Tutorial video not installed"), 0);
+      await panel(page).getByRole("button", { name: "Watch the tour" }).click();
+      const dialog = page.getByRole("dialog", { name: "Watch the tour" });
+      const player = dialog.getByLabel("Tarnwick tutorial video");
+      await shown(player);
+      // Playing: time runs, and the captions track is loaded and showing the cue for that time.
+      const state = () =>
+        player.evaluate((v: HTMLVideoElement) => {
+          const track = v.textTracks[0];
+          return {
+            playing: !v.paused && v.currentTime > 0,
+            captions: track ? [track.kind, track.mode, (track.cues?.length ?? 0) > 0] : null,
+            cue: (track?.activeCues?.[0] as VTTCue | undefined)?.text ?? "",
+          };
+        });
+      await expect.poll(async () => (await state()).playing).toBe(true);
+      await expect.poll(async () => (await state()).captions).toEqual(["captions", "showing", true]);
+      await expect.poll(async () => (await state()).cue).toMatch(/Tarnwick/);
+      expect(media.some((m) => m.status === 206 && m.range?.startsWith("bytes="))).toBe(true);
+      // Closing the dialog takes the player away.
+      await page.keyboard.press("Escape");
+      await count(page.getByLabel("Tarnwick tutorial video"), 0);
     } finally {
       await app.stop();
     }

@@ -1,6 +1,6 @@
 // A new user's first walk through the program, one step per screen, driven as a user would: by role, label and
 // visible text. The whole-program test checks what each step leaves behind; the tutorial recording films it.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 export interface WalkStep {
   /** What the viewer is told while the step plays. */
@@ -38,6 +38,30 @@ async function kicker(page: Page, name: string): Promise<void> {
   await page.locator(".wiz-kicker", { hasText: name }).waitFor({ timeout: STEP_MS });
 }
 
+/** Scrolls the main area smoothly until `target` is near the top, as a reader would. */
+async function scrollTo(target: Locator): Promise<void> {
+  await target.waitFor({ timeout: STEP_MS });
+  await target.evaluate((el) => {
+    (el as HTMLElement).style.scrollMarginTop = "16px";
+    el.scrollIntoView({ behavior: "smooth", block: "start" });
+  });
+}
+
+/** Waits until the program's first screen, the wizard's welcome, is drawn, its tutorial player included. */
+export async function firstScreen(page: Page): Promise<void> {
+  await kicker(page, "Welcome");
+  const video = page.getByLabel("Tarnwick tutorial video");
+  if (await video.count()) {
+    await page.waitForFunction(
+      () => (document.querySelector(".wiz-video video") as HTMLVideoElement)?.readyState >= 2,
+      null,
+      {
+        timeout: STEP_MS,
+      },
+    );
+  }
+}
+
 /** The steps, in order; each waits for what it needs and leaves its screen drawn. */
 export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Promise<void> } = {}): WalkStep[] {
   const pause = opts.pause ?? (async () => {});
@@ -45,8 +69,8 @@ export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Pro
     {
       caption: "The first time it starts, Tarnwick walks you through setting up your business.",
       async run(page) {
-        await kicker(page, "Welcome");
-        await pause(1500);
+        await firstScreen(page);
+        await pause(2500);
         await next(page).click();
         await kicker(page, "Your business");
         await page.getByLabel("Business name").pressSequentially("Harbour Electrical", { delay: 30 });
@@ -56,12 +80,12 @@ export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Pro
         await pause(800);
         await next(page).click();
         await kicker(page, "Logo & look");
-        await next(page).click();
       },
     },
     {
       caption: "Say whether you are registered for GST, and how you get paid.",
       async run(page) {
+        await next(page).click();
         await kicker(page, "GST & tax");
         await page.getByRole("button", { name: "Yes", exact: true }).click();
         await page.getByLabel("Claim GST credits on purchases").check();
@@ -72,12 +96,12 @@ export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Pro
         await pause(800);
         await next(page).click();
         await kicker(page, "Documents");
-        await next(page).click();
       },
     },
     {
       caption: "Choose how documents are e-mailed: here, straight through your mail server.",
       async run(page) {
+        await next(page).click();
         await kicker(page, "Email");
         await page.getByLabel("How to send").selectOption("smtp");
         await page.getByLabel("SMTP host").fill("127.0.0.1");
@@ -85,9 +109,13 @@ export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Pro
         await pause(800);
         await next(page).click();
         await kicker(page, "Done");
-        await pause(1200);
+      },
+    },
+    {
+      caption: "Start a quote: the customer, then a line for each part of the job.",
+      async run(page) {
         await next(page).click();
-        await page.getByRole("heading", { level: 1 }).first().waitFor({ timeout: STEP_MS });
+        await page.getByRole("heading", { level: 1, name: "Dashboard" }).waitFor({ timeout: STEP_MS });
         // The tour is offered once after setup; this walk is the tour here.
         const offer = page.locator(".tour-offer");
         if (
@@ -98,12 +126,7 @@ export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Pro
         ) {
           await offer.getByRole("button", { name: "Not now", exact: true }).click();
         }
-      },
-    },
-    {
-      caption: "Start a quote: the customer, then a line for each part of the job.",
-      async run(page) {
-        await go(page, "#/new/quote");
+        await page.getByRole("button", { name: "New quote" }).first().click();
         await page.getByRole("heading", { level: 1, name: "Quote" }).waitFor({ timeout: STEP_MS });
         await page.getByLabel("Name", { exact: true }).pressSequentially(biz.customer, { delay: 30 });
         const email = page.getByLabel("Email", { exact: true });
@@ -177,6 +200,8 @@ export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Pro
         await go(page, "#/dashboard");
         await page.getByRole("heading", { level: 1 }).first().waitFor({ timeout: STEP_MS });
         await pause(2500);
+        await scrollTo(page.getByRole("heading", { name: "Needs attention" }));
+        await pause(2000);
       },
     },
     {
@@ -186,7 +211,7 @@ export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Pro
         await page.getByRole("heading", { level: 1, name: /Tax/ }).first().waitFor({ timeout: STEP_MS });
         await pause(2000);
         const quarters = page.getByText("Quarterly summary with BAS labels");
-        if (await quarters.count()) await quarters.first().scrollIntoViewIfNeeded();
+        if (await quarters.count()) await scrollTo(quarters.first());
         await pause(2500);
       },
     },

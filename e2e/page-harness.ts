@@ -2,6 +2,7 @@
 // for headed windows, and `openApp`, the whole program with its page open in a test browser.
 import { type ChildProcess, spawn } from "node:child_process";
 import {
+  copyFileSync,
   cpSync,
   existsSync,
   mkdirSync,
@@ -14,7 +15,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { build } from "esbuild";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import type { BooksData, SettingsRecord } from "../app/shared/records";
@@ -95,6 +96,28 @@ export async function buildApp(buildSettings?: Record<string, string>): Promise<
   cpSync(join(root, "app/main/workbook/lists.json"), join(dir, "workbook/lists.json"));
   symlinkSync(join(root, "node_modules"), join(dir, "node_modules"), "dir");
   return entry;
+}
+
+/**
+ * The built program `entry` again, in a folder inside its own, with every asset but the tutorial video and its
+ * captions: the program as built before a video was recorded. Made once; removed with the built program.
+ */
+export function withoutTutorial(entry: string): string {
+  const dir = join(dirname(entry), "no-tutorial");
+  const copy = join(dir, basename(entry));
+  if (existsSync(copy)) return copy;
+  mkdirSync(join(dir, "assets"), { recursive: true });
+  for (const name of readdirSync(dirname(entry))) {
+    if (name === "assets" || name === "no-tutorial" || name === basename(entry)) continue;
+    symlinkSync(join(dirname(entry), name), join(dir, name));
+  }
+  // Asset files are copied: the server serves only files whose real path lies inside its assets folder.
+  for (const name of readdirSync(join(dirname(entry), "assets"))) {
+    if (!name.startsWith("tutorial."))
+      cpSync(join(dirname(entry), "assets", name), join(dir, "assets", name), { recursive: true });
+  }
+  copyFileSync(entry, copy);
+  return copy;
 }
 
 /** The environment for running a bundle outside the repository: its packages come from here. */
@@ -181,6 +204,8 @@ export interface AppOptions {
   noGoto?: boolean;
   /** Files written beside the bundled program before it starts (such as the packaging marker), removed at stop. */
   beside?: Record<string, string>;
+  /** false: run the program built without the tutorial video and its captions (`withoutTutorial`). */
+  tutorial?: boolean;
 }
 
 export interface AppUnderTest {
@@ -231,7 +256,8 @@ export const DATA_FILE = "pellory-data.json";
  * wait for what the test looks for.
  */
 export async function openApp(opts: AppOptions = {}): Promise<AppUnderTest> {
-  const [entry, browser] = await appAndBrowser();
+  const [built, browser] = await appAndBrowser();
+  const entry = opts.tutorial === false ? withoutTutorial(built) : built;
   const userData = opts.userData ?? mkdtempSync(join(tmpdir(), "orv-app-"));
   const file = join(userData, DATA_FILE);
   if (opts.books || opts.settings) {

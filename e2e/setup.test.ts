@@ -39,7 +39,7 @@ describe("setup wizard", () => {
   });
 
   it("walks every step with its checks, keeps edits across Back, and finishes with setup complete", async () => {
-    const app = await openApp();
+    const app = await openApp({ tutorial: false });
     const { page } = app;
     try {
       await expect.poll(() => kicker(page)).toBe("Welcome");
@@ -168,6 +168,41 @@ describe("setup wizard", () => {
         return [await api.nextNumber("invoice"), await api.nextNumber("quote")];
       });
       expect(issued).toEqual(["HE-0042", quotePreview]);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it("with the tutorial video installed, Welcome shows its player with captions, not playing, and offers Skip", async () => {
+    const app = await openApp();
+    const { page } = app;
+    try {
+      await expect.poll(() => kicker(page)).toBe("Welcome");
+      await shown(page.getByRole("heading", { name: "Watch the 3-minute tour" }));
+      await shown(page.getByText("You can watch it again any time from Help (the ? button) › Watch the tour."));
+      await count(page.getByText("Tutorial video not installed"), 0);
+      const player = page.getByLabel("Tarnwick tutorial video");
+      await shown(player);
+      expect(
+        await player.evaluate((v: HTMLVideoElement) => {
+          const track = v.querySelector("track");
+          return {
+            src: new URL(v.src).pathname,
+            controls: v.controls,
+            preload: v.preload,
+            paused: v.paused,
+            track: track && [track.kind, new URL(track.src).pathname, track.default],
+          };
+        }),
+      ).toEqual({
+        src: "/assets/tutorial.mp4",
+        controls: true,
+        preload: "metadata",
+        paused: true,
+        track: ["captions", "/assets/tutorial.vtt", true],
+      });
+      await page.getByRole("button", { name: "Skip" }).click();
+      expect(await kicker(page)).toBe("Your business");
     } finally {
       await app.stop();
     }

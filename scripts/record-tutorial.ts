@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { WALK_BUSINESS, walkSteps } from "../e2e/new-user-walk";
+import { firstScreen, WALK_BUSINESS, walkSteps } from "../e2e/new-user-walk";
 import { startServer } from "../test/mail/servers";
 
 const root = join(__dirname, "..");
@@ -67,6 +67,9 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: SIZE, locale: "en-AU" });
     const page = await context.newPage();
     await page.goto(url);
+    // The film starts on the first finished screen, not on the page being put together.
+    await firstScreen(page);
+    await sleep(1000);
 
     // The screencast sends a picture when the page changes; the sampler keeps the newest at a steady rate.
     const cdp = await context.newCDPSession(page);

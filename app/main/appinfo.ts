@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { AppInfo } from "../shared/channels";
 import { TEMPLATES } from "../shared/templates";
+import { TUTORIAL_ROUTE } from "../shared/tutorial";
 import { shell } from "../shell";
 import { handlers } from "./channels";
 import { logLine } from "./log";
@@ -16,8 +17,6 @@ import { updatedFrom } from "./version";
 
 /** Longest page log message kept; a runaway page cannot fill the disk through the log. */
 export const LOG_MESSAGE_MAX = 16 * 1024;
-
-export const TUTORIAL_ROUTE = "/assets/tutorial.mp4";
 
 export const appHandlers = handlers({
   "app:info": () => appInfo(),

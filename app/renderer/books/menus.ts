@@ -20,7 +20,8 @@ export function recordPayment(job: JobRow): void {
   const f = jobCalc(currentBooks(), job);
   openForm("payments", null, {
     invoiceNumber: job.invoiceNumber,
-    amount: f.outstanding > 0 ? f.outstanding : f.invoice,
+    // Shown as the invoice picker shows it, in dollars and cents.
+    amount: (f.outstanding > 0 ? f.outstanding : f.invoice).toFixed(2),
   });
 }
 

@@ -1,5 +1,7 @@
 // The help panel: the tips of the screen on view, the tour, the common questions, the tutorial video,
 // feedback, the shortcuts and the support contact. It is not modal: the screen beside it stays usable.
+
+import { TUTORIAL_CAPTIONS, TUTORIAL_ROUTE } from "../../shared/tutorial";
 import type { OrvNamespace } from "../app/globals";
 import { FAQ, SHORTCUTS, TIPS } from "./copy";
 
@@ -17,10 +19,8 @@ export const setupNeeded = (): boolean => {
 /** Only the program's own video route plays; any other address is treated as no video. */
 export function tutorialUrl(): string | null {
   const url = ns().S.info?.tutorialVideoUrl;
-  return url === VIDEO_ROUTE ? url : null;
+  return url === TUTORIAL_ROUTE ? url : null;
 }
-
-export const VIDEO_ROUTE = "/assets/tutorial.mp4";
 
 const fab = () => document.getElementById("help-fab");
 
@@ -179,13 +179,17 @@ export function openVideo(): void {
   openModal({
     title: "Watch the tour",
     size: "lg",
-    body: h("video.help-video", {
-      src: url,
-      controls: true,
-      autoplay: true,
-      preload: "metadata",
-      "aria-label": "Tarnwick tutorial video",
-    }),
+    body: h(
+      "video.help-video",
+      {
+        src: url,
+        controls: true,
+        autoplay: true,
+        preload: "metadata",
+        "aria-label": "Tarnwick tutorial video",
+      },
+      h("track", TUTORIAL_CAPTIONS),
+    ),
   });
 }
 

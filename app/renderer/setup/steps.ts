@@ -2,6 +2,7 @@
 
 import { firstFree } from "../../shared/numbering";
 import type { NumberingEntry, SettingsRecord } from "../../shared/records";
+import { TUTORIAL_CAPTIONS } from "../../shared/tutorial";
 import type { OrvNamespace } from "../app/globals";
 import { clearErr, field, invalid, type WizardField } from "./fields";
 
@@ -70,7 +71,11 @@ export function stepWelcome(run: WizardRun): WizardStep {
           "div.wiz-video",
           null,
           h("h2.wiz-sub", null, "Watch the 3-minute tour"),
-          h("video", { src: video, controls: true, preload: "metadata", "aria-label": "Tarnwick tutorial video" }),
+          h(
+            "video",
+            { src: video, controls: true, preload: "metadata", "aria-label": "Tarnwick tutorial video" },
+            h("track", TUTORIAL_CAPTIONS),
+          ),
           h("p.help", null, "You can watch it again any time from Help (the ? button) › Watch the tour."),
         )
       : h("p.muted.wiz-novideo", null, "Tutorial video not installed"),
