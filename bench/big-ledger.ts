@@ -1,6 +1,8 @@
 // A ledger of the size the bookkeeping budgets name: 2,000 jobs, 10,000 payments and 10,000 expenses (and 1,000
 // subcontractor payments), spread over three financial years, with every kind of key the look-ups meet.
-import { emptyLedgerCache, type LedgerCache } from "../app/renderer/books/ledger";
+
+import type { LedgerCache } from "../app/renderer/books/ledger";
+import { emptyLedger } from "../app/shared/ledgerCache";
 
 const day = (fy: number, i: number) => {
   const month = (i % 12) + 1;
@@ -9,7 +11,7 @@ const day = (fy: number, i: number) => {
 };
 
 export function bigLedger(firstFy = 2025): LedgerCache {
-  const l = emptyLedgerCache();
+  const l = emptyLedger();
   for (let i = 0; i < 2000; i++) {
     const fy = firstFy + (i % 3);
     l.jobs.push({

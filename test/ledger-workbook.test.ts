@@ -9,9 +9,10 @@ import type { WorkbookSeed } from "../app/main/workbook/context";
 import { dayFromToday, testSeed } from "../app/main/workbook/seed.fixture";
 import { currentFY } from "../app/renderer/books/calendar";
 import { expenseCalc, fySummary, jobCalc, subbieCalc } from "../app/renderer/books/figures";
-import { type Books, booksOf, emptyLedgerCache, type LedgerCache } from "../app/renderer/books/ledger";
+import { type Books, booksOf, type LedgerCache } from "../app/renderer/books/ledger";
 import { tparSummary, vehicleSummary } from "../app/renderer/books/summaries";
 import { gstMonitor, taxEstimate } from "../app/renderer/books/tax";
+import { emptyLedger } from "../app/shared/ledgerCache";
 import { tempDir } from "./helpers";
 import { readWorkbook, recalculate, removeDir, sheetValues } from "./support/libreoffice";
 
@@ -156,7 +157,7 @@ const rows = ledgerRows();
 
 function pageBooks(registered: boolean): Books {
   return booksOf({
-    ledger: { ...emptyLedgerCache(), ...rows },
+    ledger: { ...emptyLedger(), ...rows },
     settings: {
       gstRegistered: registered,
       claimGstCredits: registered,

@@ -1,24 +1,12 @@
 // One layer over the bridge: every request the screens use, a failure toasted once, and the page's caches.
 import type { ChannelArgs, ChannelName, ChannelReply, Orv } from "../../shared/channels";
+import { emptyLedger, LEDGER_COLS, type LedgerCache } from "../../shared/ledgerCache";
 import type { CollectionName } from "../../shared/records";
-import type { LedgerCache, LedgerCollection } from "./globals";
 import { applySettings, normalizeSettings } from "./settings";
 import { S } from "./state";
 import { toast } from "./toasts";
 
 export const orv: Orv | undefined = (globalThis as { orv?: Orv }).orv;
-
-export const LEDGER_COLS: readonly LedgerCollection[] = Object.freeze([
-  "customers",
-  "suppliers",
-  "jobs",
-  "payments",
-  "expenses",
-  "subcontractors",
-  "assets",
-  "vehicleLog",
-  "catalogue",
-]);
 
 export function apiMissing(): boolean {
   return !orv;
@@ -136,21 +124,6 @@ export async function loadCustomers() {
   return list;
 }
 
-export function emptyLedger(): LedgerCache {
-  return {
-    customers: [],
-    suppliers: [],
-    jobs: [],
-    payments: [],
-    expenses: [],
-    subcontractors: [],
-    assets: [],
-    vehicleLog: [],
-    catalogue: [],
-    insurance: null,
-  };
-}
-
 export async function loadLedger(): Promise<LedgerCache> {
   const current = ledgerTurn();
   const reply = ((await api.dataAll()) ?? {}) as Record<string, unknown>;
@@ -169,3 +142,4 @@ export async function loadLedger(): Promise<LedgerCache> {
 }
 
 export type { CollectionName };
+export { emptyLedger };

@@ -33,7 +33,8 @@ import type {
   PickedFile,
   SendResult,
 } from "../../shared/channels";
-import type { DocumentRecord, InsuranceRow, LedgerRow, SettingsRecord } from "../../shared/records";
+import type { LedgerCache } from "../../shared/ledgerCache";
+import type { DocumentRecord, LedgerRow, SettingsRecord } from "../../shared/records";
 import type * as Templates from "../../shared/templates";
 import type { TemplateSchema } from "../../shared/templates";
 import type * as Api from "./api";
@@ -87,19 +88,7 @@ export interface EditorState {
   [k: string]: unknown;
 }
 
-export type LedgerCollection =
-  | "customers"
-  | "suppliers"
-  | "jobs"
-  | "payments"
-  | "expenses"
-  | "subcontractors"
-  | "assets"
-  | "vehicleLog"
-  | "catalogue";
-
-/** The page's copy of the ledger: one list per collection, and the single insurance row or none. */
-export type LedgerCache = { [C in LedgerCollection]: LedgerRow[] } & { insurance: InsuranceRow | null };
+export type { LedgerCache, LedgerCollection } from "../../shared/ledgerCache";
 
 export interface DocFlags {
   overdue: boolean;

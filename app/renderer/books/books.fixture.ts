@@ -1,12 +1,6 @@
 // Small books for the ledger's tests and benchmarks: name only what a case needs.
-import {
-  type Books,
-  type BooksInput,
-  booksOf,
-  emptyLedgerCache,
-  type LedgerCache,
-  type LedgerSettings,
-} from "./ledger";
+import { emptyLedger } from "../../shared/ledgerCache";
+import { type Books, type BooksInput, booksOf, type LedgerCache, type LedgerSettings } from "./ledger";
 
 export const REGISTERED: LedgerSettings = {
   gstRegistered: true,
@@ -28,7 +22,7 @@ export function testBooks(
 ): Books {
   const { settings, today, docs, contacts, ...ledger } = over;
   return booksOf({
-    ledger: { ...emptyLedgerCache(), ...(ledger as Partial<LedgerCache>) },
+    ledger: { ...emptyLedger(), ...(ledger as Partial<LedgerCache>) },
     settings: settings ?? REGISTERED,
     today: today ?? "2026-12-21",
     docs,

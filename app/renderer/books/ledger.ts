@@ -1,5 +1,7 @@
 // Read access to the ledger, the settings the figures use, and the look-ups that join rows of different
 // collections. Pure: a `Books` is a snapshot of the page's caches and today's date, handed in by the caller.
+
+import { emptyLedger, type LedgerCache as ShellLedgerCache } from "../../shared/ledgerCache";
 import { num } from "../../shared/num";
 import type {
   DocumentRecord,
@@ -12,7 +14,6 @@ import type {
   SubcontractorPaymentRow,
   SupplierRow,
 } from "../../shared/records";
-import type { LedgerCache as ShellLedgerCache } from "../app/globals";
 import { currentFY, fyOf } from "./calendar";
 import { keyText, same } from "./rows";
 
@@ -69,24 +70,9 @@ export interface Books extends BooksInput {
   docIndex?: DocIndex;
 }
 
-export function emptyLedgerCache(): LedgerCache {
-  return {
-    customers: [],
-    suppliers: [],
-    jobs: [],
-    payments: [],
-    expenses: [],
-    subcontractors: [],
-    assets: [],
-    vehicleLog: [],
-    catalogue: [],
-    insurance: null,
-  };
-}
-
 /** A snapshot over the given caches; a missing collection counts as empty. */
 export function booksOf(input: BooksInput): Books {
-  const ledger = { ...emptyLedgerCache(), ...input.ledger };
+  const ledger = { ...emptyLedger(), ...input.ledger };
   for (const [k, v] of Object.entries(ledger)) {
     if (k !== "insurance" && !Array.isArray(v)) (ledger as unknown as Record<string, unknown>)[k] = [];
   }
