@@ -212,6 +212,67 @@ describe("pushed events", () => {
   });
 });
 
+describe("the books the page holds", () => {
+  const overdue = (id: string, customer: string, dueDate: string) => ({
+    id,
+    jobNumber: id,
+    jobDate: "2020-11-02",
+    customer,
+    status: "Completed",
+    invoiceNumber: `INV-${id}`,
+    invoiceAmount: 1100,
+    invoiceDate: "2020-11-05",
+    dueDate,
+  });
+
+  it("are drawn again without asking while nothing changed, and show this page's save and the other computer's at once", async () => {
+    const app = await openApp({
+      settings: { setupComplete: true },
+      books: { jobs: [overdue("j1", "First Job Pty", "2021-01-10")] as never },
+    });
+    const page = app.page;
+    const main = page.locator("#main");
+    const loads = () =>
+      app.sent.filter((r) => ["data:all", "docs:list", "customers:list", "settings:get"].includes(r.ch)).length;
+    try {
+      await ready(page);
+      await expect.poll(() => main.getByText("First Job Pty").count()).toBeGreaterThan(0);
+      const before = loads();
+      for (const hash of ["#/jobs?fy=all", "#/tax", "#/settings", "#/docs", "#/dashboard"]) await goTo(page, hash);
+      await expect.poll(() => main.getByText("First Job Pty").count()).toBeGreaterThan(0);
+      expect(loads()).toBe(before);
+
+      // This page's own save: the next screen shows it.
+      await page.evaluate(
+        async (job) => {
+          await (window as unknown as W).orv.data.save("jobs", job as never);
+        },
+        overdue("j2", "Own Save Pty", "2021-01-05"),
+      );
+      await goTo(page, "#/jobs?fy=all");
+      await expect.poll(() => main.getByText("Own Save Pty").count()).toBeGreaterThan(0);
+      await goTo(page, "#/dashboard");
+      await expect.poll(() => main.getByText("Own Save Pty").count()).toBeGreaterThan(0);
+
+      // The other computer's save reaches the dashboard on the poll, with no move by the user.
+      const books = app.books();
+      books.jobs.push(overdue("j3", "Other Computer Pty", "2021-01-01") as never);
+      app.writeBooks(books);
+      await expect.poll(() => main.getByText("Other Computer Pty").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(() => main.getByText("Own Save Pty").count()).toBeGreaterThan(0);
+
+      // And what was loaded then is held again.
+      await page.waitForTimeout(400);
+      const after = loads();
+      for (const hash of ["#/jobs?fy=all", "#/dashboard"]) await goTo(page, hash);
+      await expect.poll(() => main.getByText("Other Computer Pty").count()).toBeGreaterThan(0);
+      expect(loads()).toBe(after);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
 describe("the native menu's backup", () => {
   it("cancelled shows nothing; saved shows where", async () => {
     const app = await openApp({ settings: { setupComplete: true } });

@@ -1,5 +1,5 @@
 // Start-up: bridge check, rail, settings, application information, hooks, events, guards, first route.
-import { api, apiMissing, loadSettings, orv } from "./api";
+import { api, apiMissing, listenForChanges, loadSettings, orv } from "./api";
 import { renderBrand } from "./brand";
 import { applyAccent, DEFAULT_ACCENT } from "./colours";
 import { $, h } from "./dom";
@@ -136,6 +136,8 @@ export async function boot(): Promise<void> {
     bridgeBanner();
     return;
   }
+  // Before the first load, so that no change goes unheard.
+  listenForChanges();
   applyAccent(DEFAULT_ACCENT);
   renderRail();
   // The product's own tile until the business's settings arrive.

@@ -2,7 +2,7 @@
 // customer's documents and jobs; the suppliers tab comes from the bookkeeping script.
 import type { CustomerListRow } from "../../shared/channels";
 import type { DocumentRecord, LedgerRow } from "../../shared/records";
-import { api, emptyLedger, loadCustomers, loadDocs, loadLedger } from "./api";
+import { api, cachedCustomers, cachedDocs, cachedLedger, emptyLedger, loadCustomers } from "./api";
 import { setBusy } from "./busy";
 import { h, icon } from "./dom";
 import { debounce, validEmails } from "./format";
@@ -73,9 +73,9 @@ export async function renderContacts(tab: string, selectedId?: string | null): P
   if (which === "customers" && selection && !still) S.custUI.selected = selection;
   const gen = still ? undefined : showLoading();
   await Promise.all([
-    loadCustomers(),
-    loadDocs(),
-    loadLedger().catch(() => {
+    cachedCustomers(),
+    cachedDocs(),
+    cachedLedger().catch(() => {
       S.ledger = emptyLedger();
     }),
   ]);

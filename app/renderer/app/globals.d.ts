@@ -10,7 +10,10 @@
  *     start-up work onto `bootHooks` (run in script order before the first route is drawn).
  *   - Draw with `h("button.btn.btn-primary", { onClick }, icon("plus"), "Add")`: text nodes only, never innerHTML.
  *   - Talk to the back end through `api.<wrapper>(…)` (a failure is toasted once and rethrown; just stop) and the
- *     loaders `loadDocs`, `loadCustomers`, `loadLedger`, `loadSettings`.
+ *     loaders `loadDocs`, `loadCustomers`, `loadLedger`, `loadSettings` (each asks the back end again), and
+ *     `cachedDocs`, `cachedCustomers`, `cachedLedger`, `cachedSettings` (the copy held, unless a change was
+ *     reported since it was loaded): a screen draws from the cached ones; a save that must see its own result
+ *     need not reload, as the change event it causes makes the next cached call load.
  *   - Screens: `pageHead`, `setMain`, `showLoading`, `emptyState`, `pill`, `statusPill`. A screen draws with the
  *     generation `showLoading()` (or `renderGen()`) gave it: `setMain(el, gen)` draws nothing once a newer render
  *     has started, so a slow screen never overwrites a newer one.
@@ -352,6 +355,10 @@ export interface OrvNamespace extends DocScreens, SettingsScreens {
   loadDocs: typeof Api.loadDocs;
   loadCustomers: typeof Api.loadCustomers;
   loadLedger: typeof Api.loadLedger;
+  cachedSettings: typeof Api.cachedSettings;
+  cachedDocs: typeof Api.cachedDocs;
+  cachedCustomers: typeof Api.cachedCustomers;
+  cachedLedger: typeof Api.cachedLedger;
   emptyLedger: typeof Api.emptyLedger;
 }
 

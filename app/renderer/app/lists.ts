@@ -1,7 +1,7 @@
 // The Quotes and Documents lists: chips with counts, a search box, a table sortable by any column and a
 // menu of actions on every row. Only the chips and the table are redrawn after a change.
 import type { DocumentRecord } from "../../shared/records";
-import { loadDocs, loadSettings } from "./api";
+import { cachedDocs, loadSettings } from "./api";
 import { rowActions } from "./docActions";
 import { h, icon } from "./dom";
 import { debounce, fmtDateTime, relTime } from "./format";
@@ -62,7 +62,7 @@ function docTypes(): string[] {
 
 export async function renderList(kind: ListKind, typeParam?: string | null): Promise<void> {
   const gen = showLoading();
-  await Promise.all([loadDocs(), S.settings ? null : loadSettings()]);
+  await Promise.all([cachedDocs(), S.settings ? null : loadSettings()]);
   const state: ListState = kind === "quote" ? S.listUI.quotes : S.listUI.docs;
   if (kind === "docs") {
     const types = docTypes();

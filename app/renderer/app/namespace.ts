@@ -1,5 +1,18 @@
 // The namespace `ORV` the later page scripts read: published once, frozen; only `views`, `bootHooks` and `S` change.
-import { api, emptyLedger, errMessage, loadCustomers, loadDocs, loadLedger, loadSettings, orv } from "./api";
+import {
+  api,
+  cachedCustomers,
+  cachedDocs,
+  cachedLedger,
+  cachedSettings,
+  emptyLedger,
+  errMessage,
+  loadCustomers,
+  loadDocs,
+  loadLedger,
+  loadSettings,
+  orv,
+} from "./api";
 import {
   brandBlock,
   initials,
@@ -162,6 +175,10 @@ export function buildNamespace(): OrvNamespace {
     loadDocs,
     loadCustomers,
     loadLedger,
+    cachedSettings,
+    cachedDocs,
+    cachedCustomers,
+    cachedLedger,
     emptyLedger,
     previewSample: screens.previewSample,
     refreshCurrent: screens.refreshCurrent,

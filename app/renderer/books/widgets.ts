@@ -121,10 +121,10 @@ export function stopRow<E extends HTMLElement>(el: E): E {
   return el;
 }
 
-/** Reloads the ledger, the documents and the customers at once. */
+/** The ledger, the documents and the customers, each loaded again only when it changed since it was loaded. */
 export async function loadAll(): Promise<void> {
-  const { loadLedger, loadDocs, loadCustomers } = ns();
-  await Promise.all([loadLedger(), loadDocs(), loadCustomers()]);
+  const { cachedLedger, cachedDocs, cachedCustomers } = ns();
+  await Promise.all([cachedLedger(), cachedDocs(), cachedCustomers()]);
 }
 
 /** After a ledger save: close the drawer, reload ledger and documents, draw the screen again. */

@@ -93,15 +93,16 @@ function head(books: Books, fy: number, drawAgain: () => unknown): HTMLElement {
     const year = Number(chooser.value);
     chooser.disabled = true;
     if (!S.settings) return;
-    S.settings.selectedFyStart = year;
+    // A changed copy, so that a failed save leaves the held settings as stored.
+    const next = { ...S.settings, selectedFyStart: year };
     let saved: unknown;
     try {
-      saved = await api.saveSettings(S.settings as never);
+      saved = await api.saveSettings(next as never);
     } catch {
       chooser.disabled = false;
       return;
     }
-    applySettings((saved as { business?: unknown } | null)?.business ? saved : S.settings);
+    applySettings((saved as { business?: unknown } | null)?.business ? saved : next);
     toast(`Showing ${fyLabel(year)}`, "ok");
     await drawAgain();
   });
@@ -716,12 +717,12 @@ function quotePanel(q: Quotes): HTMLElement {
 }
 
 export async function dashboard(): Promise<void> {
-  const { h, S, views, showLoading, setMain, loadDocs, loadCustomers, loadLedger, emptyLedger } = ns();
+  const { h, S, views, showLoading, setMain, cachedDocs, cachedCustomers, cachedLedger, emptyLedger } = ns();
   const gen = showLoading();
   await Promise.all([
-    loadDocs(),
-    loadCustomers(),
-    loadLedger().catch(() => {
+    cachedDocs(),
+    cachedCustomers(),
+    cachedLedger().catch(() => {
       S.ledger = emptyLedger();
     }),
   ]);

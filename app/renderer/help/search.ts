@@ -102,7 +102,7 @@ async function leaveFor(href: string): Promise<void> {
 
 export async function openQuickSearch(): Promise<void> {
   if (open) return;
-  const { h, S, openModal, loadDocs, loadCustomers, loadLedger, emptyLedger, statusPill } = ns();
+  const { h, S, openModal, cachedDocs, cachedCustomers, cachedLedger, emptyLedger, statusPill } = ns();
   const input = h("input.qs-input", {
     type: "search",
     placeholder: "Search documents, jobs and customers by number or name…",
@@ -181,11 +181,11 @@ export async function openQuickSearch(): Promise<void> {
   });
   setTimeout(() => input.focus(), 20);
 
-  // Read fresh each time, the ledger too: a job saved a moment ago must be found.
+  // A job saved a moment ago must be found: its change event has made the held copies load again.
   await Promise.all([
-    loadDocs().catch(() => {}),
-    loadCustomers().catch(() => {}),
-    loadLedger().catch(() => {
+    cachedDocs().catch(() => {}),
+    cachedCustomers().catch(() => {}),
+    cachedLedger().catch(() => {
       if (!S.ledger) S.ledger = emptyLedger();
     }),
   ]);

@@ -41,9 +41,9 @@ export async function schedule(route?: Route): Promise<void> {
     pageHead,
     setMain,
     showLoading,
-    loadLedger,
-    loadDocs,
-    loadCustomers,
+    cachedLedger,
+    cachedDocs,
+    cachedCustomers,
     emptyLedger,
     today,
     dmy,
@@ -51,11 +51,11 @@ export async function schedule(route?: Route): Promise<void> {
   } = ns();
   const gen = showLoading();
   await Promise.all([
-    loadLedger().catch(() => {
+    cachedLedger().catch(() => {
       S.ledger = emptyLedger();
     }),
-    loadDocs(),
-    loadCustomers(),
+    cachedDocs(),
+    cachedCustomers(),
   ]);
   const books = views.books as Books | undefined;
   if (!books) {

@@ -1,7 +1,7 @@
 // Sections Branding & documents, Quotes and invoices, and Numbering.
 import { firstFree } from "../../../shared/numbering";
 import type { NumberingEntry } from "../../../shared/records";
-import { loadDocs } from "../api";
+import { cachedDocs } from "../api";
 import { MAKER_SITE } from "../brand";
 import { h, icon } from "../dom";
 import { num } from "../format";
@@ -108,11 +108,11 @@ export function nextOf(text: string): number {
 export function numberingSection(ctx: SettingsContext): HTMLElement {
   const { copy, mark } = ctx;
   // Issuing skips the numbers documents already carry; the preview does the same, from the documents the
-  // page has, and again once the fresh list is in (it is not waited for: a long list would hold the screen).
+  // page has, and again once a changed list is in (it is not waited for: a long list would hold the screen).
   let used = new Set(S.docs.map((d) => String(d.number ?? "")));
   const inUse = (n: string) => used.has(n);
   const redraws: (() => void)[] = [];
-  loadDocs().then(
+  cachedDocs().then(
     (docs) => {
       if (!ctx.current()) return;
       used = new Set(docs.map((d) => String(d.number ?? "")));

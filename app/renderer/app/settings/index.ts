@@ -1,6 +1,6 @@
 // The settings screen: a working copy of the settings, edited by every section and saved whole.
 import type { SettingsRecord } from "../../../shared/records";
-import { api, emptyLedger, loadLedger, loadSettings } from "../api";
+import { api, cachedLedger, cachedSettings, emptyLedger } from "../api";
 import { setBusy } from "../busy";
 import { h } from "../dom";
 import { num, validEmails } from "../format";
@@ -27,12 +27,12 @@ export { docTypesChecklist } from "./doctypes";
 
 export async function renderSettings(): Promise<void> {
   const gen = showLoading();
-  const [settings] = await Promise.all([
-    loadSettings(),
-    loadLedger().catch(() => {
-      S.ledger = emptyLedger();
-    }),
-  ]);
+  // One after the other: a ledger that has to be loaded brings the settings with it, and a large logo
+  // then travels once.
+  await cachedLedger().catch(() => {
+    S.ledger = emptyLedger();
+  });
+  const settings = await cachedSettings();
   if (gen !== renderGen()) return;
 
   const copy: SettingsRecord = structuredClone(settings);
