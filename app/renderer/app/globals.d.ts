@@ -48,6 +48,7 @@ import type * as Dom from "./dom";
 import type * as Drawer from "./drawer";
 import type * as Drop from "./drop";
 import type * as Format from "./format";
+import type * as GrowingRows from "./growingRows";
 import type * as Menu from "./menu";
 import type * as Modal from "./modal";
 import type * as PageParts from "./page";
@@ -347,6 +348,7 @@ export interface OrvNamespace extends DocScreens, SettingsScreens {
   setMain: typeof PageParts.setMain;
   showLoading: typeof PageParts.showLoading;
   emptyState: typeof PageParts.emptyState;
+  appendRows: typeof GrowingRows.appendRows;
   renderGen: typeof PageParts.renderGen;
   go: typeof Router.go;
   render: typeof Router.render;

@@ -5,6 +5,7 @@ import { cachedDocs, loadSettings } from "./api";
 import { rowActions } from "./docActions";
 import { h, icon } from "./dom";
 import { debounce, fmtDateTime, relTime } from "./format";
+import { appendRows } from "./growingRows";
 import {
   baseSet,
   chipCount,
@@ -165,7 +166,7 @@ export async function renderList(kind: ListKind, typeParam?: string | null): Pro
       );
     });
     const body = h("tbody");
-    appendRows(body, rows, 0, kind);
+    appendRows(body, rows, (doc) => row(doc, kind), columns.length + 1);
     table.replaceChildren(
       h("table.table.doc-list", null, h("thead", null, h("tr", null, heads, h("th.actions-col"))), body),
     );
@@ -182,38 +183,6 @@ export async function renderList(kind: ListKind, typeParam?: string | null): Pro
   drawTable();
   const page = h("div.page.list-page", null, head, h("div.toolbar", null, search), chips, table);
   if (setMain(page, gen)) search.focus();
-}
-
-/**
- * Rows drawn at first, and added each time the list is scrolled near its end: a list of thousands keeps
- * only what has been looked at in the page, so a key press in the search never tears down a huge table.
- */
-const FIRST_ROWS = 50;
-const MORE_ROWS = 150;
-
-function appendRows(body: HTMLElement, rows: readonly DocumentRecord[], from: number, kind: ListKind): void {
-  const end = Math.min(rows.length, from + (from === 0 ? FIRST_ROWS : MORE_ROWS));
-  const part = document.createDocumentFragment();
-  for (let i = from; i < end; i++) part.append(row(rows[i], kind));
-  body.append(part);
-  if (end >= rows.length) return;
-  const cols = kind === "quote" ? QUOTE_COLUMNS.length + 1 : DOC_COLUMNS.length + 1;
-  const more = h(
-    "tr.more-rows",
-    null,
-    h("td.doc-muted", { colspan: String(cols) }, `Showing ${end} of ${rows.length}…`),
-  );
-  body.append(more);
-  const seen = new IntersectionObserver(
-    (entries) => {
-      if (!entries.some((e) => e.isIntersecting)) return;
-      seen.disconnect();
-      more.remove();
-      if (body.isConnected) appendRows(body, rows, end, kind);
-    },
-    { root: document.getElementById("main"), rootMargin: "0px 0px 800px 0px" },
-  );
-  seen.observe(more);
 }
 
 function lower(type: string): string {

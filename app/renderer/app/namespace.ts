@@ -46,6 +46,7 @@ import {
   validEmails,
 } from "./format";
 import type { OrvNamespace } from "./globals";
+import { appendRows } from "./growingRows";
 import { ICONS } from "./icons";
 import { closeMenu, menuOpen, showMenu } from "./menu";
 import { confirmDialog, modalOpen, openModal, promptDialog } from "./modal";
@@ -168,6 +169,7 @@ export function buildNamespace(): OrvNamespace {
     setMain,
     showLoading,
     emptyState,
+    appendRows,
     renderGen,
     go,
     render,

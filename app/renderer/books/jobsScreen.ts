@@ -17,6 +17,7 @@ import {
   chip,
   emptyBox,
   fyChips,
+  growingTbl,
   jobStatusPill,
   listFoot,
   loadAll,
@@ -138,7 +139,7 @@ function jobTable(f: Record<string, string>): HTMLElement {
     th("Documents"),
     th(""),
   ];
-  const trs = rows.map(({ job, f: fig }) =>
+  const row = ({ job, f: fig }: (typeof rows)[number]) =>
     h(
       "tr.click",
       { onClick: () => go(`#/jobs/${job.id}`) },
@@ -153,8 +154,7 @@ function jobTable(f: Record<string, string>): HTMLElement {
       h("td", null, jobStatusPill(job.status)),
       h("td", null, docLinks(job)),
       h("td.actions", null, menuBtn(jobMenu(job, fig), `Actions for job ${keyText(job.jobNumber)}`)),
-    ),
-  );
+    );
   const none = currentBooks().ledger.jobs.length === 0;
   const empty = none
     ? emptyBox("No jobs yet", "Invoices, payments and costs all hang off a job.", "New job", () =>
@@ -172,7 +172,7 @@ function jobTable(f: Record<string, string>): HTMLElement {
   return h(
     "div",
     null,
-    tbl(head, trs, empty),
+    growingTbl(head, rows, row, empty),
     rows.length
       ? listFoot(
           ["Invoiced", fmt.money(invoiced)],

@@ -210,6 +210,23 @@ export function tbl(headCells: HTMLElement[], rows: HTMLElement[], empty?: HTMLE
   );
 }
 
+/**
+ * A table of many rows, built as they come into view: the first rows at once, the rest as the list is scrolled
+ * (the document lists' way); with no items the empty message stands under the header.
+ */
+export function growingTbl<T>(
+  headCells: HTMLElement[],
+  items: readonly T[],
+  row: (item: T) => HTMLElement,
+  empty?: HTMLElement | null,
+): HTMLElement {
+  const { h, appendRows } = ns();
+  const body = h("tbody");
+  if (items.length) appendRows(body, items, row, headCells.length);
+  else if (empty) body.append(h("tr.empty-row", null, h("td", { colspan: String(headCells.length) }, empty)));
+  return h("div.table-wrap", null, h("table.ltbl", null, h("thead", null, h("tr", null, headCells)), body));
+}
+
 /** The line under a list: each [label, value] pair as the label and the value in bold. */
 export function listFoot(...pairs: ([string, string] | null | undefined | false)[]): HTMLElement {
   const { h } = ns();
