@@ -10,9 +10,17 @@ export function isoDate(d: Date = new Date()): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
-/** Today's LOCAL date; the back end's today is the UTC one. */
+let day = { text: "", from: 0, to: 0 };
+
+/** Today's LOCAL date; the back end's today is the UTC one. Worked out again only once the clock leaves the day. */
 export function today(): string {
-  return isoDate(new Date());
+  const now = Date.now();
+  if (now < day.from || now >= day.to) {
+    const d = new Date(now);
+    const [y, m, n] = [d.getFullYear(), d.getMonth(), d.getDate()];
+    day = { text: isoDate(d), from: new Date(y, m, n).getTime(), to: new Date(y, m, n + 1).getTime() };
+  }
+  return day.text;
 }
 
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/;

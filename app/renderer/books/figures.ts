@@ -98,7 +98,24 @@ function payStatusOf(job: JobRow, invoice: number, received: number, outstanding
   return pastDue(job, today) ? "Overdue" : "Unpaid";
 }
 
+// A snapshot's books do not change, so a job's figures are worked out once however many panels ask.
+const jobFigures = new WeakMap<Books, WeakMap<JobRow, JobFigures>>();
+
 export function jobCalc(b: Books, job: JobRow): JobFigures {
+  let byJob = jobFigures.get(b);
+  if (!byJob) {
+    byJob = new WeakMap();
+    jobFigures.set(b, byJob);
+  }
+  let figures = byJob.get(job);
+  if (!figures) {
+    figures = workOutJob(b, job);
+    byJob.set(job, figures);
+  }
+  return figures;
+}
+
+function workOutJob(b: Books, job: JobRow): JobFigures {
   const invoice = num(job.invoiceAmount);
   const salesEx = exGst(b, invoice);
   const pays = paymentsFor(b, job.invoiceNumber);

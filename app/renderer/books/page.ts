@@ -7,27 +7,44 @@ export function ns(): OrvNamespace {
   return window.ORV;
 }
 
-let last: { key: unknown[]; books: Books } | null = null;
+let last: { key: unknown[]; lists: unknown[]; lengths: number[]; books: Books } | null = null;
+
+/** Whether the ledger's members are the lists (of the lengths) the last snapshot was made from. */
+function sameLists(ledger: object, lists: unknown[], lengths: number[]): boolean {
+  let i = 0;
+  for (const v of Object.values(ledger)) {
+    if (v !== lists[i] || (Array.isArray(v) ? v.length : 0) !== lengths[i]) return false;
+    i++;
+  }
+  return i === lists.length;
+}
 
 /**
  * The books as the page holds them now. The look-up tables are built once per set of caches: a loader replaces
- * a cache whole, so a snapshot stands until one of them (or today's date) changes.
+ * a cache whole, so a snapshot stands until one of them (or today's date) changes. Asked for on every figure a
+ * screen reads, so the check allocates nothing.
  */
 export function currentBooks(): Books {
   const { S, emptyLedger, normalizeSettings, today } = ns();
   const ledger = S.ledger ?? emptyLedger();
   const settings = S.settings ?? normalizeSettings({});
-  const key: unknown[] = [
-    ledger,
-    settings,
-    S.docs,
-    S.customers,
-    today(),
-    ...Object.values(ledger),
-    ...Object.values(ledger).map((v) => (Array.isArray(v) ? v.length : 0)),
-  ];
-  if (last && last.key.length === key.length && last.key.every((k, i) => k === key[i])) return last.books;
-  const books = booksOf({ ledger, settings, today: key[4] as string, docs: S.docs, customers: S.customers });
-  last = { key, books };
+  const day = today();
+  if (last) {
+    const k = last.key;
+    if (
+      k[0] === ledger &&
+      k[1] === settings &&
+      k[2] === S.docs &&
+      k[3] === S.customers &&
+      k[4] === day &&
+      sameLists(ledger, last.lists, last.lengths)
+    ) {
+      return last.books;
+    }
+  }
+  const lists = Object.values(ledger);
+  const lengths = lists.map((v) => (Array.isArray(v) ? v.length : 0));
+  const books = booksOf({ ledger, settings, today: day, docs: S.docs, customers: S.customers });
+  last = { key: [ledger, settings, S.docs, S.customers, day], lists, lengths, books };
   return books;
 }

@@ -516,7 +516,22 @@ interface Activity {
   note?: string;
 }
 
-function rowTime(row: LedgerRow, date: unknown): { at: number; raw: string } | null {
+type Dated = { at: number; raw: string };
+type Words = Omit<Activity, "at" | "raw">;
+
+// Rows are replaced whole when the books are loaded again, so a row's time is read once per row.
+const rowTimes = new WeakMap<object, Dated | null>();
+
+function rowTime(row: LedgerRow, date: unknown): Dated | null {
+  let time = rowTimes.get(row);
+  if (time === undefined) {
+    time = readRowTime(row, date);
+    rowTimes.set(row, time);
+  }
+  return time;
+}
+
+function readRowTime(row: LedgerRow, date: unknown): Dated | null {
   const raw = text(row.updatedAt) || text(row.createdAt);
   if (raw) {
     const t = new Date(raw).getTime();
@@ -528,67 +543,88 @@ function rowTime(row: LedgerRow, date: unknown): { at: number; raw: string } | n
   return Number.isFinite(t) ? { at: t, raw: `${day}T12:00:00` } : null;
 }
 
+/**
+ * The newest `n` of what is offered, newest first, the earlier offered first among equal times. Only those are
+ * worded, so tens of thousands of rows cost a time each and not a formatted line each.
+ */
+function newest(n: number) {
+  const top: (Dated & { words: () => Words })[] = [];
+  return {
+    offer(time: Dated | null, words: () => Words) {
+      if (!time || (top.length === n && time.at <= top[n - 1].at)) return;
+      let i = top.length;
+      while (i > 0 && top[i - 1].at < time.at) i--;
+      top.splice(i, 0, { ...time, words });
+      if (top.length > n) top.pop();
+    },
+    list: (): Activity[] => top.map(({ at, raw, words }) => ({ at, raw, ...words() })),
+  };
+}
+
 function activityPanel(books: Books): HTMLElement {
   const { h, S, relTime, fmtDateTime, tplLabel, custName } = ns();
   const m = books.fmt.money;
-  const list: Activity[] = [];
-  const push = (time: { at: number; raw: string } | null, a: Omit<Activity, "at" | "raw">) => {
-    if (time) list.push({ ...time, ...a });
-  };
+  const top = newest(10);
   for (const d of S.docs) {
     for (const e of Array.isArray(d.history) ? d.history : []) {
       const t = new Date(text(e?.at)).getTime();
       if (!Number.isFinite(t)) continue;
-      list.push({
-        at: t,
-        raw: text(e.at),
+      top.offer({ at: t, raw: text(e.at) }, () => ({
         hash: `#/edit/${d.id}`,
         label: text(d.number) || tplLabel(d.type),
         who: custName(d),
         what: text(e.event),
         note: text(e.note),
-      });
+      }));
     }
   }
   const l = S.ledger;
   for (const p of l?.payments ?? []) {
-    const job = books.jobByInvoice(p.invoiceNumber);
-    const method = text(p.method);
-    push(rowTime(p, p.date), {
-      hash: job ? `#/jobs/${job.id}` : "#/payments",
-      label: "Payment",
-      who: job ? text(job.customer) : `INV ${text(p.invoiceNumber)}`,
-      what: `${m(p.amount)} received${method ? ` by ${method.toLowerCase()}` : ""}`,
+    top.offer(rowTime(p, p.date), () => {
+      const job = books.jobByInvoice(p.invoiceNumber);
+      const method = text(p.method);
+      return {
+        hash: job ? `#/jobs/${job.id}` : "#/payments",
+        label: "Payment",
+        who: job ? text(job.customer) : `INV ${text(p.invoiceNumber)}`,
+        what: `${m(p.amount)} received${method ? ` by ${method.toLowerCase()}` : ""}`,
+      };
     });
   }
   for (const e of l?.expenses ?? []) {
-    const desc = text(e.description);
-    push(rowTime(e, e.date), {
-      hash: "#/expenses",
-      label: "Expense",
-      who: text(e.supplier) || text(e.category),
-      what: `${m(e.amount)}${desc ? ` — ${desc}` : ""}`,
+    top.offer(rowTime(e, e.date), () => {
+      const desc = text(e.description);
+      return {
+        hash: "#/expenses",
+        label: "Expense",
+        who: text(e.supplier) || text(e.category),
+        what: `${m(e.amount)}${desc ? ` — ${desc}` : ""}`,
+      };
     });
   }
   for (const s of l?.subcontractors ?? []) {
-    const desc = text(s.description);
-    push(rowTime(s, s.date), {
-      hash: "#/subcontractors",
-      label: "Subcontractor",
-      who: text(s.name),
-      what: `${m(s.gross)}${desc ? ` — ${desc}` : ""}`,
+    top.offer(rowTime(s, s.date), () => {
+      const desc = text(s.description);
+      return {
+        hash: "#/subcontractors",
+        label: "Subcontractor",
+        who: text(s.name),
+        what: `${m(s.gross)}${desc ? ` — ${desc}` : ""}`,
+      };
     });
   }
   for (const j of l?.jobs ?? []) {
-    const amount = Number(j.invoiceAmount) || 0;
-    push(rowTime(j, j.jobDate), {
-      hash: `#/jobs/${j.id}`,
-      label: `Job #${text(j.jobNumber)}`,
-      who: text(j.customer),
-      what: `${text(j.description)}${amount !== 0 ? ` · ${m(amount)}` : ""}`,
+    top.offer(rowTime(j, j.jobDate), () => {
+      const amount = Number(j.invoiceAmount) || 0;
+      return {
+        hash: `#/jobs/${j.id}`,
+        label: `Job #${text(j.jobNumber)}`,
+        who: text(j.customer),
+        what: `${text(j.description)}${amount !== 0 ? ` · ${m(amount)}` : ""}`,
+      };
     });
   }
-  const recent = list.sort((a, b) => b.at - a.at).slice(0, 10);
+  const recent = top.list();
   return h(
     "section.bk-panel.dash-panel",
     null,
