@@ -1,0 +1,63 @@
+// Long lists in a real browser against the real back end: the documents list and Jobs & Invoices draw their
+// first rows at once and the rest as the list is scrolled, while the totals and counts cover every row.
+import { afterAll, describe, expect, it } from "vitest";
+import type { OrvNamespace } from "../app/renderer/app/globals";
+import { closeApps, openApp } from "./page-harness";
+
+afterAll(closeApps);
+
+type W = Window & { ORV: OrvNamespace };
+const COUNT = 120;
+const ids = Array.from({ length: COUNT }, (_, i) => i + 1);
+
+const books = {
+  jobs: ids.map((i) => ({
+    id: `j${i}`,
+    jobNumber: i,
+    jobDate: "2026-08-03",
+    customer: `Customer ${i}`,
+    status: "Completed",
+    invoiceNumber: `INV-${i}`,
+    invoiceAmount: 100,
+    invoiceDate: "2026-08-03",
+  })),
+  docs: ids.map((i) => ({
+    id: `d${i}`,
+    type: "invoice",
+    number: `INV-${i}`,
+    date: "2026-08-03",
+    status: "draft",
+    customer: { name: `Customer ${i}` },
+  })),
+};
+
+describe("long lists", () => {
+  it.each([
+    ["#/docs", "table.doc-list", `Invoices ${COUNT}`],
+    ["#/jobs", "table.ltbl", "Invoiced $12,000.00"],
+  ])("%s shows its first rows, the rest on scrolling, and counts them all", async (hash, table, whole) => {
+    const app = await openApp({ books: books as never, settings: { setupComplete: true, selectedFyStart: 2026 } });
+    const page = app.page;
+    try {
+      await page.waitForFunction(() => (window as unknown as W).ORV?.views.jobs !== undefined);
+      await page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+      const rows = page.locator(`#main ${table} tbody tr:not(.more-rows)`);
+      const more = page.locator("#main").getByText(`Showing 50 of ${COUNT}…`);
+      await more.waitFor();
+      expect(await rows.count()).toBe(50);
+      await expect.poll(async () => (await page.locator("#main").innerText()).replace(/\s+/g, " ")).toContain(whole);
+      await more.scrollIntoViewIfNeeded();
+      await expect.poll(() => rows.count()).toBe(COUNT);
+      expect(
+        await page
+          .locator("#main")
+          .getByText(/^Showing \d+ of/)
+          .count(),
+      ).toBe(0);
+    } finally {
+      await app.stop();
+    }
+  });
+});
