@@ -439,3 +439,106 @@ describe("money and cost lists", () => {
     await page.locator(".drawer").getByRole("button", { name: "Cancel" }).click();
   });
 });
+
+describe("the smallest window", () => {
+  // Long names and six-figure sums, which are what push a table past its frame.
+  const wide = "Northern Beaches Community Housing Co-operative Ltd";
+  const big = structuredClone(BOOKS) as unknown as Record<string, Record<string, unknown>[]>;
+  big.jobs.push({
+    id: "jw",
+    jobNumber: 120,
+    jobDate: "2027-03-01",
+    customer: wide,
+    description: "Full rewire of a three-storey townhouse including switchboard and smoke alarms",
+    status: "In Progress",
+    invoiceNumber: 220,
+    invoiceAmount: 148148.04,
+    invoiceDate: "2027-03-01",
+    dueDate: "2027-03-31",
+  });
+  big.payments.push({ id: "pw", date: "2027-03-02", invoiceNumber: 220, amount: 525000, method: "Bank Transfer" });
+  big.expenses.push({
+    id: "ew",
+    date: "2027-03-03",
+    supplier: "Middy's Electrical Wholesale Brookvale",
+    category: "Materials",
+    description: "Cable, conduit and fittings for the townhouse rewire",
+    amount: 102626.82,
+    businessUsePct: 0.5,
+    gstIncluded: "Yes",
+    deductible: "Yes",
+    recurring: "Yes",
+    active: "Yes",
+    serviceRef: "ACC-778812-0042",
+  });
+  big.subcontractors.push({
+    id: "scw",
+    date: "2027-03-04",
+    name: "Harbourside Plastering & Patching Services",
+    description: "Patch and paint after the rewire",
+    gross: 316000,
+    jobNumber: 120,
+    invoiceNo: "HPP-2027-0042",
+  });
+  big.assets.push({
+    id: "aw",
+    name: "Toyota HiLux SR5 dual cab ute",
+    category: "Vehicle",
+    cost: 64990,
+    currentValue: 52000,
+    purchaseDate: "2026-08-15",
+    supplier: "Northern Beaches Toyota",
+    warrantyExpiry: "2030-08-15",
+    businessUsePct: 0.8,
+  });
+  big.suppliers.push({
+    id: "sw",
+    name: "Middy's Electrical Wholesale Brookvale",
+    trade: "Electrical wholesale",
+    bestFor: "Cable, switchgear and lighting",
+    phone: "02 9938 0000",
+    abn: "12 345 678 901",
+    preferred: "Yes",
+  });
+  let small: AppUnderTest;
+  beforeAll(async () => {
+    small = await openApp({ books: big as never, settings: SETTINGS as never, viewport: { width: 900, height: 640 } });
+    await small.page.waitForFunction(() => (window as unknown as W).ORV?.views.jobs !== undefined);
+  });
+  afterAll(() => small?.stop());
+
+  it.each([
+    ["#/jobs", "Jobs & Invoices"],
+    ["#/payments", "Money In"],
+    ["#/expenses", "All expenses"],
+    ["#/expenses/subs", "Recurring expenses marked active"],
+    ["#/subcontractors", "TPAR · FY26-27"],
+    ["#/assets", "Tools, equipment and vehicles"],
+    ["#/vehicle", "Estimated deduction"],
+    ["#/contacts/suppliers", "Middy's Electrical Wholesale Brookvale"],
+    ["#/tax", "Monthly cash summary"],
+  ])("%s fits its tables in the frame, without scrolling sideways", async (hash, ready) => {
+    const p = small.page;
+    await p.evaluate((h) => {
+      location.hash = h;
+    }, hash);
+    await p.locator("#main").getByText(ready).first().waitFor();
+    await p.waitForFunction(() => !document.querySelector("#main .loading"));
+    const frames = await p
+      .locator("#main .table-wrap")
+      .evaluateAll((els) => els.map((el) => [el.scrollWidth, el.clientWidth]));
+    expect(frames.length).toBeGreaterThan(0);
+    for (const [scroll, client] of frames) expect(scroll).toBeLessThanOrEqual(client);
+    // Month and year labels keep to one line each.
+    const lines = await p.locator("#main th.row-head").evaluateAll((els) =>
+      els
+        .filter((el) => el.firstChild?.nodeType === Node.TEXT_NODE)
+        .map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getClientRects().length;
+        }),
+    );
+    for (const n of lines) expect(n).toBe(1);
+  });
+});

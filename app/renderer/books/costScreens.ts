@@ -27,6 +27,7 @@ import {
   selectFilter,
   tbl,
   tdm,
+  textCell,
   th,
 } from "./widgets";
 import { mayWriteOff, writeOffThreshold } from "./writeOff";
@@ -84,10 +85,10 @@ function subbieTable(f: FilterRecord): HTMLElement {
       { onClick: () => openForm("subcontractors", s.id) },
       h("td.rec", null, recBtn("subcontractors", s)),
       h("td.nowrap", null, dmy(keyText(s.date))),
-      h("td", null, h("strong", null, keyText(s.name))),
-      h("td.wrap", null, keyText(s.description)),
+      textCell(keyText(s.name), "cut", h("strong", null, keyText(s.name))),
+      textCell(keyText(s.description), "grow"),
       h("td.nowrap", null, jobRef(s.jobNumber)),
-      h("td", null, orDash(s.invoiceNo)),
+      textCell(keyText(s.invoiceNo), "cut opt", orDash(s.invoiceNo)),
       tdm(c.gross),
       tdm(c.businessCost),
       h(
@@ -118,7 +119,7 @@ function subbieTable(f: FilterRecord): HTMLElement {
         th("Subcontractor"),
         th("Work done"),
         th("Job"),
-        th("Their inv."),
+        th("Their inv.", "opt"),
         th("Gross", "num"),
         th("Business cost", "num"),
         th("Records"),
@@ -171,10 +172,10 @@ function assetTable(f: FilterRecord): HTMLElement {
     return h(
       "tr.click",
       { onClick: () => openForm("assets", a.id) },
-      h("td", null, h("strong", null, keyText(a.name))),
-      h("td", null, keyText(a.category)),
+      textCell(keyText(a.name), "grow", h("strong", null, keyText(a.name))),
+      textCell(keyText(a.category), "cut opt"),
       h("td.nowrap", null, dmy(keyText(a.purchaseDate))),
-      h("td", null, orDash(a.supplier)),
+      textCell(keyText(a.supplier), "grow minor opt", orDash(a.supplier)),
       tdm(a.cost),
       tdm(a.currentValue),
       h("td.nowrap", null, keyText(a.warrantyExpiry) ? dmy(keyText(a.warrantyExpiry)) : h("span.muted", null, "—")),
@@ -204,9 +205,9 @@ function assetTable(f: FilterRecord): HTMLElement {
     tbl(
       [
         th("Asset"),
-        th("Category"),
+        th("Category", "opt"),
         th("Purchased"),
-        th("Supplier"),
+        th("Supplier", "opt"),
         th("Cost", "num"),
         th("Current value", "num"),
         th("Warranty to"),
@@ -269,8 +270,8 @@ function tripTable(f: FilterRecord): HTMLElement {
       "tr.click",
       { onClick: () => openForm("vehicleLog", t.id) },
       h("td.nowrap", null, dmy(keyText(t.date))),
-      h("td", null, `${keyText(t.from)} → ${keyText(t.to)}`),
-      h("td.wrap", null, keyText(t.purpose)),
+      textCell(`${keyText(t.from)} → ${keyText(t.to)}`),
+      textCell(keyText(t.purpose), "grow"),
       h("td.nowrap", null, jobRef(t.jobNumber)),
       h("td.num", null, fmt.km(t.km)),
       h("td.actions", null, menuBtn(plainMenu("vehicleLog", t, `trip on ${dmy(keyText(t.date))}`), "Actions")),
@@ -346,12 +347,12 @@ function supplierTable(f: FilterRecord): HTMLElement {
     return h(
       "tr.click",
       { onClick: () => openForm("suppliers", s.id) },
-      h("td", null, h("strong", null, keyText(s.name))),
+      textCell(keyText(s.name), "cut", h("strong", null, keyText(s.name))),
       h("td", null, lpill(type, type === "Subcontractor" ? "accent" : "neutral")),
-      h("td", null, orDash(s.trade)),
-      h("td", null, orDash(s.bestFor)),
+      textCell(keyText(s.trade), "cut", orDash(s.trade)),
+      textCell(keyText(s.bestFor), "grow", orDash(s.bestFor)),
       h("td.nowrap", null, orDash(s.phone, true)),
-      h("td.nowrap", null, orDash(s.abn)),
+      h("td.nowrap.opt", null, orDash(s.abn)),
       h(
         "td",
         null,
@@ -373,7 +374,11 @@ function supplierTable(f: FilterRecord): HTMLElement {
         "New supplier",
         () => openForm("suppliers", null),
       );
-  return tbl([th("Name"), th("Type"), th("Trade"), th("Best for"), th("Phone"), th("ABN"), th(""), th("")], trs, empty);
+  return tbl(
+    [th("Name"), th("Type"), th("Trade"), th("Best for"), th("Phone"), th("ABN", "opt"), th(""), th("")],
+    trs,
+    empty,
+  );
 }
 
 /** Fills the Contacts screen's holder with the supplier toolbar and table; the filters last for the page's run. */

@@ -33,6 +33,7 @@ import {
   stopRow,
   tbl,
   tdm,
+  textCell,
   th,
 } from "./widgets";
 
@@ -103,6 +104,7 @@ export const books = Object.freeze({
   tbl,
   th,
   tdm,
+  textCell,
   listFoot,
   menuBtn,
   searchBox,

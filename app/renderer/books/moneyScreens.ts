@@ -27,6 +27,7 @@ import {
   selectFilter,
   tbl,
   tdm,
+  textCell,
   th,
 } from "./widgets";
 
@@ -70,11 +71,15 @@ function paymentTable(f: FilterRecord): HTMLElement {
       h("td.rec", null, recBtn("payments", p)),
       h("td.nowrap", null, dmy(keyText(p.date))),
       h("td.nowrap", null, h("strong", null, invLabel(keyText(p.invoiceNumber)))),
-      h("td", null, job ? keyText(job.customer) : h("span.muted", null, "No matching invoice")),
-      h("td", null, keyText(p.method)),
-      h("td", null, orDash(p.bankRef, true)),
+      textCell(
+        job ? keyText(job.customer) : "",
+        "grow",
+        job ? keyText(job.customer) : h("span.muted", null, "No matching invoice"),
+      ),
+      h("td.nowrap", null, keyText(p.method)),
+      textCell(keyText(p.bankRef), "cut opt", orDash(p.bankRef, true)),
       h("td.num.ok-text", null, fmt.money(p.amount)),
-      h("td.actions", null, receipt, menuBtn(paymentMenu(p), "Actions for payment")),
+      h("td.actions", null, h("span.row-actions", null, receipt, menuBtn(paymentMenu(p), "Actions for payment"))),
     );
   });
   const empty = all.length
@@ -86,7 +91,16 @@ function paymentTable(f: FilterRecord): HTMLElement {
     "div",
     null,
     tbl(
-      [th(""), th("Date"), th("Invoice"), th("Customer"), th("Method"), th("Reference"), th("Amount", "num"), th("")],
+      [
+        th(""),
+        th("Date"),
+        th("Invoice"),
+        th("Customer"),
+        th("Method"),
+        th("Reference", "opt"),
+        th("Amount", "num"),
+        th(""),
+      ],
       trs,
       empty,
     ),
@@ -183,14 +197,12 @@ function expenseTable(f: FilterRecord): HTMLElement {
       { onClick: () => openForm("expenses", e.id) },
       h("td.rec", null, recBtn("expenses", e)),
       h("td.nowrap", null, dmy(keyText(e.date))),
-      h("td", null, keyText(e.supplier) || keyText(e.category)),
-      h(
-        "td.wrap",
-        null,
+      textCell(keyText(e.supplier) || keyText(e.category)),
+      textCell(`${keyText(e.description)}${c.bu < 1 ? ` · ${fmt.pct(c.bu)} business` : ""}`, "grow", [
         keyText(e.description),
         c.bu < 1 ? h("span.muted.bk-small", null, ` · ${fmt.pct(c.bu)} business`) : null,
-      ),
-      h("td", null, keyText(e.category)),
+      ]),
+      textCell(keyText(e.category), "cut opt"),
       h("td.nowrap", null, jobRef(e.jobNumber)),
       tdm(c.amount),
       tdm(c.businessCost),
@@ -212,7 +224,7 @@ function expenseTable(f: FilterRecord): HTMLElement {
         th("Date"),
         th("Supplier"),
         th("Description"),
-        th("Category"),
+        th("Category", "opt"),
         th("Job"),
         th("Paid", "num"),
         th("Business cost", "num"),
@@ -267,11 +279,11 @@ function subscriptionRows(rows: LedgerRow[], ended: boolean): HTMLElement[] {
     h(
       "tr.click",
       { onClick: () => openForm("expenses", e.id) },
-      h("td", null, keyText(e.supplier) || keyText(e.category)),
-      h("td.wrap", null, keyText(e.description)),
-      h("td", null, keyText(e.frequency) || "Monthly"),
+      textCell(keyText(e.supplier) || keyText(e.category)),
+      textCell(keyText(e.description), "grow"),
+      h("td.nowrap", null, keyText(e.frequency) || "Monthly"),
       h("td.nowrap", null, keyText(e.nextRenewal) ? dmy(keyText(e.nextRenewal)) : h("span.muted", null, "—")),
-      h("td", null, orDash(e.serviceRef)),
+      textCell(keyText(e.serviceRef), "cut opt", orDash(e.serviceRef)),
       tdm(e.amount),
       h(
         "td",
@@ -307,7 +319,7 @@ async function subscriptionList(): Promise<void> {
     th("Description"),
     th("Frequency"),
     th("Renews"),
-    th("Reference"),
+    th("Reference", "opt"),
     th("Amount", "num"),
     th(""),
     th(""),

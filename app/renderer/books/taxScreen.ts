@@ -3,33 +3,48 @@
 import { fyLabel, fyLong } from "./calendar";
 import type { PeriodFigures } from "./figures";
 import { fySummary } from "./figures";
-import { fmt, showsNegative } from "./format";
+import { fmt } from "./format";
 import { fySel, gstOn, taxReservePct } from "./ledger";
 import { FY_START_YEARS, GST_THRESHOLD } from "./lists";
 import { currentBooks, ns } from "./page";
 import { tparSummary, vehicleSummary } from "./summaries";
 import { gstMonitor, taxEstimate } from "./tax";
-import { loadAll, lpill } from "./widgets";
+import { loadAll, lpill, tdm } from "./widgets";
 
 const TAX_OFFICE = "ato.gov.au";
 
-type Column = [key: keyof PeriodFigures, label: string, bas: string | null, gstOnly: boolean];
+/** A figure column; an optional one is left out of a narrow window (a note under the table says so). */
+type Column = [key: keyof PeriodFigures, label: string, bas: string | null, gstOnly: boolean, optional?: boolean];
 
 const COLUMNS: Column[] = [
   ["cashIn", "Cash received", "G1 total sales", false],
   ["gstCollected", "GST collected", "1A GST on sales", true],
-  ["revenue", "Revenue ex GST", null, false],
+  ["revenue", "Revenue ex GST", null, false, true],
   ["deductions", "Expense deductions", null, false],
   ["subCost", "Subcontractors", null, false],
   ["gstCredits", "GST credits", "1B GST on purchases", true],
   ["profit", "Est. taxable profit", null, false],
   ["gstPosition", "GST position", "1A − 1B", true],
-  ["withheld", "Tax withheld", null, false],
-  ["reserve", "Simple reserve", null, false],
+  ["withheld", "Tax withheld", null, false, true],
+  ["reserve", "Simple reserve", null, false, true],
 ];
 
-function moneyCell(value: number): HTMLElement {
-  return ns().h("td.num", { class: showsNegative(value) ? "neg" : null }, fmt.money(value));
+/** A money cell, left out of a narrow window when its column is optional. */
+const moneyCell = (value: number, optional?: boolean) => tdm(value, optional ? "opt" : undefined);
+
+/** A head's text; the one long single word may break after "Sub", which keeps the tables narrow enough. */
+function headText(label: string): (string | HTMLElement)[] {
+  return label === "Subcontractors" ? ["Sub", ns().h("wbr"), "contractors"] : [label];
+}
+
+/** The line under a table that a narrow window shows, naming the columns it leaves out. */
+function narrowNote(columns: { label: string; optional?: boolean }[]): HTMLElement | null {
+  const left = columns
+    .filter((c) => c.optional)
+    .map((c, i) => (i ? c.label[0].toLowerCase() + c.label.slice(1) : c.label));
+  if (!left.length) return null;
+  const names = left.length > 1 ? `${left.slice(0, -1).join(", ")} and ${left[left.length - 1]}` : left[0];
+  return ns().h("p.muted.bk-small.narrow-note", null, `${names} show in a wider window.`);
 }
 
 function summaryTable(
@@ -53,8 +68,13 @@ function summaryTable(
           "tr",
           null,
           h("th", { scope: "col" }, firstLabel),
-          columns.map(([, label, bas]) =>
-            h("th.num", { scope: "col" }, label, withBas && bas ? h("span.th-sub", null, bas) : null),
+          columns.map(([, label, bas, , optional]) =>
+            h(
+              "th.num",
+              { scope: "col", class: optional ? "opt" : null },
+              headText(label),
+              withBas && bas ? h("span.th-sub", null, bas) : null,
+            ),
           ),
           extraHead ? h("th", { scope: "col" }, extraHead) : null,
         ),
@@ -67,7 +87,7 @@ function summaryTable(
             "tr",
             { class: r.total ? "total-row" : null },
             h("th.row-head", { scope: "row" }, r.label),
-            columns.map(([key]) => moneyCell(r.f[key] as number)),
+            columns.map(([key, , , , optional]) => moneyCell(r.f[key] as number, optional)),
             r.extra === undefined ? null : r.extra,
           ),
         ),
@@ -228,14 +248,14 @@ export async function tax(): Promise<void> {
     pair("Estimated deduction", m(car.deduction)),
   );
 
-  const tenCols: [keyof PeriodFigures, string, boolean][] = [
+  const tenCols: [keyof PeriodFigures, string, boolean, boolean?][] = [
     ["cashIn", "Cash received", false],
-    ["revenue", "Revenue ex GST", false],
+    ["revenue", "Revenue ex GST", false, true],
     ["deductions", "Expense deductions", false],
     ["subCost", "Subcontractors", false],
     ["profit", "Est. taxable profit", false],
     ["gstPosition", "GST position", true],
-    ["reserve", "Simple reserve", false],
+    ["reserve", "Simple reserve", false, true],
   ];
   const shownTen = tenCols.filter((c) => gst || !c[2]);
   const ten = h(
@@ -251,7 +271,9 @@ export async function tax(): Promise<void> {
           "tr",
           null,
           h("th", { scope: "col" }, "Year"),
-          shownTen.map(([, label]) => h("th.num", { scope: "col" }, label)),
+          shownTen.map(([, label, , optional]) =>
+            h("th.num", { scope: "col", class: optional ? "opt" : null }, headText(label)),
+          ),
           h("th.num", { scope: "col" }, "Est. tax (business)"),
           h("th.num", { scope: "col" }, "Business km"),
         ),
@@ -265,7 +287,7 @@ export async function tax(): Promise<void> {
             "tr",
             { class: year === y ? "total-row" : null },
             h("th.row-head", { scope: "row" }, fyLabel(year)),
-            shownTen.map(([key]) => moneyCell(t[key] as number)),
+            shownTen.map(([key, , , optional]) => moneyCell(t[key] as number, optional)),
             moneyCell(taxEstimate(b, year).attributable),
             h("td.num.muted", null, fmt.n(vehicleSummary(b, year).km)),
           );
@@ -282,12 +304,19 @@ export async function tax(): Promise<void> {
       "Tax & BAS",
       `${fyLong(y)} · ${gst ? "GST registered · quarterly BAS" : "Not registered for GST — no BAS to lodge"}`,
     ),
-    h("section.tax-sect", null, h("div.sect-head", null, h("h2", null, "Monthly cash summary")), monthly),
+    h(
+      "section.tax-sect",
+      null,
+      h("div.sect-head", null, h("h2", null, "Monthly cash summary")),
+      monthly,
+      narrowNote(cols.map(([, label, , , optional]) => ({ label, optional }))),
+    ),
     h(
       "section.tax-sect",
       null,
       h("div.sect-head", null, h("h2", null, `Quarterly summary${gst ? " with BAS labels" : ""}`)),
       quarterly,
+      narrowNote(cols.map(([, label, , , optional]) => ({ label, optional }))),
       gst
         ? null
         : h(
@@ -307,6 +336,7 @@ export async function tax(): Promise<void> {
         h("span.muted", null, `FY${first}-${String(first + 1).slice(-2)} to FY${last}-${String(last + 1).slice(-2)}`),
       ),
       ten,
+      narrowNote(shownTen.map(([, label, , optional]) => ({ label, optional }))),
     ),
   );
   setMain(page, gen);

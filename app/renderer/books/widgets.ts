@@ -184,9 +184,23 @@ export function emptyBox(title: string, line?: string, buttonLabel?: string, act
   );
 }
 
-/** A header cell; "num" marks a right-aligned number column. */
+/** A header cell; "num" marks a right-aligned number column, "opt" one that a narrow frame leaves out. */
 export function th(label: string, cls?: string): HTMLElement {
   return ns().h("th", { class: cls || null, scope: "col" }, label);
+}
+
+/**
+ * A text cell kept to one line: "cut" caps its width ("cut short" more so), "grow" takes the table's spare width
+ * ("grow minor" a smaller share of it), "lines" lets the text wrap to two lines; what is cut ends in an ellipsis and
+ * the whole text is the cell's tooltip. Other classes ("opt", say) may follow.
+ */
+export function textCell(text: string, cls = "cut", content?: unknown): HTMLElement {
+  const { h } = ns();
+  const shown = (content ?? text) as string;
+  const kinds = cls.split(" ");
+  // The capped text sits in a box of its own, so the column is as wide as the text up to the cap, never less.
+  const inner = kinds.includes("lines") ? "span.lines" : kinds.includes("cut") ? "span.cut-text" : null;
+  return h("td", { class: cls, title: text || null }, inner ? h(inner, null, shown) : shown);
 }
 
 /** A right-aligned money cell, red when the amount shows below zero. */

@@ -193,8 +193,8 @@ export async function schedule(route?: Route): Promise<void> {
               "tr.click",
               { onClick: () => go(`#/jobs/${j.id}`) },
               h("td", null, h("strong", null, `#${text(j.jobNumber)}`)),
-              h("td", null, text(j.customer) || h("span.muted", null, "No customer")),
-              h("td.wrap", null, text(j.description)),
+              books.textCell(text(j.customer), "grow minor", text(j.customer) || h("span.muted", null, "No customer")),
+              books.textCell(text(j.description), "grow"),
               h("td.nowrap", null, text(j.jobDate) ? dmy(text(j.jobDate)) : "—"),
               h("td.actions", null, button),
             );
