@@ -1,5 +1,7 @@
 // The settings screen drawn with every setting filled in and a 1 MB logo: from the address change to the
-// screen in the main area, its loads included.
+// screen in the main area. Moving to it draws from the settings and ledger the page holds (the budget); after a
+// change of the books the ledger is loaded again first, and the settings with it: the logo travels once (shown for
+// comparison).
 import { randomBytes } from "node:crypto";
 import sharp from "sharp";
 import type { OrvNamespace } from "../app/renderer/app/globals";
@@ -79,35 +81,48 @@ export default async function (report: (line: string) => void): Promise<void> {
   const app = await openApp({ settings: fullSettings(logo) as never });
   try {
     await app.page.getByRole("link", { name: "Settings" }).waitFor();
-    const times = await app.page.evaluate(async (rounds) => {
-      const main = document.getElementById("main") as HTMLElement;
-      const out: number[] = [];
-      // The first round warms the caches and is not counted.
-      for (let i = 0; i <= rounds; i++) {
-        for (const target of ["#/settings", "#/dashboard"]) {
-          const shown = new Promise<void>((done) => {
-            const watch = new MutationObserver(() => {
-              const settings = main.querySelector(".settings-page") !== null;
-              const other = (window as unknown as W).ORV.S.lastHash === target && main.childElementCount > 0;
-              if (target === "#/settings" ? settings : other && !settings) {
-                watch.disconnect();
-                done();
-              }
-            });
-            watch.observe(main, { childList: true });
-          });
-          const started = performance.now();
-          location.hash = target;
-          await shown;
-          if (i > 0 && target === "#/settings") out.push(performance.now() - started);
-        }
-      }
-      return out;
-    }, ROUNDS);
-    const m = median(times);
+    const draw = (change: boolean) =>
+      app.page.evaluate(
+        async ([rounds, changed]) => {
+          const main = document.getElementById("main") as HTMLElement;
+          const out: number[] = [];
+          // The first round warms the caches and is not counted.
+          for (let i = 0; i <= rounds; i++) {
+            // Right before the move, so that the screen itself finds its copies out of date.
+            if (changed) {
+              const orv = (window as unknown as { orv: W["ORV"]["orv"] }).orv;
+              await orv.data.save("suppliers", { id: "bench-change", name: `Changed ${i}` } as never);
+            }
+            for (const target of ["#/settings", "#/dashboard"]) {
+              const shown = new Promise<void>((done) => {
+                const watch = new MutationObserver(() => {
+                  const settings = main.querySelector(".settings-page") !== null;
+                  const other = (window as unknown as W).ORV.S.lastHash === target && main.childElementCount > 0;
+                  if (target === "#/settings" ? settings : other && !settings) {
+                    watch.disconnect();
+                    done();
+                  }
+                });
+                watch.observe(main, { childList: true });
+              });
+              const started = performance.now();
+              location.hash = target;
+              await shown;
+              if (i > 0 && target === "#/settings") out.push(performance.now() - started);
+            }
+          }
+          return out;
+        },
+        [ROUNDS, change] as [number, boolean],
+      );
+    const m = median(await draw(false));
     report(
       `settings screen drawn with full settings and a ${(logo.length / 1048576).toFixed(1)} MB logo: ` +
         `${m.toFixed(1)} ms median of ${ROUNDS} (budget under ${BUDGET_MS} ms, ${(m / BUDGET_MS).toFixed(2)}x)`,
+    );
+    const changed = median(await draw(true));
+    report(
+      `settings screen, the books changed since the last draw (ledger and settings loaded again, the logo once): ${changed.toFixed(1)} ms median`,
     );
   } finally {
     await app.stop();
