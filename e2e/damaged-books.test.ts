@@ -2,22 +2,11 @@
 // what the real program opens, what it keeps aside, what it tells the user, and that the next save loses nothing.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, it } from "vitest";
-import { buildApp, recordEvents, testBrowser } from "./page-harness";
-import { answerBox, callOrv, cleanUpCopies, openWindow, startCopy, stopCopy } from "./program";
+import { describe, it } from "vitest";
+import { recordEvents } from "./page-harness";
+import { answerBox, callOrv, openWindow, startCopy, stopCopy, usePrograms } from "./program";
 
-let entry: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  [entry, browser] = await Promise.all([buildApp(), testBrowser()]);
-});
-
-afterAll(async () => {
-  cleanUpCopies();
-  await browser?.close();
-});
+const programs = usePrograms();
 
 const books = (...names: string[]) =>
   JSON.stringify({ customers: names.map((name, i) => ({ id: `c${i}`, name })), docs: [] });
@@ -106,14 +95,14 @@ const cases: Case[] = [
 
 describe("a damaged or missing books file at start", () => {
   it.for(cases)("$name", async (c, { expect }) => {
-    const copy = startCopy(entry, {
+    const copy = startCopy(programs.entry, {
       prepare: (dir) => {
         mkdirSync(join(dir, "backups"));
         for (const [name, text] of Object.entries(c.backups)) writeFileSync(join(dir, "backups", name), text);
         if (c.file !== null) writeFileSync(join(dir, "pellory-data.json"), c.file);
       },
     });
-    const page = await openWindow(browser, copy);
+    const page = await openWindow(programs.browser, copy);
     await recordEvents(page);
     if (c.warning) {
       const box = await answerBox(page);

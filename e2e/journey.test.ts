@@ -1,7 +1,7 @@
 // One user's day through the built program, the way the page drives it: setup, a customer, a quote that is
 // accepted and becomes an invoice, its PDF, a receipt, the exports, the invoice sent by e-mail, a failing
 // request, and a clean shutdown. Each area has its own tests; this one catches faults in the wiring between them.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -9,7 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentRecord, LedgerRow } from "../app/shared/records";
 import { startServer as startSmtp, type TestServer } from "../test/mail/servers";
-import { appEnv, buildApp, recordEvents, testBrowser } from "./page-harness";
+import { buildApp, recordEvents, startProgram, testBrowser } from "./page-harness";
 
 const userData = mkdtempSync(join(tmpdir(), "orv-journey-"));
 const documents = join(userData, "Documents");
@@ -19,23 +19,6 @@ let exited: Promise<number | null>;
 let browser: Browser;
 let page: Page;
 let smtp: TestServer;
-
-/** Resolves with the first line of the program's standard output that matches. */
-function lineOf(proc: ChildProcess, pattern: RegExp): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const onData = (d: Buffer) => {
-      out += d;
-      const line = out.split("\n").find((l) => pattern.test(l));
-      if (line) {
-        proc.stdout?.off("data", onData);
-        resolve(line.trim());
-      }
-    };
-    proc.stdout?.on("data", onData);
-    proc.once("exit", (code) => reject(new Error(`the program ended (${code}) before printing ${pattern}`)));
-  });
-}
 
 /** Calls `orv.<group>.<member>(...args)` in the page; a rejection comes back as the thrown message. */
 async function call<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
@@ -78,19 +61,10 @@ const log = () => readFileSync(join(userData, "logs", "pellory.log"), "utf8");
 beforeAll(async () => {
   mkdirSync(documents);
   [entry, browser, smtp] = await Promise.all([buildApp(), testBrowser(), startSmtp("plain")]);
-  child = spawn(process.execPath, [entry], {
-    env: {
-      ...process.env,
-      ...appEnv,
-      ORVQ_BROWSER: "none",
-      ORVQ_USER_DATA: userData,
-      // The drawn PDFs and the exports' proposed folder stay inside the test's folder.
-      XDG_DOCUMENTS_DIR: documents,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  exited = new Promise((done) => child.on("exit", (code) => done(code)));
-  const url = await lineOf(child, /\/launch\?k=/);
+  // The drawn PDFs and the exports' proposed folder stay inside the test's folder.
+  const program = startProgram(entry, userData, { env: { XDG_DOCUMENTS_DIR: documents } });
+  ({ child, exited } = program);
+  const url = await program.launchUrl;
   page = await browser.newPage();
   await page.goto(url);
   await recordEvents(page);

@@ -182,6 +182,34 @@ export function lineOf(proc: ChildProcess, pattern: RegExp): Promise<string> {
   });
 }
 
+export interface RunningProgram {
+  child: ChildProcess;
+  /** Its exit code, once it has ended. */
+  exited: Promise<number | null>;
+  /** The one-time launch address it prints once it is ready for its window. */
+  launchUrl: Promise<string>;
+}
+
+/**
+ * Starts the built program `entry` on the user-data folder `userData` without a window of its own
+ * (ORVQ_BROWSER=none); `quiet` drops what it writes to standard error.
+ */
+export function startProgram(
+  entry: string,
+  userData: string,
+  opts: { env?: Record<string, string>; quiet?: boolean } = {},
+): RunningProgram {
+  const child = spawn(process.execPath, [entry], {
+    env: { ...process.env, ...appEnv, ORVQ_BROWSER: "none", ORVQ_USER_DATA: userData, ...(opts.env ?? {}) },
+    stdio: ["ignore", "pipe", opts.quiet ? "ignore" : "inherit"],
+  });
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  const launchUrl = lineOf(child, /\/launch\?k=/);
+  // A copy that hands over to another and ends prints no address; only a caller who waits for one is told.
+  launchUrl.catch(() => {});
+  return { child, exited, launchUrl };
+}
+
 export interface AppOptions {
   /** Books to start from, written as the data file before the program starts. */
   books?: Partial<BooksData>;
@@ -272,19 +300,10 @@ export async function openApp(opts: AppOptions = {}): Promise<AppUnderTest> {
     writeFileSync(path, text);
     return path;
   });
-  const child = spawn(process.execPath, [entry], {
-    env: {
-      ...process.env,
-      ...appEnv,
-      ORVQ_BROWSER: "none",
-      ORVQ_USER_DATA: userData,
-      XDG_DOCUMENTS_DIR: documents,
-      ...(opts.env ?? {}),
-    },
-    stdio: ["ignore", "pipe", "inherit"],
+  const { child, exited, launchUrl } = startProgram(entry, userData, {
+    env: { XDG_DOCUMENTS_DIR: documents, ...(opts.env ?? {}) },
   });
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  const url = await lineOf(child, /\/launch\?k=/);
+  const url = await launchUrl;
   const context =
     // In the language the real window is started in, so dates read dd/mm/yyyy as the user sees them.
     opts.context ??

@@ -1,11 +1,12 @@
 // Copies of the built program run as a user would start them, each with its own user-data folder and no
 // window of its own: a test opens the launch address in its own browser.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { appEnv } from "./page-harness";
+import { afterAll, beforeAll } from "vitest";
+import { buildApp, recordEvents, startProgram, testBrowser } from "./page-harness";
 
 export interface Copy {
   child: ChildProcess;
@@ -39,12 +40,8 @@ export function startCopy(
     writeFileSync(join(userData, "data-location.json"), JSON.stringify({ dir: opts.shared, setAt: "", by: "test" }));
   }
   opts.prepare?.(userData);
-  const child = spawn(process.execPath, [entry], {
-    env: { ...process.env, ...appEnv, ORVQ_BROWSER: "none", ORVQ_USER_DATA: userData, ...opts.env },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const { child, exited } = startProgram(entry, userData, { env: opts.env });
   running.push(child);
-  const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
   const log = () => {
     try {
       return readFileSync(join(userData, "logs", "pellory.log"), "utf8");
@@ -53,6 +50,51 @@ export function startCopy(
     }
   };
   return { child, userData, exited, log };
+}
+
+/**
+ * For a test file of program copies: the built program and one browser, made before the file's tests; after
+ * them every copy still running is ended and the browser closed. Read the two inside the tests.
+ */
+export function usePrograms(): { entry: string; browser: Browser } {
+  const programs = {} as { entry: string; browser: Browser };
+  beforeAll(async () => {
+    [programs.entry, programs.browser] = await Promise.all([buildApp(), testBrowser()]);
+  });
+  afterAll(async () => {
+    cleanUpCopies();
+    await programs.browser?.close();
+  });
+  return programs;
+}
+
+/** The lock a copy keeps in the books folder `dir` while it has the books open, or null when there is none. */
+export function lockOf(dir: string): { pid: number; since: string } | null {
+  try {
+    return JSON.parse(readFileSync(join(dir, "pellory.lock"), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+/** Waits until `copy` holds the books in `dir`: their lock names its process. */
+export function holding(copy: Copy, dir: string): Promise<void> {
+  return waitFor(() => lockOf(dir)?.pid === copy.child.pid, "the copy to hold the books");
+}
+
+/**
+ * Starts a copy on the books folder `shared` and, once it holds the books, opens its window; the page records
+ * the books' events (`recordEvents`).
+ */
+export async function openHolder(
+  programs: { entry: string; browser: Browser },
+  shared: string,
+): Promise<{ copy: Copy; page: Page }> {
+  const copy = startCopy(programs.entry, { shared });
+  await holding(copy, shared);
+  const page = await openWindow(programs.browser, copy);
+  await recordEvents(page);
+  return { copy, page };
 }
 
 /** Opens the copy's one-time launch address, written when it first needs a window. */

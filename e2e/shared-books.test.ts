@@ -1,68 +1,51 @@
 // Two copies of the program, each with its own user-data folder, sharing one books folder.
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, renameSync, writeFileSync } from "node:fs";
 import { hostname, userInfo } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp, recordEvents, testBrowser } from "./page-harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { recordEvents } from "./page-harness";
 import {
   answerBox,
   type Copy,
-  cleanUpCopies,
+  holding,
+  lockOf,
   openWindow as openCopyWindow,
+  openHolder,
   startCopy,
   stopCopy,
   temp,
+  usePrograms,
 } from "./program";
 
-let entry: string;
-let browser: Browser;
+const programs = usePrograms();
 
 /** One computer's copy, pointed at the shared folder and without a window of its own. */
-const start = (shared: string, prepare?: (userData: string) => void): Copy => startCopy(entry, { shared, prepare });
+const start = (shared: string, prepare?: (userData: string) => void): Copy =>
+  startCopy(programs.entry, { shared, prepare });
 
-const lockOf = (shared: string) => {
-  try {
-    return JSON.parse(readFileSync(join(shared, "pellory.lock"), "utf8"));
-  } catch {
-    return null;
-  }
-};
-
-const openWindow = (copy: Copy): Promise<Page> => openCopyWindow(browser, copy);
+const openWindow = (copy: Copy): Promise<Page> => openCopyWindow(programs.browser, copy);
 
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
 
 const stop = stopCopy;
 
-beforeAll(async () => {
-  [entry, browser] = await Promise.all([buildApp(), testBrowser()]);
-});
-
-afterAll(async () => {
-  cleanUpCopies();
-  await browser?.close();
-});
-
 describe("two copies on one shared folder", () => {
   it("the second is told who holds the books, Open anyway opens them, and saves reach the first", async () => {
     const shared = temp("shared");
-    const a = start(shared);
-    await expect.poll(() => lockOf(shared)?.pid, { timeout: 20_000 }).toBe(a.child.pid);
-    const pageA = await openWindow(a);
-    await recordEvents(pageA);
+    const { copy: a, page: pageA } = await openHolder(programs, shared);
     expect(a.log()).toContain(`data=${shared} (shared)`);
 
     const b = start(shared);
     const pageB = await openWindow(b);
     const card = pageB.locator("#orv-shell .card");
-    const since = new Date(lockOf(shared).since).toLocaleString("en-AU");
+    const since = new Date(lockOf(shared)?.since ?? "").toLocaleString("en-AU");
     await expect
       .poll(() => card.locator(".message").textContent(), { timeout: 20_000 })
       .toBe(`The books are open on ${hostname()} (${userInfo().username}) since ${since}.`);
     await card.getByRole("button", { name: "Open anyway", exact: true }).click();
     await recordEvents(pageB);
-    expect(lockOf(shared).pid).toBe(b.child.pid);
+    expect(lockOf(shared)?.pid).toBe(b.child.pid);
 
     await pageB.evaluate(() =>
       (window as unknown as { orv: { customers: { save(c: unknown): Promise<unknown> } } }).orv.customers.save({
@@ -160,13 +143,13 @@ describe("two copies on one shared folder", () => {
   it("a copy that crashed on this computer leaves a lock the next copy takes over at once", async () => {
     const shared = temp("shared");
     const a = start(shared);
-    await expect.poll(() => lockOf(shared)?.pid, { timeout: 20_000 }).toBe(a.child.pid);
+    await holding(a, shared);
     a.child.kill("SIGKILL");
     await a.exited;
     expect(lockOf(shared)?.pid).toBe(a.child.pid);
 
     const b = start(shared);
-    await expect.poll(() => lockOf(shared)?.pid, { timeout: 20_000 }).toBe(b.child.pid);
+    await holding(b, shared);
     await expect.poll(() => b.log(), { timeout: 20_000 }).toContain(`data=${shared} (shared)`);
     await stop(b);
     expect(existsSync(join(shared, "pellory.lock"))).toBe(false);

@@ -1,23 +1,12 @@
 // The same books in two programs on one shared folder, through the screens: the second is told who holds them,
 // opens them anyway, and a customer saved in one shows in the other's Contacts within the folder's poll.
 import { hostname, userInfo } from "node:os";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { Store } from "../app/main/store";
-import { buildApp, testBrowser } from "./page-harness";
-import { cleanUpCopies, openWindow, startCopy, temp } from "./program";
+import { openWindow, startCopy, temp, usePrograms } from "./program";
 
-let entry: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  [entry, browser] = await Promise.all([buildApp(), testBrowser()]);
-});
-
-afterAll(async () => {
-  cleanUpCopies();
-  await browser?.close();
-});
+const programs = usePrograms();
 
 async function show(page: Page, hash: string, ready: string): Promise<void> {
   // The start-up page moves on to the program's page once the books are open.
@@ -36,12 +25,12 @@ describe("the same books in two programs on one shared folder", () => {
     books.data.settings.setupComplete = true;
     books.data.settings.business.name = "Harbour Electrical";
     books.save();
-    const a = startCopy(entry, { shared });
-    const pageA = await openWindow(browser, a);
+    const a = startCopy(programs.entry, { shared });
+    const pageA = await openWindow(programs.browser, a);
     await show(pageA, "#/contacts", "New customer");
 
-    const b = startCopy(entry, { shared });
-    const pageB = await openWindow(browser, b);
+    const b = startCopy(programs.entry, { shared });
+    const pageB = await openWindow(programs.browser, b);
     const box = pageB.getByRole("alertdialog");
     await expect
       .poll(() => box.locator(".message").textContent())

@@ -2,32 +2,12 @@
 // landing while this copy saves all the time. No reader meets a half-written file, and no version is lost.
 import { readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp, recordEvents, testBrowser } from "./page-harness";
-import {
-  answerBox,
-  type Copy,
-  cleanUpCopies,
-  openWindow as openCopyWindow,
-  startCopy,
-  stopCopy,
-  temp,
-} from "./program";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { recordEvents } from "./page-harness";
+import { answerBox, openHolder, openWindow, startCopy, stopCopy as stop, temp, usePrograms } from "./program";
 
-let entry: string;
-let browser: Browser;
-
-const start = (shared: string): Copy => startCopy(entry, { shared });
-const openWindow = (copy: Copy): Promise<Page> => openCopyWindow(browser, copy);
-const stop = stopCopy;
-const lockOf = (shared: string) => {
-  try {
-    return JSON.parse(readFileSync(join(shared, "pellory.lock"), "utf8"));
-  } catch {
-    return null;
-  }
-};
+const programs = usePrograms();
 
 /** Saves a new customer every 30 ms for six seconds; the names whose save succeeded. */
 const saveFor = (page: Page, who: string) =>
@@ -49,24 +29,12 @@ const saveFor = (page: Page, who: string) =>
     return { saved, failed };
   }, who);
 
-beforeAll(async () => {
-  [entry, browser] = await Promise.all([buildApp(), testBrowser()]);
-});
-
-afterAll(async () => {
-  cleanUpCopies();
-  await browser?.close();
-});
-
 describe("two writers on one books folder", () => {
   it("both saving for seconds after Open anyway: a reader never meets a half file, and each version is kept", async () => {
     const shared = temp("shared");
-    const a = start(shared);
-    await expect.poll(() => lockOf(shared)?.pid, { timeout: 20_000 }).toBe(a.child.pid);
-    const pageA = await openWindow(a);
-    await recordEvents(pageA);
-    const b = start(shared);
-    const pageB = await openWindow(b);
+    const { copy: a, page: pageA } = await openHolder(programs, shared);
+    const b = startCopy(programs.entry, { shared });
+    const pageB = await openWindow(programs.browser, b);
     expect((await answerBox(pageB, "Open anyway")).title).toBe("Tarnwick is open on another computer");
     await recordEvents(pageB);
 
@@ -121,9 +89,7 @@ describe("two writers on one books folder", () => {
 
   it("outside saves between polls while the page saves every 30 ms: each version is reloaded or kept", async () => {
     const shared = temp("shared");
-    const a = start(shared);
-    const page = await openWindow(a);
-    await recordEvents(page);
+    const { copy: a, page } = await openHolder(programs, shared);
     const file = join(shared, "pellory-data.json");
     await page.evaluate(() =>
       (window as unknown as { orv: { customers: { save(c: unknown): Promise<unknown> } } }).orv.customers.save({
