@@ -104,8 +104,6 @@ const ledgerTurn = latestOnly();
 const fresh = freshness();
 /** Set once the back end's change events are heard: without them no copy can be trusted to stay current. */
 let listening = false;
-/** The newest request of each copy while it is on its way, and the change count it was sent at. */
-const inFlight = new Map<CacheName, { stamp: number; promise: Promise<unknown> }>();
 
 /** Starts following the back end's change events; called before anything is loaded. */
 export function listenForChanges(): void {
@@ -118,54 +116,33 @@ export function listenForChanges(): void {
   }
 }
 
-function track<T>(name: CacheName, stamp: number, promise: Promise<T>): Promise<T> {
-  inFlight.set(name, { stamp, promise });
-  const done = () => {
-    if (inFlight.get(name)?.promise === promise) inFlight.delete(name);
-  };
-  promise.then(done, done);
-  return promise;
-}
-
-/** The held copy while nothing was reported changed since it was asked for; else the request on its way or a new one. */
+/** The held copy while nothing was reported changed since it was asked for; else a new load. */
 function reuse<T>(name: CacheName, held: unknown, load: () => Promise<T>): Promise<T> {
-  if (!listening) return load();
-  if (fresh.current(name, held)) return Promise.resolve(held as T);
-  const flight = inFlight.get(name);
-  if (flight && flight.stamp === fresh.stamp(name)) return flight.promise as Promise<T>;
-  return load();
+  return listening && fresh.current(name, held) ? Promise.resolve(held as T) : load();
 }
 
 export function loadSettings(): Promise<SettingsRecord> {
   const current = settingsTurn();
   const stamp = fresh.stamp("settings");
-  return track(
-    "settings",
-    stamp,
-    api.settings().then((reply) => {
-      if (!current()) return normalizeSettings(reply);
-      const settings = applySettings(reply);
-      fresh.loaded("settings", settings, stamp);
-      return settings;
-    }),
-  );
+  return api.settings().then((reply) => {
+    if (!current()) return normalizeSettings(reply);
+    const settings = applySettings(reply);
+    fresh.loaded("settings", settings, stamp);
+    return settings;
+  });
 }
 
 export function loadDocs(): Promise<DocumentRecord[]> {
   const current = docsTurn();
   const stamp = fresh.stamp("docs");
-  return track(
-    "docs",
-    stamp,
-    api.docs({}).then((reply) => {
-      const list = reply ?? [];
-      if (current()) {
-        S.docs = list;
-        fresh.loaded("docs", list, stamp);
-      }
-      return list;
-    }),
-  );
+  return api.docs({}).then((reply) => {
+    const list = reply ?? [];
+    if (current()) {
+      S.docs = list;
+      fresh.loaded("docs", list, stamp);
+    }
+    return list;
+  });
 }
 
 const collator = new Intl.Collator("en-AU");
@@ -173,47 +150,39 @@ const collator = new Intl.Collator("en-AU");
 export function loadCustomers(): Promise<CustomerListRow[]> {
   const current = customersTurn();
   const stamp = fresh.stamp("customers");
-  return track(
-    "customers",
-    stamp,
-    api.customers().then((reply) => {
-      const list = [...(reply ?? [])].sort((a, b) => collator.compare(String(a?.name ?? ""), String(b?.name ?? "")));
-      if (current()) {
-        S.customers = list;
-        fresh.loaded("customers", list, stamp);
-      }
-      return list;
-    }),
-  );
+  return api.customers().then((reply) => {
+    const list = [...(reply ?? [])].sort((a, b) => collator.compare(String(a?.name ?? ""), String(b?.name ?? "")));
+    if (current()) {
+      S.customers = list;
+      fresh.loaded("customers", list, stamp);
+    }
+    return list;
+  });
 }
 
 export function loadLedger(): Promise<LedgerCache> {
   const current = ledgerTurn();
   const stamp = fresh.stamp("ledger");
   const settingsStamp = fresh.stamp("settings");
-  return track(
-    "ledger",
-    stamp,
-    api.dataAll().then((answer) => {
-      const reply = (answer ?? {}) as Record<string, unknown>;
-      const cache = emptyLedger();
-      for (const c of LEDGER_COLS) {
-        const list = reply[c];
-        if (Array.isArray(list)) cache[c] = list;
-      }
-      const ins = reply.insurance;
-      if (Array.isArray(ins)) cache.insurance = ins.find((r) => r?.id === "main") ?? ins[0] ?? null;
-      else if (typeof ins === "object" && ins !== null) cache.insurance = ins as LedgerCache["insurance"];
-      if (!current()) return cache;
-      S.ledger = cache;
-      fresh.loaded("ledger", cache, stamp);
-      // The reply carries the settings too, so a screen that needs both asks once.
-      if (typeof reply.settings === "object" && reply.settings !== null) {
-        fresh.loaded("settings", applySettings(reply.settings), settingsStamp);
-      }
-      return cache;
-    }),
-  );
+  return api.dataAll().then((answer) => {
+    const reply = (answer ?? {}) as Record<string, unknown>;
+    const cache = emptyLedger();
+    for (const c of LEDGER_COLS) {
+      const list = reply[c];
+      if (Array.isArray(list)) cache[c] = list;
+    }
+    const ins = reply.insurance;
+    if (Array.isArray(ins)) cache.insurance = ins.find((r) => r?.id === "main") ?? ins[0] ?? null;
+    else if (typeof ins === "object" && ins !== null) cache.insurance = ins as LedgerCache["insurance"];
+    if (!current()) return cache;
+    S.ledger = cache;
+    fresh.loaded("ledger", cache, stamp);
+    // The reply carries the settings too, so a screen that needs both asks once.
+    if (typeof reply.settings === "object" && reply.settings !== null) {
+      fresh.loaded("settings", applySettings(reply.settings), settingsStamp);
+    }
+    return cache;
+  });
 }
 
 /** The settings as held, unless the back end reported a change since they were loaded. */
