@@ -3,13 +3,13 @@
 
 import type { LedgerRow } from "../../shared/records";
 import type { Route } from "../app/globals";
-import { fyLabel, fyOf } from "./calendar";
+import { fyLabel } from "./calendar";
 import { openForm } from "./drawerForms";
 import { subbieCalc } from "./figures";
 import type { FilterRecord } from "./filters";
 import { fmt } from "./format";
 import { fySel } from "./ledger";
-import { byDateDesc, figureTile, jobRef, listScreen, orDash } from "./listFrame";
+import { byDateDesc, figureTile, inYear, jobRef, listScreen, orDash } from "./listFrame";
 import { LISTS } from "./lists";
 import { plainMenu } from "./menus";
 import { currentBooks, ns } from "./page";
@@ -19,7 +19,7 @@ import {
   chip,
   emptyBox,
   fyChips,
-  listFoot,
+  listTable,
   lpill,
   menuBtn,
   recBtn,
@@ -33,7 +33,6 @@ import {
 import { mayWriteOff, writeOffThreshold } from "./writeOff";
 
 const TAX_OFFICE = "ato.gov.au";
-const inYear = (f: FilterRecord, date: unknown) => f.fy === "all" || fyOf(date) === fySel(currentBooks());
 
 // ---- Subcontractors ----
 
@@ -69,7 +68,7 @@ function subbieTable(f: FilterRecord): HTMLElement {
   const { h, dmy } = ns();
   const b = currentBooks();
   const all = b.ledger.subcontractors as LedgerRow[];
-  let rows = all.filter((s) => inYear(f, s.date)).map((s) => ({ s, c: subbieCalc(b, s) }));
+  let rows = all.filter(inYear(f)).map((s) => ({ s, c: subbieCalc(b, s) }));
   if (f.unrec) rows = rows.filter((r) => r.s.reconciled !== "Yes");
   if (f.issues) rows = rows.filter((r) => r.c.issues.length > 0);
   rows = rows.filter((r) => matchQ(f.q, r.s.name, r.s.description, r.s.jobNumber, r.s.invoiceNo, r.s.bankRef));
@@ -109,26 +108,23 @@ function subbieTable(f: FilterRecord): HTMLElement {
         "Add payment",
         () => openForm("subcontractors", null),
       );
-  return h(
-    "div",
-    null,
-    tbl(
-      [
-        th(""),
-        th("Date"),
-        th("Subcontractor"),
-        th("Work done"),
-        th("Job"),
-        th("Their inv.", "opt"),
-        th("Gross", "num"),
-        th("Business cost", "num"),
-        th("Records"),
-        th(""),
-      ],
-      trs,
-      empty,
-    ),
-    rows.length ? listFoot(["Gross", fmt.money(gross)], ["Business cost", fmt.money(cost)]) : null,
+  return listTable(
+    [
+      th(""),
+      th("Date"),
+      th("Subcontractor"),
+      th("Work done"),
+      th("Job"),
+      th("Their inv.", "opt"),
+      th("Gross", "num"),
+      th("Business cost", "num"),
+      th("Records"),
+      th(""),
+    ],
+    trs,
+    empty,
+    ["Gross", fmt.money(gross)],
+    ["Business cost", fmt.money(cost)],
   );
 }
 
@@ -199,31 +195,23 @@ function assetTable(f: FilterRecord): HTMLElement {
     : emptyBox("No assets yet", "Add tools, test gear and vehicles worth tracking.", "Add asset", () =>
         openForm("assets", null),
       );
-  return h(
-    "div",
-    null,
-    tbl(
-      [
-        th("Asset"),
-        th("Category", "opt"),
-        th("Purchased"),
-        th("Supplier", "opt"),
-        th("Cost", "num"),
-        th("Current value", "num"),
-        th("Warranty to"),
-        th(""),
-        th(""),
-      ],
-      trs,
-      empty,
-    ),
-    rows.length
-      ? listFoot(
-          ["Cost", fmt.money(cost)],
-          ["Current value", fmt.money(value)],
-          ["Write-off threshold", fmt.money(writeOffThreshold(b), true)],
-        )
-      : null,
+  return listTable(
+    [
+      th("Asset"),
+      th("Category", "opt"),
+      th("Purchased"),
+      th("Supplier", "opt"),
+      th("Cost", "num"),
+      th("Current value", "num"),
+      th("Warranty to"),
+      th(""),
+      th(""),
+    ],
+    trs,
+    empty,
+    ["Cost", fmt.money(cost)],
+    ["Current value", fmt.money(value)],
+    ["Write-off threshold", fmt.money(writeOffThreshold(b), true)],
   );
 }
 
@@ -260,7 +248,7 @@ function tripTable(f: FilterRecord): HTMLElement {
   const { h, dmy } = ns();
   const b = currentBooks();
   const all = b.ledger.vehicleLog as LedgerRow[];
-  let rows = all.filter((t) => inYear(f, t.date));
+  let rows = all.filter(inYear(f));
   rows = rows.filter((t) => matchQ(f.q, t.from, t.to, t.purpose, t.jobNumber));
   rows = byDateDesc(rows, (t) => t.date);
   let km = 0;
@@ -285,11 +273,12 @@ function tripTable(f: FilterRecord): HTMLElement {
         "Add trip",
         () => openForm("vehicleLog", null),
       );
-  return h(
-    "div",
-    null,
-    tbl([th("Date"), th("Trip"), th("Purpose"), th("Job"), th("Distance", "num"), th("")], trs, empty),
-    rows.length ? listFoot(["Distance", fmt.km(km)], ["Trips", String(rows.length)]) : null,
+  return listTable(
+    [th("Date"), th("Trip"), th("Purpose"), th("Job"), th("Distance", "num"), th("")],
+    trs,
+    empty,
+    ["Distance", fmt.km(km)],
+    ["Trips", String(rows.length)],
   );
 }
 

@@ -1,14 +1,14 @@
 // Jobs & Invoices: the year's jobs with their invoice and payment position, and one job's page gathering its
 // invoice, profit, documents, payments and costs.
 
-import type { DocumentRecord, JobRow, LedgerRow } from "../../shared/records";
+import type { DocumentRecord, JobRow } from "../../shared/records";
 import type { Route } from "../app/globals";
 import { fyOf } from "./calendar";
 import { openForm } from "./drawerForms";
 import { expenseCalc, type JobFigures, jobCalc, subbieCalc } from "./figures";
-import { filt } from "./filters";
 import { fmt, invLabel } from "./format";
 import { customerByName, docsForJob, fySel, gstOn, receiptOK } from "./ledger";
+import { listScreen } from "./listFrame";
 import { LISTS } from "./lists";
 import { jobMenu, paymentMenu, recordPayment } from "./menus";
 import { currentBooks, ns } from "./page";
@@ -184,42 +184,31 @@ function jobTable(f: Record<string, string>): HTMLElement {
   );
 }
 
-async function jobList(route: Route): Promise<void> {
-  const { h, icon, pageHead, setMain, showLoading, S } = ns();
-  const gen = showLoading();
-  await loadAll();
-  const f = filt(S.ledgerUI as Record<string, Record<string, string>>, "jobs", route);
-  const holder = h("div.table-holder");
-  const redraw = () => holder.replaceChildren(jobTable(f));
-  const toolbar = h(
-    "div.bk-toolbar",
-    null,
-    searchBox(f, "Search jobs, customers, invoices…", redraw),
-    fyChips(f, redraw),
-    select(
-      f,
-      "status",
-      "Any status",
-      "Job status",
-      LISTS.jobStatus.map((s) => [s, s]),
-      redraw,
-    ),
-    select(f, "pay", "Any payment", "Payment status", PAY_OPTIONS, redraw),
-    chip(f, "docs", "Docs missing", redraw),
+function jobList(route: Route): Promise<void> {
+  return listScreen(
+    {
+      key: "jobs",
+      title: "Jobs & Invoices",
+      addLabel: "New job",
+      onAdd: () => openForm("jobs", null),
+      toolbar: (f, redraw) => [
+        searchBox(f, "Search jobs, customers, invoices…", redraw),
+        fyChips(f, redraw),
+        select(
+          f,
+          "status",
+          "Any status",
+          "Job status",
+          LISTS.jobStatus.map((s) => [s, s]),
+          redraw,
+        ),
+        select(f, "pay", "Any payment", "Payment status", PAY_OPTIONS, redraw),
+        chip(f, "docs", "Docs missing", redraw),
+      ],
+      table: jobTable,
+    },
+    route,
   );
-  redraw();
-  const page = h(
-    "div.page.ledger-page",
-    null,
-    pageHead(
-      "Jobs & Invoices",
-      undefined,
-      h("button.btn.btn-primary", { type: "button", onClick: () => openForm("jobs", null) }, icon("plus"), "New job"),
-    ),
-    toolbar,
-    holder,
-  );
-  setMain(page, gen);
 }
 
 const pair = (label: string, value: unknown, cls?: string | null) => {

@@ -1,18 +1,24 @@
 // The frame every routed ledger list shares: load, take the screen's filters for the route, draw the head, the
 // figure panels and the toolbar once, and redraw only the table on every toolbar change.
+import type { LedgerRow } from "../../shared/records";
 import type { Route } from "../app/globals";
-import { type FilterRecord, filt } from "./filters";
-import { ns } from "./page";
+import { type FilterRecord, filt, fyFilter } from "./filters";
+import { fySel } from "./ledger";
+import { currentBooks, ns } from "./page";
 import { keyText } from "./rows";
 import { loadAll } from "./widgets";
 
-export interface ListFrame {
-  /** The key of the screen's filters in the page state. */
-  key: string;
+/** The head of a list's page: its title, subtitle and add button. */
+export interface ListHead {
   title: string;
   sub?: string;
   addLabel: string;
   onAdd: () => unknown;
+}
+
+export interface ListFrame extends ListHead {
+  /** The key of the screen's filters in the page state. */
+  key: string;
   /** Drawn once, between the head and the toolbar. */
   panels?: () => (HTMLElement | null)[];
   toolbar: (f: FilterRecord, redraw: () => void) => (HTMLElement | null)[];
@@ -21,8 +27,23 @@ export interface ListFrame {
   after?: () => HTMLElement | null;
 }
 
+/** A ledger list's page: the head with its add button, then the body. */
+export function listPage(head: ListHead, ...body: (HTMLElement | null)[]): HTMLElement {
+  const { h, icon, pageHead } = ns();
+  return h(
+    "div.page.ledger-page",
+    null,
+    pageHead(
+      head.title,
+      head.sub,
+      h("button.btn.btn-primary", { type: "button", onClick: () => head.onAdd() }, icon("plus"), head.addLabel),
+    ),
+    ...body,
+  );
+}
+
 export async function listScreen(frame: ListFrame, route?: Route | null): Promise<void> {
-  const { h, icon, pageHead, setMain, showLoading, S } = ns();
+  const { h, setMain, showLoading, S } = ns();
   const gen = showLoading();
   await loadAll();
   const f = filt(S.ledgerUI as Record<string, FilterRecord>, frame.key, route ?? undefined);
@@ -30,15 +51,9 @@ export async function listScreen(frame: ListFrame, route?: Route | null): Promis
   const redraw = () => holder.replaceChildren(frame.table(f));
   redraw();
   setMain(
-    h(
-      "div.page.ledger-page",
-      null,
-      pageHead(
-        frame.title,
-        frame.sub,
-        h("button.btn.btn-primary", { type: "button", onClick: () => frame.onAdd() }, icon("plus"), frame.addLabel),
-      ),
-      frame.panels ? frame.panels() : null,
+    listPage(
+      frame,
+      ...(frame.panels ? frame.panels() : []),
       h("div.bk-toolbar", null, frame.toolbar(f, redraw)),
       holder,
       frame.after ? frame.after() : null,
@@ -46,6 +61,10 @@ export async function listScreen(frame: ListFrame, route?: Route | null): Promis
     gen,
   );
 }
+
+/** The year chips' test of a dated row: in the selected year, or any year under "All years". */
+export const inYear = (f: FilterRecord): ((row: LedgerRow) => boolean) =>
+  fyFilter<LedgerRow>(f, (row) => row.date, fySel(currentBooks()));
 
 /** Rows sorted by a date text, newest first; rows without a date last; equal dates keep ledger order. */
 export function byDateDesc<T>(rows: readonly T[], dateOf: (row: T) => unknown): T[] {

@@ -2,13 +2,12 @@
 
 import type { LedgerRow } from "../../shared/records";
 import type { Route } from "../app/globals";
-import { fyOf } from "./calendar";
 import { openForm } from "./drawerForms";
 import { expenseCalc } from "./figures";
 import type { FilterRecord } from "./filters";
 import { fmt, invLabel } from "./format";
-import { fySel, gstOn, jobByInvoice, receiptOK } from "./ledger";
-import { byDateDesc, figureTile, jobRef, listScreen, orDash } from "./listFrame";
+import { gstOn, jobByInvoice, receiptOK } from "./ledger";
+import { byDateDesc, figureTile, inYear, jobRef, listPage, listScreen, orDash } from "./listFrame";
 import { LISTS, perMonth } from "./lists";
 import { expenseMenu, paymentMenu } from "./menus";
 import { currentBooks, ns } from "./page";
@@ -18,7 +17,7 @@ import {
   chip,
   emptyBox,
   fyChips,
-  listFoot,
+  listTable,
   loadAll,
   lpill,
   menuBtn,
@@ -31,15 +30,13 @@ import {
   th,
 } from "./widgets";
 
-const inYear = (f: FilterRecord, date: unknown) => f.fy === "all" || fyOf(date) === fySel(currentBooks());
-
 // ---- Money In ----
 
 function paymentTable(f: FilterRecord): HTMLElement {
   const { h, dmy, typeEnabled, createFromJob } = ns();
   const b = currentBooks();
   const all = b.ledger.payments as LedgerRow[];
-  let rows = all.filter((p) => inYear(f, p.date));
+  let rows = all.filter(inYear(f));
   if (f.unrec) rows = rows.filter((p) => p.reconciled !== "Yes");
   rows = rows.filter((p) =>
     matchQ(f.q, p.invoiceNumber, p.amount, p.method, p.bankRef, p.notes, jobByInvoice(b, p.invoiceNumber)?.customer),
@@ -87,29 +84,21 @@ function paymentTable(f: FilterRecord): HTMLElement {
     : emptyBox("No payments recorded", "Record a payment when a customer pays an invoice.", "Record payment", () =>
         openForm("payments", null),
       );
-  return h(
-    "div",
-    null,
-    tbl(
-      [
-        th(""),
-        th("Date"),
-        th("Invoice"),
-        th("Customer"),
-        th("Method"),
-        th("Reference", "opt"),
-        th("Amount", "num"),
-        th(""),
-      ],
-      trs,
-      empty,
-    ),
-    rows.length
-      ? listFoot(
-          ["Total", fmt.money(rows.reduce((t, p) => t + (Number(p.amount) || 0), 0))],
-          ["Not reconciled", String(rows.filter((p) => p.reconciled !== "Yes").length)],
-        )
-      : null,
+  return listTable(
+    [
+      th(""),
+      th("Date"),
+      th("Invoice"),
+      th("Customer"),
+      th("Method"),
+      th("Reference", "opt"),
+      th("Amount", "num"),
+      th(""),
+    ],
+    trs,
+    empty,
+    ["Total", fmt.money(rows.reduce((t, p) => t + (Number(p.amount) || 0), 0))],
+    ["Not reconciled", String(rows.filter((p) => p.reconciled !== "Yes").length)],
   );
 }
 
@@ -173,7 +162,7 @@ function expenseTable(f: FilterRecord): HTMLElement {
   const { h, dmy } = ns();
   const b = currentBooks();
   const all = b.ledger.expenses as LedgerRow[];
-  let rows = all.filter((e) => inYear(f, e.date));
+  let rows = all.filter(inYear(f));
   if (f.category) rows = rows.filter((e) => e.category === f.category);
   if (f.supplier) rows = rows.filter((e) => keyText(e.supplier) === f.supplier);
   if (f.unrec) rows = rows.filter((e) => e.reconciled !== "Yes");
@@ -215,33 +204,25 @@ function expenseTable(f: FilterRecord): HTMLElement {
     : emptyBox("No expenses yet", "Log materials, fuel, tools and bills as you pay them.", "Add expense", () =>
         openForm("expenses", null),
       );
-  return h(
-    "div",
-    null,
-    tbl(
-      [
-        th(""),
-        th("Date"),
-        th("Supplier"),
-        th("Description"),
-        th("Category", "opt"),
-        th("Job"),
-        th("Paid", "num"),
-        th("Business cost", "num"),
-        th(""),
-        th(""),
-      ],
-      trs,
-      empty,
-    ),
-    rows.length
-      ? listFoot(
-          ["Paid", fmt.money(paid)],
-          ["Business cost", fmt.money(cost)],
-          ["Deductible", fmt.money(deductible)],
-          gstOn(b) && ["GST claimable", fmt.money(claimable)],
-        )
-      : null,
+  return listTable(
+    [
+      th(""),
+      th("Date"),
+      th("Supplier"),
+      th("Description"),
+      th("Category", "opt"),
+      th("Job"),
+      th("Paid", "num"),
+      th("Business cost", "num"),
+      th(""),
+      th(""),
+    ],
+    trs,
+    empty,
+    ["Paid", fmt.money(paid)],
+    ["Business cost", fmt.money(cost)],
+    ["Deductible", fmt.money(deductible)],
+    gstOn(b) && ["GST claimable", fmt.money(claimable)],
   );
 }
 
@@ -298,7 +279,7 @@ function subscriptionRows(rows: LedgerRow[], ended: boolean): HTMLElement[] {
 }
 
 async function subscriptionList(): Promise<void> {
-  const { h, icon, pageHead, setMain, showLoading } = ns();
+  const { h, setMain, showLoading } = ns();
   const gen = showLoading();
   await loadAll();
   const b = currentBooks();
@@ -325,14 +306,8 @@ async function subscriptionList(): Promise<void> {
     th(""),
   ];
   setMain(
-    h(
-      "div.page.ledger-page",
-      null,
-      pageHead(
-        "Subscriptions",
-        "Recurring expenses marked active",
-        h("button.btn.btn-primary", { type: "button", onClick: add }, icon("plus"), "Add subscription"),
-      ),
+    listPage(
+      { title: "Subscriptions", sub: "Recurring expenses marked active", addLabel: "Add subscription", onAdd: add },
       subTabs("subs"),
       h(
         "div.tile-row",

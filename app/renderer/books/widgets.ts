@@ -253,6 +253,16 @@ export function listFoot(...pairs: ([string, string] | null | undefined | false)
   );
 }
 
+/** A list's table and, when it has rows, the line of sums under it. */
+export function listTable(
+  headCells: HTMLElement[],
+  rows: HTMLElement[],
+  empty: HTMLElement,
+  ...foot: Parameters<typeof listFoot>
+): HTMLElement {
+  return ns().h("div", null, tbl(headCells, rows, empty), rows.length ? listFoot(...foot) : null);
+}
+
 /** The row menu button: opens its items and never opens the row. */
 export function menuBtn(items: MenuEntry[], label = "Actions"): HTMLElement {
   const { h, icon, showMenu } = ns();
