@@ -345,6 +345,35 @@ function customerForm(stored: CustomerListRow | undefined, select: (id: string) 
   );
 }
 
+/** A panel's table whose rows each open an address; a row's first cell is its link there. */
+function linkTable<T>(
+  heads: (string | [label: string, cls: string])[],
+  rows: readonly T[],
+  row: (item: T) => { href: string; link: string; cells: HTMLElement[] },
+): HTMLElement {
+  return h(
+    "table.table",
+    null,
+    h(
+      "thead",
+      null,
+      h(
+        "tr",
+        null,
+        heads.map((head) => (typeof head === "string" ? h("th", null, head) : h("th", { class: head[1] }, head[0]))),
+      ),
+    ),
+    h(
+      "tbody",
+      null,
+      rows.map((item) => {
+        const { href, link, cells } = row(item);
+        return h("tr.clickable", { onClick: () => go(href) }, h("td", null, h("a.row-link", { href }, link)), cells);
+      }),
+    ),
+  );
+}
+
 function drawPanels(below: Element | null, stored: CustomerListRow | undefined): void {
   if (!below) return;
   if (!stored) {
@@ -368,72 +397,28 @@ function drawPanels(below: Element | null, stored: CustomerListRow | undefined):
   );
   const muted = (t: string) => h("span.doc-muted", null, t);
   const docTable = docs.length
-    ? h(
-        "table.table",
-        null,
-        h(
-          "thead",
-          null,
-          h(
-            "tr",
-            null,
-            h("th", null, "Number"),
-            h("th", null, "Type"),
-            h("th", null, "Date"),
-            h("th.num", null, "Total"),
-            h("th", null, "Status"),
-          ),
-        ),
-        h(
-          "tbody",
-          null,
-          docs.map((d) =>
-            h(
-              "tr.clickable",
-              { onClick: () => go(`#/edit/${d.id}`) },
-              h("td", null, h("a.row-link", { href: `#/edit/${d.id}` }, d.number || "—")),
-              h("td", null, tplLabel(d.type)),
-              h("td", null, dmy(d.date)),
-              h("td.num", null, hasTotals(d.type) ? money(docTotal(d)) : muted("—")),
-              h("td", null, statusPill(d)),
-            ),
-          ),
-        ),
-      )
+    ? linkTable(["Number", "Type", "Date", ["Total", "num"], "Status"], docs, (d) => ({
+        href: `#/edit/${d.id}`,
+        link: d.number || "—",
+        cells: [
+          h("td", null, tplLabel(d.type)),
+          h("td", null, dmy(d.date)),
+          h("td.num", null, hasTotals(d.type) ? money(docTotal(d)) : muted("—")),
+          h("td", null, statusPill(d)),
+        ],
+      }))
     : h("p.doc-muted.panel-empty", null, "No documents for this customer yet.");
   const jobTable = jobs.length
-    ? h(
-        "table.table",
-        null,
-        h(
-          "thead",
-          null,
-          h(
-            "tr",
-            null,
-            h("th", null, "Job"),
-            h("th", null, "Date"),
-            h("th", null, "Description"),
-            h("th.num", null, "Invoiced"),
-            h("th", null, "Status"),
-          ),
-        ),
-        h(
-          "tbody",
-          null,
-          jobs.map((j) =>
-            h(
-              "tr.clickable",
-              { onClick: () => go(`#/jobs/${j.id}`) },
-              h("td", null, h("a.row-link", { href: `#/jobs/${j.id}` }, `#${text(j.jobNumber)}`)),
-              h("td", null, dmy(j.jobDate)),
-              h("td.cut", { title: text(j.description) }, text(j.description)),
-              h("td.num", null, money(j.invoiceAmount === "" || j.invoiceAmount === undefined ? 0 : j.invoiceAmount)),
-              h("td", null, views.jobStatusPill ? views.jobStatusPill(text(j.status)) : text(j.status)),
-            ),
-          ),
-        ),
-      )
+    ? linkTable(["Job", "Date", "Description", ["Invoiced", "num"], "Status"], jobs, (j) => ({
+        href: `#/jobs/${j.id}`,
+        link: `#${text(j.jobNumber)}`,
+        cells: [
+          h("td", null, dmy(j.jobDate)),
+          h("td.cut", { title: text(j.description) }, text(j.description)),
+          h("td.num", null, money(j.invoiceAmount === "" || j.invoiceAmount === undefined ? 0 : j.invoiceAmount)),
+          h("td", null, views.jobStatusPill ? views.jobStatusPill(text(j.status)) : text(j.status)),
+        ],
+      }))
     : h("p.doc-muted.panel-empty", null, "No jobs for this customer yet.");
   below.replaceChildren(
     h(
