@@ -166,7 +166,8 @@ export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Pro
         await page.getByRole("button", { name: "Preview PDF" }).click();
         const preview = page.getByRole("dialog", { name: /^PDF preview/ });
         await preview.waitFor({ timeout: STEP_MS });
-        await pause(2000);
+        // The PDF viewer takes a moment or two to draw the page; the invoice then stays in view a while.
+        await pause(3500);
         await preview.getByRole("button", { name: "Send…" }).click();
         const send = page.getByRole("dialog", { name: /^Send INV-/ });
         await send.waitFor({ timeout: STEP_MS });

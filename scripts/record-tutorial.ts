@@ -3,12 +3,13 @@
 // captions written as WebVTT timed to the steps. Writes app/assets/tutorial.mp4 and app/assets/tutorial.vtt.
 // A step whose screen is not there is left out of the film and its caption with it, so the script can be run
 // again whenever the screens change.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { firstScreen, WALK_BUSINESS, walkSteps } from "../e2e/new-user-walk";
+import { startProgram } from "../e2e/page-harness";
 import { startServer } from "../test/mail/servers";
 
 const root = join(__dirname, "..");
@@ -30,15 +31,6 @@ function vttTime(ms: number): string {
   return `${pad(h)}:${pad(m)}:${pad(s)}.${pad(t % 1000, 3)}`;
 }
 
-async function waitForFile(file: string, child: ChildProcess): Promise<string> {
-  for (let i = 0; i < 600; i++) {
-    if (existsSync(file)) return readFileSync(file, "utf8").trim();
-    if (child.exitCode !== null) throw new Error(`the program ended with ${child.exitCode}`);
-    await sleep(100);
-  }
-  throw new Error("the program did not write its launch address");
-}
-
 async function main(): Promise<void> {
   if (!existsSync(entry)) throw new Error("Build the program first (npm run build).");
   if (spawnSync("ffmpeg", ["-version"]).status !== 0) throw new Error("ffmpeg is not installed.");
@@ -47,23 +39,14 @@ async function main(): Promise<void> {
   const shared = join(work, "shared");
   mkdirSync(shared);
   const smtp = await startServer("plain");
-  const child = spawn(process.execPath, [entry], {
-    env: {
-      ...process.env,
-      NODE_PATH: join(root, "node_modules"),
-      ORVQ_BROWSER: "none",
-      ORVQ_USER_DATA: userData,
-      PELLORY_TUTORIAL_FOLDER: shared,
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const program = startProgram(entry, userData, { env: { PELLORY_TUTORIAL_FOLDER: shared } });
   const browser = await chromium.launch({
     executablePath: "/usr/bin/chromium",
     args: ["--lang=en-AU", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
     env: { ...process.env, LANG: "en_AU.UTF-8" },
   });
   try {
-    const url = await waitForFile(join(userData, "launch-url"), child);
+    const url = await program.launchUrl;
     const context = await browser.newContext({ viewport: SIZE, locale: "en-AU" });
     const page = await context.newPage();
     await page.goto(url);
@@ -155,8 +138,8 @@ async function main(): Promise<void> {
     if (skipped.length) console.log(`${skipped.length} step(s) left out; their screens may not be built yet.`);
   } finally {
     await browser.close();
-    child.kill("SIGTERM");
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
+    program.child.kill("SIGTERM");
+    await program.exited;
     await smtp.close();
     rmSync(work, { recursive: true, force: true });
   }
