@@ -37,7 +37,7 @@ import type {
   SendResult,
 } from "../../shared/channels";
 import type { LedgerCache } from "../../shared/ledgerCache";
-import type { DocumentRecord, LedgerRow, SettingsRecord } from "../../shared/records";
+import type { DocumentRecord, LedgerRow, SettingsRecord, SmtpSettings } from "../../shared/records";
 import type * as Templates from "../../shared/templates";
 import type { TemplateSchema } from "../../shared/templates";
 import type * as Api from "./api";
@@ -249,6 +249,8 @@ export interface SettingsScreens {
     options?: { skip?: boolean },
   ): { el: HTMLElement; refresh(): void };
   docTypesChecklist(copy: SettingsRecord, onChange?: () => void): HTMLElement;
+  /** The "Test SMTP" button and its result line, testing the server details as they stand when pressed. */
+  smtpTester(smtp: SmtpSettings): { button: HTMLElement; result: HTMLElement };
 }
 
 export type BootHook = () => Promise<unknown> | unknown;

@@ -116,6 +116,7 @@ export function buildNamespace(): OrvNamespace {
     abnValid: screens.abnValid,
     brandingSection: screens.brandingSection,
     docTypesChecklist: screens.docTypesChecklist,
+    smtpTester: screens.smtpTester,
     h,
     sv,
     append,

@@ -33,4 +33,4 @@ export { openTemplatePicker } from "./picker";
 export { refreshCurrent } from "./refresh";
 export { previewSample } from "./sample";
 export { openSendDialog, substitute } from "./sendDialog";
-export { abnValid, brandingSection, docTypesChecklist, renderSettings } from "./settings/index";
+export { abnValid, brandingSection, docTypesChecklist, renderSettings, smtpTester } from "./settings/index";

@@ -411,7 +411,7 @@ export function stepDocs(run: WizardRun): WizardStep {
 }
 
 export function stepEmail(run: WizardRun): WizardStep {
-  const { h, METHODS, api, errMessage, setBusy, validEmails } = orv();
+  const { h, METHODS, smtpTester, validEmails } = orv();
   const email = run.copy.email;
   if (!email.fromName) email.fromName = run.copy.business.name || "";
   const smtp = email.smtp as typeof email.smtp & { pass?: string };
@@ -422,24 +422,7 @@ export function stepEmail(run: WizardRun): WizardStep {
     onInput: () => clearErr(replyTo),
   });
   const host = field(smtp, "host", "SMTP host", { placeholder: "smtp.example.com", onInput: () => clearErr(host) });
-  const result = h("div.smtp-result", { hidden: true });
-  const test = h("button.btn.btn-secondary", { type: "button", onClick: () => void runTest() }, "Test SMTP");
-  async function runTest() {
-    setBusy(test, true, "Testing…");
-    const show = (ok: boolean, message: string) => {
-      result.hidden = false;
-      result.replaceChildren(banner(ok ? "ok" : "err", message));
-    };
-    try {
-      const answer = await api.mailTest({ ...smtp });
-      if (answer?.ok) show(true, answer.message || "SMTP connection OK.");
-      else show(false, answer?.message || "SMTP test failed.");
-    } catch (e) {
-      show(false, errMessage(e));
-    } finally {
-      setBusy(test, false);
-    }
-  }
+  const { button: test, result } = smtpTester(smtp);
   const secure = h("input", { type: "checkbox", name: "secure", checked: smtp.secure === true }) as HTMLInputElement;
   secure.addEventListener("change", () => {
     smtp.secure = secure.checked;

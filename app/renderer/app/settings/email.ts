@@ -1,4 +1,6 @@
 // Section Email: the Outlook check, the sending method and texts, and the SMTP block with its test.
+
+import type { SmtpSettings } from "../../../shared/records";
 import { api, errMessage } from "../api";
 import { setBusy } from "../busy";
 import { h } from "../dom";
@@ -9,6 +11,32 @@ import { cbField, field, grid, sec, select } from "./form";
 
 const SAVED = "Saved — leave blank to keep";
 export const PLACEHOLDERS = "Placeholders: {number} {type} {customer} {total} {validUntil} {dueDate} {business} {date}";
+
+/**
+ * The "Test SMTP" button and the line under it that says how the test went, for the server details as they stand
+ * when it is pressed (the setup wizard's e-mail step has the same pair).
+ */
+export function smtpTester(smtp: SmtpSettings): { button: HTMLElement; result: HTMLElement } {
+  const result = h("div.smtp-result", { hidden: true, role: "status" });
+  const button = h("button.btn.btn-secondary", { type: "button", onClick: () => void runTest() }, "Test SMTP");
+  async function runTest() {
+    setBusy(button, true, "Testing…");
+    const show = (ok: boolean, message: string) => {
+      result.hidden = false;
+      result.replaceChildren(banner(ok ? "ok" : "err", message));
+    };
+    try {
+      const answer = await api.mailTest({ ...smtp });
+      if (answer?.ok) show(true, answer.message || "SMTP connection OK.");
+      else show(false, answer?.message || "SMTP test failed.");
+    } catch (e) {
+      show(false, errMessage(e));
+    } finally {
+      setBusy(button, false);
+    }
+  }
+  return { button, result };
+}
 
 function outlookBanner(ctx: SettingsContext): HTMLElement {
   const holder = h(
@@ -38,24 +66,7 @@ export function emailSection(ctx: SettingsContext): HTMLElement {
   const smtp = email.smtp as typeof email.smtp & { pass?: string; hasPassword?: boolean };
   if (typeof smtp.pass !== "string") smtp.pass = "";
 
-  const result = h("div.smtp-result", { hidden: true, role: "status" });
-  const test = h("button.btn.btn-secondary", { type: "button", onClick: () => void runTest() }, "Test SMTP");
-  async function runTest() {
-    setBusy(test, true, "Testing…");
-    const show = (ok: boolean, message: string) => {
-      result.hidden = false;
-      result.replaceChildren(banner(ok ? "ok" : "err", message));
-    };
-    try {
-      const answer = await api.mailTest({ ...smtp });
-      if (answer?.ok) show(true, answer.message || "SMTP connection OK.");
-      else show(false, answer?.message || "SMTP test failed.");
-    } catch (e) {
-      show(false, errMessage(e));
-    } finally {
-      setBusy(test, false);
-    }
-  }
+  const { button: test, result } = smtpTester(smtp);
 
   // The stored password goes only to the server, port and user it was saved for; changing one of them drops
   // it on saving, so the password box stops saying it is kept.

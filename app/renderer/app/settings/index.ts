@@ -24,6 +24,7 @@ import { taxSection } from "./tax";
 export { abnValid } from "./abn";
 export { brandingSection } from "./branding";
 export { docTypesChecklist } from "./doctypes";
+export { smtpTester } from "./email";
 
 export async function renderSettings(): Promise<void> {
   const gen = showLoading();
