@@ -1,4 +1,4 @@
-// Long lists in a real browser against the real back end: the documents list and Jobs & Invoices draw their
+// Long lists in a real browser against the real back end: the documents list and the ledger's lists draw their
 // first rows at once and the rest as the list is scrolled, while the totals and counts cover every row.
 import { afterAll, describe, expect, it } from "vitest";
 import type { OrvNamespace } from "../app/renderer/app/globals";
@@ -21,6 +21,14 @@ const books = {
     invoiceAmount: 100,
     invoiceDate: "2026-08-03",
   })),
+  expenses: ids.map((i) => ({
+    id: `e${i}`,
+    date: "2026-08-03",
+    supplier: `Supplier ${i}`,
+    category: "Materials",
+    amount: 10,
+    businessUsePct: 100,
+  })),
   docs: ids.map((i) => ({
     id: `d${i}`,
     type: "invoice",
@@ -35,6 +43,7 @@ describe("long lists", () => {
   it.each([
     ["#/docs", "table.doc-list", `Invoices ${COUNT}`],
     ["#/jobs", "table.ltbl", "Invoiced $12,000.00"],
+    ["#/expenses", "table.ltbl", "Paid $1,200.00"],
   ])("%s shows its first rows, the rest on scrolling, and counts them all", async (hash, table, whole) => {
     const app = await openApp({ books: books as never, settings: { setupComplete: true, selectedFyStart: 2026 } });
     const page = app.page;

@@ -19,13 +19,13 @@ import {
   chip,
   emptyBox,
   fyChips,
+  growingTbl,
   listTable,
   lpill,
   menuBtn,
   recBtn,
   searchBox,
   selectFilter,
-  tbl,
   tdm,
   textCell,
   th,
@@ -73,11 +73,14 @@ function subbieTable(f: FilterRecord): HTMLElement {
   if (f.issues) rows = rows.filter((r) => r.c.issues.length > 0);
   rows = rows.filter((r) => matchQ(f.q, r.s.name, r.s.description, r.s.jobNumber, r.s.invoiceNo, r.s.bankRef));
   rows = byDateDesc(rows, (r) => r.s.date);
+  // The sums count every row; the rows themselves are built as they come into view.
   let gross = 0;
   let cost = 0;
-  const trs = rows.map(({ s, c }) => {
+  for (const { c } of rows) {
     gross += c.gross;
     cost += c.businessCost;
+  }
+  const row = ({ s, c }: (typeof rows)[number]) => {
     const n = c.issues.length;
     return h(
       "tr.click",
@@ -99,7 +102,7 @@ function subbieTable(f: FilterRecord): HTMLElement {
       ),
       h("td.actions", null, menuBtn(plainMenu("subcontractors", s, `payment to ${keyText(s.name)}`), "Actions")),
     );
-  });
+  };
   const empty = all.length
     ? emptyBox("No payments match", "Try another year or clear the filters.")
     : emptyBox(
@@ -121,7 +124,8 @@ function subbieTable(f: FilterRecord): HTMLElement {
       th("Records"),
       th(""),
     ],
-    trs,
+    rows,
+    row,
     empty,
     ["Gross", fmt.money(gross)],
     ["Business cost", fmt.money(cost)],
@@ -158,11 +162,14 @@ function assetTable(f: FilterRecord): HTMLElement {
   let rows = all.filter((a) => matchQ(f.q, a.name, a.category, a.supplier, a.serial));
   if (f.category) rows = rows.filter((a) => a.category === f.category);
   rows = byDateDesc(rows, (a) => a.purchaseDate);
+  // The sums count every row; the rows themselves are built as they come into view.
   let cost = 0;
   let value = 0;
-  const trs = rows.map((a) => {
+  for (const a of rows) {
     cost += Number(a.cost) || 0;
     value += Number(a.currentValue) || 0;
+  }
+  const row = (a: (typeof rows)[number]) => {
     const bu = keyText(a.businessUsePct);
     const disposed = keyText(a.disposalDate) !== "";
     return h(
@@ -189,7 +196,7 @@ function assetTable(f: FilterRecord): HTMLElement {
       ),
       h("td.actions", null, menuBtn(plainMenu("assets", a, keyText(a.name)), "Actions")),
     );
-  });
+  };
   const empty = all.length
     ? emptyBox("No assets match", "Clear the search or category.")
     : emptyBox("No assets yet", "Add tools, test gear and vehicles worth tracking.", "Add asset", () =>
@@ -207,7 +214,8 @@ function assetTable(f: FilterRecord): HTMLElement {
       th(""),
       th(""),
     ],
-    trs,
+    rows,
+    row,
     empty,
     ["Cost", fmt.money(cost)],
     ["Current value", fmt.money(value)],
@@ -251,9 +259,10 @@ function tripTable(f: FilterRecord): HTMLElement {
   let rows = all.filter(inYear(f));
   rows = rows.filter((t) => matchQ(f.q, t.from, t.to, t.purpose, t.jobNumber));
   rows = byDateDesc(rows, (t) => t.date);
+  // The sums count every row; the rows themselves are built as they come into view.
   let km = 0;
-  const trs = rows.map((t) => {
-    km += Number(t.km) || 0;
+  for (const t of rows) km += Number(t.km) || 0;
+  const row = (t: (typeof rows)[number]) => {
     return h(
       "tr.click",
       { onClick: () => openForm("vehicleLog", t.id) },
@@ -264,7 +273,7 @@ function tripTable(f: FilterRecord): HTMLElement {
       h("td.num", null, fmt.km(t.km)),
       h("td.actions", null, menuBtn(plainMenu("vehicleLog", t, `trip on ${dmy(keyText(t.date))}`), "Actions")),
     );
-  });
+  };
   const empty = all.length
     ? emptyBox("No trips match", "Try another year or clear the search.")
     : emptyBox(
@@ -275,7 +284,8 @@ function tripTable(f: FilterRecord): HTMLElement {
       );
   return listTable(
     [th("Date"), th("Trip"), th("Purpose"), th("Job"), th("Distance", "num"), th("")],
-    trs,
+    rows,
+    row,
     empty,
     ["Distance", fmt.km(km)],
     ["Trips", String(rows.length)],
@@ -331,7 +341,7 @@ function supplierTable(f: FilterRecord): HTMLElement {
     .map((s, i) => ({ s, i, k: keyText(s.name).toLowerCase() }))
     .sort((x, y) => (x.k < y.k ? -1 : x.k > y.k ? 1 : x.i - y.i))
     .map((x) => x.s);
-  const trs = rows.map((s) => {
+  const row = (s: (typeof rows)[number]) => {
     const type = keyText(s.type) || "Supplier";
     return h(
       "tr.click",
@@ -354,7 +364,7 @@ function supplierTable(f: FilterRecord): HTMLElement {
       ),
       h("td.actions", null, menuBtn(plainMenu("suppliers", s, keyText(s.name)), "Actions")),
     );
-  });
+  };
   const empty = all.length
     ? emptyBox("No suppliers match", "Clear the search or type.")
     : emptyBox(
@@ -363,9 +373,10 @@ function supplierTable(f: FilterRecord): HTMLElement {
         "New supplier",
         () => openForm("suppliers", null),
       );
-  return tbl(
+  return growingTbl(
     [th("Name"), th("Type"), th("Trade"), th("Best for"), th("Phone"), th("ABN", "opt"), th(""), th("")],
-    trs,
+    rows,
+    row,
     empty,
   );
 }

@@ -43,7 +43,7 @@ function paymentTable(f: FilterRecord): HTMLElement {
   );
   rows = byDateDesc(rows, (p) => p.date);
   const receipts = typeEnabled("receipt");
-  const trs = rows.map((p) => {
+  const row = (p: (typeof rows)[number]) => {
     const job = jobByInvoice(b, p.invoiceNumber);
     let receipt: HTMLElement | null = null;
     if (receipts) {
@@ -78,7 +78,7 @@ function paymentTable(f: FilterRecord): HTMLElement {
       h("td.num.ok-text", null, fmt.money(p.amount)),
       h("td.actions", null, h("span.row-actions", null, receipt, menuBtn(paymentMenu(p), "Actions for payment"))),
     );
-  });
+  };
   const empty = all.length
     ? emptyBox("No payments match", "Try another year or clear the filters.")
     : emptyBox("No payments recorded", "Record a payment when a customer pays an invoice.", "Record payment", () =>
@@ -95,7 +95,8 @@ function paymentTable(f: FilterRecord): HTMLElement {
       th("Amount", "num"),
       th(""),
     ],
-    trs,
+    rows,
+    row,
     empty,
     ["Total", fmt.money(rows.reduce((t, p) => t + (Number(p.amount) || 0), 0))],
     ["Not reconciled", String(rows.filter((p) => p.reconciled !== "Yes").length)],
@@ -171,16 +172,20 @@ function expenseTable(f: FilterRecord): HTMLElement {
     matchQ(f.q, e.supplier, e.description, e.category, e.jobNumber, e.bankRef, e.notes, e.amount),
   );
   rows = byDateDesc(rows, (e) => e.date);
+  // The sums count every row; the rows themselves are built as they come into view.
   let paid = 0;
   let cost = 0;
   let deductible = 0;
   let claimable = 0;
-  const trs = rows.map((e) => {
+  for (const e of rows) {
     const c = expenseCalc(b, e);
     paid += c.amount;
     cost += c.businessCost;
     deductible += c.deductible;
     claimable += c.claimable;
+  }
+  const row = (e: (typeof rows)[number]) => {
+    const c = expenseCalc(b, e);
     return h(
       "tr.click",
       { onClick: () => openForm("expenses", e.id) },
@@ -198,7 +203,7 @@ function expenseTable(f: FilterRecord): HTMLElement {
       h("td", null, expenseFlags(e)),
       h("td.actions", null, menuBtn(expenseMenu(e), "Actions for expense")),
     );
-  });
+  };
   const empty = all.length
     ? emptyBox("No expenses match", "Try another year or clear the filters.")
     : emptyBox("No expenses yet", "Log materials, fuel, tools and bills as you pay them.", "Add expense", () =>
@@ -217,7 +222,8 @@ function expenseTable(f: FilterRecord): HTMLElement {
       th(""),
       th(""),
     ],
-    trs,
+    rows,
+    row,
     empty,
     ["Paid", fmt.money(paid)],
     ["Business cost", fmt.money(cost)],

@@ -253,14 +253,15 @@ export function listFoot(...pairs: ([string, string] | null | undefined | false)
   );
 }
 
-/** A list's table and, when it has rows, the line of sums under it. */
-export function listTable(
+/** A list's table, its rows built as they come into view, and, when it has rows, the line of sums under it. */
+export function listTable<T>(
   headCells: HTMLElement[],
-  rows: HTMLElement[],
+  items: readonly T[],
+  row: (item: T) => HTMLElement,
   empty: HTMLElement,
   ...foot: Parameters<typeof listFoot>
 ): HTMLElement {
-  return ns().h("div", null, tbl(headCells, rows, empty), rows.length ? listFoot(...foot) : null);
+  return ns().h("div", null, growingTbl(headCells, items, row, empty), items.length ? listFoot(...foot) : null);
 }
 
 /** The row menu button: opens its items and never opens the row. */
