@@ -27,7 +27,6 @@ const books = {
     supplier: `Supplier ${i}`,
     category: "Materials",
     amount: 10,
-    businessUsePct: 100,
   })),
   docs: ids.map((i) => ({
     id: `d${i}`,

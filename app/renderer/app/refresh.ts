@@ -1,5 +1,6 @@
-// After the back end reports changed books: reload the document list and redraw what can be redrawn safely.
-import { loadDocs } from "./api";
+// After the back end reports changed books: bring the document list up to date and redraw what can be redrawn
+// safely. The list is loaded again only when the documents changed, not for every ledger row saved.
+import { cachedDocs } from "./api";
 import { drawerOpen } from "./drawer";
 import { redrawWouldLoseWork, render } from "./router";
 import { S } from "./state";
@@ -20,7 +21,7 @@ const REDRAWN = new Set([
 ]);
 
 export async function refreshCurrent(): Promise<void> {
-  await loadDocs();
+  await cachedDocs();
   const name = S.route?.name ?? "";
   if (name === "quotes" || name === "docs") {
     if (typeof S.rerenderList === "function") S.rerenderList();
