@@ -17,15 +17,15 @@ import {
   chip,
   emptyBox,
   fyChips,
-  growingTbl,
   jobStatusPill,
-  listFoot,
+  listTable,
   loadAll,
   lpill,
   menuBtn,
   payPill,
   recBtn,
   searchBox,
+  selectFilter,
   stopRow,
   tbl,
   tdm,
@@ -33,38 +33,7 @@ import {
   th,
 } from "./widgets";
 
-const PAY_OPTIONS: [string, string][] = [
-  ["open", "Awaiting payment"],
-  ["Unpaid", "Unpaid"],
-  ["Part Paid", "Part Paid"],
-  ["Overdue", "Overdue"],
-  ["Paid", "Paid"],
-];
-
-/** A select whose first option clears the key; options given as [value, label]. */
-function select(
-  f: Record<string, string>,
-  key: string,
-  first: string,
-  label: string,
-  options: [string, string][],
-  redraw: () => unknown,
-) {
-  const { h } = ns();
-  const el = h(
-    "select.input.filter",
-    { "aria-label": label },
-    h("option", { value: "" }, first),
-    options.map(([v, text]) => h("option", { value: v }, text)),
-  ) as HTMLSelectElement;
-  el.value = options.some(([v]) => v === f[key]) ? f[key] : "";
-  el.addEventListener("change", () => {
-    if (el.value) f[key] = el.value;
-    else delete f[key];
-    redraw();
-  });
-  return el;
-}
+const PAY_OPTIONS = [["open", "Awaiting payment"], "Unpaid", "Part Paid", "Overdue", "Paid"] as const;
 
 /** The sort key of a job: its date, then its number zero-padded to six characters; largest first. */
 const sortKey = (job: JobRow) => `${keyText(job.jobDate)}${keyText(job.jobNumber).padStart(6, "0")}`;
@@ -170,17 +139,14 @@ function jobTable(f: Record<string, string>): HTMLElement {
     outstanding += r.f.outstanding;
     profit += r.f.profit;
   }
-  return h(
-    "div",
-    null,
-    growingTbl(head, rows, row, empty),
-    rows.length
-      ? listFoot(
-          ["Invoiced", fmt.money(invoiced)],
-          ["Outstanding", fmt.money(outstanding)],
-          ["Profit", fmt.money(profit)],
-        )
-      : null,
+  return listTable(
+    head,
+    rows,
+    row,
+    empty,
+    ["Invoiced", fmt.money(invoiced)],
+    ["Outstanding", fmt.money(outstanding)],
+    ["Profit", fmt.money(profit)],
   );
 }
 
@@ -194,15 +160,8 @@ function jobList(route: Route): Promise<void> {
       toolbar: (f, redraw) => [
         searchBox(f, "Search jobs, customers, invoices…", redraw),
         fyChips(f, redraw),
-        select(
-          f,
-          "status",
-          "Any status",
-          "Job status",
-          LISTS.jobStatus.map((s) => [s, s]),
-          redraw,
-        ),
-        select(f, "pay", "Any payment", "Payment status", PAY_OPTIONS, redraw),
+        selectFilter(f, "status", LISTS.jobStatus, "Any status", redraw, "Job status"),
+        selectFilter(f, "pay", PAY_OPTIONS, "Any payment", redraw, "Payment status"),
         chip(f, "docs", "Docs missing", redraw),
       ],
       table: jobTable,

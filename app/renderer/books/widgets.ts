@@ -91,22 +91,27 @@ export function chip(f: FilterRecord, key: string, label: string, redraw: () => 
   });
 }
 
-/** A filter drop-down whose first option clears the filter. */
+/**
+ * A filter drop-down whose first option, `first`, clears the filter; an option is a value shown as it is, or a
+ * [value, text] pair. Its accessible name is `label`, or the first option's text.
+ */
 export function selectFilter(
   f: FilterRecord,
   key: string,
-  values: readonly string[],
-  label: string,
+  options: readonly (string | readonly [value: string, text: string])[],
+  first: string,
   redraw: () => unknown,
+  label = first,
 ): HTMLElement {
   const { h } = ns();
+  const pairs = options.map((o) => (typeof o === "string" ? [o, o] : o));
   const select = h(
     "select.input.filter",
     { "aria-label": label },
-    h("option", { value: "" }, label),
-    values.map((v) => h("option", { value: v }, v)),
+    h("option", { value: "" }, first),
+    pairs.map(([v, text]) => h("option", { value: v }, text)),
   ) as HTMLSelectElement;
-  select.value = values.includes(f[key] ?? "") ? f[key] : "";
+  select.value = pairs.some(([v]) => v === f[key]) ? f[key] : "";
   select.addEventListener("change", () => {
     if (select.value) f[key] = select.value;
     else delete f[key];
