@@ -10,9 +10,10 @@ export function ns(): OrvNamespace {
 let last: { key: unknown[]; lists: unknown[]; lengths: number[]; books: Books } | null = null;
 
 /** Whether the ledger's members are the lists (of the lengths) the last snapshot was made from. */
-function sameLists(ledger: object, lists: unknown[], lengths: number[]): boolean {
+function sameLists(ledger: Record<string, unknown>, lists: unknown[], lengths: number[]): boolean {
   let i = 0;
-  for (const v of Object.values(ledger)) {
+  for (const key in ledger) {
+    const v = ledger[key];
     if (v !== lists[i] || (Array.isArray(v) ? v.length : 0) !== lengths[i]) return false;
     i++;
   }
@@ -37,7 +38,7 @@ export function currentBooks(): Books {
       k[2] === S.docs &&
       k[3] === S.customers &&
       k[4] === day &&
-      sameLists(ledger, last.lists, last.lengths)
+      sameLists(ledger as unknown as Record<string, unknown>, last.lists, last.lengths)
     ) {
       return last.books;
     }
