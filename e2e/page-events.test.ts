@@ -242,7 +242,8 @@ describe("the books the page holds", () => {
       await expect.poll(() => main.getByText("First Job Pty").count()).toBeGreaterThan(0);
       expect(loads()).toBe(before);
 
-      // This page's own save: the next screen shows it.
+      // This page's own save: the next screen shows it, with only the saved collection asked for again.
+      const sentBefore = app.sent.length;
       await page.evaluate(
         async (job) => {
           await (window as unknown as W).orv.data.save("jobs", job as never);
@@ -253,6 +254,9 @@ describe("the books the page holds", () => {
       await expect.poll(() => main.getByText("Own Save Pty").count()).toBeGreaterThan(0);
       await goTo(page, "#/dashboard");
       await expect.poll(() => main.getByText("Own Save Pty").count()).toBeGreaterThan(0);
+      const since = app.sent.slice(sentBefore).map((r) => `${r.ch} ${JSON.stringify(r.args)}`);
+      expect(since).toEqual(expect.arrayContaining(['data:list ["jobs"]', 'data:list ["customers"]']));
+      expect(since.filter((r) => r.startsWith("data:all") || r.startsWith("docs:list"))).toEqual([]);
 
       // The other computer's save reaches the dashboard on the poll, with no move by the user.
       const books = app.books();

@@ -1,6 +1,6 @@
 // One layer over the bridge: every request the screens use, a failure toasted once, and the page's caches.
 import type { ChannelArgs, ChannelName, ChannelReply, CustomerListRow, EventName, Orv } from "../../shared/channels";
-import { emptyLedger, LEDGER_COLS, type LedgerCache } from "../../shared/ledgerCache";
+import { emptyLedger, LEDGER_COLS, type LedgerCache, type LedgerCollection } from "../../shared/ledgerCache";
 import type { CollectionName, DocumentRecord, SettingsRecord } from "../../shared/records";
 import { type CacheName, freshness, TOUCHED_BY } from "./freshness";
 import { applySettings, normalizeSettings } from "./settings";
@@ -109,7 +109,7 @@ let listening = false;
 export function listenForChanges(): void {
   if (listening || !orv) return;
   try {
-    for (const event of Object.keys(TOUCHED_BY)) orv.on(event as EventName, () => fresh.changed(event));
+    for (const event of Object.keys(TOUCHED_BY)) orv.on(event as EventName, (payload) => fresh.changed(event, payload));
     listening = true;
   } catch {
     // A bridge without events (a test double): every draw loads again.
@@ -160,6 +160,12 @@ export function loadCustomers(): Promise<CustomerListRow[]> {
   });
 }
 
+/** The single insurance row of a reply: the row "main", else the first; a record as it is. */
+function insuranceOf(ins: unknown): LedgerCache["insurance"] {
+  if (Array.isArray(ins)) return ins.find((r) => r?.id === "main") ?? ins[0] ?? null;
+  return typeof ins === "object" && ins !== null ? (ins as LedgerCache["insurance"]) : null;
+}
+
 export function loadLedger(): Promise<LedgerCache> {
   const current = ledgerTurn();
   const stamp = fresh.stamp("ledger");
@@ -171,9 +177,7 @@ export function loadLedger(): Promise<LedgerCache> {
       const list = reply[c];
       if (Array.isArray(list)) cache[c] = list;
     }
-    const ins = reply.insurance;
-    if (Array.isArray(ins)) cache.insurance = ins.find((r) => r?.id === "main") ?? ins[0] ?? null;
-    else if (typeof ins === "object" && ins !== null) cache.insurance = ins as LedgerCache["insurance"];
+    cache.insurance = insuranceOf(reply.insurance);
     if (!current()) return cache;
     S.ledger = cache;
     fresh.loaded("ledger", cache, stamp);
@@ -191,8 +195,37 @@ export const cachedSettings = (): Promise<SettingsRecord> => reuse("settings", S
 export const cachedDocs = (): Promise<DocumentRecord[]> => reuse("docs", S.docs, loadDocs);
 /** The customers as held, unless the back end reported a change since they were loaded. */
 export const cachedCustomers = (): Promise<CustomerListRow[]> => reuse("customers", S.customers, loadCustomers);
-/** The ledger as held, unless the back end reported a change since it was loaded. */
-export const cachedLedger = (): Promise<LedgerCache> => reuse("ledger", S.ledger, loadLedger);
+/**
+ * The held ledger with only the collections reported changed since it was loaded asked for again: a saved
+ * payment brings the payments, not the whole ledger with the settings and their logo.
+ */
+function patchLedger(held: LedgerCache, changed: readonly string[]): Promise<LedgerCache> {
+  const current = ledgerTurn();
+  const stamp = fresh.stamp("ledger");
+  return Promise.all(changed.map((c) => api.dataList(c as CollectionName))).then((lists) => {
+    const cache: LedgerCache = { ...held };
+    changed.forEach((c, i) => {
+      const list = Array.isArray(lists[i]) ? lists[i] : [];
+      if (c === "insurance") cache.insurance = insuranceOf(list);
+      else cache[c as LedgerCollection] = list;
+    });
+    if (!current()) return cache;
+    S.ledger = cache;
+    fresh.loaded("ledger", cache, stamp);
+    return cache;
+  });
+}
+
+const PATCHABLE = new Set<string>([...LEDGER_COLS, "insurance"]);
+
+/** The ledger as held, unless the back end reported a change since it was loaded; then what changed in it. */
+export function cachedLedger(): Promise<LedgerCache> {
+  const held = S.ledger;
+  if (!listening || !held) return loadLedger();
+  if (fresh.current("ledger", held)) return Promise.resolve(held);
+  const changed = fresh.changedCollections(held);
+  return changed?.every((c) => PATCHABLE.has(c)) ? patchLedger(held, changed) : loadLedger();
+}
 
 export type { CollectionName };
 export { emptyLedger };

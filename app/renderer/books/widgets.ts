@@ -132,12 +132,15 @@ export async function loadAll(): Promise<void> {
   await Promise.all([cachedLedger(), cachedDocs(), cachedCustomers()]);
 }
 
-/** After a ledger save: close the drawer, reload ledger and documents, draw the screen again. */
+/**
+ * After a ledger save: close the drawer, bring the ledger and documents up to date, draw the screen again. The
+ * save's change event came before its reply, so what it changed is asked for again.
+ */
 export async function afterLedgerChange(): Promise<void> {
-  const { closeDrawer, loadLedger, loadDocs, render } = ns();
+  const { closeDrawer, cachedLedger, cachedDocs, render } = ns();
   closeDrawer();
   try {
-    await Promise.all([loadLedger(), loadDocs()]);
+    await Promise.all([cachedLedger(), cachedDocs()]);
   } catch {
     return; // the request wrapper has shown why; the screen stays as drawn
   }
