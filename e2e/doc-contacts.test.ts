@@ -101,6 +101,20 @@ describe("the Contacts screen", () => {
     });
   });
 
+  it("opens the new customer's form each time it is asked for, also after another screen", async () => {
+    for (const hash of ["#/contacts/customers/new", "#/dashboard", "#/contacts/customers/new"]) {
+      await goTo(hash);
+      await page.waitForFunction(
+        (h) => (window as unknown as { ORV: { S: { lastHash: string } } }).ORV.S.lastHash === h,
+        hash,
+      );
+    }
+    await page.getByLabel("Name").fill("Second Visit Pty");
+    await page.getByRole("button", { name: "Save customer" }).click();
+    await expect.poll(toastText).toContain("Customer saved");
+    expect(customers().map((c) => c.name)).toContain("Second Visit Pty");
+  });
+
   it("deletes a customer after saying what happens to its documents", async () => {
     await goTo(`#/contacts/customers/${CUSTOMERS.bob.id}`);
     await page.getByRole("button", { name: "Delete" }).click();

@@ -213,8 +213,9 @@ export async function renderContacts(tab: string, selectedId?: string | null): P
       );
       return;
     }
-    // A new customer's form has nothing in the books to follow, so a refresh never redraws it.
-    if ((keep || now === "new") && working && workingFor === now) {
+    // A new customer's form has nothing in the books to follow, so a refresh never redraws it; a screen drawn
+    // anew (another visit, or a newer draw of this one) has no form yet and gets a fresh one.
+    if (formArea.hasChildNodes() && (keep || now === "new") && working && workingFor === now) {
       // The form stays as typed; only what stands below it follows the books.
       drawPanels(formArea.querySelector(".cust-below"), stored);
       return;
