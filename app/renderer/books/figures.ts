@@ -98,22 +98,28 @@ function payStatusOf(job: JobRow, invoice: number, received: number, outstanding
   return pastDue(job, today) ? "Overdue" : "Unpaid";
 }
 
-// A snapshot's books do not change, so a job's figures are worked out once however many panels ask.
-const jobFigures = new WeakMap<Books, WeakMap<JobRow, JobFigures>>();
-
-export function jobCalc(b: Books, job: JobRow): JobFigures {
-  let byJob = jobFigures.get(b);
-  if (!byJob) {
-    byJob = new WeakMap();
-    jobFigures.set(b, byJob);
-  }
-  let figures = byJob.get(job);
-  if (!figures) {
-    figures = workOutJob(b, job);
-    byJob.set(job, figures);
-  }
-  return figures;
+/**
+ * A figure worked out once per books snapshot and key: a snapshot's books do not change, so however many screens,
+ * panels and estimates ask for a job's figures or a year's summary, each is worked out once.
+ */
+function perSnapshot<K, V>(work: (b: Books, key: K) => V): (b: Books, key: K) => V {
+  const figures = new WeakMap<Books, Map<K, V>>();
+  return (b, key) => {
+    let byKey = figures.get(b);
+    if (!byKey) {
+      byKey = new Map();
+      figures.set(b, byKey);
+    }
+    let value = byKey.get(key);
+    if (value === undefined) {
+      value = work(b, key);
+      byKey.set(key, value);
+    }
+    return value;
+  };
 }
+
+export const jobCalc: (b: Books, job: JobRow) => JobFigures = perSnapshot(workOutJob);
 
 function workOutJob(b: Books, job: JobRow): JobFigures {
   const invoice = num(job.invoiceAmount);
@@ -239,22 +245,7 @@ function derive(b: Books, row: PeriodFigures): PeriodFigures {
   return row;
 }
 
-// A snapshot's books do not change, so each year is summed once however many screens and estimates ask.
-const summaries = new WeakMap<Books, Map<number, FySummary>>();
-
-export function fySummary(b: Books, fy: number): FySummary {
-  let byYear = summaries.get(b);
-  if (!byYear) {
-    byYear = new Map();
-    summaries.set(b, byYear);
-  }
-  let sum = byYear.get(fy);
-  if (!sum) {
-    sum = summarise(b, fy);
-    byYear.set(fy, sum);
-  }
-  return sum;
-}
+export const fySummary: (b: Books, fy: number) => FySummary = perSnapshot(summarise);
 
 function summarise(b: Books, fy: number): FySummary {
   const sums = MONTHS.map(() => zeroSums());
