@@ -1,7 +1,8 @@
 // The bookkeeping screens drawn in the page over a large ledger (2,000 jobs, 10,000 payments, 10,000 expenses):
 // the dashboard, Tax & BAS and the Jobs & Invoices list, from the address change to the finished screen. A move
-// between screens draws from the books the page holds (the budget); after a change of the books the ledger,
-// documents and customers are loaded again from the real back end first (shown for comparison).
+// between screens draws from the books the page holds (the budget). For comparison: after a ledger row's save only
+// its collection (and the customers list) is asked for again; after a document's save the ledger, documents and
+// customers are loaded again whole from the real back end.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -37,15 +38,18 @@ export default async function (report: (line: string) => void): Promise<void> {
   try {
     await app.page.waitForFunction(() => (window as unknown as W).ORV?.views.tax !== undefined);
     for (const [hash, name, done] of SCREENS) {
-      const draw = (changed: boolean) =>
+      const draw = (change: "" | "row" | "document") =>
         app.page.evaluate(
-          async ([h, sel, n, change]) => {
+          async ([h, sel, n, kind]) => {
             const out: number[] = [];
+            const orv = (window as unknown as { orv: W["ORV"]["orv"] }).orv;
+            const docId = kind === "document" ? (await orv.docs.save({ type: "quote" } as never)).id : "";
             for (let i = 0; i <= n; i++) {
               location.hash = "#/settings";
-              if (change) {
-                const orv = (window as unknown as { orv: W["ORV"]["orv"] }).orv;
+              if (kind === "row")
                 await orv.data.save("suppliers", { id: "bench-change", name: `Changed ${i}` } as never);
+              if (kind === "document") {
+                await orv.docs.save({ id: docId, type: "quote", notes: `Changed ${i}` } as never);
               }
               await new Promise((r) => setTimeout(r, 50));
               const start = performance.now();
@@ -58,15 +62,17 @@ export default async function (report: (line: string) => void): Promise<void> {
             }
             return out;
           },
-          [hash, done, ROUNDS, changed] as [string, string, number, boolean],
+          [hash, done, ROUNDS, change] as [string, string, number, string],
         );
-      const t = median(await draw(false));
+      const t = median(await draw(""));
       report(
         `${name} drawn over 2,000 jobs / 10,000 payments / 10,000 expenses: ${t.toFixed(0)} ms median of ${ROUNDS} ` +
           `(budget ${BUDGET_MS} ms, ${(t / BUDGET_MS).toFixed(2)}x)`,
       );
-      const changed = median(await draw(true));
-      report(`${name}, the books changed since the last draw (loaded again): ${changed.toFixed(0)} ms median`);
+      const row = median(await draw("row"));
+      report(`${name}, after a ledger row's save: ${row.toFixed(0)} ms median`);
+      const doc = median(await draw("document"));
+      report(`${name}, after a document's save (everything loaded again): ${doc.toFixed(0)} ms median`);
     }
   } finally {
     await app.stop();

@@ -1,7 +1,7 @@
 // The settings screen drawn with every setting filled in and a 1 MB logo: from the address change to the
 // screen in the main area. Moving to it draws from the settings and ledger the page holds (the budget); after a
-// change of the books the ledger is loaded again first, and the settings with it: the logo travels once (shown for
-// comparison).
+// document's save the ledger is loaded again whole first, and the settings with it: the logo travels once (shown
+// for comparison).
 import { randomBytes } from "node:crypto";
 import sharp from "sharp";
 import type { OrvNamespace } from "../app/renderer/app/globals";
@@ -86,13 +86,12 @@ export default async function (report: (line: string) => void): Promise<void> {
         async ([rounds, changed]) => {
           const main = document.getElementById("main") as HTMLElement;
           const out: number[] = [];
+          const orv = (window as unknown as { orv: W["ORV"]["orv"] }).orv;
+          const docId = changed ? (await orv.docs.save({ type: "quote" } as never)).id : "";
           // The first round warms the caches and is not counted.
           for (let i = 0; i <= rounds; i++) {
             // Right before the move, so that the screen itself finds its copies out of date.
-            if (changed) {
-              const orv = (window as unknown as { orv: W["ORV"]["orv"] }).orv;
-              await orv.data.save("suppliers", { id: "bench-change", name: `Changed ${i}` } as never);
-            }
+            if (changed) await orv.docs.save({ id: docId, type: "quote", notes: `Changed ${i}` } as never);
             for (const target of ["#/settings", "#/dashboard"]) {
               const shown = new Promise<void>((done) => {
                 const watch = new MutationObserver(() => {
@@ -122,7 +121,7 @@ export default async function (report: (line: string) => void): Promise<void> {
     );
     const changed = median(await draw(true));
     report(
-      `settings screen, the books changed since the last draw (ledger and settings loaded again, the logo once): ${changed.toFixed(1)} ms median`,
+      `settings screen, after a document's save (ledger and settings loaded again, the logo once): ${changed.toFixed(1)} ms median`,
     );
   } finally {
     await app.stop();
