@@ -16,7 +16,8 @@
  *     need not reload, as the change event it causes makes the next cached call load.
  *   - Screens: `pageHead`, `setMain`, `showLoading`, `emptyState`, `pill`, `statusPill`. A screen draws with the
  *     generation `showLoading()` (or `renderGen()`) gave it: `setMain(el, gen)` draws nothing once a newer render
- *     has started, so a slow screen never overwrites a newer one.
+ *     has started, so a slow screen never overwrites a newer one. A table of many rows takes its rows from
+ *     `appendRows(tbody, items, row, columns)`: the first rows at once, the rest as the list is scrolled.
  *   - Notices and surfaces: `toast(msg, "ok" | "err" | "")`, `openModal`, `confirmDialog`, `promptDialog`,
  *     `openDrawer` (its `onSave` answers Ctrl+S), `showMenu(anchor, entries)`, `setBusy(button, true, "Saving…")`,
  *     `dropZone(el, onFiles, accept, rejectMsg)` and `photosFromDrop(files)`.
