@@ -94,26 +94,28 @@ export function walkSteps(biz: WalkBusiness, opts: { pause?: (ms: number) => Pro
         await kicker(page, "Getting paid");
         await page.getByLabel("BSB").fill("062-000");
         await pause(800);
-        await next(page).click();
-        await kicker(page, "Documents");
       },
     },
     {
       caption: "Choose how documents are e-mailed: here, straight through your mail server.",
       async run(page) {
         await next(page).click();
+        await kicker(page, "Documents");
+        await pause(800);
+        await next(page).click();
         await kicker(page, "Email");
         await page.getByLabel("How to send").selectOption("smtp");
         await page.getByLabel("SMTP host").fill("127.0.0.1");
         await page.getByLabel("Port", { exact: true }).fill(String(biz.smtpPort));
         await pause(800);
-        await next(page).click();
-        await kicker(page, "Done");
       },
     },
     {
       caption: "Start a quote: the customer, then a line for each part of the job.",
       async run(page) {
+        await next(page).click();
+        await kicker(page, "Done");
+        await pause(800);
         await next(page).click();
         await page.getByRole("heading", { level: 1, name: "Dashboard" }).waitFor({ timeout: STEP_MS });
         // The tour is offered once after setup; this walk is the tour here.

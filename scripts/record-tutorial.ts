@@ -19,6 +19,8 @@ const FPS = 5;
 const SIZE = { width: 1280, height: 800 };
 /** Time left on each step's last picture, so its caption can be read. */
 const HOLD_MS = 1500;
+/** The least time a caption stays up: a slow reader's pace, and never under three seconds. */
+const readingMs = (caption: string) => Math.max(3000, caption.split(/\s+/).length * 330);
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -80,7 +82,7 @@ async function main(): Promise<void> {
       const start = at();
       try {
         await step.run(page);
-        await sleep(HOLD_MS);
+        await sleep(Math.max(HOLD_MS, readingMs(step.caption) - (at() - start)));
         cues.push({ start, end: at(), text: step.caption });
         console.log(`recorded: ${step.caption}`);
       } catch (err) {
