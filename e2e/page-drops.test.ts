@@ -55,6 +55,8 @@ beforeAll(async () => {
   app = await openApp({ settings: { setupComplete: true } });
   page = app.page;
   await page.waitForFunction(() => (window as unknown as W).ORV?.S.route?.name === "dashboard");
+  // The start screen drawn first, so that its draw does not replace the zones set up below.
+  await page.locator("#main").getByRole("heading", { level: 1, name: "Dashboard" }).waitFor();
   // A receipt field as the expense form will have it, and a counter of image decodes.
   await page.evaluate(() => {
     const w = window as unknown as W;
