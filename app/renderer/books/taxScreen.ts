@@ -38,10 +38,10 @@ function headText(label: string): (string | HTMLElement)[] {
 }
 
 /** The line under a table that a narrow window shows, naming the columns it leaves out. */
-function narrowNote(columns: { label: string; optional?: boolean }[]): HTMLElement | null {
+function narrowNote(columns: Column[]): HTMLElement | null {
   const left = columns
-    .filter((c) => c.optional)
-    .map((c, i) => (i ? c.label[0].toLowerCase() + c.label.slice(1) : c.label));
+    .filter(([, , , , optional]) => optional)
+    .map(([, label], i) => (i ? label[0].toLowerCase() + label.slice(1) : label));
   if (!left.length) return null;
   const names = left.length > 1 ? `${left.slice(0, -1).join(", ")} and ${left[left.length - 1]}` : left[0];
   return ns().h("p.muted.bk-small.narrow-note", null, `${names} show in a wider window.`);
@@ -50,9 +50,9 @@ function narrowNote(columns: { label: string; optional?: boolean }[]): HTMLEleme
 function summaryTable(
   firstLabel: string,
   columns: Column[],
-  rows: { label: HTMLElement | string; f: PeriodFigures; extra?: HTMLElement | null; total?: boolean }[],
+  rows: { label: HTMLElement | string; f: PeriodFigures; extra?: HTMLElement[]; total?: boolean }[],
   withBas: boolean,
-  extraHead?: string,
+  extraHeads: HTMLElement[] = [],
 ): HTMLElement {
   const { h } = ns();
   return h(
@@ -76,7 +76,7 @@ function summaryTable(
               withBas && bas ? h("span.th-sub", null, bas) : null,
             ),
           ),
-          extraHead ? h("th", { scope: "col" }, extraHead) : null,
+          extraHeads,
         ),
       ),
       h(
@@ -88,7 +88,7 @@ function summaryTable(
             { class: r.total ? "total-row" : null },
             h("th.row-head", { scope: "row" }, r.label),
             columns.map(([key, , , , optional]) => moneyCell(r.f[key] as number, optional)),
-            r.extra === undefined ? null : r.extra,
+            r.extra ?? null,
           ),
         ),
       ),
@@ -150,12 +150,12 @@ export async function tax(): Promise<void> {
       ...sum.quarters.map((q) => ({
         label: h("span", null, q.label, " ", h("span.muted.bk-small", null, q.span)),
         f: q,
-        extra: gst ? h("td.muted.nowrap", null, basDue[q.q]) : undefined,
+        extra: gst ? [h("td.muted.nowrap", null, basDue[q.q])] : undefined,
       })),
-      { label: "Year", f: sum.total, total: true, extra: gst ? h("td") : undefined },
+      { label: "Year", f: sum.total, total: true, extra: gst ? [h("td")] : undefined },
     ],
     gst,
-    gst ? "BAS due" : undefined,
+    gst ? [h("th", { scope: "col" }, "BAS due")] : [],
   );
 
   const divider = () => h("hr.bk-kv-div");
@@ -248,52 +248,27 @@ export async function tax(): Promise<void> {
     pair("Estimated deduction", m(car.deduction)),
   );
 
-  const tenCols: [keyof PeriodFigures, string, boolean, boolean?][] = [
-    ["cashIn", "Cash received", false],
-    ["revenue", "Revenue ex GST", false, true],
-    ["deductions", "Expense deductions", false],
-    ["subCost", "Subcontractors", false],
-    ["profit", "Est. taxable profit", false],
-    ["gstPosition", "GST position", true],
-    ["reserve", "Simple reserve", false, true],
+  const tenCols: Column[] = [
+    ["cashIn", "Cash received", null, false],
+    ["revenue", "Revenue ex GST", null, false, true],
+    ["deductions", "Expense deductions", null, false],
+    ["subCost", "Subcontractors", null, false],
+    ["profit", "Est. taxable profit", null, false],
+    ["gstPosition", "GST position", null, true],
+    ["reserve", "Simple reserve", null, false, true],
   ];
-  const shownTen = tenCols.filter((c) => gst || !c[2]);
-  const ten = h(
-    "div.table-wrap",
-    null,
-    h(
-      "table.ltbl.tax-tbl",
-      null,
-      h(
-        "thead",
-        null,
-        h(
-          "tr",
-          null,
-          h("th", { scope: "col" }, "Year"),
-          shownTen.map(([, label, , optional]) =>
-            h("th.num", { scope: "col", class: optional ? "opt" : null }, headText(label)),
-          ),
-          h("th.num", { scope: "col" }, "Est. tax (business)"),
-          h("th.num", { scope: "col" }, "Business km"),
-        ),
-      ),
-      h(
-        "tbody",
-        null,
-        FY_START_YEARS.map((year) => {
-          const t = fySummary(b, year).total;
-          return h(
-            "tr",
-            { class: year === y ? "total-row" : null },
-            h("th.row-head", { scope: "row" }, fyLabel(year)),
-            shownTen.map(([key, , , optional]) => moneyCell(t[key] as number, optional)),
-            moneyCell(taxEstimate(b, year).attributable),
-            h("td.num.muted", null, fmt.n(vehicleSummary(b, year).km)),
-          );
-        }),
-      ),
-    ),
+  const shownTen = tenCols.filter((c) => gst || !c[3]);
+  const ten = summaryTable(
+    "Year",
+    shownTen,
+    FY_START_YEARS.map((year) => ({
+      label: fyLabel(year),
+      f: fySummary(b, year).total,
+      total: year === y,
+      extra: [moneyCell(taxEstimate(b, year).attributable), h("td.num.muted", null, fmt.n(vehicleSummary(b, year).km))],
+    })),
+    false,
+    [h("th.num", { scope: "col" }, "Est. tax (business)"), h("th.num", { scope: "col" }, "Business km")],
   );
   const first = FY_START_YEARS[0];
   const last = FY_START_YEARS[FY_START_YEARS.length - 1];
@@ -309,14 +284,14 @@ export async function tax(): Promise<void> {
       null,
       h("div.sect-head", null, h("h2", null, "Monthly cash summary")),
       monthly,
-      narrowNote(cols.map(([, label, , , optional]) => ({ label, optional }))),
+      narrowNote(cols),
     ),
     h(
       "section.tax-sect",
       null,
       h("div.sect-head", null, h("h2", null, `Quarterly summary${gst ? " with BAS labels" : ""}`)),
       quarterly,
-      narrowNote(cols.map(([, label, , , optional]) => ({ label, optional }))),
+      narrowNote(cols),
       gst
         ? null
         : h(
@@ -336,7 +311,7 @@ export async function tax(): Promise<void> {
         h("span.muted", null, `FY${first}-${String(first + 1).slice(-2)} to FY${last}-${String(last + 1).slice(-2)}`),
       ),
       ten,
-      narrowNote(shownTen.map(([, label, , optional]) => ({ label, optional }))),
+      narrowNote(shownTen),
     ),
   );
   setMain(page, gen);
