@@ -212,8 +212,11 @@ export interface DocScreens {
   renderEditor(options: EditorOptions): Promise<void>;
   saveEditor(options?: SaveEditorOptions): Promise<DocumentRecord | undefined>;
   refreshCurrent(): Promise<void>;
-  readyForPdf(id: string): Promise<{ id: string; signature?: string } | undefined>;
-  generate(id: string, signature?: string): Promise<PdfFile>;
+  /** The document's PDF drawn (the open editor saved first); undefined, told, when it could not be. */
+  drawnPdf(
+    id: string,
+    need: "url" | "path",
+  ): Promise<{ ready: { id: string; signature?: string }; file: PdfFile } | undefined>;
   /** Without an id: the document open in the editor. */
   previewFlow(id?: string): Promise<void>;
   sendFlow(id?: string): Promise<void>;

@@ -18,7 +18,7 @@ export interface Ready {
 }
 
 /** The document to draw: the open editor's, saved first when it has changes or was never saved. */
-export async function readyForPdf(id?: string | null): Promise<Ready | undefined> {
+async function readyForPdf(id?: string | null): Promise<Ready | undefined> {
   const ed = openEditor();
   if (ed && editorHolds() && (!id || ed.doc.id === id)) {
     const saved = await settleEditor();
@@ -29,28 +29,43 @@ export async function readyForPdf(id?: string | null): Promise<Ready | undefined
   return id ? { id } : undefined;
 }
 
-export function generate(id: string, signature?: string): Promise<PdfFile> {
+function generate(id: string, signature?: string): Promise<PdfFile> {
   return api.pdfGenerate(id, signature ? { signature } : {});
 }
 
-async function drawFor(id: string | undefined, end: "preview" | "send"): Promise<void> {
+/**
+ * The document's PDF drawn, the open editor saved first, with a notice while it builds; undefined when the
+ * editor could not be saved or nothing usable came back (told). `need` is what the caller opens: the file's
+ * address for the preview, its path for an attachment.
+ */
+export async function drawnPdf(
+  id: string | undefined,
+  need: "url" | "path",
+): Promise<{ ready: Ready; file: PdfFile } | undefined> {
   const ready = await readyForPdf(id);
-  if (!ready) return;
+  if (!ready) return undefined;
   const building = toast("Building PDF…", "", 60000);
   let file: PdfFile;
   try {
     file = await generate(ready.id, ready.signature);
   } catch {
-    return;
+    return undefined;
   } finally {
     building.remove();
   }
-  if (end === "preview" ? !file?.url : !file?.path) {
+  if (!file?.[need]) {
     toast("The PDF could not be generated.", "err");
-    return;
+    return undefined;
   }
   const ed = openEditor();
   if (ed && ed.doc.id === ready.id) ed.doc.pdfPath = file.path;
+  return { ready, file };
+}
+
+async function drawFor(id: string | undefined, end: "preview" | "send"): Promise<void> {
+  const drawn = await drawnPdf(id, end === "preview" ? "url" : "path");
+  if (!drawn) return;
+  const { ready, file } = drawn;
   if (end === "preview") openPreview(ready.id, file, { signature: ready.signature });
   else await openSendDialog(ready.id, file, { signature: ready.signature });
 }

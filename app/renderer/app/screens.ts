@@ -28,7 +28,7 @@ export { markDirty, saveEditor, settleEditor } from "./editor/lifecycle";
 export { renderEditor } from "./editor/open";
 export { renderList } from "./lists";
 export { METHODS, methodLabel } from "./mailText";
-export { generate, previewFlow, readyForPdf, sendFlow } from "./pdfFlows";
+export { drawnPdf, previewFlow, sendFlow } from "./pdfFlows";
 export { openTemplatePicker } from "./picker";
 export { refreshCurrent } from "./refresh";
 export { previewSample } from "./sample";

@@ -7,7 +7,7 @@ import { reminderExtras, reminderTemplates } from "./reminderTexts";
 import { type JobCalc, statementFor } from "./statementModel";
 
 const ORV: OrvNamespace = window.ORV;
-const { S, h, icon, api, orv, toast, money, dmy, num, today, brandBlock, readyForPdf, generate, substitute } = ORV;
+const { S, h, icon, api, orv, toast, money, dmy, num, today, brandBlock, drawnPdf, substitute } = ORV;
 const { openSendDialog, views, loadLedger, emptyLedger } = ORV;
 
 const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
@@ -35,23 +35,10 @@ async function reminderFlow(docId: string, kind: "reminder" | "followup", contex
     toast("Payment reminders are for invoices.", "err");
     return;
   }
-  const ready = await readyForPdf(docId);
-  if (!ready) return;
-  const building = toast("Building PDF…", "", 60000);
-  let file: Awaited<ReturnType<typeof generate>>;
-  try {
-    file = await generate(ready.id, ready.signature);
-  } catch {
-    return;
-  } finally {
-    building.remove();
-  }
-  if (!file?.path) {
-    toast("The PDF could not be generated.", "err");
-    return;
-  }
+  const drawn = await drawnPdf(docId, "path");
+  if (!drawn) return;
+  const { ready, file } = drawn;
   const open = editorDoc(ready.id);
-  if (open) open.pdfPath = file.path;
   // The texts come from the document as just saved and drawn, so {outstanding} says what the PDF says.
   let saved: DocumentRecord = open ?? doc;
   if (!open) {
