@@ -2,25 +2,19 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CUSTOMERS, documentBooks, documentSettings } from "./document-books.fixture";
-import { type AppUnderTest, closeApps, openApp } from "./page-harness";
+import { type AppUnderTest, closeApps, goTo as goToHash, openBooted } from "./page-harness";
 
 afterAll(closeApps);
 
 let app: AppUnderTest;
 let page: Page;
 beforeEach(async () => {
-  app = await openApp({ books: documentBooks(), settings: documentSettings() });
+  app = await openBooted({ books: documentBooks(), settings: documentSettings() });
   page = app.page;
-  // Booted: the first route is drawn before the test moves on.
-  await page.waitForFunction(() => (window as unknown as { ORV?: { S: { route: unknown } } }).ORV?.S.route);
 });
 afterEach(() => app.stop());
 
-async function goTo(hash: string) {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
+const goTo = (hash: string) => goToHash(page, hash);
 const toastText = () => page.locator(".toast").allInnerTexts();
 const listed = () => page.locator(".cust-item .cust-name").allInnerTexts();
 type Row = { id: string; name: string; notes?: string; phone?: string };

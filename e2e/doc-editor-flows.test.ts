@@ -8,24 +8,19 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocumentRecord } from "../app/shared/records";
 import { documentBooks, documentSettings } from "./document-books.fixture";
-import { type AppUnderTest, closeApps, openApp } from "./page-harness";
+import { type AppUnderTest, closeApps, goTo as goToHash, openBooted } from "./page-harness";
 
 afterAll(closeApps);
 
 let app: AppUnderTest;
 let page: Page;
 beforeEach(async () => {
-  app = await openApp({ books: documentBooks(), settings: documentSettings() });
+  app = await openBooted({ books: documentBooks(), settings: documentSettings() });
   page = app.page;
-  await page.waitForFunction(() => (window as unknown as { ORV?: { S: { route: unknown } } }).ORV?.S.route);
 });
 afterEach(() => app.stop());
 
-async function goTo(hash: string) {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
+const goTo = (hash: string) => goToHash(page, hash);
 const stored = (id: string) => app.books().docs.find((d) => d.id === id) as DocumentRecord;
 const toastText = () => page.locator(".toast").allInnerTexts();
 /** The number of images a PDF holds. */

@@ -4,25 +4,19 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocumentRecord } from "../app/shared/records";
 import { documentBooks, documentSettings } from "./document-books.fixture";
-import { type AppUnderTest, closeApps, openApp } from "./page-harness";
+import { type AppUnderTest, closeApps, goTo as goToHash, openBooted } from "./page-harness";
 
 afterAll(closeApps);
 
 let app: AppUnderTest;
 let page: Page;
 beforeEach(async () => {
-  app = await openApp({ books: documentBooks(), settings: documentSettings() });
+  app = await openBooted({ books: documentBooks(), settings: documentSettings() });
   page = app.page;
-  // Booted: the first route is drawn before the test moves on.
-  await page.waitForFunction(() => (window as unknown as { ORV?: { S: { route: unknown } } }).ORV?.S.route);
 });
 afterEach(() => app.stop());
 
-async function goTo(hash: string) {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
+const goTo = (hash: string) => goToHash(page, hash);
 
 const table = () => page.locator("#main table.doc-list");
 /** The numbers of the rows shown, top to bottom. */

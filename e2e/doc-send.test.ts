@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { DocumentRecord } from "../app/shared/records";
 import { startServer, type TestServer } from "../test/mail/servers";
 import { documentBooks, documentSettings } from "./document-books.fixture";
-import { type AppUnderTest, closeApps, openApp } from "./page-harness";
+import { type AppUnderTest, closeApps, goTo as goToHash, openBooted } from "./page-harness";
 
 let smtp: TestServer;
 // A stand-in for the desktop's opener: it records what the program asked it to open.
@@ -32,22 +32,16 @@ let page: Page;
 beforeEach(async () => {
   smtp.received.length = 0;
   rmSync(opened, { force: true });
-  app = await openApp({
+  app = await openBooted({
     books: documentBooks(),
     settings: documentSettings(smtp.port),
     env: { PATH: `${bin}:${process.env.PATH}` },
   });
   page = app.page;
-  // Booted: the first route is drawn before the test moves on.
-  await page.waitForFunction(() => (window as unknown as { ORV?: { S: { route: unknown } } }).ORV?.S.route);
 });
 afterEach(() => app.stop());
 
-async function goTo(hash: string) {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
+const goTo = (hash: string) => goToHash(page, hash);
 const stored = (id: string) => app.books().docs.find((d) => d.id === id) as DocumentRecord;
 const toastText = () => page.locator(".toast").allInnerTexts();
 

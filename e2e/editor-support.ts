@@ -4,6 +4,8 @@ import type { Page, WebSocketRoute } from "playwright-core";
 import type { DocumentRecord } from "../app/shared/records";
 import type { AppUnderTest } from "./page-harness";
 
+export { goTo } from "./page-harness";
+
 const pad = (n: number) => String(n).padStart(2, "0");
 
 /** The local calendar date n days from today, as the page fills it in. */
@@ -11,12 +13,6 @@ export function localDate(days = 0): string {
   const d = new Date();
   const moved = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
   return `${moved.getFullYear()}-${pad(moved.getMonth() + 1)}-${pad(moved.getDate())}`;
-}
-
-export async function goTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
 }
 
 export const storedDocs = (app: AppUnderTest): DocumentRecord[] => (app.books().docs ?? []) as DocumentRecord[];

@@ -278,6 +278,20 @@ export async function closeApps(): Promise<void> {
 
 export const DATA_FILE = "pellory-data.json";
 
+/** Moves the page to an address inside the program, as a link would. */
+export async function goTo(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+}
+
+/** The program opened as openApp does, and booted: its first route is drawn before the test moves on. */
+export async function openBooted(opts: AppOptions = {}): Promise<AppUnderTest> {
+  const app = await openApp(opts);
+  await app.page.waitForFunction(() => (window as unknown as { ORV?: { S: { route: unknown } } }).ORV?.S.route);
+  return app;
+}
+
 /**
  * Starts the real back end with ORVQ_BROWSER=none on a user-data folder (seeded with `books` and `settings`
  * when given) and opens its launch address in a page of the test browser. The page is loaded, not yet drawn:

@@ -2,19 +2,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OrvNamespace } from "../app/renderer/app/globals";
-import { type AppUnderTest, closeApps, openApp } from "./page-harness";
+import { type AppUnderTest, closeApps, goTo, openApp } from "./page-harness";
 
 afterAll(closeApps);
 
 type W = Window & { ORV: OrvNamespace };
 const main = (page: Page) => page.locator("#main");
 const routeOf = (page: Page) => page.evaluate(() => (window as unknown as W).ORV.S.route);
-
-async function goTo(page: Page, hash: string) {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
 
 describe("boot", () => {
   it("without the bridge shows only its banner: no links, no route", async () => {
