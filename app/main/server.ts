@@ -16,6 +16,7 @@ import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { type Duplex, pipeline } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { IpcHub, PageConnection } from "../shell/ipc";
+import { type DialogServer, startDialogServer } from "./dialogserver";
 import { createSession, type Session } from "./session";
 
 export const HOST = "127.0.0.1";
@@ -111,6 +112,9 @@ export interface PageServer {
   readonly origin: string;
   /** A one-time address that opens the session and lands on `target` ("/" or "/startup.html"). */
   launchUrl(target?: string): string;
+  /** The origin of the dialog frame, and a one-time address of its document. */
+  readonly dialogOrigin: string;
+  dialogFrameUrl(): string;
   close(): Promise<void>;
 }
 
@@ -121,7 +125,7 @@ export interface ServerOptions {
   appRoot?: string;
 }
 
-function securityHeaders(port: number): Record<string, string> {
+function securityHeaders(port: number, dialogOrigin: string): Record<string, string> {
   return {
     "Content-Security-Policy": [
       "default-src 'self'",
@@ -129,8 +133,8 @@ function securityHeaders(port: number): Record<string, string> {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "media-src 'self'",
-      // A receipt PDF kept in the books is shown from a blob address.
-      "frame-src 'self' blob:",
+      // A receipt PDF kept in the books is shown from a blob address; the shell's dialogs from their own origin.
+      `frame-src 'self' blob: ${dialogOrigin}`,
       `connect-src 'self' ws://${HOST}:${port}`,
       "object-src 'none'",
       "base-uri 'none'",
@@ -240,7 +244,7 @@ function keptPort(file: string): number {
   }
 }
 
-function listen(server: Server, port: number): Promise<number> {
+export function listen(server: Server, port: number): Promise<number> {
   return new Promise((done, fail) => {
     const onError = (err: Error) => {
       server.off("listening", onListening);
@@ -332,7 +336,15 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
   } catch {
     port = await listen(server, 0);
   }
-  headers = securityHeaders(port);
+  const origin = `http://${HOST}:${port}`;
+  let dialogs: DialogServer;
+  try {
+    dialogs = await startDialogServer({ hub: opts.hub, pageRoot, pageOrigin: origin, host: HOST, listen });
+  } catch (err) {
+    server.close();
+    throw err;
+  }
+  headers = securityHeaders(port, dialogs.origin);
   if (port !== wanted) {
     try {
       writeFileSync(portFile, `${port}\n`, { mode: 0o600 });
@@ -340,21 +352,25 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
       // A port that cannot be kept only costs the page's stored preferences next run.
     }
   }
-  const origin = `http://${HOST}:${port}`;
   return {
     port,
     origin,
+    dialogOrigin: dialogs.origin,
+    dialogFrameUrl: () => dialogs.frameUrl(),
     launchUrl(target = "/") {
       const to = target === "/startup.html" ? "&to=startup" : "";
       return `${origin}/launch?k=${session.issueLaunchKey()}${to}`;
     },
-    close() {
+    async close() {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
-      return new Promise((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
+      await Promise.all([
+        dialogs.close(),
+        new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        }),
+      ]);
     },
   };
 }

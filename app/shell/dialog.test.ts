@@ -44,16 +44,20 @@ describe("message boxes", () => {
     });
   });
 
-  it("wait for a page, opening the start-up page for them, then show in order", async () => {
+  it("wait for a page, opening the start-up page for them, then show one at a time in order", async () => {
     const first = dialog.showMessageBox({ message: "one", buttons: ["A", "B"] });
     const second = dialog.showMessageBox({ message: "two" });
-    expect(ensured).toBe(2);
+    expect(ensured).toBe(1);
     expect(posted).toEqual([]);
     hub.connect(conn);
     await tick();
-    expect(posted.map((b) => (b.opts as { message: string }).message)).toEqual(["one", "two"]);
-    hub.receive(conn, { t: "shell", body: { kind: "answer", id: (posted[0] as { id: number }).id, value: 1 } });
+    const messages = () => posted.map((b) => (b.opts as { message: string }).message);
+    expect(messages()).toEqual(["one"]);
+    // The second's answer before it is on show counts for nothing.
+    hub.receive(conn, { t: "shell", body: { kind: "answer", id: lastDialog().id + 1, value: 0 } });
+    answer(1);
     expect(await first).toEqual({ response: 1 });
+    expect(messages()).toEqual(["one", "two"]);
     answer(0);
     expect(await second).toEqual({ response: 0 });
   });
