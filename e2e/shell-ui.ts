@@ -20,6 +20,8 @@ export interface ShellUi {
   click(role: string, name: string): Promise<void>;
   /** The texts shown in the open dialog, in order; [] when none is open. */
   dialogTexts(): Promise<string[]>;
+  /** The middle of the element with this role and exact name, where it is drawn on the screen now. */
+  where(role: string, name: string): Promise<{ x: number; y: number }>;
   /** The open dialog's frame, or null. */
   dialogFrame(): Frame | null;
   /** The open dialog's element with this role and exact name. */
@@ -88,49 +90,75 @@ export async function shellUi(page: Page): Promise<ShellUi> {
       for (let i = 0; i < 200 && !(await takesInput()); i++) await pause(50);
       if (!(await takesInput())) throw new Error("The dialog does not take input");
     },
-    async click(role, name) {
+    async where(role, name) {
       // The accessibility tree and the frame follow the page a moment later: wait for the element in either.
       for (let i = 0; i < 100; i++) {
         const f = dialogFrame();
         const inFrame = f ? card(f).getByRole(role as "button", { name, exact: true }) : null;
         if (inFrame && (await inFrame.count().catch(() => 0))) {
-          // A dialog's element: once the dialog takes input, a real click at its middle.
-          await ui.dialogReady();
           const box = await inFrame.boundingBox();
-          if (!box) throw new Error(`No ${role} named ${name} on show`);
-          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-          return;
+          if (box) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
         }
         const node = await find(role, name);
         if (node?.backendDOMNodeId) {
           await cdp.send("DOM.scrollIntoViewIfNeeded", { backendNodeId: node.backendDOMNodeId });
           const { model } = await cdp.send("DOM.getBoxModel", { backendNodeId: node.backendDOMNodeId });
           const q = model.border;
-          await page.mouse.click((q[0] + q[2] + q[4] + q[6]) / 4, (q[1] + q[3] + q[5] + q[7]) / 4);
-          return;
+          return { x: (q[0] + q[2] + q[4] + q[6]) / 4, y: (q[1] + q[3] + q[5] + q[7]) / 4 };
         }
         await pause(50);
       }
       throw new Error(`No ${role} named ${name}`);
     },
+    async click(role, name) {
+      let at = await ui.where(role, name);
+      const f = dialogFrame();
+      if (
+        f &&
+        (await card(f)
+          .getByRole(role as "button", { name, exact: true })
+          .count())
+      ) {
+        // A dialog's element is clicked once the dialog takes input, as a user waits to see it.
+        await ui.dialogReady();
+        at = await ui.where(role, name);
+      }
+      await page.mouse.click(at.x, at.y);
+    },
     async dialogTexts() {
       const f = dialogFrame();
-      if (!f) return [];
-      return card(f)
-        .evaluate(
-          (c) => {
-            const out: string[] = [];
-            const walk = document.createTreeWalker(c, NodeFilter.SHOW_TEXT);
-            for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-              if (n.parentElement?.closest("select")) continue;
-              if (n.textContent?.trim()) out.push(n.textContent);
-            }
-            return out;
-          },
-          null,
-          { timeout: 1000 },
-        )
-        .catch(() => []);
+      if (f) {
+        return card(f)
+          .evaluate(
+            (c) => {
+              const out: string[] = [];
+              const walk = document.createTreeWalker(c, NodeFilter.SHOW_TEXT);
+              for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+                if (n.parentElement?.closest("select")) continue;
+                if (n.textContent?.trim()) out.push(n.textContent);
+              }
+              return out;
+            },
+            null,
+            { timeout: 1000 },
+          )
+          .catch(() => []);
+      }
+      // A dialog drawn in the shell's own part of the page.
+      const nodes = await tree();
+      const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+      const dialog = nodes.find((n) => ["dialog", "alertdialog"].includes(roleOf(n)));
+      if (!dialog) return [];
+      const out: string[] = [];
+      const walk = (n: AxNode) => {
+        if (roleOf(n) === "StaticText" && nameOf(n)) out.push(nameOf(n));
+        for (const id of n.childIds ?? []) {
+          const c = byId.get(id);
+          if (c) walk(c);
+        }
+      };
+      walk(dialog);
+      return out;
     },
     detach: () => cdp.detach(),
   };

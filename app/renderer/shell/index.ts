@@ -59,6 +59,11 @@ function start(claim: (receiver: (body: Body) => void) => Post, isolated: boolea
   const layers = el("div");
   root.append(style, bar, layers);
   let mounted = false;
+  /** False once a fresh start took over (after a document.open()): this one then does nothing more. */
+  let alive = true;
+  const keeper = new MutationObserver(() => {
+    if (alive && !host.isConnected && document.body) document.body.prepend(host);
+  });
   // Mounted when the back end first speaks, so a copy that never hears from it (the page's own copy in
   // the window) draws nothing and takes no keys.
   const mount = () => {
@@ -68,9 +73,7 @@ function start(claim: (receiver: (body: Body) => void) => Post, isolated: boolea
       document.documentElement.style.setProperty("--shell-menu-height", "28px");
       document.body.prepend(host);
       // A redraw of the page (or a page script) that takes the shell away gets it back, open dialog and all.
-      new MutationObserver(() => {
-        if (!host.isConnected && document.body) document.body.prepend(host);
-      }).observe(document.documentElement, { childList: true, subtree: true });
+      keeper.observe(document.documentElement, { childList: true, subtree: true });
     };
     if (document.body) put();
     else document.addEventListener("DOMContentLoaded", put, { once: true });
@@ -86,6 +89,7 @@ function start(claim: (receiver: (body: Body) => void) => Post, isolated: boolea
   if (inline) layers.append(inline.element);
 
   function receive(body: Body) {
+    if (!alive) return;
     mount();
     if (body.kind === "menu" && Array.isArray(body.menus))
       drawMenu(body.menus as { label: string; items: MenuModelItem[] }[]);
@@ -113,7 +117,7 @@ function start(claim: (receiver: (body: Body) => void) => Post, isolated: boolea
   // While the dialog frame is up the keys go to it: a page script that moves the focus out is undone at once.
   if (isolated) {
     const refocus = () => {
-      if (frame?.isConnected && document.activeElement !== host) frame.focus();
+      if (alive && frame?.isConnected && document.activeElement !== host) frame.focus();
     };
     document.addEventListener("focusin", refocus, true);
     host.addEventListener("focusout", () => queueMicrotask(refocus));
@@ -222,7 +226,15 @@ function start(claim: (receiver: (body: Body) => void) => Post, isolated: boolea
       resizeTimer = window.setTimeout(() => post({ kind: "resized" }), 150);
     });
   }
-  return post;
+  return {
+    post,
+    stop() {
+      alive = false;
+      keeper.disconnect();
+      frame = null;
+      host.remove();
+    },
+  };
 }
 
 /**
@@ -231,7 +243,7 @@ function start(claim: (receiver: (body: Body) => void) => Post, isolated: boolea
  * but its own page's. A mail link the user followed goes to the back end, which filters it as it filters
  * every outside link; one no user's act led to is dropped.
  */
-function guardNavigation(post: () => Post | null) {
+function guardNavigation(post: () => Post) {
   const nav = (globalThis as { navigation?: EventTarget }).navigation;
   nav?.addEventListener("navigate", (event) => {
     const e = event as Event & { destination: { url: string }; cancelable: boolean };
@@ -245,8 +257,7 @@ function guardNavigation(post: () => Post | null) {
     // Web addresses are the back end's to refuse (it hands those of new windows to the system browser).
     if (/^https?:$/.test(url.protocol)) return;
     e.preventDefault();
-    if (url.protocol === "mailto:" && navigator.userActivation?.isActive)
-      post()?.({ kind: "mail-link", url: url.href });
+    if (url.protocol === "mailto:" && navigator.userActivation?.isActive) post()({ kind: "mail-link", url: url.href });
   });
 }
 
@@ -269,11 +280,12 @@ const worldClaim: Claim = (receiver) => {
 const claim = g.__orvShellPort as Claim | undefined;
 if (typeof claim === "function") start(claim, false);
 else if (window.top === window) {
-  let post: Post | null = start(worldClaim, true);
-  guardNavigation(() => post);
+  let shell = start(worldClaim, true);
+  guardNavigation(() => shell.post);
   // After a page script's document.open() every listener is gone and the shell's host with them: the back end
   // starts the shell afresh in the emptied document.
   g.__orvShellRestart = () => {
-    post = start(worldClaim, true);
+    shell.stop();
+    shell = start(worldClaim, true);
   };
 }
