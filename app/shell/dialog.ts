@@ -174,7 +174,7 @@ export function createDialog(o: DialogOptions): Dialog {
   }
 
   // A surface that came gets the dialog on show; one that went while a dialog was open is made again.
-  o.hub.onDialogPort(() => queueMicrotask(present));
+  o.hub.onDialogPort(present);
 
   function remember(path: string, isFolder: boolean) {
     const dir = isFolder ? path : dirname(path);

@@ -21,7 +21,9 @@ export const resolveHost: Resolve = async (host) => {
 export const NOT_OUTSIDE = "That address is on this computer or its local network, so it is not opened.";
 export const NOT_WEB_OR_MAIL = "Only web and e-mail links can be opened";
 
-const LOCAL = new BlockList();
+// Two lists: Node's matches an IPv4 address against IPv6 rules for IPv4 written as IPv6, too.
+const LOCAL_V4 = new BlockList();
+const LOCAL_V6 = new BlockList();
 for (const [net, bits] of [
   ["0.0.0.0", 8],
   ["10.0.0.0", 8],
@@ -33,7 +35,7 @@ for (const [net, bits] of [
   ["224.0.0.0", 4],
   ["240.0.0.0", 4],
 ] as const)
-  LOCAL.addSubnet(net, bits, "ipv4");
+  LOCAL_V4.addSubnet(net, bits, "ipv4");
 for (const [net, bits] of [
   // The unspecified and loopback addresses, and every IPv4 address written as IPv6.
   ["::", 96],
@@ -42,7 +44,7 @@ for (const [net, bits] of [
   ["fe80::", 10],
   ["ff00::", 8],
 ] as const)
-  LOCAL.addSubnet(net, bits, "ipv6");
+  LOCAL_V6.addSubnet(net, bits, "ipv6");
 
 /** This computer's own addresses, on every interface. */
 function ownAddresses(): Set<string> {
@@ -55,7 +57,8 @@ function ownAddresses(): Set<string> {
 export function isLocalAddress(ip: string): boolean {
   const kind = isIP(ip);
   if (!kind) return false;
-  return LOCAL.check(ip, kind === 4 ? "ipv4" : "ipv6") || ownAddresses().has(ip.toLowerCase());
+  const local = kind === 4 ? LOCAL_V4.check(ip, "ipv4") : LOCAL_V6.check(ip, "ipv6");
+  return local || ownAddresses().has(ip.toLowerCase());
 }
 
 /** Whether a web address names or resolves to this computer or a private network. */
