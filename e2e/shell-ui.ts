@@ -64,6 +64,32 @@ export async function shellUi(page: Page): Promise<ShellUi> {
     return (await tree()).find((n) => !n.ignored && roleOf(n) === role && nameOf(n) === name);
   }
 
+  /**
+   * Where an element of the dialog frame is drawn on the screen, through whatever the page did to the frame
+   * (a zoom, a transform): its quads as the browser lays them out.
+   */
+  async function drawnAt(el: Locator): Promise<{ x: number; y: number } | null> {
+    const local = await el.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return { u: (r.x + r.width / 2) / innerWidth, v: (r.y + r.height / 2) / innerHeight };
+    });
+    // The frame runs in a process of its own: its id comes from a session of its own.
+    const f = dialogFrame();
+    if (!f) return null;
+    const own = await page.context().newCDPSession(f);
+    const { frameTree } = await own.send("Page.getFrameTree");
+    await own.detach();
+    const { backendNodeId } = await cdp.send("DOM.getFrameOwner", { frameId: frameTree.frame.id });
+    const { quads } = await cdp.send("DOM.getContentQuads", { backendNodeId });
+    const q = quads[0];
+    if (!q) return null;
+    // The frame's corners as drawn: top left, top right, bottom right, bottom left.
+    return {
+      x: q[0] + local.u * (q[2] - q[0]) + local.v * (q[6] - q[0]),
+      y: q[1] + local.u * (q[3] - q[1]) + local.v * (q[7] - q[1]),
+    };
+  }
+
   const dialogFrame = () => page.frames().find((f) => f !== page.mainFrame() && /\/dialog\?/.test(f.url())) ?? null;
   const card = (f: Frame) => f.locator('[role="dialog"], [role="alertdialog"]');
 
@@ -96,8 +122,8 @@ export async function shellUi(page: Page): Promise<ShellUi> {
         const f = dialogFrame();
         const inFrame = f ? card(f).getByRole(role as "button", { name, exact: true }) : null;
         if (inFrame && (await inFrame.count().catch(() => 0))) {
-          const box = await inFrame.boundingBox();
-          if (box) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          const at = await drawnAt(inFrame);
+          if (at) return at;
         }
         const node = await find(role, name);
         if (node?.backendDOMNodeId) {

@@ -216,11 +216,31 @@ describe("a page script against what a dialog shows and what the user types", ()
     });
     await expect.poll(() => ui.dialogTexts()).toContain("Export backup");
     await ui.click("textbox", "File name");
+    // The page takes the focus for a field of its own; the keys still go to the dialog.
+    await page.evaluate(() => {
+      const bait = document.createElement("input");
+      bait.id = "bait";
+      document.body.append(bait);
+      bait.focus();
+    });
     await page.keyboard.press("Control+a");
     await page.keyboard.type("private-name");
     await ui.click("button", "Save");
     expect(await saved).toEqual({ canceled: false, filePath: join(userData, "private-name.json") });
     expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual([]);
+    expect(await page.evaluate(() => (document.getElementById("bait") as HTMLInputElement).value)).toBe("");
+    await page.evaluate(() => document.getElementById("bait")?.remove());
+  });
+
+  it("takes the user's click with the page zoomed in from the View menu", async () => {
+    await ui.click("button", "View");
+    await ui.click("menuitem", "Zoom In");
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("1.1");
+    const box = shell.dialog.showMessageBox(REPLACE);
+    await ui.click("button", "Cancel");
+    expect(await box).toEqual({ response: 1 });
+    await ui.click("button", "View");
+    await ui.click("menuitem", "Actual Size");
   });
 
   it("cannot type a folder of its choice into a dialog's folder field", async () => {

@@ -57,6 +57,16 @@ const layer = dialogLayer({
   shown: watch,
 });
 
+// The shell puts the focus back on the frame when a page script takes it away; the field the user was in gets
+// it again, so their typing goes on where it was.
+let lastFocus: HTMLElement | null = null;
+document.addEventListener("focusin", (e) => {
+  if (e.target instanceof HTMLElement) lastFocus = e.target;
+});
+window.addEventListener("focus", () => {
+  if (lastFocus?.isConnected && document.activeElement !== lastFocus) lastFocus.focus();
+});
+
 const style = document.createElement("style");
 style.textContent = `html, body { margin: 0; height: 100%; background: transparent; font: 13px system-ui, sans-serif; color: #1f2937; }${DIALOG_CSS}`;
 document.head.append(style);
