@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { IpcHub, ShellPort } from "../shell/ipc";
+import { addressOf, HOST, listen, onJsonMessage } from "./loopback";
 import { createOneTimeKeys } from "./session";
 
 /** A dialog's messages are small: a file listing of a large folder at most. */
@@ -26,8 +27,6 @@ export interface DialogServerOptions {
   pageRoot: string;
   /** The page's origin, the only one that may frame the dialog. */
   pageOrigin: string;
-  host: string;
-  listen: (server: ReturnType<typeof createServer>, port: number) => Promise<number>;
 }
 
 function headers(origin: string, pageOrigin: string): Record<string, string> {
@@ -60,17 +59,10 @@ export async function startDialogServer(opts: DialogServerOptions): Promise<Dial
   let head: Record<string, string> = {};
   const script = () => readFileSync(join(opts.pageRoot, "dialogframe.js"));
 
-  const address = (req: IncomingMessage) => {
-    try {
-      return new URL(req.url ?? "/", "http://x");
-    } catch {
-      return null;
-    }
-  };
   const ours = (req: IncomingMessage) => req.headers.host === origin.slice("http://".length);
 
   const server = createServer((req, res) => {
-    const url = address(req);
+    const url = addressOf(req);
     const send = (status: number, type: string, body: string | Buffer) => {
       res.writeHead(status, { ...head, "Content-Type": type });
       res.end(body);
@@ -99,7 +91,7 @@ export async function startDialogServer(opts: DialogServerOptions): Promise<Dial
   // The newest frame is the dialog surface; one it replaced is let go.
   let open: { ws: WebSocket } | null = null;
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, rest: Buffer) => {
-    const url = address(req);
+    const url = addressOf(req);
     const ok =
       url?.pathname === "/socket" &&
       ours(req) &&
@@ -114,14 +106,7 @@ export async function startDialogServer(opts: DialogServerOptions): Promise<Dial
       open = { ws };
       const port: ShellPort = { post: (body) => ws.send(JSON.stringify(body)) };
       const detach = opts.hub.attachDialog(port);
-      ws.on("message", (data, isBinary) => {
-        if (isBinary) return;
-        let body: unknown;
-        try {
-          body = JSON.parse(data.toString());
-        } catch {
-          return;
-        }
+      onJsonMessage(ws, (body) => {
         if (typeof body === "object" && body !== null && !Array.isArray(body))
           opts.hub.receiveDialog(port, body as Record<string, unknown>);
       });
@@ -133,8 +118,8 @@ export async function startDialogServer(opts: DialogServerOptions): Promise<Dial
     });
   });
 
-  const port = await opts.listen(server, 0);
-  origin = `http://${opts.host}:${port}`;
+  const port = await listen(server, 0);
+  origin = `http://${HOST}:${port}`;
   head = headers(origin, opts.pageOrigin);
   return {
     origin,

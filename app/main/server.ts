@@ -11,15 +11,16 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { type Duplex, pipeline } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { IpcHub, PageConnection } from "../shell/ipc";
 import { type DialogServer, startDialogServer } from "./dialogserver";
+import { addressOf, HOST, listen, onJsonMessage } from "./loopback";
 import { createSession, type Session } from "./session";
 
-export const HOST = "127.0.0.1";
+export { HOST };
 export const PORT_FILE = "page-port";
 /** A document with photos travels in one message. */
 export const MAX_MESSAGE = 128 * 1024 * 1024;
@@ -151,15 +152,6 @@ function securityHeaders(port: number, dialogOrigin: string): Record<string, str
   };
 }
 
-/** The address a request names, or null for one that does not parse (such as "//"). */
-function addressOf(req: IncomingMessage): URL | null {
-  try {
-    return new URL(req.url ?? "/", "http://x");
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Why a request may not be served, or null. The launch address alone goes without the cookie; a socket
  * upgrade must name our Origin, which browsers always send for one.
@@ -244,23 +236,6 @@ function keptPort(file: string): number {
   }
 }
 
-export function listen(server: Server, port: number): Promise<number> {
-  return new Promise((done, fail) => {
-    const onError = (err: Error) => {
-      server.off("listening", onListening);
-      fail(err);
-    };
-    const onListening = () => {
-      server.off("error", onError);
-      const addr = server.address();
-      done(typeof addr === "object" && addr ? addr.port : port);
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(port, HOST);
-  });
-}
-
 /** Starts the server on the port kept in the user-data folder, or on a new one when that is taken. */
 export async function startServer(opts: ServerOptions): Promise<PageServer> {
   const session = createSession();
@@ -312,16 +287,7 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
       upgraded = true;
       const conn: PageConnection = { post: (msg) => ws.send(JSON.stringify(msg)) };
       const disconnect = opts.hub.connect(conn);
-      ws.on("message", (data, isBinary) => {
-        if (isBinary) return;
-        let msg: unknown;
-        try {
-          msg = JSON.parse(data.toString());
-        } catch {
-          return;
-        }
-        opts.hub.receive(conn, msg);
-      });
+      onJsonMessage(ws, (msg) => opts.hub.receive(conn, msg));
       ws.on("close", () => {
         socketOpen = false;
         disconnect();
@@ -339,7 +305,7 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
   const origin = `http://${HOST}:${port}`;
   let dialogs: DialogServer;
   try {
-    dialogs = await startDialogServer({ hub: opts.hub, pageRoot, pageOrigin: origin, host: HOST, listen });
+    dialogs = await startDialogServer({ hub: opts.hub, pageRoot, pageOrigin: origin });
   } catch (err) {
     server.close();
     throw err;
