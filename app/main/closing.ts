@@ -12,9 +12,7 @@ export const QUIET_SAVE_MS = 4000;
 /** How long a close waits for the page's first word before closing without it. */
 export const FIRST_ANSWER_MS = 3000;
 
-/** Whether a page with the books open may be holding an editor. */
-function pageThere(): boolean {
-  if (!rt.store) return false;
+function windowThere(): boolean {
   try {
     return shell.window.exists();
   } catch {
@@ -22,11 +20,14 @@ function pageThere(): boolean {
   }
 }
 
+/** Whether a page with the books open may be holding an editor (not a start-up prompt's). */
+const pageWithBooks = () => rt.store !== null && windowThere();
+
 let ending = false;
 
 /** SIGTERM, SIGINT: the page saves the open document's changes, then the run ends. A second signal ends it now. */
 export async function endGently(): Promise<void> {
-  if (ending || !pageThere()) quit(0);
+  if (ending || !pageWithBooks()) quit(0);
   ending = true;
   await askPage(true).next(QUIET_SAVE_MS);
   quit(0);
@@ -39,7 +40,8 @@ export async function closeAsked(): Promise<void> {
   if (asking) return;
   asking = true;
   try {
-    if (pageThere()) {
+    // The menu and the close question exist only once the books are open.
+    if (windowThere()) {
       const ask = askPage(false);
       let answer = await ask.next(FIRST_ANSWER_MS);
       if (answer?.asking) answer = await ask.next();

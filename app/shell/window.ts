@@ -203,6 +203,8 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
   const replaced = new WeakSet<BrowserContext>();
   const relayPid = join(opts.userData, "window-relay.pid");
   let crashTimes: number[] = [];
+  /** Where the next window opens: where the one it replaces was. */
+  let placeNext: Bounds | null = null;
   let requestingClose = false;
 
   let crashReported = false;
@@ -230,19 +232,12 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       return;
     }
     const where = await bounds().catch(() => null);
+    placeNext = where?.state === "normal" ? where : null;
     const target = onMain ? "/" : "/startup.html";
     replaced.add(ctx);
     await ctx.close().catch(() => {});
     opening = null;
     await open(target);
-    if (where?.state === "normal") {
-      await cdp
-        ?.send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { left: where.x, top: where.y, width: where.width, height: where.height },
-        })
-        .catch(() => {});
-    }
   }
 
   /** A refused unload that no navigation of the page asked for is the user closing the window. */
@@ -486,6 +481,16 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       if (!replaced.has(ctx)) for (const fn of closedListeners) fn();
     });
     ({ windowId } = await session.send("Browser.getWindowForTarget", {}));
+    if (placeNext) {
+      const b = placeNext;
+      placeNext = null;
+      await session
+        .send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+        })
+        .catch(() => {});
+    }
     await p.goto(url, { waitUntil: "domcontentloaded" }).catch(() => {});
     // The launch address is used up; from now on only the page itself may load.
     allowed.delete(cut(url));
