@@ -169,7 +169,10 @@ describe("closing with unsaved typing", () => {
     await scope(app.page).fill("Kept after Cancel");
     await quitFromMenu(app.page);
     await closeQuestion(app.page).waitFor();
+    // Quit again while it is asked: still the one question, which the program now waits on.
+    await quitFromMenu(app.page);
     await app.page.clock.runFor(15_000);
+    expect(await closeQuestion(app.page).count()).toBe(1);
     expect(storedScope(app)).toBe("As quoted");
     await closeQuestion(app.page).getByRole("button", { name: "Cancel" }).click();
     // The autosave goes on, overdue by now.

@@ -33,30 +33,25 @@ export async function endGently(): Promise<void> {
   quit(0);
 }
 
-let asking = false;
-
-/** The window's close button, File › Quit: closes unless the user, asked about unsaved changes, stays. */
+/**
+ * The window's close button, File › Quit: closes unless the user, asked about unsaved changes, stays. Asked
+ * again while the question is open (or after the page came back from a crash), the newer ask takes over.
+ */
 export async function closeAsked(): Promise<void> {
-  if (asking) return;
-  asking = true;
-  try {
-    // The menu and the close question exist only once the books are open.
-    if (windowThere()) {
-      const ask = askPage(false);
-      let answer = await ask.next(FIRST_ANSWER_MS);
-      if (answer?.asking) answer = await ask.next();
-      // Cancelled, or what the user chose to save could not be saved; or the system is ending the run.
-      if (answer?.editor || ask.overtaken) return;
-      // A page that does not answer leaves what it kept on disk for the next start.
-      if (answer) discardKept();
-    }
-    try {
-      await shell.window.close();
-    } catch {
-      // No window in this run.
-    }
-    quit(0);
-  } finally {
-    asking = false;
+  // The menu and the close question exist only once the books are open.
+  if (windowThere()) {
+    const ask = askPage(false);
+    let answer = await ask.next(FIRST_ANSWER_MS);
+    if (answer?.asking) answer = await ask.next();
+    // Cancelled, or what the user chose to save could not be saved; or a newer ask or the system's ending.
+    if (answer?.editor || ask.overtaken) return;
+    // A page that does not answer leaves what it kept on disk for the next start.
+    if (answer) discardKept();
   }
+  try {
+    await shell.window.close();
+  } catch {
+    // No window in this run.
+  }
+  quit(0);
 }

@@ -14,13 +14,22 @@ import {
 import type { EditorState } from "./editor/state";
 import { confirmDialog } from "./modal";
 
+/** The close question on screen, and the request its answer goes to (a later request takes it over). */
+let asking: { id: number } | null = null;
+
 export async function onQuitRequest(request: { id: number; quiet: boolean }): Promise<void> {
+  if (asking && !request.quiet) {
+    asking.id = request.id;
+    keepEditorNow({ answer: request.id, asking: true });
+    return;
+  }
+  let answer = request.id;
   const ed = openEditor();
   if (ed && !ed.retired && ed.dirty) {
     if (request.quiet) await saveQuietly(ed);
-    else await askBeforeClosing(ed, request.id);
+    else answer = await askBeforeClosing(ed, request.id);
   }
-  keepEditorNow({ answer: request.id });
+  keepEditorNow({ answer });
 }
 
 /** Saves a saved document's changes as the autosave would, once the saves already on their way are done. */
@@ -30,7 +39,10 @@ async function saveQuietly(ed: EditorState): Promise<void> {
   await whenIdle(ed);
 }
 
-async function askBeforeClosing(ed: EditorState, id: number): Promise<void> {
+/** Asks, and does what the user chose; gives the request the answer goes to. */
+async function askBeforeClosing(ed: EditorState, id: number): Promise<number> {
+  const question = { id };
+  asking = question;
   holdAutosave(ed);
   // The program waits for the user's choice from here on.
   keepEditorNow({ answer: id, asking: true });
@@ -44,6 +56,8 @@ async function askBeforeClosing(ed: EditorState, id: number): Promise<void> {
     if (answer === "alt") discardChanges(ed);
     else if (answer === true) await settleEditor();
   } finally {
+    asking = null;
     releaseAutosave(ed);
   }
+  return question.id;
 }
