@@ -74,16 +74,25 @@ function saveOptions(options: unknown): SaveOptions {
 /** Members of a document that only the back end writes: never where two versions differ for the user. */
 const OWNED = new Set<string>([...KEPT, ...LINKS, "updatedAt", "total", "pdfAt", "sentAt", "customerId"]);
 
+/** Nothing the user could see: absent, empty, false, or a list or record of such (a blank acceptance, no photos). */
+function blankPart(v: unknown): boolean {
+  if (v === undefined || v === null || v === "" || v === false) return true;
+  if (Array.isArray(v)) return v.every(blankPart);
+  return isRecord(v) && Object.values(v).every(blankPart);
+}
+
+const samePart = (x: unknown, y: unknown) => (blankPart(x) && blankPart(y)) || sameValue(x, y);
+
 /** The parts in which two versions of a document differ ("date", "customer.address", "fields.scope"). */
 function differences(a: Record<string, unknown>, b: Record<string, unknown>): string[] {
   const out: string[] = [];
   for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
-    if (OWNED.has(k) || sameValue(a[k], b[k])) continue;
+    if (OWNED.has(k) || samePart(a[k], b[k])) continue;
     const x = a[k];
     const y = b[k];
     if (isRecord(x) && isRecord(y) && k !== "acceptance") {
       for (const m of new Set([...Object.keys(x), ...Object.keys(y)])) {
-        if (!sameValue(x[m], y[m])) out.push(`${k}.${m}`);
+        if (!samePart(x[m], y[m])) out.push(`${k}.${m}`);
       }
     } else out.push(k);
   }

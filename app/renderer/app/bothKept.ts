@@ -6,12 +6,15 @@ import { toast } from "./toasts";
 /** Long enough to read twice: the notice says where the other version is. */
 export const BOTH_KEPT_MS = 15_000;
 
-/** The plain words: what was saved over, what differs (the labels the user knows), and where the other version is. */
+/**
+ * The plain words: what was saved over ("Quote Q-0007", "this payment"), what differs (the labels the user
+ * knows), and where the other version is.
+ */
 export function bothKeptText(what: string, kept: BothKept, parts: readonly string[]): string {
   const differ = parts.length ? ` The two differ in: ${[...new Set(parts)].join(", ")}.` : "";
   return (
-    `${what} was also changed elsewhere while you had it open here (on the other computer, or before the books were ` +
-    `reloaded). Your version is saved, and the other version is kept in ${kept.copy} in the data folder.${differ}`
+    `Changed elsewhere while open here: ${what} (on the other computer, or before the books were reloaded). ` +
+    `Your version is saved, and the other version is kept in ${kept.copy} in the data folder.${differ}`
   );
 }
 

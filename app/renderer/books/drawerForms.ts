@@ -211,7 +211,7 @@ export function openForm(collection: string, id?: string | null, prefill?: FormV
       const patch = changedFields(row, record);
       const saved = await api.dataSave(collection, patch, basedOnOf(row, patch));
       toast(isNew ? "Added" : "Saved", "ok");
-      tellBothKept(`This ${noun}`, saved, (k) => fieldLabel(fields, k));
+      tellBothKept(`this ${noun}`, saved, (k) => fieldLabel(fields, k));
       await done(onDone);
     },
     onDelete: row ? () => removeRow(collection, row.id, onDone) : undefined,
@@ -257,7 +257,7 @@ export function openInsuranceForm(onDone?: () => unknown): void {
       const patch = changedFields(policy ?? undefined, read);
       const saved = await api.dataSave("insurance", { ...patch, id: "main" }, basedOnOf(policy, patch));
       toast("Policy saved", "ok");
-      tellBothKept(`The ${noun}`, saved, (k) => fieldLabel(fields, k));
+      tellBothKept(`the ${noun}`, saved, (k) => fieldLabel(fields, k));
       await done(onDone);
     },
   });

@@ -78,7 +78,7 @@ export async function renderSettings(): Promise<void> {
       const { bothKept, ...saved } = reply && typeof reply === "object" ? reply : ({} as typeof reply);
       const stored = applySettings("business" in saved ? saved : copy);
       loaded = afterSettingsSave(edited, patch, stored);
-      tellBothKept("The settings", { bothKept });
+      tellBothKept("the settings", { bothKept }, () => null);
       dirty = false;
       state.textContent = "Saved";
       state.classList.remove("warn");
