@@ -564,8 +564,11 @@ export class Store {
         if (fs.existsSync(copy)) continue;
         storeIo.renameSync(snapshot, copy);
       }
-      logLine("WARN", `the data file changed on disk while these books were open; a version was kept as ${copy}`);
-      if (tell) this.onConflict?.(copy);
+      // A copy kept for a save from the page is logged and told by the caller, in its own words.
+      if (tell) {
+        logLine("WARN", `the data file changed on disk while these books were open; a version was kept as ${copy}`);
+        this.onConflict?.(copy);
+      }
       return copy;
     }
   }
