@@ -23,7 +23,9 @@ export function partLabel(tpl: TemplateSchema, path: string): string | null {
   const rest = dot < 0 ? "" : path.slice(dot + 1);
   if (Object.hasOwn(WHOLE, path)) return WHOLE[path];
   if (head === "customer" && Object.hasOwn(customerLabels(tpl.key), rest)) {
-    return customerLabels(tpl.key)[rest as CustomerKey];
+    const label = customerLabels(tpl.key)[rest as CustomerKey];
+    // Out of the customer block, "Name" or "Phone" alone would not say whose.
+    return rest === "address" || label.startsWith("Customer") ? label : `Customer ${label.toLowerCase()}`;
   }
   if (head === "fields") {
     for (const section of tpl.sections) {
