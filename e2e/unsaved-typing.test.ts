@@ -7,23 +7,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { KEPT_FILE } from "../app/main/drafts";
-import { goTo, hashOf, storedDocs } from "./editor-support";
+import { BOOKS_WITH_A_QUOTE, ended, goTo, hashOf, storedDocs } from "./editor-support";
 import { type AppUnderTest, closeApps, openApp } from "./page-harness";
 import { lockOf } from "./program";
-
-const SETTINGS = { setupComplete: true, business: { name: "Harbour Plumbing" } } as never;
-const QUOTE = {
-  id: "q1",
-  type: "quote",
-  number: "Q-0001",
-  date: "2026-03-02",
-  status: "draft",
-  customer: { name: "Jo Citizen", address: "", phone: "", email: "" },
-  fields: { scope: "As quoted" },
-  tables: { items: [] },
-  createdAt: "2026-03-02T00:00:00.000Z",
-  updatedAt: "2026-03-02T00:00:00.000Z",
-};
 
 const apps: AppUnderTest[] = [];
 afterEach(async () => {
@@ -31,12 +17,13 @@ afterEach(async () => {
 });
 afterAll(closeApps);
 
-async function start(opts: { userData?: string; docs?: unknown[] } = {}): Promise<AppUnderTest> {
+/** The program on a quote saved before (or on books with none, or on a user-data folder used before). */
+async function start(opts: { userData?: string; noQuote?: boolean } = {}): Promise<AppUnderTest> {
+  const books = opts.noQuote ? { ...BOOKS_WITH_A_QUOTE, docs: [] } : BOOKS_WITH_A_QUOTE;
   const app = await openApp({
-    settings: SETTINGS,
     clock: "paused",
     userData: opts.userData,
-    books: opts.userData ? undefined : ({ docs: opts.docs ?? [] } as never),
+    books: opts.userData ? undefined : (books as never),
   });
   apps.push(app);
   await app.page.clock.runFor(100);
@@ -72,7 +59,7 @@ const backEndPid = (app: AppUnderTest) => lockOf(app.userData)?.pid ?? 0;
 
 describe("the autosave", () => {
   it("saves steady typing with pauses shorter than 2 seconds within 10 seconds of its first change", async () => {
-    const app = await start({ docs: [QUOTE] });
+    const app = await start();
     await openQuote(app.page);
     // A key every 1.2 s, never a 2-second pause: 8.4 s in, nothing is saved yet.
     await typeSlowly(app.page, " and mo", 1200);
@@ -88,7 +75,7 @@ describe("the autosave", () => {
 
 describe("the question before leaving", () => {
   it("holds the autosave: Discard changes finds the edit unsaved, however long it was read", async () => {
-    const app = await start({ docs: [QUOTE] });
+    const app = await start();
     await openQuote(app.page);
     await scope(app.page).fill("Typed, then thrown away");
     await goTo(app.page, "#/quotes");
@@ -104,7 +91,7 @@ describe("the question before leaving", () => {
   });
 
   it("lets the autosave go on after Cancel", async () => {
-    const app = await start({ docs: [QUOTE] });
+    const app = await start();
     await openQuote(app.page);
     await scope(app.page).fill("Kept on the page");
     await goTo(app.page, "#/quotes");
@@ -117,7 +104,7 @@ describe("the question before leaving", () => {
 
 describe("a document never saved", () => {
   it("is kept as it is typed and offered back after the program was killed, numbered only when saved", async () => {
-    const first = await start();
+    const first = await start({ noQuote: true });
     await goTo(first.page, "#/new/quote");
     await scope(first.page).fill("Rewire the shed");
     await first.page.getByLabel("Name", { exact: true }).fill("Pat Example");
@@ -152,18 +139,11 @@ describe("closing with unsaved typing", () => {
   const closeQuestion = (page: Page) => page.getByRole("dialog", { name: "Save changes before closing?" });
   const exited = (app: AppUnderTest) => {
     const pid = backEndPid(app);
-    return () => {
-      try {
-        process.kill(pid, 0);
-        return false;
-      } catch {
-        return true;
-      }
-    };
+    return () => ended(pid);
   };
 
   it("asks with no autosave behind the question; Cancel stays, and Discard closes without the edit", async () => {
-    const app = await start({ docs: [QUOTE] });
+    const app = await start();
     const gone = exited(app);
     await openQuote(app.page);
     await scope(app.page).fill("Kept after Cancel");
@@ -190,7 +170,7 @@ describe("closing with unsaved typing", () => {
   });
 
   it("saves and closes; a document never saved is numbered by that save", async () => {
-    const app = await start();
+    const app = await start({ noQuote: true });
     const gone = exited(app);
     await goTo(app.page, "#/new/quote");
     await app.page.getByLabel("Name", { exact: true }).fill("Pat Example");
@@ -203,7 +183,7 @@ describe("closing with unsaved typing", () => {
   });
 
   it("closes at once when nothing is unsaved", async () => {
-    const app = await start({ docs: [QUOTE] });
+    const app = await start();
     const gone = exited(app);
     await openQuote(app.page);
     await quitFromMenu(app.page);
@@ -213,27 +193,18 @@ describe("closing with unsaved typing", () => {
 
 describe("the system ending the program", () => {
   it("saves the open document's pending typing before the program exits", async () => {
-    const app = await start({ docs: [QUOTE] });
+    const app = await start();
     await openQuote(app.page);
     await scope(app.page).fill("Typed just before log-off");
     const pid = backEndPid(app);
     process.kill(pid, "SIGTERM");
     await expect.poll(() => storedScope(app), { timeout: 10_000 }).toBe("Typed just before log-off");
-    await expect
-      .poll(() => {
-        try {
-          process.kill(pid, 0);
-          return false;
-        } catch {
-          return true;
-        }
-      })
-      .toBe(true);
+    await expect.poll(() => ended(pid)).toBe(true);
     expect(kept(app)).toBeNull();
   });
 
   it("keeps a document never saved for the next start instead of numbering it", async () => {
-    const app = await start();
+    const app = await start({ noQuote: true });
     await goTo(app.page, "#/new/quote");
     await scope(app.page).fill("Not numbered by the system");
     process.kill(backEndPid(app), "SIGTERM");
@@ -244,7 +215,7 @@ describe("the system ending the program", () => {
 
 describe("the program gone", () => {
   it("is told in the page, which stops refusing to close", async () => {
-    const app = await start({ docs: [QUOTE] });
+    const app = await start();
     await openQuote(app.page);
     await scope(app.page).fill("Typed before the end");
     await app.page.clock.runFor(500);

@@ -10,22 +10,9 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { KEPT_FILE } from "../app/main/drafts";
 import type { BooksData } from "../app/shared/records";
+import { BOOKS_WITH_A_QUOTE } from "./editor-support";
 import { appEnv, buildApp, CHROMIUM, DATA_FILE, type Display, startXvfb } from "./page-harness";
 import { waitFor } from "./program";
-
-const SETTINGS = { setupComplete: true, business: { name: "Harbour Plumbing" } };
-const QUOTE = {
-  id: "q1",
-  type: "quote",
-  number: "Q-0001",
-  date: "2026-03-02",
-  status: "draft",
-  customer: { name: "Jo Citizen", address: "", phone: "", email: "" },
-  fields: { scope: "As quoted" },
-  tables: { items: [] },
-  createdAt: "2026-03-02T00:00:00.000Z",
-  updatedAt: "2026-03-02T00:00:00.000Z",
-};
 
 let entry: string;
 let display: Display;
@@ -87,7 +74,7 @@ const keptScope = (userData: string) => {
 function newUserData(): string {
   const dir = mkdtempSync(join(tmpdir(), "orv-recovery-"));
   folders.push(dir);
-  writeFileSync(join(dir, DATA_FILE), JSON.stringify({ settings: SETTINGS, docs: [QUOTE] }));
+  writeFileSync(join(dir, DATA_FILE), JSON.stringify(BOOKS_WITH_A_QUOTE));
   return dir;
 }
 
