@@ -58,7 +58,7 @@ function busy(ed: EditorState): boolean {
 
 function wakeIdle(ed: EditorState): void {
   if (busy(ed)) return;
-  const waiters = ed.idleWaiters.splice(0);
+  const waiters = ed.idleWaiters?.splice(0) ?? [];
   for (const w of waiters) w();
 }
 
@@ -124,12 +124,12 @@ export function keepEditorNow(options?: { answer?: number; asking?: boolean }): 
  * "Discard changes" finds them unsaved. Saves the user asks for still run.
  */
 export function holdAutosave(ed: EditorState): void {
-  ed.held++;
+  ed.held = (ed.held || 0) + 1;
   cancelAutosave(ed);
 }
 
 export function releaseAutosave(ed: EditorState): void {
-  ed.held = Math.max(0, ed.held - 1);
+  ed.held = Math.max(0, (ed.held || 0) - 1);
   if (!ed.held) afterBusy(ed);
 }
 
@@ -165,7 +165,7 @@ export function stateText(ed: EditorState): string {
 
 export function updateStateLabel(): void {
   const ed = openEditor();
-  const label = ed?.refs.state;
+  const label = ed?.refs?.state;
   if (!ed || !label) return;
   label.textContent = stateText(ed);
   label.classList.toggle("warn", ed.dirty && !ed.saving);
@@ -263,7 +263,7 @@ export async function saveEditor(opts: SaveOptions = {}): Promise<DocumentRecord
 function afterBusy(ed: EditorState): void {
   if (ed.retired || openEditor() !== ed) {
     ed.pendingSave = false;
-  } else if (!ed.saving && ed.statusChanges === 0 && !ed.held) {
+  } else if (!ed.saving && !ed.statusChanges && !ed.held) {
     if (ed.pendingSave) {
       ed.pendingSave = false;
       void saveEditor({ silent: true, auto: true });
