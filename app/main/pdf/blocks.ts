@@ -161,6 +161,8 @@ export function checkRow(D: Doc, label: unknown, options: readonly { label: stri
 }
 
 const CELL = 8.5;
+/** The space after a table's last row. */
+const TABLE_END = 4;
 const CELL_PITCH = 11.5;
 const HEAD_PITCH = 8;
 
@@ -210,7 +212,7 @@ export function tableLead(D: Doc, cols: readonly Column[], rows: readonly (reado
     rows.length === 0
       ? t.headH + 18
       : leadOf(Math.max(1, ...cellLines(D, t, rows[0]).map((c) => c.length)), CELL_PITCH, t.headH + 6);
-  const whole = first + (rows.length <= 1 ? keep : 0);
+  const whole = first + (rows.length <= 1 ? TABLE_END + keep : 0);
   return SECTION_H + whole <= PAGE_ROOM ? whole : first;
 }
 
@@ -253,7 +255,8 @@ export function table(
     const cells = cellLines(D, t, row);
     const n = Math.max(1, ...cells.map((c) => c.length));
     const h = CELL_PITCH * n + 6;
-    if (r > 0 && r === rows.length - 1 && !D.fits(h + keep) && headH + h + keep <= PAGE_ROOM) {
+    const tail = h + TABLE_END + keep;
+    if (r > 0 && r === rows.length - 1 && !D.fits(tail) && headH + tail <= PAGE_ROOM) {
       D.newPage();
       head();
     }
@@ -269,7 +272,7 @@ export function table(
       D.line(M, D.y - h, RIGHT, D.y - h, GREY.line, 0.5);
     });
   });
-  D.y -= 4;
+  D.y -= TABLE_END;
 }
 
 /** The height the totals box takes, with the space after it. */

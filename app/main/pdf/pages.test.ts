@@ -106,38 +106,44 @@ describe("a short document", () => {
     expect(pageCount(await draw("quote", four, plain))).toBe(1);
   });
 
-  it("leaves out what was not filled in, keeping the signature lines and the inspection grid", async () => {
-    const text = (key: string) => draw(key, SHORT[key]).then((b) => pdfText(b));
-    const quote = await text("quote");
-    expect(quote).not.toContain("INCLUSIONS, PAYMENT AND NOTES");
-    expect(quote).not.toContain("Deposit required");
-    expect(quote).toContain("Customer name Typed signature Date");
-    const invoice = await text("invoice");
+  // What was not filled in is left out; the signature lines and the inspection grid stay.
+  it.each([
+    [
+      "quote",
+      ["Customer name Typed signature Date", "Signature"],
+      ["INCLUSIONS, PAYMENT AND NOTES", "Deposit required"],
+    ],
     // The chosen type in words, not three tick boxes.
-    expect(invoice).toContain("Invoice type Final invoice");
-    expect(invoice).not.toContain("Progress payment");
-    const receipt = await text("receipt");
-    expect(receipt).not.toContain("Transaction reference");
-    expect(receipt).not.toContain("Paid in full");
-    expect(receipt).toContain("Authorised signature");
-    const workorder = await text("workorder");
-    expect(workorder).not.toContain("LABOUR LOG");
-    expect(workorder).toContain("Job type Fault finding");
-    const service = await text("service");
-    expect(service).not.toContain("MATERIALS / LABOUR USED");
-    expect(service).not.toContain("SAFETY CHECKLIST");
+    ["invoice", ["Invoice type Final invoice"], ["Progress payment", "Deposit"]],
+    ["receipt", ["Issued by", "Authorised signature"], ["Transaction reference", "Paid in full", "Notes"]],
+    ["workorder", ["Job type Fault finding", "RCBO 20A"], ["LABOUR LOG", "Access notes", "Installation"]],
     // A list of ticks keeps its options, so that what was not ticked shows too.
-    expect(service).toContain("Completed Follow-up required Quote required Parts required");
-    const check = await text("safetycheck");
-    expect(check).toContain("VISUAL INSPECTION");
-    expect(check).toContain("Electric vehicle charging equipment");
-    expect(check).not.toContain("REPAIRS REQUIRED");
-    expect(check).toContain("Inspection date 05/03/2024");
-    expect(check).toContain("0.2 MΩ");
-    expect(check).not.toContain("ohm");
-    const defect = await text("defect");
-    expect(defect).not.toContain("FOLLOW UP");
-    expect(defect).toContain("DIGITAL SIGNATURE");
+    [
+      "service",
+      ["Completed Follow-up required Quote required Parts required"],
+      ["MATERIALS / LABOUR USED", "SAFETY CHECKLIST"],
+    ],
+    ["defect", ["Risk level High", "DIGITAL SIGNATURE"], ["FOLLOW UP", "Location / circuit"]],
+    [
+      "swms",
+      ["Insulated gloves", "Hearing protection"],
+      ["WORKER SIGN ON", "High risk work triggers", "Emergency notes"],
+    ],
+    [
+      "safetycheck",
+      [
+        "VISUAL INSPECTION",
+        "Electric vehicle charging equipment",
+        "Inspection date 05/03/2024",
+        "0.2 MΩ",
+        "Date signed",
+      ],
+      ["REPAIRS REQUIRED", "ohm", "Managing agent", "Complies"],
+    ],
+  ])("%s prints what was filled in", async (key, has, hasNot) => {
+    const text = pdfText(await draw(key, SHORT[key]));
+    for (const t of has) expect(text).toContain(t);
+    for (const t of hasNot) expect(text).not.toContain(t);
   });
 
   it("prints a tick and a choice as words, and a blank table row not at all", async () => {
@@ -187,10 +193,13 @@ describe("a long document", () => {
         expect([n, alone]).toEqual([n, []]);
         const words = pdfWords(bytes);
         const subtotal = words.find((w) => w.text === "Subtotal");
-        if (subtotal && n > 0) {
-          const lastRow = words.filter((w) => w.text === `Row${n}`).map((w) => w.page);
-          expect([n, lastRow[0]]).toEqual([n, subtotal.page]);
-        }
+        const page = (text: string) => words.find((w) => w.text === text)?.page;
+        if (subtotal && n > 0) expect([n, page(`Row${n}`)]).toEqual([n, subtotal.page]);
+        // The bank details and the issuer go on with the totals; the disclaimer with the last row.
+        const follower = ({ quote: "BANK", invoice: "BANK", receipt: "ISSUED" } as Record<string, string>)[key];
+        if (follower) expect([n, page(follower)]).toEqual([n, subtotal?.page]);
+        const lastRow = words.filter((w) => w.text === `Row${Math.min(n, 7)}`).at(-1)?.page;
+        if (key === "swms" && n > 0) expect([n, page("Internal")]).toEqual([n, lastRow]);
         expect([n, collisions(words)]).toEqual([n, []]);
       }
     },
