@@ -65,7 +65,7 @@ describe("every type's sample draws", () => {
     expect(text).toContain(`Page ${pages} of ${pages}`);
     expect(text).toContain("Made with Tarnwick · norvale.example");
     expect(collisions(pdfWords(bytes))).toEqual([]);
-    // Labels are lower-cased after cleaning, so the sample "Earth Ω" column reads "earth ω", not "earth ?".
+    // No stand-ins: the sample of the "Earth Ω" column reads "earth ω", drawn from the Symbol font.
     expect(text).not.toContain("?");
     // Every heading once, in order: a first section that says what the customer block's heading says is
     // printed under that one heading.
