@@ -314,10 +314,9 @@ function drawTables(
   });
 }
 
-/** One block after the tables: its height, and whether it goes on with the last table row. */
+/** One block after the tables; `tail`, its height, when it goes on with the last table row. */
 interface Closing {
-  height: number;
-  withTable: boolean;
+  tail?: number;
   draw: () => void | Promise<void>;
 }
 
@@ -343,8 +342,7 @@ function closingBlocks(
   if (key === "invoice" && !Object.hasOwn(f, "notes") && textOf(settings.invoiceTerms) !== "") {
     const terms = settings.invoiceTerms;
     out.push({
-      height: HEADING_ROOM + paraHeight(D, terms, MUTED.size, MUTED.lineHeight),
-      withTable: true,
+      tail: HEADING_ROOM + paraHeight(D, terms, MUTED.size, MUTED.lineHeight),
       draw: () => {
         D.section("Payment terms", D.paraLead(terms, MUTED.size, MUTED.lineHeight));
         D.para(terms, MUTED);
@@ -352,7 +350,7 @@ function closingBlocks(
     });
   }
   if ((key === "quote" && docs.showBankOnQuote !== false) || (key === "invoice" && docs.showBankOnInvoice !== false)) {
-    out.push({ height: bankHeight(D.brand), withTable: true, draw: () => D.bank(D.brand) });
+    out.push({ tail: bankHeight(D.brand), draw: () => D.bank(D.brand) });
   }
   if (key === "receipt") {
     const items = [
@@ -360,8 +358,7 @@ function closingBlocks(
       { label: textOf(docs.signatureLabel) || "Authorised signature", value: textOf(f.authorised) },
     ];
     out.push({
-      height: HEADING_ROOM + D.gridHeight(items),
-      withTable: true,
+      tail: HEADING_ROOM + D.gridHeight(items),
       draw: () => {
         D.section("Issued by", D.gridLead(items));
         D.fieldGrid(items);
@@ -369,16 +366,10 @@ function closingBlocks(
     });
   }
   if (tpl.acceptance) {
-    out.push({
-      height: 0,
-      withTable: false,
-      draw: () => D.acceptance(tpl, doc, group(docs.terms)[key] ?? "", { signature }),
-    });
+    out.push({ draw: () => D.acceptance(tpl, doc, group(docs.terms)[key] ?? "", { signature }) });
   }
   if (key === "quote" && textOf(f.internalNotes) !== "") {
     out.push({
-      height: 0,
-      withTable: false,
       draw: () => {
         D.section("Internal notes", D.paraLead(f.internalNotes, MUTED.size, MUTED.lineHeight));
         D.para(f.internalNotes, MUTED);
@@ -395,8 +386,6 @@ function closingBlocks(
     const cert = { size: 8, lineHeight: 11, color: GREY.mute };
     const h = HEADING_ROOM + D.gridHeight(items) + paraHeight(D, CERTIFICATION, cert.size, cert.lineHeight) + 4;
     out.push({
-      height: h + SIGN_H,
-      withTable: false,
       draw: () => {
         // The certification and its signature stay on one page.
         keepTogether(D, h + SIGN_H);
@@ -411,8 +400,6 @@ function closingBlocks(
     const ack = [{ label: "Customer name (acknowledgement)", value: firstSet(f.ackName, doc.customer?.name) }];
     const h = D.gridHeight(ack) + SIGN_H;
     out.push({
-      height: h,
-      withTable: false,
       draw: () => {
         // The name and the signature it acknowledges stay together.
         keepTogether(D, h);
@@ -425,8 +412,7 @@ function closingBlocks(
     const note = { size: 7.5, lineHeight: 10.5, color: GREY.mute };
     const h = 4 + paraHeight(D, SWMS_DISCLAIMER, note.size, note.lineHeight);
     out.push({
-      height: h,
-      withTable: true,
+      tail: h,
       draw: () => {
         keepTogether(D, h);
         D.gap(4);
@@ -436,7 +422,7 @@ function closingBlocks(
   }
   if (tpl.photos) {
     const title = tpl.photos.title;
-    out.push({ height: 0, withTable: false, draw: () => D.photos(doc.photos, title) });
+    out.push({ draw: () => D.photos(doc.photos, title) });
   }
   return out;
 }
@@ -450,8 +436,8 @@ function keepTogether(D: Doc, h: number): void {
 function tailOf(blocks: readonly Closing[]): number {
   let h = 0;
   for (const b of blocks) {
-    if (!b.withTable) break;
-    h += b.height;
+    if (b.tail === undefined) break;
+    h += b.tail;
   }
   return h;
 }
