@@ -519,7 +519,7 @@ export async function render(
 
   drawBody(D, tpl, doc, totals);
   const closing = closingBlocks(D, tpl, doc, s, signature);
-  // A tail taller than a page cannot go on with a row; it then follows as it falls.
+  // A tail of more than half a page (long payment terms) follows as it falls rather than taking rows along.
   const tail = tailOf(closing);
   drawTables(D, tpl, doc, s, totals, tail <= PAGE_ROOM / 2 ? tail : 0);
   for (const block of closing) await block.draw();
