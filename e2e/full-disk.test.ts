@@ -111,7 +111,7 @@ describe.skipIf(cannotMount)(
       expect(box).toEqual({
         title: "The books lock could not be written",
         message:
-          "Tarnwick could not write its lock file in the data folder (ENOSPC), so another computer opening these books would not see that they are open here.",
+          "Tarnwick could not write its lock file in the data folder (the disk is full), so another computer opening these books would not see that they are open here.",
         detail: expect.stringMatching(/^Tarnwick tries again every 30 seconds\./),
         buttons: ["OK"],
       });

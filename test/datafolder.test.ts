@@ -87,7 +87,7 @@ describe("the data location", () => {
     expect(resolve(sh.userData)).toMatchObject({
       dir: sh.userData,
       isDefault: true,
-      problem: `The shared data folder "${shared}" could not be opened (ENOENT). Using this computer's own folder for now.`,
+      problem: `The shared data folder "${shared}" could not be opened: it is missing.`,
       wanted: shared,
     });
     expect(readdirSync(parent)).toEqual([]);
@@ -96,7 +96,7 @@ describe("the data location", () => {
     expect(readdirSync(shared)).toEqual([]);
   });
 
-  it("names the folder and the error code when the shared folder cannot be opened", () => {
+  it("names the folder and, in words, why the shared folder cannot be opened", () => {
     const blocker = join(tempDir(), "share");
     writeFileSync(blocker, "a file where the share's folder should be");
     const wanted = join(blocker, "books");
@@ -105,7 +105,7 @@ describe("the data location", () => {
       dir: sh.userData,
       isDefault: true,
       pointerFile: join(sh.userData, "data-location.json"),
-      problem: `The shared data folder "${wanted}" could not be opened (ENOTDIR). Using this computer's own folder for now.`,
+      problem: `The shared data folder "${wanted}" could not be opened: it is missing.`,
       wanted,
     });
   });
@@ -143,7 +143,7 @@ describe("the shared-folder prompt at start-up", () => {
       {
         type: "warning",
         title: "Shared data folder unavailable",
-        message: expect.stringMatching(/^The shared data folder ".*" could not be opened \(ENOTDIR\)\. /),
+        message: expect.stringMatching(/^The shared data folder ".*" could not be opened: it is missing\.$/),
         detail:
           "Usually OneDrive / Google Drive is not signed in or still syncing, or a network share is offline. " +
           'Fix that and choose Try again.\n\n"Use this computer\'s own books" opens the books kept on this PC only - ' +
@@ -164,7 +164,7 @@ describe("the shared-folder prompt at start-up", () => {
     const loc = await settleDataLocation(sh.userData);
     expect(sh.boxes).toHaveLength(2);
     if (answer === 2) expect(loc).toBeNull();
-    else expect(loc).toMatchObject({ dir: sh.userData, isDefault: true, problem: expect.stringContaining("ENOTDIR") });
+    else expect(loc).toMatchObject({ dir: sh.userData, isDefault: true, problem: expect.stringContaining("missing") });
   });
 });
 
