@@ -91,9 +91,7 @@ describe("two copies on one shared folder", () => {
     const card = page.locator("#orv-shell .card");
     await expect
       .poll(() => card.locator(".message").textContent(), { timeout: 20_000 })
-      .toBe(
-        `The shared data folder "${wanted}" could not be opened: it is missing.`,
-      );
+      .toBe(`The shared data folder "${wanted}" could not be opened: it is missing.`);
     await card.getByRole("button", { name: "Use this computer's own books", exact: true }).click();
     await page.waitForURL((u) => u.pathname === "/");
     await page.waitForFunction(() => "orv" in window);

@@ -707,6 +707,27 @@ describe("the mark at the head of the books file", () => {
   });
 });
 
+describe("a version kept before a save from an older page copy writes over it", () => {
+  it("is never taken for one a later copy holds, and so is never removed", () => {
+    const dir = tempDir();
+    const a = new Store(dir);
+    a.data.settings.business.name = "Stored";
+    a.save();
+    const kept = a.keepVersion();
+    a.data.settings.business.name = "Written over";
+    a.save();
+    // Another copy saves over this one's later version, which is kept in turn.
+    const b = new Store(dir);
+    a.data.settings.business.name = "Later";
+    a.save();
+    b.data.settings.business.name = "Theirs";
+    b.save();
+    a.reload();
+    expect(existsSync(kept)).toBe(true);
+    expect(JSON.parse(readFileSync(kept, "utf8")).settings.business.name).toBe("Stored");
+  });
+});
+
 describe("recovery and backups when the clock jumps", () => {
   /** Books saved by this program at `at`, `saves` times in a row; the text of the last save. */
   function savedAt(dir: string, at: string, saves: number, name: string): string {

@@ -14,7 +14,7 @@ import {
   rowsOf,
 } from "./books";
 import type { Handlers } from "./channels";
-import { saveDoc } from "./docs";
+import { CARRIED, saveDoc } from "./docs";
 import { asOneSave, persistDocs } from "./events";
 import { isRecord, num, today } from "./util";
 
@@ -83,7 +83,7 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
     fields.paymentMethod = "Bank transfer";
   }
 
-  const doc = saveDoc(record);
+  const doc = saveDoc(record, CARRIED);
   addHistory(doc, "converted", `Created from ${asText(src.number)}`);
   addHistory(
     src,
@@ -105,7 +105,7 @@ export function duplicateDoc(id: unknown): DocumentRecord {
   copy.acceptance = {};
   // A copied amount would record a second payment of the original's money.
   if (src.type === "receipt") copy.fields = { ...recordOf(copy.fields), amountReceived: "" };
-  const doc = saveDoc(copy);
+  const doc = saveDoc(copy, CARRIED);
   addHistory(doc, "duplicated", `Copied from ${asText(src.number)}`);
   persistDocs();
   return doc;
@@ -168,7 +168,7 @@ export function docFromJob(jobId: unknown, type: unknown, options: unknown): Doc
     fields.priority = "Standard";
   }
 
-  const doc = saveDoc(record);
+  const doc = saveDoc(record, CARRIED);
   // Covers a receipt of 0 too, which the ledger sync leaves alone.
   if (payment) payment.sourceDocId = doc.id;
   addHistory(doc, "created", `Created from job ${asText(job.jobNumber)}`);

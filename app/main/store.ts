@@ -302,6 +302,8 @@ export class Store {
   private line = newLine();
   /** The highest revision this store has met, so a save always counts past every version it replaced. */
   private seen = 0;
+  /** A line of saves the next save's mark leaves out, since that save writes over part of it. */
+  private dropLine: string | null = null;
   /** Set after a recovery or a file kept aside: the next daily backup must not write over one that holds books. */
   private guardBackups = false;
   private readonly tmp: string;
@@ -490,7 +492,7 @@ export class Store {
     const held = this.held;
     let kept: string | null = null;
     if (this.savedText !== null && this.savedText !== text && !includes(mark, held)) {
-      kept = this.keepVersion(this.savedText, held);
+      kept = this.keepConflict(this.savedText, held);
     }
     // This copy's line goes on only while the books it now holds hold all of that line's saves.
     if ((mark?.lines[this.line] ?? 0) < (held?.lines[this.line] ?? 0)) this.line = newLine();
@@ -537,7 +539,7 @@ export class Store {
       if (rt.restarting) throw new Error("Tarnwick is restarting…");
       if (this.refusal) throw new Error(this.refusal);
       const before = this.held;
-      const mark = nextMark(before, this.line, this.seen, os.hostname(), storeIo.now());
+      const mark = nextMark(this.baseOfNextSave(), this.line, this.seen, os.hostname(), storeIo.now());
       placeMark(this.data, mark);
       const text = JSON.stringify(this.data);
       let written = "";
@@ -555,6 +557,7 @@ export class Store {
       this.savedText = text;
       this.held = mark;
       this.seen = mark.revision;
+      this.dropLine = null;
       endRepeats("save");
       this.dailyBackup(text, before);
     } catch (e) {
@@ -568,6 +571,14 @@ export class Store {
     } catch {
       // The save stands.
     }
+  }
+
+  /** The mark the next save counts on from: the books' own, less a line it writes over part of. */
+  private baseOfNextSave(): SavedMark | null {
+    if (!this.held || this.dropLine === null) return this.held;
+    const lines = { ...this.held.lines };
+    delete lines[this.dropLine];
+    return { ...this.held, lines };
   }
 
   /**
@@ -616,12 +627,26 @@ export class Store {
     }
   }
 
+  /**
+   * Keeps the books as last saved or read as a conflict copy, before a save from a page copy based on an older
+   * version writes over what changed meanwhile; gives the copy's path (one that holds them already serves).
+   * The caller logs it and tells the user. Fails when the copy cannot be written, so nothing is written over unkept.
+   */
+  keepVersion(): string {
+    const copy = this.keepConflict(this.comparisonText(), this.held, false);
+    // The save that follows writes over part of these books, so what it saves does not hold all of this line:
+    // no later copy may count as holding the one just kept.
+    this.dropLine = this.line;
+    this.line = newLine();
+    return copy;
+  }
+
   /** Keeps a version of the books this store held as a conflict copy; where it is kept. */
-  private keepVersion(text: string, mark: SavedMark | null): string {
+  private keepConflict(text: string, mark: SavedMark | null, log = true): string {
     const snapshot = tmpName(`${this.file}.conflict`);
     try {
       storeIo.writeDurable(snapshot, text);
-      return this.publishConflict(snapshot, mark).copy;
+      return this.publishConflict(snapshot, mark, log).copy;
     } finally {
       try {
         storeIo.unlinkSync(snapshot);
@@ -654,7 +679,7 @@ export class Store {
    * of one copy's run of saves only the latest is kept. Names are taken exclusively, so two copies never
    * write over each other's. Gives the copy that holds the version, and whether it was made now.
    */
-  private publishConflict(snapshot: string, mark: SavedMark | null): { copy: string; made: boolean } {
+  private publishConflict(snapshot: string, mark: SavedMark | null, log = true): { copy: string; made: boolean } {
     const text = storeIo.readFileSync(snapshot);
     const size = Buffer.byteLength(text);
     const copies = this.conflictCopies();
@@ -680,7 +705,8 @@ export class Store {
         if (fs.existsSync(copy)) continue;
         storeIo.renameSync(snapshot, copy);
       }
-      logLine("WARN", `the data file changed on disk while these books were open; a version was kept as ${copy}`);
+      if (log)
+        logLine("WARN", `the data file changed on disk while these books were open; a version was kept as ${copy}`);
       for (const [other, m] of marks) {
         if (!isOlder(m, mark)) continue;
         try {
