@@ -19,6 +19,7 @@ import {
   usePrograms,
   waitFor,
 } from "./program";
+import { bindMount, unmountAll } from "./small-disk";
 
 const programs = usePrograms();
 
@@ -113,19 +114,9 @@ describe("a shared folder that is there but holds no books where books were open
   });
 });
 
-/** Bind-mounts `from` on `on`; the error text when this machine does not allow it. */
-function bindMount(from: string, on: string): string | null {
-  const run = spawnSync("mount", ["--bind", from, on], { encoding: "utf8" });
-  return run.status === 0 ? null : (run.stderr || run.error?.message || "mount failed").trim();
-}
-const mounted: string[] = [];
-const probe = temp("probe-on");
-const cannotMount = bindMount(temp("probe-from"), probe);
-if (!cannotMount) mounted.push(probe);
+const cannotMount = bindMount(temp("probe-from"), temp("probe-on"));
 // Registered after the copies' clean-up, so it runs before it: no folder is removed while mounted.
-afterAll(() => {
-  for (const dir of mounted.splice(0)) spawnSync("umount", ["-l", dir]);
-});
+afterAll(unmountAll);
 
 describe.skipIf(cannotMount)(
   `a drive not mounted${cannotMount ? ` (skipped: cannot bind-mount: ${cannotMount})` : ""}`,
@@ -134,7 +125,6 @@ describe.skipIf(cannotMount)(
       const drive = temp("drive");
       const point = temp("mountpoint");
       expect(bindMount(drive, point)).toBeNull();
-      mounted.push(point);
       const { copy: first, page } = await open({ shared: point });
       await recordEvents(page);
       await callOrv(page, "customers", "save", { name: "On the drive" });

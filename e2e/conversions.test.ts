@@ -1,24 +1,11 @@
-// Converting a document through the real program: the question says when lines are combined and the totals
-// stay true; a conversion killed half way or meeting a full disk leaves all of it or none of it.
-import { spawnSync } from "node:child_process";
-import {
-  closeSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  truncateSync,
-  watch,
-  writeFileSync,
-  writeSync,
-} from "node:fs";
+import { mkdirSync, readFileSync, rmSync, statSync, truncateSync, watch, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { BooksData, DocumentRecord, SettingsRecord } from "../app/shared/records";
 import { byKey, computeTotals, type TemplateSchema } from "../app/shared/templates";
 import { closeApps, goTo, openBooted, recordEvents } from "./page-harness";
-import { callOrv, cleanUpCopies, openWindow, startCopy, stopCopy, temp, usePrograms } from "./program";
+import { callOrv, openWindow, startCopy, stopCopy, temp, usePrograms } from "./program";
+import { cannotMountTmpfs, fill, mountSmallDisk, PAGE, unmountAll } from "./small-disk";
 
 const programs = usePrograms();
 afterAll(closeApps);
@@ -131,40 +118,10 @@ describe("a conversion killed half way", () => {
   });
 });
 
-/** Mounts a tmpfs of `size` on a fresh folder; the error text when this machine does not allow it. */
-function mountSmallDisk(size: string): string | { error: string } {
-  const dir = temp("disk");
-  const run = spawnSync("mount", ["-t", "tmpfs", "-o", `size=${size}`, "tmpfs", dir], { encoding: "utf8" });
-  if (run.status !== 0) return { error: (run.stderr || run.error?.message || "mount failed").trim() };
-  mounted.push(dir);
-  return dir;
-}
-const mounted: string[] = [];
-const probe = mountSmallDisk("64k");
-const cannotMount = typeof probe === "string" ? null : probe.error;
-afterAll(() => {
-  // Lazily, so a copy still ending does not keep the disk; the folders then go with the others.
-  for (const dir of mounted.splice(0)) spawnSync("umount", ["-l", dir]);
-  cleanUpCopies();
-});
+const cannotMount = cannotMountTmpfs();
+afterAll(unmountAll);
 
-const PAGE = 4096;
 const pages = (bytes: number) => Math.ceil(bytes / PAGE);
-
-/** Fills the disk holding `dir` to the last byte; the filler file and its size. */
-function fill(dir: string): { filler: string; size: number } {
-  const filler = join(dir, "filler");
-  const fd = openSync(filler, "w");
-  const chunk = Buffer.alloc(PAGE, 1);
-  try {
-    for (;;) writeSync(fd, chunk);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "ENOSPC") throw e;
-  } finally {
-    closeSync(fd);
-  }
-  return { filler, size: statSync(filler).size };
-}
 
 describe.skipIf(cannotMount)(
   `a conversion on a nearly full disk${cannotMount ? ` (skipped: cannot mount a tmpfs: ${cannotMount})` : ""}`,
@@ -192,8 +149,8 @@ describe.skipIf(cannotMount)(
       expect(await callOrv(page, "customers", "save", { name: "Before" })).toMatchObject({ name: "Before" });
 
       // Room for one save of the books with the new document, not for two.
-      const { filler, size } = fill(disk);
-      truncateSync(filler, size - (pages(statSync(file).size) + pages(address.length) + 12) * PAGE);
+      const filler = fill(disk);
+      truncateSync(filler, statSync(filler).size - (pages(statSync(file).size) + pages(address.length) + 12) * PAGE);
       const made = (await callOrv(page, "docs", "convert", "inv1", "receipt")) as DocumentRecord;
       expect(made).toMatchObject({ number: "REC-0001" });
       const onDisk = readBooks(file).docs.find((d) => d.id === made.id);

@@ -713,7 +713,8 @@ function changeCheck(store: Store): void {
   if (r?.older) {
     logLine("WARN", `the data file was replaced by an older version; the newer books are kept as ${r.kept ?? "?"}`);
     showNotice(olderNotice(r));
-  } else if (r?.kept) {
+  } else if (r?.kept && r.ownSaves) {
+    // What this copy saved was replaced by another's version: both are kept, and the user hears of it.
     store.onConflict?.(r.kept, store.conflictCount());
   }
   if (r?.problem) showNotice(unreadableNotice());

@@ -64,5 +64,5 @@ const READ_CALLS = new Set(["read", "stat", "lstat", "fstat", "scandir", "access
 export function fileFailure(e: unknown): string {
   const call = (e as { syscall?: unknown }).syscall;
   const done = call === "open" ? "opened" : READ_CALLS.has(String(call)) ? "read" : "written";
-  return `The file could not be ${done}: ${fileProblem(e, "its folder")}.`;
+  return `The file could not be ${done}: ${fileProblem(e, "it")}.`;
 }

@@ -197,6 +197,8 @@ export interface Reloaded {
   older: boolean;
   /** The conflict copy that holds the books it replaced, or null when the new file holds them. */
   kept: string | null;
+  /** Whether the books replaced held saves of this copy's own since it last read the file. */
+  ownSaves: boolean;
   /** The mark of the file reloaded, or null when it has none. */
   mark: SavedMark | null;
   /** What in the file could not be read as it stood (kept aside first), or null. */
@@ -298,6 +300,8 @@ export class Store {
   private known: string | null = null;
   /** The mark of the books as last saved or read. */
   private held: SavedMark | null = null;
+  /** Whether this store saved since it last read the data file. */
+  private savedSinceRead = false;
   /** This copy's line of saves; a new one starts whenever the books in memory stop holding all of it. */
   private line = newLine();
   /** The highest revision this store has met, so a save always counts past every version it replaced. */
@@ -369,6 +373,7 @@ export class Store {
   private remember(text: string, sig: string | null): void {
     this._lastJson = text;
     this.known = sig;
+    this.savedSinceRead = false;
   }
 
   /** Copies the data file aside before anything may overwrite it; when that fails, saving is refused. */
@@ -490,6 +495,7 @@ export class Store {
     const books = normalise(parsed, problems);
     const mark = markOf(books[MARK_KEY]);
     const held = this.held;
+    const ownSaves = this.savedSinceRead;
     let kept: string | null = null;
     if (this.savedText !== null && this.savedText !== text && !includes(mark, held)) {
       kept = this.keepConflict(this.savedText, held);
@@ -511,7 +517,7 @@ export class Store {
       logLine("WARN", `the reloaded data file could not all be read as it stood, kept aside: ${problem}`);
     }
     const older = isOlder(mark, held);
-    this.lastReload = { older, kept, mark, problem };
+    this.lastReload = { older, kept, ownSaves, mark, problem };
     return this.data;
   }
 
@@ -558,6 +564,7 @@ export class Store {
       this.held = mark;
       this.seen = mark.revision;
       this.dropLine = null;
+      this.savedSinceRead = true;
       endRepeats("save");
       this.dailyBackup(text, before);
     } catch (e) {
