@@ -3,7 +3,7 @@ import type { DocumentRecord } from "../../../shared/records";
 import type { FieldSpec, TemplateSchema } from "../../../shared/templates";
 import type { EditorState as ShellEditorState } from "../globals";
 
-/** The drawing surface of the signature block; its drawing is never stored with the document. */
+/** The drawing surface of the signature block; its drawing is kept as the document's `signature`. */
 export interface SigPad {
   el: HTMLElement;
   clear(): void;
