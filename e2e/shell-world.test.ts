@@ -195,7 +195,11 @@ describe("a page script against what a dialog shows and what the user types", ()
       document.execCommand("selectAll");
       const selected = String(getSelection());
       getSelection()?.removeAllRanges();
-      return { found, selected: selected.includes(text), inText: (document.documentElement.textContent ?? "").includes(text) };
+      return {
+        found,
+        selected: selected.includes(text),
+        inText: (document.documentElement.textContent ?? "").includes(text),
+      };
     }, REPLACE.message);
     expect(seen).toEqual({ found: false, selected: false, inText: false });
     await ui.click("button", "Cancel");
