@@ -87,11 +87,12 @@ describe("the SMTP password", () => {
     expect(passEnc).toMatch(/^enc:/);
     expect(stored().email.smtp).not.toHaveProperty("pass");
     expect(stored().email.smtp).not.toHaveProperty("hasPassword");
-    expect(decryptPassword(passEnc)).toBe(PASSWORD);
+    expect(decryptPassword(passEnc, { host: "mail.x.au", port: 587, user: "me" })).toBe(PASSWORD);
 
     saveSettings({ email: { smtp: { secure: true, passEnc: "enc:forged", passFor: "evil.example 25 me" } } });
     saveSettings({ email: { smtp: { pass: "" } } });
-    expect(stored().email.smtp).toMatchObject({ host: "mail.x.au", passEnc, passFor: "mail.x.au 587 me" });
+    expect(stored().email.smtp).toMatchObject({ host: "mail.x.au", passEnc });
+    expect(stored().email.smtp).not.toHaveProperty("passFor");
     expect(settingsHandlers["settings:get"]().email.smtp.hasPassword).toBe(true);
 
     const onDisk = readFileSync(b.store.file, "utf8");
@@ -122,14 +123,15 @@ describe("the SMTP password", () => {
     saveSettings({ selectedFyStart: 2025 });
     const passEnc = stored().email.smtp.passEnc;
     expect(passEnc).toMatch(/^enc:/);
-    expect(decryptPassword(passEnc)).toBe(PASSWORD);
+    expect(decryptPassword(passEnc, stored().email.smtp)).toBe(PASSWORD);
     expect(readFileSync(b.store.file, "utf8")).not.toContain(legacy);
   });
 
-  it("keeps a password protected on another computer as it is", () => {
-    const theirs = `enc:${createSecrets(join(b.dir, "other-computer")).encrypt("x")}`;
-    stored().email.smtp.passEnc = theirs;
-    saveSettings({ selectedFyStart: 2025 });
+  it("keeps a password protected on another computer as it is, but does not count it as kept here", () => {
+    const smtp = stored().email.smtp;
+    const theirs = `enc:${createSecrets(join(b.dir, "other-computer")).encrypt("x", `smtp:${smtp.host} 587 ${smtp.user}`)}`;
+    smtp.passEnc = theirs;
+    expect(saveSettings({ selectedFyStart: 2025 }).email.smtp.hasPassword).toBe(false);
     expect(stored().email.smtp.passEnc).toBe(theirs);
   });
 
@@ -147,20 +149,31 @@ describe("the SMTP password", () => {
     expect(stored()).toEqual(before);
   });
 
+  const server = { host: "mail.x.au", port: 587, user: "me" };
   it.each([
     ["", ""],
     [undefined, ""],
     [`b64:${Buffer.from("pässword").toString("base64")}`, "pässword"],
     ["plain-old", "plain-old"],
-    ["enc:bm90IG1pbmU=", ""],
+    ["enc:bm90IG1pbmU=", null],
   ])("reads the stored text %j as %j", (text, plain) => {
-    expect(decryptPassword(text)).toBe(plain);
+    expect(decryptPassword(text, server)).toBe(plain);
   });
 
-  it("reads as empty a password encrypted on another computer", () => {
+  it("reads a password only for the server, port and user it was protected for", () => {
+    const passEnc = encryptPassword(PASSWORD, server);
+    expect(decryptPassword(passEnc, { host: " MAIL.X.AU ", port: "587", user: "me" })).toBe(PASSWORD);
+    for (const other of [{ host: "evil.example" }, { port: 25 }, { user: "you" }]) {
+      expect(decryptPassword(passEnc, { ...server, ...other })).toBeNull();
+    }
+    // Made before passwords were bound: no binding at all.
+    expect(decryptPassword(`enc:${createSecrets(b.userData).encrypt(PASSWORD)}`, server)).toBeNull();
+  });
+
+  it("cannot use a password encrypted on another computer", () => {
     const theirs = createSecrets(join(b.dir, "other-computer"));
-    expect(decryptPassword(`enc:${theirs.encrypt("x")}`)).toBe("");
-    expect(encryptPassword("")).toBe("");
+    expect(decryptPassword(`enc:${theirs.encrypt("x", `smtp:mail.x.au 587 me`)}`, server)).toBeNull();
+    expect(encryptPassword("", server)).toBe("");
   });
 });
 
