@@ -13,6 +13,7 @@ import {
   rowsOf,
   stripHeavy,
 } from "./books";
+import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
 import { removeById, upsertCustomer } from "./customers";
 import { persistDocs, send } from "./events";
@@ -65,6 +66,7 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   const docs = books().docs;
   const id = asText(record.id);
   let doc = id ? rowsOf<DocumentRecord>(docs).find((d) => d.id === id) : undefined;
+  checkSize("document", { ...doc, ...record });
   const existed = doc !== undefined;
   if (!doc) {
     const fresh = { id: uid(), type: schema.key, createdAt: nowIso(), status: "draft", history: [], emails: [] };

@@ -2,6 +2,7 @@
 import { isStorableReceipt, RECEIPT_REFUSED } from "../shared/receipts";
 import type { CollectionName, LedgerRow } from "../shared/records";
 import { asText, books, rowsOf } from "./books";
+import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
 import { removeById, upsertCustomer } from "./customers";
 import { persistData } from "./events";
@@ -53,6 +54,7 @@ export function saveRow(collection: unknown, row: unknown): LedgerRow | null {
   } else if (id) {
     stored = rowsOf(list).find((r) => asText(r.id) === id);
   }
+  checkSize("row", { ...stored, ...incoming });
   const now = nowIso();
   if (stored) {
     const keep = { id: stored.id, createdAt: stored.createdAt, hadCreatedAt: Object.hasOwn(stored, "createdAt") };

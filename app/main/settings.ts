@@ -6,6 +6,7 @@ import type { PickedFile } from "../shared/channels";
 import type { SettingsRecord } from "../shared/records";
 import { shell } from "../shell";
 import { asText, books, recordOf } from "./books";
+import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
 import { send } from "./events";
 import { logLine } from "./log";
@@ -99,6 +100,7 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
   delete smtp.passFor;
   email.smtp = smtp;
 
+  checkSize("settings", next);
   books().settings = next as SettingsRecord;
   store().save();
   send("settings-changed");
