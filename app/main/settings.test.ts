@@ -24,11 +24,32 @@ describe("settings merge", () => {
     const before = structuredClone(stored());
     saveSettings({ selectedFyStart: 2025 });
     expect(stored()).toEqual({ ...before, selectedFyStart: 2025 });
-    saveSettings({ business: { name: "Spark Co" }, documents: { terms: { quote: "Q terms" } }, extra: { kept: 1 } });
+    saveSettings({ business: { name: "Spark Co" }, documents: { terms: { quote: "Q terms" } } });
     expect(stored().business).toEqual({ ...before.business, name: "Spark Co" });
     expect(stored().documents.terms).toEqual({ ...before.documents.terms, quote: "Q terms" });
-    expect(b.onDisk().settings).toMatchObject({ extra: { kept: 1 }, selectedFyStart: 2025 });
+    expect(b.onDisk().settings).toMatchObject({ selectedFyStart: 2025 });
     expect(b.events.map((e) => e.name)).toEqual(["settings-changed", "settings-changed"]);
+  });
+
+  it("stores only the settings' own keys, whatever else the page sends", () => {
+    const before = structuredClone(stored());
+    const junk: Record<string, unknown> = { big: "j".repeat(3 * 1024 * 1024) };
+    for (let i = 0; i < 12; i++) junk[`junk${i}`] = { i };
+    saveSettings({
+      ...junk,
+      business: { name: "Spark Co", junk: 1 },
+      branding: { junk: 1 },
+      documents: { junk: 1, terms: { junk: "x" } },
+      email: { junk: 1, smtp: { junk: 1, passFor: "evil.example 25 me" } },
+      numbering: { junk: { next: 1 }, quote: { prefix: "Q", next: 2, junk: 1 } },
+    });
+    expect(stored()).toEqual({
+      ...before,
+      business: { ...before.business, name: "Spark Co" },
+      email: { ...before.email, fromName: "Spark Co" },
+      numbering: { quote: { prefix: "Q", next: 2 } },
+    });
+    expect(readFileSync(b.store.file, "utf8")).not.toMatch(/junk|jjjj|passFor/);
   });
 
   it("replaces a numbering entry whole, so a dropped padding pads to four digits", () => {

@@ -12,6 +12,7 @@ import { send } from "./events";
 import { logLine } from "./log";
 import { signInOf } from "./mail/smtp";
 import { store } from "./runtime";
+import { normaliseSettings } from "./settingsShape";
 import { DOC_TYPES } from "./store";
 import { isRecord, mergeInto } from "./util";
 
@@ -30,7 +31,6 @@ export function settingsOut(): SettingsRecord {
   // Only a password that can go to the server, port and user shown counts as kept.
   const hasPassword = Boolean(decryptPassword(smtp.passEnc, smtp));
   delete smtp.passEnc;
-  delete smtp.passFor;
   delete smtp.pass;
   smtp.hasPassword = hasPassword;
   email.smtp = smtp;
@@ -97,11 +97,12 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
   const kept = !typed && asText(storedSmtp.passEnc) !== "" && signInOf(storedSmtp) === signInOf(smtp);
   // First, so that a password that cannot be protected changes nothing.
   smtp.passEnc = typed ? encryptPassword(typed, smtp) : kept ? reprotected(asText(storedSmtp.passEnc), smtp) : "";
-  delete smtp.passFor;
   email.smtp = smtp;
 
-  checkSize("settings", next);
-  books().settings = next as SettingsRecord;
+  // Only the settings' own keys are stored, whatever else the page sent.
+  const settings = normaliseSettings(next);
+  checkSize("settings", settings);
+  books().settings = settings;
   store().save();
   send("settings-changed");
   return settingsOut();
