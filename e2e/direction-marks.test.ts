@@ -32,7 +32,7 @@ afterAll(async () => {
 const shownText = () =>
   page.evaluate(() => {
     const titles = [...document.querySelectorAll("[title]")].map((e) => e.getAttribute("title") ?? "");
-    return [document.body.innerText, document.title, ...titles].join("\n");
+    return [document.body.textContent ?? "", document.title, ...titles].join("\n");
   });
 
 describe("direction controls in names", () => {
