@@ -14,7 +14,7 @@ import {
   rowsOf,
 } from "./books";
 import type { Handlers } from "./channels";
-import { saveDoc } from "./docs";
+import { CARRIED, saveDoc } from "./docs";
 import { persistDocs } from "./events";
 import { store } from "./runtime";
 import { isRecord, num, today } from "./util";
@@ -91,7 +91,7 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
     fields.paymentMethod = "Bank transfer";
   }
 
-  const doc = saveDoc(record);
+  const doc = saveDoc(record, CARRIED);
   addHistory(doc, "converted", `Created from ${asText(src.number)}`);
   addHistory(
     src,
@@ -105,7 +105,9 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
 export function duplicateDoc(id: unknown): DocumentRecord {
   const src = findDoc(id);
   const copy = structuredClone(src) as Record<string, unknown>;
-  for (const k of ["id", "number", "pdfPath", "pdfAt", "sentAt", "linkedJobId", "linkedPaymentId"]) delete copy[k];
+  for (const k of ["id", "number", "pdfPath", "pdfAt", "sentAt", "linkedJobId", "linkedPaymentId", "signature"]) {
+    delete copy[k];
+  }
   copy.history = [];
   copy.emails = [];
   copy.status = "draft";
@@ -113,7 +115,7 @@ export function duplicateDoc(id: unknown): DocumentRecord {
   copy.acceptance = {};
   // A copied amount would record a second payment of the original's money.
   if (src.type === "receipt") copy.fields = { ...recordOf(copy.fields), amountReceived: "" };
-  const doc = saveDoc(copy);
+  const doc = saveDoc(copy, CARRIED);
   addHistory(doc, "duplicated", `Copied from ${asText(src.number)}`);
   persistDocs();
   return doc;
@@ -176,7 +178,7 @@ export function docFromJob(jobId: unknown, type: unknown, options: unknown): Doc
     fields.priority = "Standard";
   }
 
-  const doc = saveDoc(record);
+  const doc = saveDoc(record, CARRIED);
   if (payment) {
     // Covers a receipt of 0 too, which the ledger sync leaves alone.
     payment.sourceDocId = doc.id;

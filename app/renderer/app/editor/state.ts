@@ -3,7 +3,7 @@ import type { DocumentRecord } from "../../../shared/records";
 import type { FieldSpec, TemplateSchema } from "../../../shared/templates";
 import type { EditorState as ShellEditorState } from "../globals";
 
-/** The drawing surface of the signature block; its drawing is never stored with the document. */
+/** The drawing surface of the signature block; its drawing is kept as the document's `signature`. */
 export interface SigPad {
   el: HTMLElement;
   clear(): void;
@@ -27,6 +27,8 @@ export type EditorRefs = {
   save?: HTMLButtonElement;
   history?: HTMLElement;
   drawCustomer?: () => void;
+  /** After a save: shows the linked contact's new name when the save renamed it. */
+  refreshLink?: () => void;
   customer?: CustomerInputs;
   /** Inputs of the fields that show the customer's value while their own is empty. */
   fromCustomer?: { field: FieldSpec; input: HTMLInputElement }[];
