@@ -75,7 +75,7 @@ export function fillTemplate(template: string, doc: DocumentRecord, oneLine = fa
 }
 
 /** The subject template filled in, on one line. */
-export const fillSubject = (template: string, doc: DocumentRecord): string => fillTemplate(template, doc, true);
+const fillSubject = (template: string, doc: DocumentRecord): string => fillTemplate(template, doc, true);
 
 /**
  * The way a method sends, ready to take the message: "mailto" and any unknown method open the mail program.
@@ -112,7 +112,7 @@ export const NO_SENDER =
  * unless another was set). The SMTP user name is only the login; it stands in as the address only when it is
  * an address and the business has none.
  */
-export function senderOf(settings: SettingsRecord): SmtpSender {
+function senderOf(settings: SettingsRecord): SmtpSender {
   const business = isRecord(settings.business) ? settings.business : ({} as SettingsRecord["business"]);
   const email = isRecord(settings.email) ? settings.email : ({} as EmailSettings);
   const user = text(email.smtp?.user).trim();
