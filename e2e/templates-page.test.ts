@@ -148,7 +148,18 @@ const CASES = templates.flatMap((s) =>
 describe("the page build of the templates module", () => {
   it("leaves the module's members under ORV_TEMPLATES", async () => {
     const members = await page.evaluate(() => Object.keys((window as unknown as PageWindow).ORV_TEMPLATES).sort());
-    expect(members).toEqual(["TEMPLATES", "byKey", "computeTotals", "dmy", "gstRate", "money", "round2", "templates"]);
+    expect(members).toEqual([
+      "TEMPLATES",
+      "byKey",
+      "carryLines",
+      "computeTotals",
+      "convertedLines",
+      "dmy",
+      "gstRate",
+      "money",
+      "round2",
+      "templates",
+    ]);
   });
 
   it("shows amounts and dates exactly as the back end does", async () => {

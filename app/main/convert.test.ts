@@ -4,9 +4,14 @@ import { type Books, openBooks } from "./books.fixture";
 import { convertHandlers } from "./convert";
 import { docsHandlers } from "./docs";
 import { saveRow } from "./rows";
+import { storeIo } from "./store";
 import { today } from "./util";
 
 let b: Books;
+const io = { ...storeIo };
+afterEach(() => {
+  Object.assign(storeIo, io);
+});
 beforeEach(() => {
   b = openBooks();
   Object.assign(b.store.data.settings, { gstRegistered: true, invoiceTerms: "Pay in 7 days." });
@@ -107,6 +112,63 @@ describe("conversion", () => {
     b.store.data.settings.business.technician = "Tess";
     const quote = save({ type: "quote", fields: { scope: "Rewire kitchen" } });
     expect(convert(quote.id, "workorder").fields).toEqual({ scope: "Rewire kitchen", technician: "Tess" });
+  });
+
+  it.each([
+    { source: "invoice", rows: 8, target: "receipt", max: 6 },
+    { source: "quote", rows: 9, target: "invoice", max: 8 },
+  ])("turns a $rows-line $source into a $target whose last line stands for the rest, the total kept", (c) => {
+    // Prices whose GST rounds differently line by line than summed.
+    const rows = Array.from({ length: c.rows }, (_, i) => ({ qty: i + 1, desc: `Part ${i + 1}`, unit: 10.05 + i }));
+    const src = save({ type: c.source, number: "", tables: { items: rows } });
+    const doc = convert(src.id, c.target);
+    const items = doc.tables?.items ?? [];
+    expect(items).toHaveLength(c.max);
+    expect(items.slice(0, c.max - 1)).toEqual(rows.slice(0, c.max - 1));
+    const rest = c.rows - c.max + 1;
+    expect(items[c.max - 1]).toMatchObject({
+      qty: 1,
+      desc: expect.stringMatching(new RegExp(`^${rest} more lines of ${src.number}: Part ${c.max}; Part `)),
+    });
+    expect(doc.total).toBe(src.total);
+    if (c.target === "receipt") expect(doc.fields?.amountReceived).toBe(src.total);
+  });
+
+  it("is one save: the new document, both histories and the ledger reach the disk together", () => {
+    const inv = save({ type: "invoice", customer, tables: { items: [{ qty: 1, unit: 500 }] } });
+    let renames = 0;
+    storeIo.renameSync = (from, to) => {
+      if (to === b.store.file) renames++;
+      io.renameSync(from, to);
+    };
+    const rec = convert(inv.id, "receipt");
+    expect(renames).toBe(1);
+    const disk = b.onDisk();
+    expect(disk.docs.find((d) => d.id === rec.id)?.history?.map((h) => h.event)).toEqual(["created", "converted"]);
+    expect(disk.docs.find((d) => d.id === inv.id)?.history?.at(-1)?.event).toBe("converted");
+    expect(disk.payments).toEqual([expect.objectContaining({ sourceDocId: rec.id })]);
+    expect(b.events.filter((e) => e.name === "docs-changed")).toHaveLength(2);
+  });
+
+  it("that fails leaves nothing of it, on disk or in memory, and says why in words", () => {
+    const inv = save({ type: "invoice", customer, tables: { items: [{ qty: 1, unit: 500 }] } });
+    const before = JSON.stringify(b.store.data);
+    // The disk fills up just as the history of the new document is written.
+    storeIo.writeDurable = (file, text) => {
+      if (/"event":"(converted|duplicated)"/.test(text)) {
+        throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+      }
+      io.writeDurable(file, text);
+    };
+    for (const act of [() => convert(inv.id, "receipt"), () => duplicate(inv.id)]) {
+      expect(act).toThrow("The books could not be saved: the disk is full.");
+      expect(JSON.stringify(b.store.data)).toBe(before);
+      expect(b.onDisk().docs.map((d) => d.number)).toEqual(["INV-0001"]);
+    }
+    storeIo.writeDurable = io.writeDurable;
+    expect(b.onDisk().docs.map((d) => d.number)).toEqual(["INV-0001"]);
+    // The numbers the failed ones took are given out again.
+    expect(convert(inv.id, "receipt").number).toBe("REC-0001");
   });
 
   it("refuses an unknown source or target, changing nothing", () => {

@@ -1,6 +1,6 @@
 // New documents from existing data: conversion into another type, duplication, and documents from a job.
 import type { DocumentRecord, JobRow, PaymentRow, TableRow } from "../shared/records";
-import { byKey, gstRate, round2 } from "../shared/templates";
+import { byKey, carryLines, convertedLines, gstRate, round2 } from "../shared/templates";
 import {
   addHistory,
   asText,
@@ -15,15 +15,15 @@ import {
 } from "./books";
 import type { Handlers } from "./channels";
 import { CARRIED, saveDoc } from "./docs";
-import { persistDocs } from "./events";
-import { store } from "./runtime";
+import { asOneSave, persistDocs } from "./events";
 import { isRecord, num, today } from "./util";
 
+// Each request is one save: killed or failing half way, it leaves no new document without its history.
 export const convertHandlers = {
-  "docs:convert": (id?: unknown, target?: unknown): DocumentRecord => convertDoc(id, target),
-  "docs:duplicate": (id?: unknown): DocumentRecord => duplicateDoc(id),
+  "docs:convert": (id?: unknown, target?: unknown): DocumentRecord => asOneSave(() => convertDoc(id, target)),
+  "docs:duplicate": (id?: unknown): DocumentRecord => asOneSave(() => duplicateDoc(id)),
   "docs:fromJob": (jobId?: unknown, type?: unknown, options?: unknown): DocumentRecord =>
-    docFromJob(jobId, type, options),
+    asOneSave(() => docFromJob(jobId, type, options)),
 } satisfies Handlers<"docs:convert" | "docs:duplicate" | "docs:fromJob">;
 
 /** The local calendar date seven days from now. */
@@ -31,12 +31,6 @@ function inSevenDays(): string {
   const d = new Date();
   d.setDate(d.getDate() + 7);
   return today(d);
-}
-
-/** A priced line as carried into another document: quantity, description and unit price only. */
-function copyLine(row: unknown): TableRow {
-  const r = recordOf(row);
-  return { qty: r.qty ?? "", desc: r.desc ?? "", unit: r.unit ?? "" };
 }
 
 function business(): Record<string, unknown> {
@@ -69,10 +63,8 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
     linkedFrom: src.id,
     linkedJobId: src.linkedJobId,
   };
-  const from = pricedTable(byKey(src.type));
-  const to = pricedTable(schema);
-  const rows = from ? recordOf(src.tables)[from.key] : undefined;
-  if (from && to && Array.isArray(rows)) tables[to.key] = rows.slice(0, to.max).map(copyLine);
+  const carried = convertedLines(src, schema, books().settings);
+  if (carried) tables[carried.key] = carried.lines;
 
   const srcFields = recordOf(src.fields);
   if (schema.key === "invoice") {
@@ -179,11 +171,8 @@ export function docFromJob(jobId: unknown, type: unknown, options: unknown): Doc
   }
 
   const doc = saveDoc(record, CARRIED);
-  if (payment) {
-    // Covers a receipt of 0 too, which the ledger sync leaves alone.
-    payment.sourceDocId = doc.id;
-    store().save();
-  }
+  // Covers a receipt of 0 too, which the ledger sync leaves alone.
+  if (payment) payment.sourceDocId = doc.id;
   addHistory(doc, "created", `Created from job ${asText(job.jobNumber)}`);
   persistDocs();
   return doc;
@@ -203,7 +192,9 @@ function quoteLines(job: JobRow): TableRow[] | undefined {
   if (!quoteId) return undefined;
   const quote = rowsOf<DocumentRecord>(books().docs).find((d) => d.id === quoteId);
   const items = quote ? recordOf(quote.tables).items : undefined;
-  return Array.isArray(items) ? items.map(copyLine) : undefined;
+  return Array.isArray(items)
+    ? carryLines(items, Number.POSITIVE_INFINITY, gstRate(books().settings), asText(quote?.number)).lines
+    : undefined;
 }
 
 /**

@@ -44,6 +44,18 @@ export function safeName(s: unknown): string {
     .trim();
 }
 
+/** Whether a process runs on this computer: signal 0 reaches it, or is refused because it belongs to someone else. */
+export function isRunning(pid: unknown): boolean {
+  // 0 and negative ids address process groups, not one process.
+  if (typeof pid !== "number" || !Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 /** True for a plain record (not a list, not null, not a class instance). */
 export function isRecord(v: unknown): v is Record<string, unknown> {
   if (typeof v !== "object" || v === null || Array.isArray(v)) return false;

@@ -3,6 +3,7 @@ import { DOC_TYPES } from "../main/store";
 import {
   byKey,
   type ColumnSpec,
+  carryLines,
   computeTotals,
   dmy,
   type FieldSpec,
@@ -351,6 +352,45 @@ describe("computeTotals", () => {
     const doc = { fields: { costExGst: 10, amountReceived: 0 }, tables: { items: [{ qty: 1, unit: 10 }] } };
     const withTotals = templates.filter((s) => computeTotals(s, doc, REG10).total !== 0).map((s) => s.key);
     expect(withTotals).toEqual(["quote", "invoice", "receipt", "variation"]);
+  });
+});
+
+describe("carryLines", () => {
+  const line = (qty: unknown, unit: unknown, desc = "Part") => ({ qty, desc, unit });
+  /** The total of lines as an invoice works it out. */
+  const total = (lines: unknown[], registered: boolean) =>
+    computeTotals(schema("invoice"), { tables: { items: lines } }, { gstRegistered: registered }).total;
+
+  it.each([
+    { name: "lines that fit", rows: [line(1, 5), line(2, 3)], max: 3, rate: 0.1, kept: 2, combined: 0 },
+    {
+      name: "empty lines left out before any are combined",
+      rows: [line(1, 5), line("", "", ""), line(1, 2), line("", "", " ")],
+      max: 2,
+      rate: 0.1,
+      kept: 2,
+      combined: 0,
+    },
+    { name: "GST rounded line by line", rows: Array(5).fill(line(1, 0.05)), max: 2, rate: 0.1, kept: 2, combined: 4 },
+    { name: "no GST", rows: Array(9).fill(line(3, 33.33)), max: 8, rate: 0, kept: 8, combined: 2 },
+  ])("$name: nothing dropped, the total the same", ({ rows, max, rate, kept, combined }) => {
+    const carried = carryLines(rows, max, rate, "INV-0004");
+    expect(carried.lines).toHaveLength(kept);
+    expect(carried.combined).toBe(combined);
+    expect(total(carried.lines, rate > 0)).toBe(total(rows, rate > 0));
+  });
+
+  it("names the combined lines and what they came from, and carries only quantity, description and price", () => {
+    const rows = [line(1, 10, "Cable"), { ...line(2, 5, "Switch\nwhite"), notes: "n" }, line(1, 1, "Labour")];
+    expect(carryLines(rows, 2, 0, "Q-0007").lines).toEqual([
+      { qty: 1, desc: "Cable", unit: 10 },
+      { qty: 1, desc: "2 more lines of Q-0007: Switch; Labour", unit: 11 },
+    ]);
+  });
+
+  it("finds the cent that keeps the total when GST is rounded on each line", () => {
+    // Three lines of 5 cents carry a cent of GST each, 15 cents carries 2: the line is priced 16 cents.
+    expect(carryLines(Array(4).fill(line(1, 0.05)), 2, 0.1, "X").lines[1]).toMatchObject({ unit: 0.16 });
   });
 });
 

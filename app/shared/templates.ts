@@ -308,3 +308,73 @@ export function computeTotals(
   }
   return totals;
 }
+
+/** Priced lines carried into another document, and how many lines of the source the last one stands for. */
+export interface CarriedLines {
+  lines: Record<string, unknown>[];
+  /** How many source lines the last line stands for; 0 when every line was carried as it is. */
+  combined: number;
+}
+
+/** How much of the combined lines' descriptions the line that stands for them repeats. */
+const COMBINED_DESC_MAX = 160;
+
+function lineHasContent(row: Record<string, unknown>): boolean {
+  return String(row.desc ?? "").trim() !== "" || toNumber(row.qty) !== 0 || toNumber(row.unit) !== 0;
+}
+
+/**
+ * The priced lines of a document (`from` is its number) carried into another whose table holds at most `max`:
+ * quantity, description and unit price of each. When there are more (empty lines left out first), the first
+ * `max` − 1 stay as they are and one line stands for the rest, priced so that the total with GST at `rate`
+ * stays the same: nothing is dropped unseen, and the new document's total is the old one's.
+ */
+export function carryLines(rows: unknown, max: number, rate: number, from: string): CarriedLines {
+  const all = (Array.isArray(rows) ? rows : []).map((row) => {
+    const r = typeof row === "object" && row !== null ? (row as Record<string, unknown>) : {};
+    return { qty: r.qty ?? "", desc: r.desc ?? "", unit: r.unit ?? "" };
+  });
+  const lines = all.length > max ? all.filter(lineHasContent) : all;
+  if (lines.length <= max || max < 1) return { lines: lines.slice(0, Math.max(max, 0)), combined: 0 };
+  const rest = lines.slice(max - 1);
+  let ex = 0;
+  let inc = 0;
+  for (const r of rest) {
+    const lineEx = round2(toNumber(r.qty) * toNumber(r.unit));
+    ex += lineEx;
+    inc += round2(lineEx + round2(lineEx * rate));
+  }
+  ex = round2(ex);
+  inc = round2(inc);
+  // GST is rounded line by line, so the sum of the parts may need a cent either way to give the same total.
+  const unit =
+    [0, 1, -1, 2, -2].map((c) => round2(ex + c / 100)).find((u) => round2(u + round2(u * rate)) === inc) ?? ex;
+  let names = rest
+    .map((r) => String(r.desc).split(/\r?\n/)[0].trim())
+    .filter(Boolean)
+    .join("; ");
+  if (names.length > COMBINED_DESC_MAX) names = `${names.slice(0, COMBINED_DESC_MAX - 1).trimEnd()}…`;
+  const desc = `${rest.length} more lines of ${from || "the original"}${names ? `: ${names}` : ""}`;
+  return { lines: [...lines.slice(0, max - 1), { qty: 1, desc, unit }], combined: rest.length };
+}
+
+/** The lines a conversion of `doc` into a `target` document carries, with the target table's key and limit. */
+export interface ConvertedLines extends CarriedLines {
+  key: string;
+  max: number;
+}
+
+/** What a conversion of `doc` into `target` carries of its priced lines; null when either has no priced table. */
+export function convertedLines(
+  doc: unknown,
+  target: TemplateSchema,
+  settings?: GstSettings | null,
+): ConvertedLines | null {
+  const source = byKey(member(doc, "type"));
+  const from = source ? pricedTable(source) : undefined;
+  const to = pricedTable(target);
+  const rows = from ? member(member(doc, "tables"), from.key) : undefined;
+  if (!from || !to || !Array.isArray(rows)) return null;
+  const carried = carryLines(rows, to.max, gstRate(settings), textOf(member(doc, "number")));
+  return { ...carried, key: to.key, max: to.max };
+}
