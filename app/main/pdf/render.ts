@@ -17,7 +17,7 @@ import { type Column, type GridItem, TICK_ROW_H, type TotalsRow } from "./blocks
 import { GREY } from "./colour";
 import { type Brand, Doc } from "./doc";
 import { M, W } from "./geometry";
-import { CREATOR, PRODUCER, TITLES } from "./header";
+import { CREATOR, PRODUCER, titleOf } from "./header";
 import { embedImage } from "./image";
 import { packContentStreams } from "./ops";
 import { fieldValue } from "./values";
@@ -111,7 +111,7 @@ function brandOf(settings: Partial<SettingsRecord>): Brand {
 /** The GST row, with registration and rate read by the same rule as the totals. */
 function gstRow(settings: Partial<SettingsRecord>, totals: Totals): TotalsRow {
   const rate = gstRate(settings);
-  if (rate === 0) return ["GST (not registered — no GST charged)", money(0), false];
+  if (rate === 0) return ["GST not charged (not registered)", money(0), false];
   // The percentage is taken to 10 places first, so that 0.145 (14.499… in binary) still rounds up to 15.
   const percent = Number((rate * 100).toFixed(10));
   return [`GST ${Math.floor(percent + 0.5)}%`, money(totals.gst), false];
@@ -324,8 +324,8 @@ export function renderVisual(D: Doc, tpl: TemplateSchema, doc: DocumentRecord): 
 }
 
 /** The title in the file's metadata, which holds any text: only line breaks and other controls become spaces. */
-function metaTitle(tpl: TemplateSchema, doc: DocumentRecord, brand: Brand): string {
-  return `${TITLES[tpl.key] ?? ""} ${textOf(doc.number)} — ${textOf(doc.customer?.name)} — ${brand.name}`
+function metaTitle(title: string, doc: DocumentRecord, brand: Brand): string {
+  return `${title} ${textOf(doc.number)} — ${textOf(doc.customer?.name)} — ${brand.name}`
     .replace(/\p{Cc}/gu, " ")
     .trim();
 }
@@ -346,7 +346,7 @@ export async function render(
   const brand = brandOf(s);
   brand.logo = await embedImage(pdf, group(s.branding).logoDataUrl).catch(() => null);
   const D = new Doc(pdf, fonts, brand);
-  D.title = TITLES[tpl.key] ?? "";
+  D.title = titleOf(tpl.key, s);
   const signature = opts.signature ? await embedImage(pdf, opts.signature).catch(() => null) : null;
   const totals = computeTotals(tpl, doc, s);
 
@@ -372,7 +372,7 @@ export async function render(
   D.drawFooters(docSettings.footerNote ?? "", docSettings.showMadeBy !== false);
   D.form.updateFieldAppearances(fonts.reg);
 
-  pdf.setTitle(metaTitle(tpl, doc, brand));
+  pdf.setTitle(metaTitle(D.title, doc, brand));
   pdf.setProducer(PRODUCER());
   pdf.setCreator(CREATOR);
   pdf.setCreationDate(new Date());
