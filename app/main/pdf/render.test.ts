@@ -69,7 +69,11 @@ describe("every type's sample draws", () => {
     }
     // The continuation band carries the plain title, never the sample mark.
     for (let p = 2; p <= pages; p++) {
-      expect(pdfText(bytes, p).trim().startsWith(`Sparky & Sons ${titleOf(tpl.key, settings())} `)).toBe(true);
+      expect(
+        pdfText(bytes, p)
+          .trim()
+          .startsWith(`Sparky & Sons ${titleOf(tpl.key, settings())} `),
+      ).toBe(true);
     }
     const fields = await formFields(bytes);
     if (tpl.acceptance) {
@@ -231,6 +235,13 @@ describe("document content", () => {
       ],
     },
     { name: "SWMS disclaimer", key: "swms", has: ["Internal template only.", "regulator-issued certificates."] },
+    {
+      name: "service report materials and labour show each row's GST and line total, and no totals box",
+      key: "service",
+      doc: { tables: { materials: [{ qty: 2, desc: "Fuse", unit: 5 }, { qty: 1.5, desc: "Labour", unit: 90 }] } },
+      has: ["2 Fuse $5.00 $1.00 $10.00", "1.5 Labour $90.00 $13.50 $135.00"],
+      hasNot: ["Subtotal"],
+    },
     {
       name: "service report acknowledgement",
       key: "service",

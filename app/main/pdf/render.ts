@@ -8,9 +8,10 @@ import {
   type FieldSpec,
   gstRate,
   money,
-  type TableSpec,
   type TemplateSchema,
   type Totals,
+  type TotalsLine,
+  tableLines,
 } from "../../shared/templates";
 import { isRecord, textOf } from "../util";
 import { type Column, type GridItem, TICK_ROW_H, type TotalsRow } from "./blocks";
@@ -173,10 +174,9 @@ function drawSections(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, totals: 
   }
 }
 
-function cellOf(t: TableSpec, c: ColumnSpec, row: unknown, i: number, totals: Totals): string {
-  const line = totals.lines[i];
-  if (c.computed === "gst") return t.totals && line ? money(line.gst) : "";
-  if (c.computed === "total") return t.totals && line ? money(line.ex) : "";
+function cellOf(c: ColumnSpec, row: unknown, line: TotalsLine | undefined): string {
+  if (c.computed === "gst") return line ? money(line.gst) : "";
+  if (c.computed === "total") return line ? money(line.ex) : "";
   const v = group(row)[c.key];
   if (c.type === "money") return v === undefined || v === null || v === "" ? "" : money(v);
   if (c.type === "date") return dmy(v);
@@ -195,6 +195,7 @@ function drawTables(
     const stored = Array.isArray(tables[t.key]) ? (tables[t.key] as unknown[]) : [];
     // The priced table prints every row, so that the printed lines add up to the printed totals.
     const rows = t.totals ? stored : stored.slice(0, t.max);
+    const figures = t.totals ? totals.lines : tableLines(tpl, t, doc, settings);
     const cols: Column[] = t.columns.map((c) => ({
       label: c.label,
       w: c.width ?? 100,
@@ -202,7 +203,7 @@ function drawTables(
     }));
     if (t.rowNumber) cols.unshift({ label: "No.", w: 30 });
     const cells = rows.map((row, i) => {
-      const line: unknown[] = t.columns.map((c) => cellOf(t, c, row, i, totals));
+      const line: unknown[] = t.columns.map((c) => cellOf(c, row, figures[i]));
       if (t.rowNumber) line.unshift(i + 1);
       return line;
     });
