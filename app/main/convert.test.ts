@@ -84,20 +84,23 @@ describe("conversion", () => {
     expect(b.onDisk().docs.find((d) => d.id === quote.id)?.history).toHaveLength(3);
   });
 
-  it("receipts an invoice's total, not its balance, against the invoice's number", () => {
+  it("receipts an unpaid invoice's total, not its balance, against the invoice's number", () => {
     const inv = save({
       type: "invoice",
       customer,
       fields: { amountPaid: 100 },
-      tables: { items: [{ qty: 1, unit: 500 }] },
+      tables: { items: [{ qty: 1, desc: "Fan", unit: 500 }] },
     });
     const rec = convert(inv.id, "receipt");
     expect(rec.fields).toEqual({
       amountReceived: 550,
       paymentDate: today(),
-      receiptType: "Final payment",
       paymentMethod: "Bank transfer",
+      transactionRef: "",
+      receiptType: "Final payment",
+      paidInFull: true,
     });
+    expect(rec.tables?.items).toEqual([{ qty: 1, desc: "Payment for invoice INV-0001 — Fan", unit: 500 }]);
     expect(b.store.data.payments).toEqual([
       expect.objectContaining({ invoiceNumber: "INV-0001", amount: 550, sourceDocId: rec.id }),
     ]);
@@ -236,10 +239,11 @@ describe("documents from jobs", () => {
       paymentMethod: "Cash",
       transactionRef: "R1",
       receiptType: "Progress payment",
+      paidInFull: false,
       issuedBy: "Sam Owner",
       authorised: "Sam Owner",
     });
-    expect(rec.tables?.items).toEqual([{ qty: 1, desc: "Solar install", unit: 363.64 }]);
+    expect(rec.tables?.items).toEqual([{ qty: 1, desc: "Payment for invoice 12 — Solar install", unit: 363.64 }]);
     expect(b.store.data.payments).toEqual([
       expect.objectContaining({
         id: "p1",

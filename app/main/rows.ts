@@ -4,7 +4,8 @@ import type { CollectionName, LedgerRow } from "../shared/records";
 import { asText, books, rowsOf } from "./books";
 import type { Handlers } from "./channels";
 import { removeById, upsertCustomer } from "./customers";
-import { persistData } from "./events";
+import { persistData, send } from "./events";
+import { keepInvoicesPaid } from "./invoicePaid";
 import { settingsOut } from "./settings";
 import { COLLECTIONS } from "./store";
 import { isRecord, mergeInto, nowIso, quoted, uid } from "./util";
@@ -54,6 +55,7 @@ export function saveRow(collection: unknown, row: unknown): LedgerRow | null {
     stored = rowsOf(list).find((r) => asText(r.id) === id);
   }
   const now = nowIso();
+  const invoiceBefore = stored?.invoiceNumber;
   if (stored) {
     const keep = { id: stored.id, createdAt: stored.createdAt, hadCreatedAt: Object.hasOwn(stored, "createdAt") };
     mergeInto(stored, incoming);
@@ -72,14 +74,19 @@ export function saveRow(collection: unknown, row: unknown): LedgerRow | null {
   if (name === "jobs" && asText(stored.customer)) {
     upsertCustomer({ name: stored.customer, address: stored.jobAddress });
   }
+  const invoicesMoved = name === "payments" && keepInvoicesPaid([invoiceBefore, stored.invoiceNumber]);
   persistData(name);
+  if (invoicesMoved) send("docs-changed");
   return stored;
 }
 
 function removeRow(collection: unknown, id: unknown): true {
   const name = collectionName(collection);
+  const gone = name === "payments" ? rowsOf(books().payments).filter((r) => r.id === id) : [];
   removeById(books()[name], id);
+  const invoicesMoved = keepInvoicesPaid(gone.map((p) => p.invoiceNumber));
   persistData(name);
+  if (invoicesMoved) send("docs-changed");
   return true;
 }
 

@@ -238,7 +238,14 @@ describe("document content", () => {
     {
       name: "service report materials and labour show each row's GST and line total, and no totals box",
       key: "service",
-      doc: { tables: { materials: [{ qty: 2, desc: "Fuse", unit: 5 }, { qty: 1.5, desc: "Labour", unit: 90 }] } },
+      doc: {
+        tables: {
+          materials: [
+            { qty: 2, desc: "Fuse", unit: 5 },
+            { qty: 1.5, desc: "Labour", unit: 90 },
+          ],
+        },
+      },
       has: ["2 Fuse $5.00 $1.00 $10.00", "1.5 Labour $90.00 $13.50 $135.00"],
       hasNot: ["Subtotal"],
     },
