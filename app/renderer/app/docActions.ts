@@ -97,7 +97,11 @@ export async function actConvert(doc: DocumentRecord, target: string): Promise<v
   const what = doc.number || "this document";
   const ok = await confirmDialog({
     title: `Convert to ${label.toLowerCase()}?`,
-    message: `A new ${label.toLowerCase()} will be created from ${what} with the same customer and line items. The original is kept.`,
+    // A receipt for an invoice follows the money recorded against it, not the invoice's lines.
+    message:
+      target === "receipt" && doc.type === "invoice"
+        ? `A new receipt will be created from ${what} with the same customer, for what has been paid on it. The original is kept.`
+        : `A new ${label.toLowerCase()} will be created from ${what} with the same customer and line items. The original is kept.`,
     ok: `Create ${label.toLowerCase()}`,
   });
   if (ok !== true) return;
