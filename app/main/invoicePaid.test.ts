@@ -1,24 +1,22 @@
 // An invoice whose payments cover it reads as paid, through every way money reaches the ledger, and goes back
 // when they no longer do; a "paid" set by hand stays.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DocumentRecord } from "../shared/records";
-import { type Books, openBooks } from "./books.fixture";
+import { booksEachTest } from "./books.fixture";
 import { docsHandlers } from "./docs";
 import { PAID_NOTE, UNPAID_NOTE } from "./invoicePaid";
 import { dataHandlers } from "./rows";
 
-let b: Books;
-beforeEach(() => {
-  b = openBooks();
-  Object.assign(b.store.data.settings, { gstRegistered: true });
-});
-afterEach(() => b.close());
+const books = booksEachTest({ gstRegistered: true });
 
 const save = (doc: Record<string, unknown>) => docsHandlers["docs:save"](doc);
 const setStatus = docsHandlers["docs:setStatus"];
 const saveRow = dataHandlers["data:save"];
 const removeRow = dataHandlers["data:remove"];
-const stored = (id: string) => b.onDisk().docs.find((d) => d.id === id) as DocumentRecord;
+const stored = (id: string) =>
+  books()
+    .onDisk()
+    .docs.find((d) => d.id === id) as DocumentRecord;
 const statuses = (id: string) =>
   (stored(id).history ?? []).filter((e) => ["draft", "sent", "paid"].includes(e.event)).map((e) => [e.event, e.note]);
 
@@ -34,10 +32,10 @@ describe("an invoice's status follows its payments", () => {
     const inv = sentInvoice();
     saveRow("payments", { id: "p1", invoiceNumber: "INV-0001", amount: 500 });
     expect(stored(inv.id).status).toBe("sent");
-    b.events.length = 0;
+    books().events.length = 0;
     saveRow("payments", { id: "p2", invoiceNumber: "INV-0001", amount: "600" });
     expect(stored(inv.id).status).toBe("paid");
-    expect(b.events.map((e) => e.name)).toEqual(["data-changed", "docs-changed"]);
+    expect(books().events.map((e) => e.name)).toEqual(["data-changed", "docs-changed"]);
     removeRow("payments", "p1");
     expect(stored(inv.id).status).toBe("sent");
     expect(statuses(inv.id)).toEqual([

@@ -1,25 +1,20 @@
 // Receipts never record money the ledger already holds: made from an invoice or its job, typed by hand, made
 // from a payment row, saved again, or saved after their payment was deleted.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DocumentRecord, PaymentRow } from "../shared/records";
-import { type Books, openBooks } from "./books.fixture";
+import { booksEachTest } from "./books.fixture";
 import { convertHandlers } from "./convert";
 import { docsHandlers } from "./docs";
 import { dataHandlers } from "./rows";
 import { today } from "./util";
 
-let b: Books;
-beforeEach(() => {
-  b = openBooks();
-  Object.assign(b.store.data.settings, { gstRegistered: true });
-});
-afterEach(() => b.close());
+const books = booksEachTest({ gstRegistered: true });
 
 const save = (doc: Record<string, unknown>) => docsHandlers["docs:save"](doc);
 const saveRow = dataHandlers["data:save"];
 const convert = convertHandlers["docs:convert"];
 const fromJob = convertHandlers["docs:fromJob"];
-const payments = () => b.onDisk().payments as PaymentRow[];
+const payments = () => books().onDisk().payments as PaymentRow[];
 const received = () => payments().reduce((t, p) => t + Number(p.amount), 0);
 
 /** An invoice of $1,100 (GST included) for switchboard work, and its job. */
