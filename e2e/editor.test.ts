@@ -313,29 +313,31 @@ describe("the customer block", () => {
     await expect.poll(() => storedDocs(app as AppUnderTest)[0].customerId ?? null).toBeNull();
   });
 
-  it("unlinks when another name is typed, so the first save does not rename the linked contact", async () => {
+  it("renames the linked contact when its name is edited, rather than making a second one beside it", async () => {
     const page = await start({
       books: {
         customers,
         docs: [
           storedDoc("d1", "quote", "Q-0007", {
             customerId: "c1",
-            customer: { name: "Jo Smith", address: "", phone: "", email: "" },
+            customer: { name: "Jo Smith", address: "", phone: "0411 111 111", email: "" },
           }),
         ],
       },
     });
     await goTo(page, "#/edit/d1");
     await page.getByText("Linked to Jo Smith").waitFor();
-    await page.getByLabel("Name", { exact: true }).fill("Kim Nguyen");
-    await page.getByLabel("Add to Contacts when saved").waitFor();
+    await page.getByLabel("Name", { exact: true }).fill("Jo Smith-Nguyen");
+    // Editing the name keeps the link.
+    expect(await page.getByLabel("Add to Contacts when saved").count()).toBe(0);
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByText("Q-0007 saved").waitFor();
-    const names = app?.books().customers.map((c) => c.name);
-    expect(names).toContain("Jo Smith");
-    expect(names).toContain("Kim Nguyen");
-    const [doc] = storedDocs(app as AppUnderTest);
-    expect(doc.customerId).not.toBe("c1");
+    await page.getByText("Linked to Jo Smith-Nguyen").waitFor();
+    expect(app?.books().customers).toEqual([
+      expect.objectContaining({ id: "c1", name: "Jo Smith-Nguyen", phone: "0411 111 111", notes: "Gate code 4412" }),
+      ...customers.slice(1),
+    ]);
+    expect(storedDocs(app as AppUnderTest)[0].customerId).toBe("c1");
   });
 });
 

@@ -14,7 +14,7 @@ import {
   rowsOf,
 } from "./books";
 import type { Handlers } from "./channels";
-import { saveDoc } from "./docs";
+import { CARRIED, saveDoc } from "./docs";
 import { persistDocs } from "./events";
 import { receiptFill } from "./receiptFill";
 import { store } from "./runtime";
@@ -103,7 +103,7 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
     fields.paymentMethod = "Bank transfer";
   }
 
-  const doc = saveDoc(record);
+  const doc = saveDoc(record, CARRIED);
   addHistory(doc, "converted", `Created from ${asText(src.number)}`);
   addHistory(
     src,
@@ -125,7 +125,7 @@ export function duplicateDoc(id: unknown): DocumentRecord {
   copy.acceptance = {};
   // A copied amount would record a second payment of the original's money.
   if (src.type === "receipt") copy.fields = { ...recordOf(copy.fields), amountReceived: "" };
-  const doc = saveDoc(copy);
+  const doc = saveDoc(copy, CARRIED);
   addHistory(doc, "duplicated", `Copied from ${asText(src.number)}`);
   persistDocs();
   return doc;
@@ -189,7 +189,7 @@ export function docFromJob(jobId: unknown, type: unknown, options: unknown): Doc
     fields.priority = "Standard";
   }
 
-  const doc = saveDoc(record);
+  const doc = saveDoc(record, CARRIED);
   if (payment) {
     // Covers a receipt of 0 too, which the ledger sync leaves alone.
     payment.sourceDocId = doc.id;

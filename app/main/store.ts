@@ -514,12 +514,21 @@ export class Store {
     }
   }
 
-  /** Keeps a version of the books as `pellory-data.conflict-<ms>.json`. */
-  private keepConflict(text: string): void {
+  /**
+   * Keeps the books as last saved or read as a conflict copy, before a save from a page copy based on an older
+   * version writes over what changed meanwhile; gives the copy's path (an identical copy kept already serves).
+   * The caller tells the user. Fails when the copy cannot be written, so that nothing is written over unkept.
+   */
+  keepVersion(): string {
+    return this.keepConflict(this.comparisonText(), false);
+  }
+
+  /** Keeps a version of the books as `pellory-data.conflict-<ms>.json`; the copy's path. */
+  private keepConflict(text: string, tell = true): string {
     const snapshot = tmpName(`${this.file}.conflict`);
     try {
       storeIo.writeDurable(snapshot, text);
-      this.publishConflict(snapshot);
+      return this.publishConflict(snapshot, tell);
     } finally {
       try {
         storeIo.unlinkSync(snapshot);
@@ -533,14 +542,14 @@ export class Store {
    * Gives a written snapshot its conflict-copy name, unless a copy of the same text already stands (the other
    * copy kept this version too). Names are taken exclusively, so two copies never write over each other's.
    */
-  private publishConflict(snapshot: string): void {
+  private publishConflict(snapshot: string, tell = true): string {
     const text = storeIo.readFileSync(snapshot);
     const size = Buffer.byteLength(text);
     for (const name of storeIo.readdirSync(this.dir)) {
       if (!CONFLICT_COPY.test(name)) continue;
       const other = join(this.dir, name);
       try {
-        if (storeIo.statSync(other).size === size && storeIo.readFileSync(other) === text) return;
+        if (storeIo.statSync(other).size === size && storeIo.readFileSync(other) === text) return other;
       } catch {
         // Gone meanwhile.
       }
@@ -555,9 +564,12 @@ export class Store {
         if (fs.existsSync(copy)) continue;
         storeIo.renameSync(snapshot, copy);
       }
-      logLine("WARN", `the data file changed on disk while these books were open; a version was kept as ${copy}`);
-      this.onConflict?.(copy);
-      return;
+      // A copy kept for a save from the page is logged and told by the caller, in its own words.
+      if (tell) {
+        logLine("WARN", `the data file changed on disk while these books were open; a version was kept as ${copy}`);
+        this.onConflict?.(copy);
+      }
+      return copy;
     }
   }
 

@@ -78,6 +78,32 @@ export interface UpdateStatus {
   [k: string]: unknown;
 }
 
+/**
+ * Told by a save whose copy was based on an older version than the stored one (another copy saved, the books
+ * were reloaded, the back end wrote meanwhile). The save went through, and the version it wrote over was kept
+ * first: the page says so once, in its own words.
+ */
+export interface BothKept {
+  /**
+   * Where the two versions differ: a ledger row's or the settings' fields changed both here and elsewhere
+   * ("phone", "business.phone"); for a document, every part in which the version kept differs from the one
+   * saved ("fields.scope", "customer.address", "tables.items").
+   */
+  fields: string[];
+  /** The file name, in the data folder, of the copy of the books that holds the other version. */
+  copy: string;
+}
+
+/** A save's reply: the stored record, and `bothKept` when the save was based on an older version. */
+export type Saved<T> = T & { bothKept?: BothKept };
+
+/**
+ * What a patch from the page was based on: the value each field it changes had in the page's copy, in the
+ * shape of the patch ({ business: { phone: "…" } }). A field changed elsewhere meanwhile shows as a stored
+ * value that differs from this one.
+ */
+export type BasedOn = Record<string, unknown>;
+
 /** The customers list adds counts to each row. */
 export type CustomerListRow = CustomerRow & { [k: string]: unknown };
 
@@ -90,7 +116,8 @@ export interface ChannelMap {
   "app:log": { args: [level?: string, message?: string]; reply: true };
   "app:supportFile": { args: []; reply: { path: string } | None };
   "settings:get": { args: []; reply: SettingsRecord };
-  "settings:save": { args: [patch: Partial<SettingsRecord>]; reply: SettingsRecord };
+  /** Sends only the fields changed; with `basedOn`, a field also changed elsewhere is told in `bothKept`. */
+  "settings:save": { args: [patch: Partial<SettingsRecord>, basedOn?: BasedOn]; reply: Saved<SettingsRecord> };
   "settings:pickLogo": { args: []; reply: PickedFile | None };
   "settings:completeSetup": { args: [patch: Partial<SettingsRecord>]; reply: SettingsRecord };
   "customers:list": { args: []; reply: CustomerListRow[] };
@@ -98,7 +125,11 @@ export interface ChannelMap {
   "customers:remove": { args: [id: string]; reply: true };
   "data:list": { args: [collection: CollectionName]; reply: LedgerRow[] };
   "data:get": { args: [collection: CollectionName, id: string]; reply: LedgerRow | None };
-  "data:save": { args: [collection: CollectionName, row: Partial<LedgerRow>]; reply: LedgerRow | None };
+  /** A stored row takes only the fields sent; with `basedOn`, a field also changed elsewhere is told in `bothKept`. */
+  "data:save": {
+    args: [collection: CollectionName, row: Partial<LedgerRow>, basedOn?: BasedOn];
+    reply: Saved<LedgerRow> | None;
+  };
   "data:remove": { args: [collection: CollectionName, id: string]; reply: true };
   "data:bulkSave": { args: [collection: CollectionName, rows?: Partial<LedgerRow>[]]; reply: (LedgerRow | None)[] };
   "data:all": {
@@ -107,9 +138,13 @@ export interface ChannelMap {
   };
   "docs:list": { args: [filter?: { type?: string }]; reply: DocumentRecord[] };
   "docs:get": { args: [id: string]; reply: DocumentRecord };
+  /**
+   * `basedOn`: the `updatedAt` of the stored version the page's copy was loaded from or last saved as. When
+   * the stored one is newer, the copy is still saved, the stored version kept first and `bothKept` told.
+   */
   "docs:save": {
-    args: [doc: Partial<DocumentRecord>, options?: { addCustomer?: boolean }];
-    reply: DocumentRecord;
+    args: [doc: Partial<DocumentRecord>, options?: { addCustomer?: boolean; basedOn?: string | null }];
+    reply: Saved<DocumentRecord>;
   };
   "docs:remove": { args: [id: string]; reply: true };
   "docs:setStatus": { args: [id: string, status: string, note?: string]; reply: DocumentRecord };

@@ -42,6 +42,7 @@ import type { DocumentRecord, LedgerRow, SettingsRecord, SmtpSettings } from "..
 import type * as Templates from "../../shared/templates";
 import type { TemplateSchema } from "../../shared/templates";
 import type * as Api from "./api";
+import type * as BothKeptNotice from "./bothKept";
 import type * as Brand from "./brand";
 import type * as Busy from "./busy";
 import type * as Colours from "./colours";
@@ -332,6 +333,8 @@ export interface OrvNamespace extends DocScreens, SettingsScreens {
   statusPill: typeof PageParts.statusPill;
   // shell
   toast: typeof Toasts.toast;
+  /** After a save that wrote over a version changed elsewhere: tells the user once where the other is kept. */
+  tellBothKept: typeof BothKeptNotice.tellBothKept;
   openModal: typeof Modal.openModal;
   confirmDialog: typeof Modal.confirmDialog;
   promptDialog: typeof Modal.promptDialog;

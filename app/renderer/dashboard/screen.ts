@@ -94,16 +94,17 @@ function head(books: Books, fy: number, drawAgain: () => unknown): HTMLElement {
     const year = Number(chooser.value);
     chooser.disabled = true;
     if (!S.settings) return;
-    // A changed copy, so that a failed save leaves the held settings as stored.
-    const next = { ...S.settings, selectedFyStart: year };
+    // Only the year: the rest of the held settings may be older than the stored ones.
     let saved: unknown;
     try {
-      saved = await api.saveSettings(next as never);
+      saved = await api.saveSettings({ selectedFyStart: year });
     } catch {
       chooser.disabled = false;
       return;
     }
-    applySettings((saved as { business?: unknown } | null)?.business ? saved : next);
+    applySettings(
+      (saved as { business?: unknown } | null)?.business ? saved : { ...S.settings, selectedFyStart: year },
+    );
     toast(`Showing ${fyLabel(year)}`, "ok");
     await drawAgain();
   });

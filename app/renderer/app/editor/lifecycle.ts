@@ -4,12 +4,14 @@
 import type { DocumentRecord } from "../../../shared/records";
 import type { Totals } from "../../../shared/templates";
 import { api, loadCustomers, loadDocs } from "../api";
+import { tellBothKept } from "../bothKept";
 import { setBusy } from "../busy";
 import { confirmDialog } from "../modal";
 import { statusPill } from "../page";
 import { S } from "../state";
 import { T } from "../templatesGlobal";
 import { toast } from "../toasts";
+import { partLabel } from "./partLabels";
 import type { EditorState } from "./state";
 
 export const AUTOSAVE_MS = 2000;
@@ -169,8 +171,11 @@ export async function saveEditor(opts: SaveOptions = {}): Promise<DocumentRecord
     }
     if (ed.retired) return undefined;
     const sent = outgoing(ed);
-    const reply = await api.saveDoc(sent, { addCustomer: ed.addCustomer || !!sent.customerId });
+    // The version this copy was loaded from or last saved as: a newer stored one is kept, not written over unseen.
+    const basedOn = sent.id ? String(sent.updatedAt ?? "") : undefined;
+    const reply = await api.saveDoc(sent, { addCustomer: ed.addCustomer || !!sent.customerId, basedOn });
     if (ed.retired) return undefined;
+    tellBothKept(`${ed.tpl.label} ${reply.number ?? ""}`.trim(), reply, (part) => partLabel(ed.tpl, part));
     // A link picked or undone while the save was out is newer than the one in the reply.
     const relinked = (ed.doc.customerId || null) !== sent.customerId;
     if (openEditor() === ed) mergeSaved(relinked ? { ...reply, customerId: ed.doc.customerId ?? null } : reply);
@@ -229,6 +234,7 @@ export function mergeSaved(record: DocumentRecord | null | undefined): void {
   if (refs.status) refs.status.replaceChildren(statusPill(ed.doc));
   hooks.drawHistory?.();
   hooks.drawTracked?.();
+  refs.refreshLink?.();
   refreshComputed();
 }
 

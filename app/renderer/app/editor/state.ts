@@ -27,6 +27,8 @@ export type EditorRefs = {
   save?: HTMLButtonElement;
   history?: HTMLElement;
   drawCustomer?: () => void;
+  /** After a save: shows the linked contact's new name when the save renamed it. */
+  refreshLink?: () => void;
   customer?: CustomerInputs;
   /** Inputs of the fields that show the customer's value while their own is empty. */
   fromCustomer?: { field: FieldSpec; input: HTMLInputElement }[];
