@@ -1,6 +1,7 @@
 // The document editor in a real browser against the real back end: new documents and their defaults, the
 // first save, the autosave on a controllable clock, saves in flight, and what is stored.
 import { execFileSync } from "node:child_process";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
@@ -622,11 +623,12 @@ describe("photos and the signature", () => {
     }
   });
 
-  it("draws a signature that reaches the PDF and is never stored", async () => {
+  it("keeps a drawn signature with the document, so that it is drawn again after reopening, until cleared", async () => {
     const page = await start();
     await openNew(page, "defect");
     await saveWith(page, "Jo Citizen");
     await page.getByText("DN-0001 saved").waitFor();
+    await page.getByText("Kept with the document and drawn onto its PDF").waitFor();
     const pad = page.getByRole("img", { name: "Signature pad" });
     await pad.evaluate((el) => el.scrollIntoView({ block: "center" }));
     const box = await pad.boundingBox();
@@ -637,45 +639,59 @@ describe("photos and the signature", () => {
     await page.mouse.move(box.x + 220, box.y + 110, { steps: 5 });
     await page.mouse.up();
     expect(await page.getByText("Sign here").isVisible()).toBe(false);
-    const png = await page.evaluate(() => {
-      const w = window as unknown as { ORV: { S: { editor: { sig: { get(): string | null } } } } };
-      return w.ORV.S.editor.sig.get()?.slice(0, 22);
-    });
-    expect(png).toBe("data:image/png;base64,");
     await page.getByRole("button", { name: "Preview PDF" }).click();
     await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor();
-    const pdfPath = storedDocs(app as AppUnderTest)[0].pdfPath as string;
+    const doc = () => storedDocs(app as AppUnderTest)[0];
+    expect(doc().signature?.slice(0, 22)).toBe("data:image/png;base64,");
+    const pdfPath = doc().pdfPath as string;
     await page.keyboard.press("Escape");
     await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor({ state: "detached" });
-    const images = execFileSync("pdfimages", ["-list", pdfPath]).toString();
     const width = Math.round(box.width);
-    expect(images).toMatch(new RegExp(`\\b${width}\\s+160\\b`));
+    const images = () => execFileSync("pdfimages", ["-list", pdfPath]).toString();
+    expect(images()).toMatch(new RegExp(`\\b${width}\\s+160\\b`));
+
     // A narrower window refits the pad and keeps the drawing, scaled to the new width.
     const backing = () => pad.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
     const before = await backing();
     await page.setViewportSize({ width: 1100, height: 880 });
     await expect.poll(backing).not.toEqual(before);
-    const kept = await page.evaluate(() => {
-      const sig = (window as unknown as { ORV: { S: { editor: { sig: { isEmpty(): boolean } } } } }).ORV.S.editor.sig;
-      return !sig.isEmpty();
-    });
-    expect(kept).toBe(true);
-    const inked = await pad.evaluate((c) => {
-      const canvas = c as HTMLCanvasElement;
-      const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
-      let n = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
-      return n;
-    });
-    expect(inked).toBeGreaterThan(50);
+    const inked = () =>
+      pad.evaluate((c) => {
+        const canvas = c as HTMLCanvasElement;
+        const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+        let n = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+        return n;
+      });
+    expect(await inked()).toBeGreaterThan(50);
+
+    // Drawn again from the list's row menu, with no editor open, and opened afresh, it is drawn signed.
+    const id = doc().id;
+    await goTo(page, "#/docs");
+    rmSync(pdfPath);
+    await page.getByRole("button", { name: "Actions for DN-0001" }).click();
+    await page.getByRole("menu").getByRole("menuitem", { name: "Preview PDF" }).click();
+    await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor();
+    await page.keyboard.press("Escape");
+    expect(images()).toMatch(/\bimage\b/);
+    await goTo(page, `#/edit/${id}`);
+    await page.getByText("Kept with the document and drawn onto its PDF").waitFor();
+    await expect.poll(inked).toBeGreaterThan(50);
+    expect(await page.getByText("Sign here").isVisible()).toBe(false);
+    rmSync(pdfPath);
+    await page.getByRole("button", { name: "Preview PDF" }).click();
+    await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor();
+    await page.keyboard.press("Escape");
+    expect(images()).toMatch(/\bimage\b/);
+
+    // Cleared, the document is unsigned again, and so is its next PDF.
     await page.getByRole("button", { name: "Clear" }).click();
     expect(await page.getByText("Sign here").isVisible()).toBe(true);
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as { ORV: { S: { editor: { sig: { get(): unknown } } } } }).ORV.S.editor.sig.get(),
-      ),
-    ).toBeNull();
-    expect(JSON.stringify(app?.books())).not.toContain("image/png");
+    await page.getByRole("button", { name: "Preview PDF" }).click();
+    await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor();
+    await page.keyboard.press("Escape");
+    expect(doc().signature).toBe("");
+    expect(images()).not.toMatch(/\bimage\b/);
   });
 });
 

@@ -108,12 +108,13 @@ export function pricedTable(schema: TemplateSchema | undefined): TableSpec | und
   return schema?.tables?.find((t) => t.totals !== undefined);
 }
 
-/** A document for the list: photos reduced to their caption and whether they hold an image. */
+/** A document for the list: photos reduced to their caption and whether they hold an image, no signature image. */
 export function stripHeavy(doc: DocumentRecord): DocumentRecord {
-  if (!Array.isArray(doc.photos)) return { ...doc };
+  const { signature: _signature, ...light } = doc;
+  if (!Array.isArray(doc.photos)) return light as DocumentRecord;
   const photos = doc.photos.map((p) => {
     const photo = recordOf(p);
     return { caption: asText(photo.caption), hasImage: typeof photo.dataUrl === "string" && photo.dataUrl !== "" };
   });
-  return { ...doc, photos } as unknown as DocumentRecord;
+  return { ...light, photos } as unknown as DocumentRecord;
 }

@@ -127,10 +127,11 @@ describe("duplication", () => {
     docsHandlers["docs:setStatus"](inv.id, "sent");
     Object.assign(inv, { sentAt: "2026-01-01T00:00:00.000Z", pdfPath: "/x.pdf", pdfAt: "t", date: "2026-01-01" });
     inv.acceptance = { accepted: true, name: "Jo", typed: "Jo", date: "2026-01-01" };
+    inv.signature = "data:image/png;base64,AAAA";
     const copy = duplicate(inv.id);
     expect(copy).toMatchObject({ number: "INV-0002", status: "draft", date: today(), customer, acceptance: {} });
     expect(copy.tables).toEqual(inv.tables);
-    for (const k of ["sentAt", "pdfPath", "pdfAt", "linkedPaymentId"]) expect(copy).not.toHaveProperty(k);
+    for (const k of ["sentAt", "pdfPath", "pdfAt", "linkedPaymentId", "signature"]) expect(copy).not.toHaveProperty(k);
     expect(notes(copy)).toEqual([
       ["created", "Invoice INV-0002 created"],
       ["duplicated", "Copied from INV-0001"],

@@ -117,7 +117,9 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
 export function duplicateDoc(id: unknown): DocumentRecord {
   const src = findDoc(id);
   const copy = structuredClone(src) as Record<string, unknown>;
-  for (const k of ["id", "number", "pdfPath", "pdfAt", "sentAt", "linkedJobId", "linkedPaymentId"]) delete copy[k];
+  for (const k of ["id", "number", "pdfPath", "pdfAt", "sentAt", "linkedJobId", "linkedPaymentId", "signature"]) {
+    delete copy[k];
+  }
   copy.history = [];
   copy.emails = [];
   copy.status = "draft";

@@ -300,13 +300,13 @@ describe("document requests", () => {
     expect(JSON.stringify(b.store.data)).toBe(before);
   });
 
-  it("lists documents newest first, by type, with photos reduced to caption and presence", () => {
+  it("lists documents newest first, by type, with photos reduced to caption and presence, no signature", () => {
     const photos = [
       { caption: "Before", dataUrl: "data:image/jpeg;base64,AAAA", name: "a.jpg" },
       { caption: "After", dataUrl: "", name: "b.jpg" },
     ];
     save({ type: "quote" });
-    const defect = save({ type: "defect", photos });
+    const defect = save({ type: "defect", photos, signature: "data:image/png;base64,AAAA" });
     const all = docsHandlers["docs:list"]();
     expect(all.map((d) => d.type)).toEqual(["defect", "quote"]);
     expect(docsHandlers["docs:list"]({ type: "quote" }).map((d) => d.type)).toEqual(["quote"]);
@@ -315,6 +315,8 @@ describe("document requests", () => {
       { caption: "After", hasImage: false },
     ]);
     expect(docsHandlers["docs:get"](defect.id).photos).toEqual(photos);
+    expect(all[0]).not.toHaveProperty("signature");
+    expect(docsHandlers["docs:get"](defect.id).signature).toBe("data:image/png;base64,AAAA");
     expect(() => docsHandlers["docs:list"]("quote")).toThrow("The filter is not valid");
   });
 

@@ -33,10 +33,14 @@ export function textOf(v: unknown): string {
   }
 }
 
-/** Text fit for a file name. */
+/**
+ * Text fit for a file name on every system: letters, digits, blanks and _ . - ' & stay (a typed curly
+ * apostrophe becomes a straight one); every run of anything else becomes one underscore.
+ */
 export function safeName(s: unknown): string {
   return textOf(s)
-    .replace(/[^A-Za-z0-9 _.-]+/g, "_")
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(/[^A-Za-z0-9 _.'&-]+/g, "_")
     .trim();
 }
 

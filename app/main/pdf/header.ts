@@ -1,4 +1,5 @@
 // The first page's branded header, the band on every later page, and the footers.
+import { CHARCOAL } from "../../shared/defaults";
 import type { DocumentRecord } from "../../shared/records";
 import { dmy, type GstSettings, gstRate, type TemplateSchema } from "../../shared/templates";
 import { MAKER, MAKER_URL, PRODUCT } from "../product";
@@ -114,10 +115,10 @@ const BLOCK_ROOM = 355.28 - 10 - M;
 export function drawHeader(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, sample: boolean): void {
   const b = D.brand;
   const light = b.headerStyle === "light";
-  const accent = hexToRgb(b.accent);
-  const ink = light ? GREY.black : accentInk(b.accent);
-  D.box(0, BAND_Y, A4[0], BAND_H, { fill: light ? GREY.white : accent, borderWidth: 0 });
-  if (light) D.line(0, BAND_Y, A4[0], BAND_Y, accent, 3);
+  const ink = light ? GREY.black : accentInk(CHARCOAL);
+  // Both styles carry the accent as a line along the band's lower edge.
+  D.box(0, BAND_Y, A4[0], BAND_H, { fill: light ? GREY.white : hexToRgb(CHARCOAL), borderWidth: 0 });
+  D.line(0, BAND_Y, A4[0], BAND_Y, hexToRgb(b.accent), 3);
 
   const title = D.title + (sample ? "  ·  SAMPLE" : "");
   const titleSize = (room: number) => {

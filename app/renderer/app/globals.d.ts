@@ -32,6 +32,7 @@ import type {
   AppInfo,
   CustomerListRow,
   FeedbackRequest,
+  KeptEditor,
   Orv,
   PdfFile,
   PickedFile,
@@ -127,6 +128,8 @@ export interface PageState {
   rerenderList?: () => unknown;
   saveSettingsNow?: () => unknown;
   newDocCustomer?: CustomerListRow | null;
+  /** The editor state the program kept when the page or the program last stopped, until it is opened. */
+  keptEditor?: KeptEditor | null;
   priceUI?: { q: string; category: string; inactive: boolean };
   scheduleUI?: { weekStart: string };
   [k: string]: unknown;

@@ -14,7 +14,12 @@ export function customerLabels(type: string): Record<CustomerKey, string> {
   };
 }
 
-const WHOLE: Readonly<Record<string, string>> = { date: "Date", ref: "Reference", acceptance: "Acceptance" };
+const WHOLE: Readonly<Record<string, string>> = {
+  date: "Date",
+  ref: "Reference",
+  acceptance: "Acceptance",
+  signature: "Signature",
+};
 
 /** A part's label as the editor shows it; none for a member the editor does not show. */
 export function partLabel(tpl: TemplateSchema, path: string): string | null {
