@@ -114,6 +114,8 @@ function saveFromPage(record: unknown, options: SaveOptions): Saved<DocumentReco
   const stored = id ? rowsOf<DocumentRecord>(books().docs).find((d) => d.id === id) : undefined;
   if (!stored || options.basedOn === undefined || options.basedOn === null) return saveDoc(record, options);
   if (asText(stored.updatedAt) === options.basedOn) return saveDoc(record, options);
+  // Refused before a copy of the other version is kept, so a refusal leaves no copy without its notice.
+  checkSize("document", { ...stored, ...(record as Record<string, unknown>) });
   const before = structuredClone(stored) as Record<string, unknown>;
   const label = byKey(stored.type)?.label ?? "Document";
   const bothKept = keepBoth(`${label} ${asText(stored.number)}`.trim(), []);
