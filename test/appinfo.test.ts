@@ -12,6 +12,7 @@ import { Store } from "../app/main/store";
 import { CHANNELS } from "../app/shared/channels";
 import { installShell } from "../app/shell";
 import { createIpc, type IpcHub, type RequestHandler } from "../app/shell/ipc";
+import { createOpener } from "../app/shell/opener";
 
 let dir: string;
 let hub: IpcHub;
@@ -40,11 +41,16 @@ beforeEach(() => {
       send: (ev, payload) => pushed.push([ev, payload]),
     },
     opener: {
+      // The real opener, links and all, up to the program it would start.
+      ...createOpener(
+        "linux",
+        async (_cmd, args) => {
+          opened.push(args[0]);
+          return "";
+        },
+        async () => [],
+      ),
       openPath: async (p) => (p === dir ? "" : "No such folder"),
-      openExternal: async (u) => {
-        opened.push(u);
-      },
-      showItemInFolder: () => {},
     },
   });
   rt.store = new Store(dir);
@@ -209,6 +215,8 @@ describe("shell:openExternal", () => {
     [undefined, null],
   ])("%s", async (url, expected) => {
     expect(await call("shell:openExternal", url)).toBe(true);
+    // The reply does not wait for the opener.
+    await new Promise((r) => setTimeout(r, 0));
     expect(opened).toEqual(expected ? [expected] : []);
   });
 });

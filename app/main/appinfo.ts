@@ -63,29 +63,11 @@ function openExternal(url: unknown): true {
   } catch {
     return true;
   }
+  // The opener filters the link further: no address of this computer or its network, no attachment fields.
   if (["http:", "https:", "mailto:"].includes(parsed.protocol)) {
-    const href = parsed.protocol === "mailto:" ? withoutAttachments(parsed) : parsed.href;
-    shell.opener.openExternal(href).catch((e) => logLine("WARN", `open link failed: ${String(e)}`));
+    shell.opener.openExternal(parsed.href).catch((e) => logLine("WARN", `open link failed: ${String(e)}`));
   }
   return true;
-}
-
-/** A mail link without `attach` or `attachment` fields, with which some mail programs attach a local file. */
-export function withoutAttachments(link: URL): string {
-  if (!link.search) return link.href;
-  const keyOf = (pair: string) => {
-    const key = pair.split("=")[0];
-    try {
-      return decodeURIComponent(key).trim().toLowerCase();
-    } catch {
-      return key.toLowerCase();
-    }
-  };
-  const kept = link.search
-    .slice(1)
-    .split("&")
-    .filter((pair) => !["attach", "attachment"].includes(keyOf(pair)));
-  return `${link.href.slice(0, link.href.length - link.search.length - link.hash.length)}${kept.length ? `?${kept.join("&")}` : ""}${link.hash}`;
 }
 
 function bulkSave(collection: unknown, rows: unknown) {
