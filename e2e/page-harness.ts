@@ -255,16 +255,34 @@ export interface AppUnderTest {
 let builtApp: Promise<string> | null = null;
 let sharedBrowser: Promise<Browser> | null = null;
 let fileBuildSettings: Record<string, string> | undefined;
+let headed = false;
+let headedDisplay: Display | null = null;
 
 /** Build settings for this test file's program (call before the first `openApp`). */
 export function useBuildSettings(settings: Record<string, string>): void {
   fileBuildSettings = settings;
 }
 
-/** The bundled program and one headless browser, built and started once per test file. */
+/** This file's programs open in a headed browser on an Xvfb display of its own (call before the first `openApp`). */
+export function useHeadedBrowser(): void {
+  headed = true;
+}
+
+async function headedBrowser(): Promise<Browser> {
+  headedDisplay = await startXvfb();
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    headless: false,
+    // A headed window takes its language from the browser, not from the context: en-AU, as the program's is.
+    args: ["--lang=en-AU", ...(asRoot ? ["--no-sandbox"] : [])],
+    env: { ...process.env, ...headedDisplay.env },
+  });
+}
+
+/** The bundled program and one browser (headless unless asked), built and started once per test file. */
 function appAndBrowser(): Promise<[string, Browser]> {
   builtApp ??= buildApp(fileBuildSettings);
-  sharedBrowser ??= testBrowser();
+  sharedBrowser ??= headed ? headedBrowser() : testBrowser();
   return Promise.all([builtApp, sharedBrowser]);
 }
 
@@ -273,6 +291,8 @@ export async function closeApps(): Promise<void> {
   const [entry, browser] = await Promise.all([builtApp, sharedBrowser]);
   builtApp = sharedBrowser = null;
   await browser?.close();
+  await headedDisplay?.stop();
+  headedDisplay = null;
   if (entry) rmSync(join(entry, ".."), { recursive: true, force: true });
 }
 

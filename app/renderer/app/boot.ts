@@ -3,6 +3,7 @@ import { api, apiMissing, listenForChanges, loadSettings, orv } from "./api";
 import { renderBrand } from "./brand";
 import { applyAccent, DEFAULT_ACCENT } from "./colours";
 import { $, h } from "./dom";
+import { installFloatClear } from "./floatClear";
 import { debounce } from "./format";
 import { installKeys } from "./keys";
 import { installMenuClosers } from "./menu";
@@ -140,6 +141,7 @@ export async function boot(): Promise<void> {
   listenForChanges();
   applyAccent(DEFAULT_ACCENT);
   renderRail();
+  installFloatClear();
   // The product's own tile until the business's settings arrive.
   renderBrand();
   installMenuClosers();

@@ -32,11 +32,6 @@ const COLUMNS: Column[] = [
 /** A money cell, left out of a narrow window when its column is optional. */
 const moneyCell = (value: number, optional?: boolean) => tdm(value, optional ? "opt" : undefined);
 
-/** A head's text; the one long single word may break after "Sub", which keeps the tables narrow enough. */
-function headText(label: string): (string | HTMLElement)[] {
-  return label === "Subcontractors" ? ["Sub", ns().h("wbr"), "contractors"] : [label];
-}
-
 /** The line under a table that a narrow window shows, naming the columns it leaves out. */
 function narrowNote(columns: Column[]): HTMLElement | null {
   const left = columns
@@ -72,7 +67,7 @@ function summaryTable(
             h(
               "th.num",
               { scope: "col", class: optional ? "opt" : null },
-              headText(label),
+              label,
               withBas && bas ? h("span.th-sub", null, bas) : null,
             ),
           ),
