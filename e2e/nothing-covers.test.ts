@@ -10,7 +10,7 @@ import type { OrvNamespace } from "../app/renderer/app/globals";
 import type { BooksData, DocumentRecord } from "../app/shared/records";
 import { BOOKS, SETTINGS, TODAY } from "./books-seed";
 import { documentBooks } from "./document-books.fixture";
-import { type AppUnderTest, closeApps, goTo, openApp, useHeadedBrowser } from "./page-harness";
+import { type AppUnderTest, closeApps, goTo, headedScreen, openApp, useHeadedBrowser } from "./page-harness";
 
 type W = Window & { ORV: OrvNamespace };
 const shots = process.env.ORV_SHOTS;
@@ -382,6 +382,57 @@ describe("the screens of books in use", () => {
     await drawn(page);
     await page.waitForTimeout(300);
     expect(await checkBothSizes(page, name)).toEqual([]);
+  });
+
+  it("shows no address in the browser's bubble for a link under the pointer or in focus, and the links still go", async () => {
+    // The bubble is the browser's own, outside the page: it is looked for on the screen, at the bottom left of
+    // the window's page area, against a link in a frame of the test's own that shows it.
+    const at = await page.evaluate(() => ({
+      left: window.screenX + (window.outerWidth - window.innerWidth) / 2,
+      bottom: window.screenY + window.outerHeight - (window.outerWidth - window.innerWidth) / 2,
+    }));
+    const corner = () => {
+      const screen = headedScreen();
+      const pixels: string[] = [];
+      for (let y = at.bottom - 22; y < at.bottom - 2; y += 2) {
+        for (let x = at.left + 4; x < at.left + 220; x += 4) pixels.push(screen.at(x, y).join(","));
+      }
+      return pixels.join(" ");
+    };
+    await goTo(page, "#/dashboard");
+    await drawn(page);
+    await page.mouse.move(700, 300);
+    await page.waitForTimeout(1000);
+    const clear = corner();
+
+    await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      frame.id = "probe";
+      frame.srcdoc = '<a href="https://example.com/" style="font-size:40px">A plain link</a>';
+      Object.assign(frame.style, { position: "fixed", left: "600px", top: "300px", width: "400px", height: "80px" });
+      document.body.append(frame);
+    });
+    await page.frameLocator("#probe").getByRole("link", { name: "A plain link" }).hover();
+    await expect.poll(corner, { timeout: 5000 }).not.toBe(clear);
+    await page.evaluate(() => document.getElementById("probe")?.remove());
+    await page.mouse.move(700, 300);
+    await expect.poll(corner, { timeout: 5000 }).toBe(clear);
+
+    const rail = page.getByRole("navigation", { name: "Main navigation" });
+    await rail.getByRole("link", { name: "Contacts" }).hover();
+    await page.waitForTimeout(1000);
+    expect(corner()).toBe(clear);
+    await rail.getByRole("link", { name: "Contacts" }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/contacts");
+    await page.mouse.move(700, 300);
+    await rail.getByRole("link", { name: "Tax & BAS" }).focus();
+    await page.waitForTimeout(1000);
+    expect(corner()).toBe(clear);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe("#/tax");
+    // At rest the links are plain links again, their addresses in place.
+    await page.getByRole("heading", { name: "Tax & BAS", level: 1 }).click();
+    expect(await rail.getByRole("link", { name: "Contacts" }).getAttribute("href")).toBe("#/contacts");
   });
 
   it("covers nothing in the help panel, a drawer, a dialog or a customer's statement", async () => {

@@ -129,26 +129,55 @@ export function testBrowser(): Promise<Browser> {
 
 export interface Display {
   env: Record<string, string>;
+  /** The screen as it is now, the browser's own parts (its link bubble, say) included. */
+  screen(): ScreenPixels;
   stop(): Promise<void>;
+}
+
+export interface ScreenPixels {
+  width: number;
+  height: number;
+  /** Red, green and blue of a pixel. */
+  at(x: number, y: number): [number, number, number];
+}
+
+/** Reads the XWD image Xvfb keeps of its screen (-fbdir): 24-bit colour in 32-bit pixels, low byte first. */
+function readScreen(file: string): ScreenPixels {
+  const b = readFileSync(file);
+  const field = (i: number) => b.readUInt32BE(i * 4);
+  const [headerSize, width, height, bytesPerLine, colours] = [field(0), field(4), field(5), field(12), field(19)];
+  const start = headerSize + colours * 12;
+  return {
+    width,
+    height,
+    at: (x, y) => {
+      const i = start + y * bytesPerLine + x * 4;
+      return [b[i + 2], b[i + 1], b[i]];
+    },
+  };
 }
 
 /** Starts Xvfb on a free display number. */
 export async function startXvfb(): Promise<Display> {
   let n = 90 + Math.floor(Math.random() * 400);
   while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
-  const proc: ChildProcess = spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], {
-    stdio: "ignore",
-  });
+  const fbdir = mkdtempSync(join(tmpdir(), "orv-screen-"));
+  const proc: ChildProcess = spawn(
+    "Xvfb",
+    [`:${n}`, "-screen", "0", "1920x1200x24", "-nolisten", "tcp", "-fbdir", fbdir],
+    { stdio: "ignore" },
+  );
   for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
   if (!existsSync(`/tmp/.X11-unix/X${n}`)) throw new Error("Xvfb did not start");
   return {
     env: { DISPLAY: `:${n}` },
+    screen: () => readScreen(join(fbdir, "Xvfb_screen0")),
     stop: () =>
-      new Promise((done) => {
+      new Promise<void>((done) => {
         if (proc.exitCode !== null) return done();
         proc.once("exit", () => done());
         proc.kill();
-      }),
+      }).then(() => rmSync(fbdir, { recursive: true, force: true })),
   };
 }
 
@@ -266,6 +295,12 @@ export function useBuildSettings(settings: Record<string, string>): void {
 /** This file's programs open in a headed browser on an Xvfb display of its own (call before the first `openApp`). */
 export function useHeadedBrowser(): void {
   headed = true;
+}
+
+/** The display of this file's headed browser, once its first program has opened. */
+export function headedScreen(): ScreenPixels {
+  if (!headedDisplay) throw new Error("no headed browser yet: call useHeadedBrowser and open a program first");
+  return headedDisplay.screen();
 }
 
 async function headedBrowser(): Promise<Browser> {

@@ -6,6 +6,7 @@ import { $, h } from "./dom";
 import { installFloatClear } from "./floatClear";
 import { debounce } from "./format";
 import { installKeys } from "./keys";
+import { hideLinkAddresses } from "./linkAddress";
 import { installMenuClosers } from "./menu";
 import { banner, setMain } from "./page";
 import { renderRail } from "./rail";
@@ -142,6 +143,7 @@ export async function boot(): Promise<void> {
   applyAccent(DEFAULT_ACCENT);
   renderRail();
   installFloatClear();
+  hideLinkAddresses();
   // The product's own tile until the business's settings arrive.
   renderBrand();
   installMenuClosers();

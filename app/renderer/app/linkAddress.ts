@@ -1,0 +1,113 @@
+// Links inside the window go where they point without the browser showing their address in the bubble at
+// the window's bottom left, which would give the program away as a web page. The browser shows it for the
+// link under the pointer and the link with the focus, so while a link is either, its address waits in a data
+// item; it is put back for the moment the link is followed (by click or Enter), so that every link handler
+// and the browser's own following see a plain link.
+
+/** Where a waiting link keeps its address, and the marks of what was lent to it meanwhile. */
+const WAITING = "waitingHref";
+const WAITING_LINK = "a[data-waiting-href]";
+const LENT_ROLE = "lentRole";
+const LENT_TAB = "lentTab";
+
+function linkOf(target: EventTarget | null, selector: string): HTMLAnchorElement | null {
+  return target instanceof Element ? (target.closest(selector) as HTMLAnchorElement | null) : null;
+}
+
+/** Takes the address off; the link stays a link, and in the tab order, while it waits. */
+function hold(a: HTMLAnchorElement): void {
+  const href = a.getAttribute("href");
+  if (href === null) return;
+  if (!a.hasAttribute("role")) {
+    a.setAttribute("role", "link");
+    a.dataset[LENT_ROLE] = "1";
+  }
+  // Before the address goes, or a focused link would stop being focusable and lose the focus.
+  if (!a.hasAttribute("tabindex")) {
+    a.tabIndex = 0;
+    a.dataset[LENT_TAB] = "1";
+  }
+  a.dataset[WAITING] = href;
+  a.removeAttribute("href");
+}
+
+function release(a: HTMLAnchorElement): void {
+  const href = a.dataset[WAITING];
+  if (href === undefined) return;
+  a.setAttribute("href", href);
+  delete a.dataset[WAITING];
+  if (a.dataset[LENT_ROLE]) {
+    a.removeAttribute("role");
+    delete a.dataset[LENT_ROLE];
+  }
+  if (a.dataset[LENT_TAB]) {
+    a.removeAttribute("tabindex");
+    delete a.dataset[LENT_TAB];
+  }
+}
+
+const stillNeeded = (a: HTMLAnchorElement) => a.isConnected && (a.matches(":hover") || a === document.activeElement);
+
+/** Puts the address back while the link is followed, and takes it off again once that is done. */
+function follow(a: HTMLAnchorElement): void {
+  release(a);
+  setTimeout(() => {
+    if (stillNeeded(a)) hold(a);
+  }, 0);
+}
+
+let installed = false;
+
+export function hideLinkAddresses(): void {
+  if (installed) return;
+  installed = true;
+  // In the capture phase, ahead of the browser's own look at the link under the pointer or in focus.
+  window.addEventListener(
+    "pointerover",
+    (e) => {
+      const a = linkOf(e.target, "a[href]");
+      if (a) hold(a);
+    },
+    true,
+  );
+  window.addEventListener(
+    "focusin",
+    (e) => {
+      const a = linkOf(e.target, "a[href]");
+      if (a) hold(a);
+    },
+    true,
+  );
+  window.addEventListener(
+    "pointerout",
+    (e) => {
+      const a = linkOf(e.target, WAITING_LINK);
+      if (a && !a.contains(e.relatedTarget as Node | null) && a !== document.activeElement) release(a);
+    },
+    true,
+  );
+  window.addEventListener(
+    "focusout",
+    (e) => {
+      const a = linkOf(e.target, WAITING_LINK);
+      if (a && !a.matches(":hover")) release(a);
+    },
+    true,
+  );
+  window.addEventListener(
+    "click",
+    (e) => {
+      const a = linkOf(e.target, WAITING_LINK);
+      if (a) follow(a);
+    },
+    true,
+  );
+  window.addEventListener(
+    "keydown",
+    (e) => {
+      const a = e.key === "Enter" ? linkOf(e.target, WAITING_LINK) : null;
+      if (a) follow(a);
+    },
+    true,
+  );
+}
