@@ -153,7 +153,8 @@ async function scrollToTops(page: Page) {
 
 /**
  * What is wrong with the screen's tables at this size: one that scrolls sideways at 1360 (its last columns and
- * row menus cut), or a single word (a job number, a head) broken over two lines at either size.
+ * row menus cut), or a single word (a job number, a head) broken over two lines, other than at a soft hyphen
+ * in the narrow window.
  */
 async function tableFaults(page: Page, wide: boolean): Promise<string[]> {
   return page.evaluate((checkScroll) => {
@@ -171,7 +172,8 @@ async function tableFaults(page: Page, wide: boolean): Promise<string[]> {
       const words = document.createTreeWalker(table, NodeFilter.SHOW_TEXT);
       for (let node = words.nextNode(); node; node = words.nextNode()) {
         const text = (node.textContent ?? "").trim();
-        if (!text || /\s/.test(text)) continue;
+        // A word may break at its soft hyphen in a narrow window, as "Sub-" over "contractors".
+        if (!text || /\s/.test(text) || (!checkScroll && text.includes("\u00ad"))) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
@@ -184,7 +186,7 @@ async function tableFaults(page: Page, wide: boolean): Promise<string[]> {
           .map((n) => n.textContent)
           .join("")
           .trim();
-        if (!text || /\s/.test(text)) continue;
+        if (!text || /\s/.test(text) || (!checkScroll && text.includes("\u00ad"))) continue;
         const tops = new Set<number>();
         for (const n of own) {
           const range = document.createRange();
@@ -209,6 +211,22 @@ async function checkAtSize(page: Page, name: string, [w, hgt]: readonly [number,
   const faults: Covered[] = [];
   await scrollToTops(page);
   faults.push(...(await coveredControls(page, `${where}, at rest`)));
+  // On its way down, nothing of the screen passes under the help button.
+  const steps = await page.evaluate(() => {
+    const main = document.querySelector<HTMLElement>(".main");
+    return main ? Math.ceil((main.scrollHeight - main.clientHeight) / (main.clientHeight * 0.4)) : 0;
+  });
+  for (let i = 1; i < steps; i++) {
+    const top = await page.evaluate((n) => {
+      const main = document.querySelector<HTMLElement>(".main") as HTMLElement;
+      main.scrollTop = Math.round(n * main.clientHeight * 0.4);
+      return main.scrollTop;
+    }, i);
+    await page.waitForTimeout(50);
+    const passing = await coveredControls(page, `${where}, scrolled ${top} px`);
+    faults.push(...passing.filter((c) => c.floating === "help button"));
+  }
+  await scrollToTops(page);
   for (const fault of await tableFaults(page, w === 1360)) {
     faults.push({ where, floating: "", control: fault, inBar: false, scrolls: false });
   }
@@ -286,8 +304,9 @@ describe("the setup wizard", () => {
 const LONG_NAME = "O'Brien & Sons Electrical Contracting Pty Ltd";
 
 /**
- * The bookkeeping and document books, with what makes tables wide: a document of every type for a customer
- * with a long name, jobs numbered after their quotes, a long-named asset from a long-named supplier.
+ * The bookkeeping and document books, with what makes tables wide (a document of every type for a customer
+ * with a long name, jobs numbered after their quotes, a long-named asset from a long-named supplier) and long
+ * (forty more invoices and forty more expenses).
  */
 function booksInUse(): Partial<BooksData> {
   const docs = documentBooks();
@@ -302,9 +321,23 @@ function booksInUse(): Partial<BooksData> {
     customerId: undefined,
     emails: [{ at: "2027-03-10T02:00:00.000Z", to: "x@example.com", cc: "", subject: "s", method: "smtp", ok: true }],
   }));
+  // Enough rows for the lists to scroll past the help button.
+  const many = Array.from({ length: 40 }, (_, i) => ({
+    ...(docs.docs?.[5] as DocumentRecord),
+    id: `many-${i}`,
+    number: `INV-${String(100 + i).padStart(4, "0")}`,
+    date: `2027-02-${String(1 + (i % 28)).padStart(2, "0")}`,
+  }));
+  const expenses = Array.from({ length: 40 }, (_, i) => ({
+    ...BOOKS.expenses[0],
+    id: `e-many-${i}`,
+    date: `2027-01-${String(1 + (i % 28)).padStart(2, "0")}`,
+    description: `Cable and fittings, lot ${i + 1}`,
+  }));
   return {
     ...BOOKS,
-    docs: [...(docs.docs ?? []), ...more] as DocumentRecord[],
+    expenses: [...BOOKS.expenses, ...expenses],
+    docs: [...(docs.docs ?? []), ...more, ...many] as DocumentRecord[],
     customers: docs.customers,
     catalogue: docs.catalogue,
     jobs: [
@@ -458,9 +491,22 @@ describe("the screens of books in use", () => {
     await drawn(page);
     await page.getByText("Carla Diaz").first().click();
     await page.getByRole("button", { name: "Statement" }).click();
-    await page.getByRole("dialog", { name: "Customer statement" }).waitFor();
+    const statement = page.getByRole("dialog", { name: "Customer statement" });
+    await statement.waitFor();
+    // The help panel, opened meanwhile, and its button stay beneath the statement.
+    await page.keyboard.press("F1");
+    await page.locator(".help-panel").waitFor();
+    const onTop = await page.evaluate(() =>
+      ["#help-fab", ".help-panel"].map((sel) => {
+        const r = document.querySelector(sel)?.getBoundingClientRect();
+        const at = r && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return `${sel} under ${at?.closest(".statement-view") ? "the statement" : at?.className}`;
+      }),
+    );
+    expect(onTop).toEqual(["#help-fab under the statement", ".help-panel under the statement"]);
     faults.push(...(await checkBothSizes(page, "statement")));
     await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Close help" }).click();
     expect(faults).toEqual([]);
   }, 120_000);
 });

@@ -308,9 +308,10 @@ async function headedBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
     headless: false,
-    // A headed window takes its language from the browser, not from the context: en-AU, as the program's is.
-    args: ["--lang=en-AU", ...(asRoot ? ["--no-sandbox"] : [])],
-    env: { ...process.env, ...headedDisplay.env },
+    // A headed window takes its language from the browser, not from the context: en-AU, as the program's
+    // window is started in (dates dd/mm/yyyy).
+    args: asRoot ? ["--no-sandbox"] : [],
+    env: { ...process.env, ...headedDisplay.env, LANGUAGE: "en_AU" },
   });
 }
 

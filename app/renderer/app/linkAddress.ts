@@ -48,7 +48,7 @@ function release(a: HTMLAnchorElement): void {
 
 const stillNeeded = (a: HTMLAnchorElement) => a.isConnected && (a.matches(":hover") || a === document.activeElement);
 
-/** Puts the address back while the link is followed, and takes it off again once that is done. */
+/** Puts the address back while the link is followed (by any button), and takes it off again once that is done. */
 function follow(a: HTMLAnchorElement): void {
   release(a);
   setTimeout(() => {
@@ -94,14 +94,16 @@ export function hideLinkAddresses(): void {
     },
     true,
   );
-  window.addEventListener(
-    "click",
-    (e) => {
-      const a = linkOf(e.target, WAITING_LINK);
-      if (a) follow(a);
-    },
-    true,
-  );
+  for (const type of ["click", "auxclick"]) {
+    window.addEventListener(
+      type,
+      (e) => {
+        const a = linkOf(e.target, WAITING_LINK);
+        if (a) follow(a);
+      },
+      true,
+    );
+  }
   window.addEventListener(
     "keydown",
     (e) => {

@@ -29,6 +29,14 @@ const COLUMNS: Column[] = [
   ["reserve", "Simple reserve", null, false, true],
 ];
 
+/**
+ * A head's text. "Subcontractors" carries a soft hyphen, which the style sheet lets break only in a narrow
+ * table ("Sub-" over "contractors"); a wide one keeps the word whole.
+ */
+function headText(label: string): string {
+  return label === "Subcontractors" ? "Sub\u00adcontractors" : label;
+}
+
 /** A money cell, left out of a narrow window when its column is optional. */
 const moneyCell = (value: number, optional?: boolean) => tdm(value, optional ? "opt" : undefined);
 
@@ -67,7 +75,7 @@ function summaryTable(
             h(
               "th.num",
               { scope: "col", class: optional ? "opt" : null },
-              label,
+              headText(label),
               withBas && bas ? h("span.th-sub", null, bas) : null,
             ),
           ),
