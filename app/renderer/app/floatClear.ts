@@ -9,7 +9,7 @@ export const TOAST_BOTTOM = 72;
 /** The gap kept between the toasts and a bar beneath them. */
 const GAP = 8;
 /** What the toasts never sit on: the bars and footers that hold a screen's, drawer's or dialog's buttons. */
-export const TOASTS_CLEAR = ".action-bar, .set-actions, .wiz-foot, .drawer-foot, .modal-foot, .tour-offer";
+const TOASTS_CLEAR = ".action-bar, .set-actions, .wiz-foot, .drawer-foot, .modal-foot, .tour-offer";
 
 interface Box {
   top: number;
