@@ -61,55 +61,28 @@ let installed = false;
 export function hideLinkAddresses(): void {
   if (installed) return;
   installed = true;
-  // In the capture phase, ahead of the browser's own look at the link under the pointer or in focus.
-  window.addEventListener(
-    "pointerover",
-    (e) => {
-      const a = linkOf(e.target, "a[href]");
-      if (a) hold(a);
-    },
-    true,
-  );
-  window.addEventListener(
-    "focusin",
-    (e) => {
-      const a = linkOf(e.target, "a[href]");
-      if (a) hold(a);
-    },
-    true,
-  );
-  window.addEventListener(
-    "pointerout",
-    (e) => {
-      const a = linkOf(e.target, WAITING_LINK);
-      if (a && !a.contains(e.relatedTarget as Node | null) && a !== document.activeElement) release(a);
-    },
-    true,
-  );
-  window.addEventListener(
-    "focusout",
-    (e) => {
-      const a = linkOf(e.target, WAITING_LINK);
-      if (a && !a.matches(":hover")) release(a);
-    },
-    true,
-  );
-  for (const type of ["click", "auxclick"]) {
+  // For the link (or the waiting link) an event reaches; in the capture phase, ahead of the browser's own
+  // look at the link under the pointer or in focus, and of every other handler.
+  const on = <E extends Event>(type: string, selector: string, run: (a: HTMLAnchorElement, e: E) => void) =>
     window.addEventListener(
       type,
       (e) => {
-        const a = linkOf(e.target, WAITING_LINK);
-        if (a) follow(a);
+        const a = linkOf(e.target, selector);
+        if (a) run(a, e as E);
       },
       true,
     );
-  }
-  window.addEventListener(
-    "keydown",
-    (e) => {
-      const a = e.key === "Enter" ? linkOf(e.target, WAITING_LINK) : null;
-      if (a) follow(a);
-    },
-    true,
-  );
+  on("pointerover", "a[href]", hold);
+  on("focusin", "a[href]", hold);
+  on<PointerEvent>("pointerout", WAITING_LINK, (a, e) => {
+    if (!a.contains(e.relatedTarget as Node | null) && a !== document.activeElement) release(a);
+  });
+  on("focusout", WAITING_LINK, (a) => {
+    if (!a.matches(":hover")) release(a);
+  });
+  on("click", WAITING_LINK, follow);
+  on("auxclick", WAITING_LINK, follow);
+  on<KeyboardEvent>("keydown", WAITING_LINK, (a, e) => {
+    if (e.key === "Enter") follow(a);
+  });
 }
