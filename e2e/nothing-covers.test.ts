@@ -60,62 +60,61 @@ interface Covered {
  * elements are out of the way.
  */
 async function coveredControls(page: Page, where: string): Promise<Covered[]> {
-  const found: Covered[] = [];
-  for (const role of CONTROL_ROLES) {
-    const hits = await page.getByRole(role, { disabled: false }).evaluateAll((els, bars) => {
-      const floats = [...document.querySelectorAll<HTMLElement>("#help-fab, #toasts .toast, .tour-offer")].filter(
-        (f) => f.getBoundingClientRect().width > 0,
-      );
-      const out: Omit<Covered, "where">[] = [];
-      const nameOf = (el: Element) =>
-        (el.getAttribute("aria-label") || (el as HTMLElement).innerText || el.getAttribute("title") || "")
-          .replace(/\s+/g, " ")
-          .trim()
-          .slice(0, 40);
-      const kindOf = (f: HTMLElement) =>
-        f.id === "help-fab" ? "help button" : f.classList.contains("toast") ? "toast" : "tour offer";
-      for (const el of els) {
-        const r = el.getBoundingClientRect();
-        if (r.width < 1 || r.height < 1) continue;
-        for (const f of floats) {
-          if (f === el || f.contains(el) || el.contains(f)) continue;
-          const o = f.getBoundingClientRect();
-          const left = Math.max(r.left, o.left);
-          const right = Math.min(r.right, o.right);
-          const top = Math.max(r.top, o.top);
-          const bottom = Math.min(r.bottom, o.bottom);
-          if (right - left < 1 || bottom - top < 1) continue;
-          // A point of the overlap where the floating element is on top, and where the control is what shows
-          // once the floating elements are out of the way.
-          const points = [0.5, 0.1, 0.9]
-            .flatMap((fx) => [0.5, 0.1, 0.9].map((fy) => [fx, fy]))
-            .map(([fx, fy]) => [left + (right - left) * fx, top + (bottom - top) * fy] as const)
-            .filter(([x, y]) => f.contains(document.elementFromPoint(x, y)));
-          const kept = floats.map((x) => [x, x.style.visibility] as const);
-          for (const [x] of kept) x.style.visibility = "hidden";
-          const shows = points.some(([x, y]) => {
-            const at = document.elementFromPoint(x, y);
-            return !!at && (at === el || el.contains(at));
+  const controls = CONTROL_ROLES.map((role) => page.getByRole(role, { disabled: false })).reduce((all, one) =>
+    all.or(one),
+  );
+  const hits = await controls.evaluateAll((els, bars) => {
+    const floats = [...document.querySelectorAll<HTMLElement>("#help-fab, #toasts .toast, .tour-offer")].filter(
+      (f) => f.getBoundingClientRect().width > 0,
+    );
+    const out: Omit<Covered, "where">[] = [];
+    const nameOf = (el: Element) =>
+      (el.getAttribute("aria-label") || el.textContent || el.getAttribute("title") || "")
+        .replace(/\s+/g, " ")
+        .trim()
+        .slice(0, 40);
+    const kindOf = (f: HTMLElement) =>
+      f.id === "help-fab" ? "help button" : f.classList.contains("toast") ? "toast" : "tour offer";
+    for (const el of els) {
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) continue;
+      for (const f of floats) {
+        if (f === el || f.contains(el) || el.contains(f)) continue;
+        const o = f.getBoundingClientRect();
+        const left = Math.max(r.left, o.left);
+        const right = Math.min(r.right, o.right);
+        const top = Math.max(r.top, o.top);
+        const bottom = Math.min(r.bottom, o.bottom);
+        if (right - left < 1 || bottom - top < 1) continue;
+        // A point of the overlap where the floating element is on top, and where the control is what shows
+        // once the floating elements are out of the way.
+        const points = [0.5, 0.1, 0.9]
+          .flatMap((fx) => [0.5, 0.1, 0.9].map((fy) => [fx, fy]))
+          .map(([fx, fy]) => [left + (right - left) * fx, top + (bottom - top) * fy] as const)
+          .filter(([x, y]) => f.contains(document.elementFromPoint(x, y)));
+        const kept = floats.map((x) => [x, x.style.visibility] as const);
+        for (const [x] of kept) x.style.visibility = "hidden";
+        const shows = points.some(([x, y]) => {
+          const at = document.elementFromPoint(x, y);
+          return !!at && (at === el || el.contains(at));
+        });
+        for (const [x, v] of kept) x.style.visibility = v;
+        if (shows) {
+          out.push({
+            floating: kindOf(f),
+            control: `${el.getAttribute("role") || el.tagName.toLowerCase()} "${nameOf(el)}"`,
+            inBar: !!el.closest(bars),
+            scrolls: (() => {
+              const area = el.closest(".main, .help-body, .drawer-body");
+              return !!area && area.scrollHeight > area.clientHeight + 1;
+            })(),
           });
-          for (const [x, v] of kept) x.style.visibility = v;
-          if (shows) {
-            out.push({
-              floating: kindOf(f),
-              control: `${el.getAttribute("role") || el.tagName.toLowerCase()} "${nameOf(el)}"`,
-              inBar: !!el.closest(bars),
-              scrolls: (() => {
-                const area = el.closest(".main, .help-body, .drawer-body");
-                return !!area && area.scrollHeight > area.clientHeight + 1;
-              })(),
-            });
-          }
         }
       }
-      return out;
-    }, BARS);
-    found.push(...hits.map((c) => ({ ...c, where })));
-  }
-  return found;
+    }
+    return out;
+  }, BARS);
+  return hits.map((c) => ({ ...c, where }));
 }
 
 const TOAST_TEXT = "Could not reach the mail server: the connection was refused. Check the host and port in Settings.";
@@ -200,18 +199,53 @@ async function tableFaults(page: Page, wide: boolean): Promise<string[]> {
   }, wide);
 }
 
+/** The figures and words of the screen's tables (the Tax total, the BAS due dates) that the help button lies over. */
+async function coveredFigures(page: Page, where: string): Promise<Covered[]> {
+  const hits = await page.evaluate(() => {
+    const fab = document.querySelector<HTMLElement>("#help-fab");
+    const o = fab?.getBoundingClientRect();
+    if (!fab || !o?.width) return [];
+    const out: string[] = [];
+    for (const cell of document.querySelectorAll("#main td, #main th")) {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      // A point of the cell's text under the button, where the button is on top and the text shows without it.
+      const points = [...range.getClientRects()]
+        .filter((r) => r.width > 0 && r.right > o.left && r.left < o.right && r.bottom > o.top && r.top < o.bottom)
+        .map((r) => [
+          (Math.max(r.left, o.left) + Math.min(r.right, o.right)) / 2,
+          (Math.max(r.top, o.top) + Math.min(r.bottom, o.bottom)) / 2,
+        ])
+        .filter(([x, y]) => fab.contains(document.elementFromPoint(x, y)));
+      if (!points.length) continue;
+      fab.style.visibility = "hidden";
+      const shows = points.some(([x, y]) => cell.contains(document.elementFromPoint(x, y)));
+      fab.style.visibility = "";
+      if (shows) out.push(`figure "${(cell.textContent ?? "").trim().slice(0, 40)}"`);
+    }
+    return out;
+  });
+  return hits.map((control) => ({ where, floating: "help button", control, inBar: false, scrolls: false }));
+}
+
+/** A fault as the test reports it: where, and what lies over what. */
+const told = (c: Covered) => `${c.where}: the ${c.floating} lies over the ${c.control}`;
+
 /**
- * The checks at one size: at rest nothing under the help button and, with a toast showing, nothing of a bar
- * under anything; scrolled to the end, nothing under anything.
+ * The checks at one size, each fault a line: at rest and all the way down nothing under the help button; with a
+ * toast showing, nothing of a bar under anything, and at the end of what scrolls nothing under anything; the
+ * tables as tableFaults has them.
  */
-async function checkAtSize(page: Page, name: string, [w, hgt]: readonly [number, number]): Promise<Covered[]> {
+async function checkAtSize(page: Page, name: string, [w, hgt]: readonly [number, number]): Promise<string[]> {
   await page.setViewportSize({ width: w, height: hgt });
   await page.waitForTimeout(200);
   const where = `${name} at ${w}`;
-  const faults: Covered[] = [];
+  const covered: Covered[] = [];
   await scrollToTops(page);
-  faults.push(...(await coveredControls(page, `${where}, at rest`)));
-  // On its way down, nothing of the screen passes under the help button.
+  covered.push(
+    ...(await coveredControls(page, `${where}, at rest`)),
+    ...(await coveredFigures(page, `${where}, at rest`)),
+  );
   const steps = await page.evaluate(() => {
     const main = document.querySelector<HTMLElement>(".main");
     return main ? Math.ceil((main.scrollHeight - main.clientHeight) / (main.clientHeight * 0.4)) : 0;
@@ -224,33 +258,32 @@ async function checkAtSize(page: Page, name: string, [w, hgt]: readonly [number,
     }, i);
     await page.waitForTimeout(50);
     const passing = await coveredControls(page, `${where}, scrolled ${top} px`);
-    faults.push(...passing.filter((c) => c.floating === "help button"));
+    covered.push(...passing.filter((c) => c.floating === "help button"));
+    covered.push(...(await coveredFigures(page, `${where}, scrolled ${top} px`)));
   }
   await scrollToTops(page);
-  for (const fault of await tableFaults(page, w === 1360)) {
-    faults.push({ where, floating: "", control: fault, inBar: false, scrolls: false });
-  }
+  const tables = (await tableFaults(page, w === 1360)).map((fault) => `${where}: ${fault}`);
   await showToast(page);
   if (shots) await page.screenshot({ path: `${shots}/${name}-${w}.png` });
-  faults.push(
+  covered.push(
     ...(await coveredControls(page, `${where}, at rest, a toast showing`)).filter(
       (c) => c.inBar || c.floating === "help button",
     ),
   );
   await scrollToEnds(page);
   if (shots) await page.screenshot({ path: `${shots}/${name}-${w}-end.png` });
-  faults.push(
+  covered.push(
     ...(await coveredControls(page, `${where}, at the end, a toast showing`)).filter(
       (c) => c.inBar || c.scrolls || c.floating === "help button",
     ),
   );
   await clearToasts(page);
   await scrollToTops(page);
-  return faults;
+  return [...covered.map(told), ...tables];
 }
 
-async function checkBothSizes(page: Page, name: string): Promise<Covered[]> {
-  const faults: Covered[] = [];
+async function checkBothSizes(page: Page, name: string): Promise<string[]> {
+  const faults: string[] = [];
   for (const size of SIZES) faults.push(...(await checkAtSize(page, name, size)));
   await page.setViewportSize({ width: 1360, height: 880 });
   return faults;
@@ -273,7 +306,7 @@ describe("the setup wizard", () => {
   afterAll(() => app?.stop());
 
   it("covers nothing on any step, nor on the dashboard with the tour offer after it", async () => {
-    const faults: Covered[] = [];
+    const faults: string[] = [];
     const next = page.getByRole("button", { name: /^(Next|Start using Tarnwick)$/ });
     const kicker = (name: string) => page.locator(".wiz-kicker", { hasText: name }).waitFor();
     await kicker("Welcome");
@@ -469,7 +502,7 @@ describe("the screens of books in use", () => {
   });
 
   it("covers nothing in the help panel, a drawer, a dialog or a customer's statement", async () => {
-    const faults: Covered[] = [];
+    const faults: string[] = [];
     await goTo(page, "#/dashboard");
     await drawn(page);
     await page.getByTitle("Help (Ctrl+/)").click();
