@@ -2,8 +2,8 @@
 // The anchor is Chromium printing the same invoice from HTML, measured warm in the same run.
 import { PDFDocument } from "pdf-lib";
 import type { Page } from "playwright-core";
+import { settings as businessSettings } from "../app/main/pdf/documents.fixture";
 import { render, sampleDoc } from "../app/main/pdfgen";
-import { DEFAULT_SETTINGS } from "../app/main/store";
 import type { DocumentRecord } from "../app/shared/records";
 import { byKey, templates } from "../app/shared/templates";
 import { testBrowser } from "../e2e/page-harness";
@@ -68,14 +68,7 @@ async function timed(runs: number, fn: () => Promise<unknown>): Promise<number> 
 export default async function (report: (line: string) => void): Promise<void> {
   const schema = byKey("invoice");
   if (!schema) throw new Error("no invoice schema");
-  const settings = DEFAULT_SETTINGS();
-  Object.assign(settings.business, {
-    name: "Sparky & Sons",
-    abn: "12 345 678 901",
-    bsb: "062-000",
-    accountNumber: "1234",
-  });
-  settings.gstRegistered = true;
+  const settings = businessSettings();
 
   const one = invoice(5);
   // About 10 pages of rows: the priced table prints every row.

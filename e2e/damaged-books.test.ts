@@ -15,7 +15,8 @@ const OLDER = "data-2026-01-01.json";
 const NEWER = "data-2026-01-02.json";
 
 const DAMAGED_BACKUP = "The books file was damaged, so Tarnwick opened the most recent daily backup instead.";
-const DAMAGED_EMPTY = "The books file was damaged and no backup was found, so Tarnwick has started with empty books.";
+const DAMAGED_EMPTY =
+  "The books file was damaged and none of its 2 daily backups could be read either, so Tarnwick has started with empty books.";
 
 interface Case {
   name: string;
@@ -88,7 +89,7 @@ const cases: Case[] = [
     keptAside: false,
     warning: {
       message: "The books file was missing, so Tarnwick opened the most recent daily backup instead.",
-      technical: "ENOENT",
+      technical: "The books file pellory-data.json is not in the data folder\\.$",
     },
   },
 ];

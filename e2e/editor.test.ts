@@ -1,6 +1,7 @@
 // The document editor in a real browser against the real back end: new documents and their defaults, the
 // first save, the autosave on a controllable clock, saves in flight, and what is stored.
 import { execFileSync } from "node:child_process";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
@@ -313,29 +314,31 @@ describe("the customer block", () => {
     await expect.poll(() => storedDocs(app as AppUnderTest)[0].customerId ?? null).toBeNull();
   });
 
-  it("unlinks when another name is typed, so the first save does not rename the linked contact", async () => {
+  it("renames the linked contact when its name is edited, rather than making a second one beside it", async () => {
     const page = await start({
       books: {
         customers,
         docs: [
           storedDoc("d1", "quote", "Q-0007", {
             customerId: "c1",
-            customer: { name: "Jo Smith", address: "", phone: "", email: "" },
+            customer: { name: "Jo Smith", address: "", phone: "0411 111 111", email: "" },
           }),
         ],
       },
     });
     await goTo(page, "#/edit/d1");
     await page.getByText("Linked to Jo Smith").waitFor();
-    await page.getByLabel("Name", { exact: true }).fill("Kim Nguyen");
-    await page.getByLabel("Add to Contacts when saved").waitFor();
+    await page.getByLabel("Name", { exact: true }).fill("Jo Smith-Nguyen");
+    // Editing the name keeps the link.
+    expect(await page.getByLabel("Add to Contacts when saved").count()).toBe(0);
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await page.getByText("Q-0007 saved").waitFor();
-    const names = app?.books().customers.map((c) => c.name);
-    expect(names).toContain("Jo Smith");
-    expect(names).toContain("Kim Nguyen");
-    const [doc] = storedDocs(app as AppUnderTest);
-    expect(doc.customerId).not.toBe("c1");
+    await page.getByText("Linked to Jo Smith-Nguyen").waitFor();
+    expect(app?.books().customers).toEqual([
+      expect.objectContaining({ id: "c1", name: "Jo Smith-Nguyen", phone: "0411 111 111", notes: "Gate code 4412" }),
+      ...customers.slice(1),
+    ]);
+    expect(storedDocs(app as AppUnderTest)[0].customerId).toBe("c1");
   });
 });
 
@@ -490,7 +493,7 @@ describe("line tables", () => {
     expect(await add.isDisabled()).toBe(false);
   });
 
-  it("show paid and balance on an invoice, amount received on a receipt, and empty cells without a priced table", async () => {
+  it("show paid and balance on an invoice, amount received on a receipt, and row figures but no totals in a service report", async () => {
     const docs = [
       storedDoc("i1", "invoice", "INV-0002", {
         fields: { amountPaid: 40 },
@@ -515,8 +518,12 @@ describe("line tables", () => {
       .toEqual(["Subtotal\t$50.00", "GST (10%)\t$5.00", "Total\t$55.00", "Amount received\t$55.00", "Balance\t$0.00"]);
     await goTo(page, "#/edit/s1");
     await expect.poll(() => page.locator(".doc-number").textContent()).toBe("SR-0002");
-    expect(await page.locator('td[data-col="gst"]').textContent()).toBe("");
-    expect(await page.locator('td[data-col="total"]').textContent()).toBe("");
+    // The service report's materials and labour show each row's GST and line total, but it has no totals.
+    expect(await page.locator('td[data-col="gst"]').textContent()).toBe("$1.00");
+    expect(await page.locator('td[data-col="total"]').textContent()).toBe("$10.00");
+    await page.getByLabel("Unit price").fill("7.5");
+    await expect.poll(() => page.locator('td[data-col="total"]').textContent()).toBe("$15.00");
+    expect(await page.locator('td[data-col="gst"]').textContent()).toBe("$1.50");
     expect(await page.getByRole("group", { name: "Totals" }).count()).toBe(0);
   });
 });
@@ -616,11 +623,12 @@ describe("photos and the signature", () => {
     }
   });
 
-  it("draws a signature that reaches the PDF and is never stored", async () => {
+  it("keeps a drawn signature with the document, so that it is drawn again after reopening, until cleared", async () => {
     const page = await start();
     await openNew(page, "defect");
     await saveWith(page, "Jo Citizen");
     await page.getByText("DN-0001 saved").waitFor();
+    await page.getByText("Kept with the document and drawn onto its PDF").waitFor();
     const pad = page.getByRole("img", { name: "Signature pad" });
     await pad.evaluate((el) => el.scrollIntoView({ block: "center" }));
     const box = await pad.boundingBox();
@@ -631,45 +639,59 @@ describe("photos and the signature", () => {
     await page.mouse.move(box.x + 220, box.y + 110, { steps: 5 });
     await page.mouse.up();
     expect(await page.getByText("Sign here").isVisible()).toBe(false);
-    const png = await page.evaluate(() => {
-      const w = window as unknown as { ORV: { S: { editor: { sig: { get(): string | null } } } } };
-      return w.ORV.S.editor.sig.get()?.slice(0, 22);
-    });
-    expect(png).toBe("data:image/png;base64,");
     await page.getByRole("button", { name: "Preview PDF" }).click();
     await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor();
-    const pdfPath = storedDocs(app as AppUnderTest)[0].pdfPath as string;
+    const doc = () => storedDocs(app as AppUnderTest)[0];
+    expect(doc().signature?.slice(0, 22)).toBe("data:image/png;base64,");
+    const pdfPath = doc().pdfPath as string;
     await page.keyboard.press("Escape");
     await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor({ state: "detached" });
-    const images = execFileSync("pdfimages", ["-list", pdfPath]).toString();
     const width = Math.round(box.width);
-    expect(images).toMatch(new RegExp(`\\b${width}\\s+160\\b`));
+    const images = () => execFileSync("pdfimages", ["-list", pdfPath]).toString();
+    expect(images()).toMatch(new RegExp(`\\b${width}\\s+160\\b`));
+
     // A narrower window refits the pad and keeps the drawing, scaled to the new width.
     const backing = () => pad.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
     const before = await backing();
     await page.setViewportSize({ width: 1100, height: 880 });
     await expect.poll(backing).not.toEqual(before);
-    const kept = await page.evaluate(() => {
-      const sig = (window as unknown as { ORV: { S: { editor: { sig: { isEmpty(): boolean } } } } }).ORV.S.editor.sig;
-      return !sig.isEmpty();
-    });
-    expect(kept).toBe(true);
-    const inked = await pad.evaluate((c) => {
-      const canvas = c as HTMLCanvasElement;
-      const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
-      let n = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
-      return n;
-    });
-    expect(inked).toBeGreaterThan(50);
+    const inked = () =>
+      pad.evaluate((c) => {
+        const canvas = c as HTMLCanvasElement;
+        const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+        let n = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+        return n;
+      });
+    expect(await inked()).toBeGreaterThan(50);
+
+    // Drawn again from the list's row menu, with no editor open, and opened afresh, it is drawn signed.
+    const id = doc().id;
+    await goTo(page, "#/docs");
+    rmSync(pdfPath);
+    await page.getByRole("button", { name: "Actions for DN-0001" }).click();
+    await page.getByRole("menu").getByRole("menuitem", { name: "Preview PDF" }).click();
+    await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor();
+    await page.keyboard.press("Escape");
+    expect(images()).toMatch(/\bimage\b/);
+    await goTo(page, `#/edit/${id}`);
+    await page.getByText("Kept with the document and drawn onto its PDF").waitFor();
+    await expect.poll(inked).toBeGreaterThan(50);
+    expect(await page.getByText("Sign here").isVisible()).toBe(false);
+    rmSync(pdfPath);
+    await page.getByRole("button", { name: "Preview PDF" }).click();
+    await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor();
+    await page.keyboard.press("Escape");
+    expect(images()).toMatch(/\bimage\b/);
+
+    // Cleared, the document is unsigned again, and so is its next PDF.
     await page.getByRole("button", { name: "Clear" }).click();
     expect(await page.getByText("Sign here").isVisible()).toBe(true);
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as { ORV: { S: { editor: { sig: { get(): unknown } } } } }).ORV.S.editor.sig.get(),
-      ),
-    ).toBeNull();
-    expect(JSON.stringify(app?.books())).not.toContain("image/png");
+    await page.getByRole("button", { name: "Preview PDF" }).click();
+    await page.getByRole("dialog", { name: /^PDF preview — / }).waitFor();
+    await page.keyboard.press("Escape");
+    expect(doc().signature).toBe("");
+    expect(images()).not.toMatch(/\bimage\b/);
   });
 });
 

@@ -1,41 +1,15 @@
 // The books on a disk that fills up or turns read-only: a small tmpfs of its own, where the machine lets the
 // tests mount one (as root in a sandbox that allows it).
 import { spawnSync } from "node:child_process";
-import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, recordEvents, testBrowser } from "./page-harness";
-import { answerBox, type Copy, callOrv, cleanUpCopies, openWindow, startCopy, stopCopy, temp } from "./program";
+import { answerBox, type Copy, callOrv, cleanUpCopies, openWindow, startCopy, stopCopy } from "./program";
+import { cannotMountTmpfs, fill, mountSmallDisk, unmountAll } from "./small-disk";
 
-const mounted: string[] = [];
-
-/** Mounts a tmpfs of `size` on a fresh folder; the error text when this machine does not allow it. */
-function mountSmallDisk(size: string): string | { error: string } {
-  const dir = temp("disk");
-  const run = spawnSync("mount", ["-t", "tmpfs", "-o", `size=${size}`, "tmpfs", dir], { encoding: "utf8" });
-  if (run.status !== 0) return { error: (run.stderr || run.error?.message || "mount failed").trim() };
-  mounted.push(dir);
-  return dir;
-}
-
-const probe = mountSmallDisk("64k");
-const cannotMount = typeof probe === "string" ? null : probe.error;
-
-/** Fills the disk holding `dir` to the last byte; the filler file. */
-function fill(dir: string): string {
-  const filler = join(dir, "filler");
-  const fd = openSync(filler, "w");
-  const chunk = Buffer.alloc(4096, 1);
-  try {
-    for (;;) writeSync(fd, chunk);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "ENOSPC") throw e;
-  } finally {
-    closeSync(fd);
-  }
-  return filler;
-}
+const cannotMount = cannotMountTmpfs();
 
 let entry: string;
 let browser: Browser;
@@ -47,8 +21,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  // Lazily, so a copy still ending does not keep the disk; the folders then go with the others.
-  for (const dir of mounted.splice(0)) spawnSync("umount", ["-l", dir]);
+  unmountAll();
   cleanUpCopies();
 });
 
@@ -111,7 +84,7 @@ describe.skipIf(cannotMount)(
       expect(box).toEqual({
         title: "The books lock could not be written",
         message:
-          "Tarnwick could not write its lock file in the data folder (ENOSPC), so another computer opening these books would not see that they are open here.",
+          "Tarnwick could not write its lock file in the data folder (the disk is full), so another computer opening these books would not see that they are open here.",
         detail: expect.stringMatching(/^Tarnwick tries again every 30 seconds\./),
         buttons: ["OK"],
       });

@@ -91,9 +91,7 @@ describe("two copies on one shared folder", () => {
     const card = page.locator("#orv-shell .card");
     await expect
       .poll(() => card.locator(".message").textContent(), { timeout: 20_000 })
-      .toBe(
-        `The shared data folder "${wanted}" could not be opened (ENOTDIR). Using this computer's own folder for now.`,
-      );
+      .toBe(`The shared data folder "${wanted}" could not be opened: it is missing.`);
     await card.getByRole("button", { name: "Use this computer's own books", exact: true }).click();
     await page.waitForURL((u) => u.pathname === "/");
     await page.waitForFunction(() => "orv" in window);
@@ -104,7 +102,7 @@ describe("two copies on one shared folder", () => {
       dir: a.userData,
       isDefault: true,
       wanted,
-      problem: expect.stringContaining("ENOTDIR"),
+      problem: `The shared data folder "${wanted}" could not be opened: it is missing.`,
     });
     expect(lockOf(a.userData)?.pid).toBe(a.child.pid);
     expect(a.log()).toMatch(new RegExp(`\\[INFO\\] start .* docs=1 jobs=0 data=${a.userData}\\n`));
@@ -131,7 +129,7 @@ describe("two copies on one shared folder", () => {
     });
     expect(await box()).toEqual({
       title: "Using this computer's own books",
-      message: `The shared data folder "${wanted}" could not be opened (ENOTDIR). Using this computer's own folder for now.`,
+      message: `The shared data folder "${wanted}" could not be opened: it is missing.`,
       detail:
         "Anything you enter now is saved on this computer only and will not appear in the shared books. " +
         "Restart Tarnwick once the shared folder is reachable again.",
@@ -176,7 +174,7 @@ describe("two copies on one shared folder", () => {
     const box = await answerBox(pageB, "Try again");
     expect(box).toEqual({
       title: "Shared data folder unavailable",
-      message: `The shared data folder "${shared}" could not be opened (ENOENT). Using this computer's own folder for now.`,
+      message: `The shared data folder "${shared}" could not be opened: it is missing.`,
       detail: expect.stringMatching(/^Usually OneDrive \/ Google Drive is not signed in/),
       buttons: ["Try again", "Use this computer's own books", "Quit"],
     });

@@ -70,6 +70,10 @@ describe("two writers on one books folder", () => {
       (JSON.parse(readFileSync(join(shared, f), "utf8")).customers as { name: string }[]).map((c) => c.name);
     const kept = new Set([...names("pellory-data.json"), ...copies.flatMap(names)]);
     for (const name of [...byA.saved, ...byB.saved]) expect(kept).toContain(name);
+    // Not one copy per save: one for each run of a copy's saves between its reloads, at most.
+    const reloads = [a, b].reduce((n, c) => n + (c.log().match(/\[INFO\] books reloaded/g) ?? []).length, 0);
+    expect(copies.length).toBeLessThanOrEqual(reloads + 2);
+    expect(copies.length).toBeLessThan((byA.saved.length + byB.saved.length) / 10);
     expect(copies.some((f) => names(f).some((n) => n.startsWith("A-")))).toBe(true);
     expect(copies.some((f) => names(f).some((n) => n.startsWith("B-")))).toBe(true);
     // Each copy told its user once, and its log names the copies it kept.

@@ -6,6 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { registerIpc } from "../app/main/channels";
+import { draftsHandlers } from "../app/main/drafts";
 import { installInterfaceShell, stopInterface } from "../app/main/interface";
 import { createWindow } from "../app/main/window";
 import { installShell, shell } from "../app/shell";
@@ -41,6 +43,8 @@ beforeAll(async () => {
       closed++;
     },
   });
+  // The page's answers to a request to close come through this channel.
+  registerIpc(draftsHandlers);
   await createWindow();
   const p = win().page();
   if (!p) throw new Error("no window page");
@@ -221,13 +225,27 @@ describe("the window", () => {
   it.each([
     ["File › Quit", () => choose("File", "Quit")],
     ["its shortcut Ctrl+Q", () => page.keyboard.press("Control+q")],
-  ])("stays open when %s meets a page that refuses to unload", async (_how, quit) => {
-    const asked: string[] = [];
-    const onDialog = (d: { type(): string }) => asked.push(d.type());
-    page.on("dialog", onDialog);
+  ])("asks the page first when %s, and stays open while the page holds unsaved changes", async (_how, quit) => {
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        asked?: boolean[];
+        orv: {
+          on(e: string, f: (r: { id: number; quiet: boolean }) => void): void;
+          drafts: { keep(s: unknown, o: unknown): Promise<unknown> };
+        };
+      };
+      if (!w.asked) {
+        // A page with a document it could not save: it answers with what is still unsaved.
+        w.orv.on("quit-request", (r) => {
+          w.asked?.push(r.quiet);
+          void w.orv.drafts.keep({ doc: { type: "quote" }, addCustomer: true }, { answer: r.id });
+        });
+      }
+      w.asked = [];
+    });
     await quit();
-    await expect.poll(() => asked).toEqual(["beforeunload"]);
-    page.off("dialog", onDialog);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { asked: boolean[] }).asked)).toEqual([false]);
+    await page.waitForTimeout(300);
     expect(closed).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
   });
@@ -279,7 +297,7 @@ describe("the window", () => {
     await cdp?.detach();
   });
 
-  it("logs a crashed page as FATAL with the details", async () => {
+  it("logs a crashed page as FATAL with the details, and opens the page again", async () => {
     const cdp = await page.context().newCDPSession(page);
     // The crash ends the page before the command can be answered.
     void cdp.send("Page.crash").catch(() => {});
@@ -292,6 +310,12 @@ describe("the window", () => {
         }
       })
       .toMatch(/\[FATAL\] Renderer gone: \{"reason":"crashed","exitCode":\d+\}\n/);
+    // In a new browser, on a fresh launch address, where the window was.
+    await expect.poll(() => win().page() !== page && win().page()?.url(), { timeout: 30_000 }).toBe(`${origin}/`);
+    page = win().page() as Page;
+    await page.waitForFunction(() => "orv" in window);
+    expect(await win().getBounds()).toMatchObject({ width: 1000, height: 700 });
+    expect(closed).toBe(0);
   });
 
   it("reports the close when the window is closed", async () => {

@@ -87,7 +87,7 @@ describe("the data location", () => {
     expect(resolve(sh.userData)).toMatchObject({
       dir: sh.userData,
       isDefault: true,
-      problem: `The shared data folder "${shared}" could not be opened (ENOENT). Using this computer's own folder for now.`,
+      problem: `The shared data folder "${shared}" could not be opened: it is missing.`,
       wanted: shared,
     });
     expect(readdirSync(parent)).toEqual([]);
@@ -96,7 +96,7 @@ describe("the data location", () => {
     expect(readdirSync(shared)).toEqual([]);
   });
 
-  it("names the folder and the error code when the shared folder cannot be opened", () => {
+  it("names the folder and, in words, why the shared folder cannot be opened", () => {
     const blocker = join(tempDir(), "share");
     writeFileSync(blocker, "a file where the share's folder should be");
     const wanted = join(blocker, "books");
@@ -105,7 +105,7 @@ describe("the data location", () => {
       dir: sh.userData,
       isDefault: true,
       pointerFile: join(sh.userData, "data-location.json"),
-      problem: `The shared data folder "${wanted}" could not be opened (ENOTDIR). Using this computer's own folder for now.`,
+      problem: `The shared data folder "${wanted}" could not be opened: it is missing.`,
       wanted,
     });
   });
@@ -143,7 +143,7 @@ describe("the shared-folder prompt at start-up", () => {
       {
         type: "warning",
         title: "Shared data folder unavailable",
-        message: expect.stringMatching(/^The shared data folder ".*" could not be opened \(ENOTDIR\)\. /),
+        message: expect.stringMatching(/^The shared data folder ".*" could not be opened: it is missing\.$/),
         detail:
           "Usually OneDrive / Google Drive is not signed in or still syncing, or a network share is offline. " +
           'Fix that and choose Try again.\n\n"Use this computer\'s own books" opens the books kept on this PC only - ' +
@@ -164,7 +164,7 @@ describe("the shared-folder prompt at start-up", () => {
     const loc = await settleDataLocation(sh.userData);
     expect(sh.boxes).toHaveLength(2);
     if (answer === 2) expect(loc).toBeNull();
-    else expect(loc).toMatchObject({ dir: sh.userData, isDefault: true, problem: expect.stringContaining("ENOTDIR") });
+    else expect(loc).toMatchObject({ dir: sh.userData, isDefault: true, problem: expect.stringContaining("missing") });
   });
 });
 
@@ -639,5 +639,111 @@ describe("two copies taking the lock in the same instant", () => {
       }),
     );
     for (const answers of rounds) expect(answers.filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe("a shared folder that is there but holds no books", () => {
+  /** A pointer as choosing the folder writes it, then as opening books there leaves it. */
+  async function openedBefore(): Promise<string> {
+    const shared = join(tempDir(), "books");
+    mkdirSync(shared);
+    setPointer(sh.userData, shared);
+    const loc = resolve(sh.userData);
+    expect(loc).toMatchObject({ dir: shared, problem: null });
+    rt.dataLoc = loc;
+    expect(await openBooks(shared)).toBe(true);
+    // Chosen just now and empty: new books start there, and their first save notes that books stand there.
+    expect(readJson(join(sh.userData, "data-location.json")).booksSeen).toBeUndefined();
+    rt.store?.save();
+    expect(readJson(join(sh.userData, "data-location.json"))).toMatchObject({ dir: shared, booksSeen: true });
+    rt.dataLock?.release();
+    return shared;
+  }
+
+  it("where books were opened before, is unavailable: nothing is made in it, and Try again opens them once there", async () => {
+    const shared = await openedBefore();
+    const books = readFileSync(join(shared, "pellory-data.json"));
+    // The drive is not mounted: its mount point is an empty folder.
+    rmSync(shared, { recursive: true });
+    mkdirSync(shared);
+    const problem =
+      `The shared data folder "${shared}" holds no Tarnwick books, though they were opened there before: ` +
+      "the drive may not be connected, or the folder has not finished syncing.";
+    expect(resolve(sh.userData)).toMatchObject({ dir: sh.userData, isDefault: true, problem, wanted: shared });
+    sh.answers.push(() => {
+      writeFileSync(join(shared, "pellory-data.json"), books);
+      return 0;
+    });
+    const loc = await settleDataLocation(sh.userData);
+    expect(sh.boxes.map((b) => [b.title, b.message])).toEqual([["Shared data folder unavailable", problem]]);
+    expect(loc).toMatchObject({ dir: shared, isDefault: false, problem: null });
+    expect(readdirSync(shared)).toEqual(["pellory-data.json"]);
+  });
+
+  it("opened before with books there, is noted at once", async () => {
+    const shared = join(tempDir(), "books");
+    mkdirSync(shared);
+    writeFileSync(join(shared, "pellory-data.json"), "{}");
+    setPointer(sh.userData, shared);
+    rt.dataLoc = resolve(sh.userData);
+    await openBooks(shared);
+    expect(readJson(join(sh.userData, "data-location.json")).booksSeen).toBe(true);
+  });
+});
+
+describe("what a reload tells the user", () => {
+  it("an older file put back: the older-books notice, once, naming the copy that keeps the newer books", () => {
+    const dir = tempDir();
+    const before = new Store(dir);
+    before.data.settings.business.name = "Old";
+    before.save();
+    const old = readFileSync(before.file);
+    before.data.settings.business.name = "New";
+    before.save();
+    const store = new Store(dir);
+    rt.store = store;
+    const watch = watchBooks(store);
+    locks.push({ release: watch.stop } as unknown as Lock);
+    writeFileSync(join(dir, "put-back"), old);
+    renameSync(join(dir, "put-back"), store.file);
+    watch.tick();
+    const copy = readdirSync(dir).find((n) => n.startsWith("pellory-data.conflict-")) ?? "";
+    expect(JSON.parse(readFileSync(join(dir, copy), "utf8")).settings.business.name).toBe("New");
+    expect(sh.boxes).toEqual([
+      {
+        type: "warning",
+        title: "Older books were put back",
+        message: expect.stringMatching(
+          new RegExp(
+            `^The books file was replaced by an older version \\(saved on ${hostname()} on .+\\), so Tarnwick now shows that older version\\.$`,
+          ),
+        ),
+        detail: expect.stringContaining(`kept next to them as "${copy}" (File > Open data folder)`),
+        buttons: ["OK"],
+      },
+    ]);
+    expect(sh.log()).toMatch(/\[WARN\] the data file was replaced by an older version; the newer books are kept as /);
+    watch.tick();
+    expect(sh.boxes).toHaveLength(1);
+  });
+
+  it("another copy's version kept: the two-places notice, with how many versions are kept", async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "pellory-data.conflict-1.json"), "{}");
+    await openBooks(dir);
+    const store = rt.store as Store;
+    store.save();
+    writeFileSync(join(dir, "theirs"), JSON.stringify({ docs: [{ id: "theirs" }] }));
+    renameSync(join(dir, "theirs"), store.file);
+    store.data.docs.push({ id: "mine" } as never);
+    store.save();
+    expect(sh.boxes.map((b) => [b.title, b.detail])).toEqual([
+      [
+        "The books were changed in two places",
+        expect.stringMatching(
+          /^2 other versions are kept next to the books as "pellory-data\.conflict-\.\.\.json" files/,
+        ),
+      ],
+    ]);
   });
 });

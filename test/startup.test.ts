@@ -199,4 +199,20 @@ describe("the recovery warning", () => {
         "If you need help getting data back out of it, email support@tarnwick.example.\n\nTechnical detail: Unexpected token b in JSON",
     );
   });
+
+  it.each([
+    { unreadable: 1, says: "The books file was damaged and its one daily backup could not be read either" },
+    { unreadable: 3, says: "The books file was damaged and none of its 3 daily backups could be read either" },
+  ])("does not say no backup was found when $unreadable could not be read", ({ unreadable, says }) => {
+    const w = recoveryWarning({ cause: "damaged", error: "JSON", backup: null }, unreadable);
+    expect(w.message).toBe(`${says}, so Tarnwick has started with empty books.`);
+  });
+
+  it("says which characters could not be read when the file was not UTF-8 text", () => {
+    const w = recoveryWarning({ cause: "encoding", error: "some bytes of the file are not UTF-8 text", backup: null });
+    expect(w.message).toBe(
+      "Some characters in the books file could not be read, so Tarnwick kept a copy of the file and opened the rest.",
+    );
+    expect(w.detail).toMatch(/^The characters that could not be read show as "\uFFFD" in names and notes\. /);
+  });
 });

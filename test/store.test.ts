@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import {
   existsSync,
   mkdirSync,
@@ -9,10 +9,12 @@ import {
   utimesSync,
   writeFileSync,
 } from "node:fs";
+import { hostname } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { rt } from "../app/main/runtime";
-import { Store, storeIo } from "../app/main/store";
+import { headMark } from "../app/main/savedmark";
+import { Store, storeIo, tmpName } from "../app/main/store";
 import { folderShell } from "./folder-shell";
 import { ROOT, tempDir } from "./helpers";
 
@@ -389,7 +391,8 @@ describe("a failed save", () => {
     { code: "EPERM", says: "Tarnwick is not allowed to write to the data folder" },
     { code: "EROFS", says: "the data folder is read-only" },
     { code: "EIO", says: "the disk could not be written" },
-    { code: "EMFILE", says: "EMFILE: simulated" },
+    { code: "EMFILE", says: "too many files are open on this computer" },
+    { code: "EXDEV", says: "simulated" },
   ])(
     "reads as a message for the user for $code, with the system's message logged once and counted",
     ({ code, says }) => {
@@ -532,21 +535,22 @@ describe("a data file changed by another copy", () => {
     expect(conflicts(dir)).toEqual([]);
   });
 
-  it("on a reload, keeps what this copy saved since its last load, once even when the other copy kept it too", () => {
+  it("on a reload, keeps the books it replaces, once even when the other copy kept them too", () => {
     const dir = tempDir();
     const a = new Store(dir);
     a.data.settings.business.name = "A";
     a.save();
     const mine = readFileSync(a.file, "utf8");
-    // An old copy of the books put back by a sync client.
-    theirSave(dir, '{"settings":{"business":{"name":"Old"}}}');
+    // Books written by another program put back by a sync client.
+    const old = '{"settings":{"business":{"name":"Old"}}}';
+    theirSave(dir, old);
     expect(a.changedOnDisk()).toBe(true);
     expect(a.reload().settings.business.name).toBe("Old");
     expect(conflicts(dir)).toEqual([mine]);
-    // Nothing saved since that reload: the next one keeps nothing.
+    // Nothing saved since that reload: what it replaces is what it read, and stands nowhere else either.
     theirSave(dir, '{"settings":{"business":{"name":"Older"}}}');
     a.reload();
-    expect(conflicts(dir)).toEqual([mine]);
+    expect(conflicts(dir)).toEqual([mine, old]);
 
     // B, open since then, saves over A's next version and keeps it; A's reload finds it kept already.
     const b = new Store(dir);
@@ -556,7 +560,7 @@ describe("a data file changed by another copy", () => {
     b.data.settings.business.name = "B";
     b.save();
     expect(a.reload().settings.business.name).toBe("B");
-    expect(conflicts(dir)).toEqual([mine, a2]);
+    expect(conflicts(dir)).toEqual([mine, old, a2]);
   });
 
   it("keeps a reloaded file whose parts are of the wrong kind before they are dropped", () => {
@@ -600,5 +604,266 @@ describe("books nested past all reason", () => {
     const again = new Store(dir);
     expect(again.recovered).toBeNull();
     expect(JSON.stringify(again.data).length).toBeLessThan(text.length / 3);
+  });
+});
+
+describe("the mark at the head of the books file", () => {
+  const marks = (dir: string) =>
+    readdirSync(dir)
+      .filter((n) => /^pellory-data\.conflict-\d+\.json$/.test(n))
+      .sort()
+      .map((n) => readFileSync(join(dir, n), "utf8"));
+  const revisionOf = (file: string) => headMark(file)?.revision;
+
+  it("comes first, counts the saves along the books' history, and is read from the head alone", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "pellory-data.json"), JSON.stringify({ version: 3, docs: [], extra: 1 }));
+    const a = new Store(dir);
+    a.save();
+    a.save();
+    const text = readFileSync(a.file, "utf8");
+    expect(text.startsWith('{"saved":{"at":"')).toBe(true);
+    expect(JSON.parse(text)).toMatchObject({ version: 3, extra: 1 });
+    expect(headMark(a.file)).toEqual({
+      at: expect.stringMatching(/Z$/),
+      revision: 2,
+      writer: expect.stringMatching(/^[0-9a-f]{12}$/),
+      host: hostname(),
+      lines: { [headMark(a.file)?.writer ?? ""]: 2 },
+    });
+    // The next run goes on from there, on a line of its own.
+    const b = new Store(dir);
+    b.save();
+    expect(revisionOf(b.file)).toBe(3);
+    expect(Object.values(headMark(b.file)?.lines ?? {})).toEqual([2, 1]);
+  });
+
+  it("an older file put back while this copy has not saved yet: reloaded, called older, the newer kept", () => {
+    const dir = tempDir();
+    const earlier = new Store(dir);
+    earlier.data.settings.business.name = "Version 1";
+    earlier.save();
+    const old = readFileSync(earlier.file, "utf8");
+    earlier.data.settings.business.name = "Version 2";
+    earlier.save();
+    const newer = readFileSync(earlier.file, "utf8");
+
+    // This run opens version 2 and saves nothing; a sync program puts version 1 back.
+    const store = new Store(dir);
+    writeFileSync(join(dir, "sync.tmp"), old);
+    renameSync(join(dir, "sync.tmp"), store.file);
+    expect(store.changedOnDisk()).toBe(true);
+    expect(store.reload().settings.business.name).toBe("Version 1");
+    expect(store.lastReload).toMatchObject({ older: true, kept: expect.stringMatching(/conflict-\d+\.json$/) });
+    expect(marks(dir)).toEqual([newer]);
+    // What is saved now counts past the newer version, so it never sorts below it.
+    store.save();
+    expect(revisionOf(store.file)).toBe(3);
+  });
+
+  it("a newer version of the other copy, made from these books, keeps nothing and is not older", () => {
+    const dir = tempDir();
+    const a = new Store(dir);
+    a.save();
+    const b = new Store(dir);
+    b.data.settings.business.name = "From B";
+    b.save();
+    a.reload();
+    expect(a.lastReload).toMatchObject({ older: false, kept: null });
+    expect(marks(dir)).toEqual([]);
+  });
+
+  it("two copies saving over each other keep every version either needs, not one per save", () => {
+    const dir = tempDir();
+    const a = new Store(dir);
+    a.save();
+    const b = new Store(dir);
+    const saved: string[] = [];
+    const add = (s: Store, name: string) => {
+      s.data.customers.push({ id: name, name } as never);
+      s.save();
+      saved.push(name);
+    };
+    let saves = 0;
+    for (let round = 0; round < 12; round++) {
+      // Each saves twice between the other's polls, and polls every third round.
+      for (const [s, who] of [
+        [a, "A"],
+        [b, "B"],
+      ] as const) {
+        add(s, `${who}${round}a`);
+        add(s, `${who}${round}b`);
+        saves += 2;
+      }
+      if (round % 3 === 2) for (const s of [a, b]) if (s.changedOnDisk()) s.reload();
+    }
+    const copies = marks(dir);
+    const names = (text: string) => (JSON.parse(text).customers as { name: string }[]).map((c) => c.name);
+    const kept = new Set([...names(readFileSync(a.file, "utf8")), ...copies.flatMap(names)]);
+    for (const name of saved) expect(kept).toContain(name);
+    // At most a copy for each run of one copy's saves between its reloads (8 reloads here), not one per save.
+    expect(copies.length).toBeLessThanOrEqual(8 + 2);
+    expect(copies.length).toBeLessThan(saves / 4);
+  });
+});
+
+describe("a version kept before a save from an older page copy writes over it", () => {
+  it("is never taken for one a later copy holds, and so is never removed", () => {
+    const dir = tempDir();
+    const a = new Store(dir);
+    a.data.settings.business.name = "Stored";
+    a.save();
+    const kept = a.keepVersion();
+    a.data.settings.business.name = "Written over";
+    a.save();
+    // Another copy saves over this one's later version, which is kept in turn.
+    const b = new Store(dir);
+    a.data.settings.business.name = "Later";
+    a.save();
+    b.data.settings.business.name = "Theirs";
+    b.save();
+    a.reload();
+    expect(existsSync(kept)).toBe(true);
+    expect(JSON.parse(readFileSync(kept, "utf8")).settings.business.name).toBe("Stored");
+  });
+});
+
+describe("recovery and backups when the clock jumps", () => {
+  /** Books saved by this program at `at`, `saves` times in a row; the text of the last save. */
+  function savedAt(dir: string, at: string, saves: number, name: string): string {
+    setClock(at);
+    const s = new Store(dir);
+    for (let i = 0; i < saves; i++) {
+      s.data.settings.business.name = `${name} ${i}`;
+      s.save();
+    }
+    return readFileSync(s.file, "utf8");
+  }
+
+  it("recovers from the backup with the newest content, not the newest name", () => {
+    const dir = tempDir();
+    savedAt(dir, "2026-05-01T01:00:00.000Z", 1, "Before");
+    // The clock ran 400 days ahead, and came back.
+    savedAt(dir, "2027-06-05T01:00:00.000Z", 1, "Future");
+    savedAt(dir, "2026-05-02T01:00:00.000Z", 2, "Latest");
+    expect(readdirSync(join(dir, "backups")).sort()).toEqual([
+      "data-2026-05-01.json",
+      "data-2026-05-02.json",
+      "data-2027-06-05.json",
+    ]);
+    writeFileSync(join(dir, "pellory-data.json"), '{"docs":[{"id":"half');
+    const store = new Store(dir);
+    expect(store.recovered?.backup).toBe(join(dir, "backups", "data-2026-05-02.json"));
+    expect(store.data.settings.business.name).toBe("Latest 0");
+    expect(store.listBackups().map((f) => f.slice(-15))).toEqual([
+      "2026-05-02.json",
+      "2027-06-05.json",
+      "2026-05-01.json",
+    ]);
+  });
+
+  it("after the clock was put back a day, the first save keeps that day's backup aside instead of writing over it", () => {
+    const dir = tempDir();
+    const yesterday = savedAt(dir, "2026-05-01T01:00:00.000Z", 1, "Yesterday");
+    savedAt(dir, "2026-05-02T01:00:00.000Z", 1, "Today");
+    // Today again, the clock a day behind.
+    const today = savedAt(dir, "2026-05-01T02:00:00.000Z", 1, "Today again");
+    const names = readdirSync(join(dir, "backups")).sort();
+    expect(names).toEqual(["data-2026-05-01-kept-1777600800000.json", "data-2026-05-01.json", "data-2026-05-02.json"]);
+    expect(readFileSync(join(dir, "backups", names[0]), "utf8")).toBe(yesterday);
+    expect(readFileSync(join(dir, "backups", "data-2026-05-01.json"), "utf8")).toBe(today);
+    // A clock a few minutes apart (another computer's) is no jump: an earlier run's backup that day is replaced.
+    savedAt(dir, "2026-05-01T01:58:00.000Z", 1, "Skewed");
+    expect(readdirSync(join(dir, "backups"))).toHaveLength(3);
+  });
+
+  it("the first save after a reshaped file was opened keeps today's backup, the only readable copy of what was dropped", () => {
+    const dir = tempDir();
+    setClock("2026-05-02T01:00:00.000Z");
+    mkdirSync(join(dir, "backups"));
+    const backup = JSON.stringify({ jobs: [{ id: "j1", jobNumber: "7" }], catalogue: [{ id: "i1" }] });
+    writeFileSync(join(dir, "backups", "data-2026-05-02.json"), backup);
+    writeFileSync(join(dir, "pellory-data.json"), JSON.stringify({ jobs: { j1: {} }, catalogue: "lost" }));
+    const store = new Store(dir);
+    expect(store.recovered?.cause).toBe("reshaped");
+    store.save();
+    const names = readdirSync(join(dir, "backups")).sort();
+    expect(names).toEqual(["data-2026-05-02-kept-1777683600000.json", "data-2026-05-02.json"]);
+    expect(readFileSync(join(dir, "backups", names[0]), "utf8")).toBe(backup);
+    // Later runs that day replace today's backup as usual; the kept one stays.
+    new Store(dir).save();
+    expect(readdirSync(join(dir, "backups"))).toHaveLength(2);
+    expect(readFileSync(join(dir, "backups", names[0]), "utf8")).toBe(backup);
+  });
+});
+
+describe("a books file that is not UTF-8 text", () => {
+  const latin1 = Buffer.concat([
+    Buffer.from('{"customers":[{"id":"c1","name":"Ren'),
+    Buffer.from([0xe9]),
+    Buffer.from('e"}],"docs":[]}'),
+  ]);
+
+  it("is kept aside byte for byte before its bytes are replaced, and the user is told", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "pellory-data.json"), latin1);
+    const store = new Store(dir);
+    expect(store.data.customers[0].name).toBe("Ren\uFFFDe");
+    expect(store.recovered).toEqual({ cause: "encoding", error: expect.stringContaining("not UTF-8"), backup: null });
+    store.save();
+    const aside = readdirSync(dir).filter((n) => /^pellory-data\.corrupt-\d+\.json$/.test(n));
+    expect(aside.map((n) => readFileSync(join(dir, n)))).toEqual([latin1]);
+  });
+
+  it("met at a reload is kept aside too, and said", () => {
+    const dir = tempDir();
+    const store = new Store(dir);
+    store.save();
+    writeFileSync(join(dir, "pellory-data.json"), latin1);
+    store.reload();
+    expect(store.lastReload?.problem).toMatch(/not UTF-8/);
+    const aside = readdirSync(dir).filter((n) => /^pellory-data\.corrupt-\d+\.json$/.test(n));
+    expect(aside.map((n) => readFileSync(join(dir, n)))).toEqual([latin1]);
+  });
+
+  it("but a \uFFFD the user typed is no fault", () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "pellory-data.json"), JSON.stringify({ customers: [{ id: "c1", name: "\uFFFD" }] }));
+    expect(new Store(dir).recovered).toBeNull();
+  });
+});
+
+describe("leftovers of saves killed mid-way", () => {
+  it("are removed at the next start when the copy that wrote them no longer runs on this computer", () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, "backups"));
+    const ours = /\.\d+-([0-9a-f]{6})[0-9a-f]{2}\.tmp$/.exec(tmpName("x"))?.[1] ?? "";
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid as number;
+    const other = ours === "abcdef" ? "fedcba" : "abcdef";
+    const left = {
+      gone: `pellory-data.json.${dead}-${ours}00.tmp`,
+      goneBackup: `backups/data-2026-05-01.json.${dead}-${ours}01.tmp`,
+      running: `pellory-data.json.${process.pid}-${ours}02.tmp`,
+      otherComputer: `pellory-data.json.${dead}-${other}03.tmp`,
+    };
+    for (const f of Object.values(left)) writeFileSync(join(dir, f), "x".repeat(1000));
+    new Store(dir);
+    expect(existsSync(join(dir, left.gone))).toBe(false);
+    expect(existsSync(join(dir, left.goneBackup))).toBe(false);
+    expect(existsSync(join(dir, left.running))).toBe(true);
+    expect(existsSync(join(dir, left.otherComputer))).toBe(true);
+  });
+});
+
+describe("a damaged file whose backups are all damaged too", () => {
+  it("counts the backups that could not be read", () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, "backups"));
+    writeFileSync(join(dir, "backups", "data-2026-05-01.json"), "{oops");
+    writeFileSync(join(dir, "backups", "data-2026-05-02.json"), "[]");
+    writeFileSync(join(dir, "pellory-data.json"), "{broken");
+    const store = new Store(dir);
+    expect(store.recovered?.backup).toBeNull();
+    expect(store.unreadableBackups).toBe(2);
   });
 });

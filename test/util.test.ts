@@ -37,7 +37,7 @@ describe("small helpers", () => {
   ])("num(%j) is %j", (v, want) => expect(num(v)).toBe(want));
 
   it.each([
-    ["Q-0001 Smith & Sons", "Q-0001 Smith _ Sons"],
+    ["Q-0001 Smith & Sons", "Q-0001 Smith & Sons"],
     ["  a/b\\c:d  ", "a_b_c_d"],
     ["Ünïcode ☃☃ name.pdf", "_n_code _ name.pdf"],
     [undefined, ""],

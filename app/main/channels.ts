@@ -1,6 +1,7 @@
 // The request wrapper and the registration of every channel of the map.
 import { CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from "../shared/channels";
 import { shell } from "../shell";
+import { fileFailure, isSystemFileError } from "./fileerrors";
 import { endRepeats, logRepeating } from "./log";
 import { MAX_DEPTH, scrubOutside } from "./util";
 
@@ -16,6 +17,7 @@ const BULK_CHANNELS = new Set<string>([
   "pdf:preview",
   "mail:send",
   "feedback:send",
+  "drafts:keep",
 ]);
 /** Characters of texts and keys a small request may carry. */
 export const SMALL_REQUEST = 1024 * 1024;
@@ -38,6 +40,8 @@ export function handlers<K extends ChannelName>(record: Handlers<K>): Handlers<K
 function messageOf(err: unknown): string {
   if (err instanceof RangeError && /call stack/i.test(err.message)) return "That request is nested too deeply";
   if (err instanceof TypeError && /convert object to primitive/i.test(err.message)) return "That request is not valid";
+  // The system's own words for a file that could not be used carry codes ("ENOSPC") the user cannot read.
+  if (isSystemFileError(err)) return fileFailure(err);
   if (err instanceof Error) return err.message;
   return typeof err === "string" ? err : "Something went wrong";
 }

@@ -4,9 +4,14 @@ import { type Books, openBooks } from "./books.fixture";
 import { convertHandlers } from "./convert";
 import { docsHandlers } from "./docs";
 import { saveRow } from "./rows";
+import { storeIo } from "./store";
 import { today } from "./util";
 
 let b: Books;
+const io = { ...storeIo };
+afterEach(() => {
+  Object.assign(storeIo, io);
+});
 beforeEach(() => {
   b = openBooks();
   Object.assign(b.store.data.settings, { gstRegistered: true, invoiceTerms: "Pay in 7 days." });
@@ -84,20 +89,23 @@ describe("conversion", () => {
     expect(b.onDisk().docs.find((d) => d.id === quote.id)?.history).toHaveLength(3);
   });
 
-  it("receipts an invoice's total, not its balance, against the invoice's number", () => {
+  it("receipts an unpaid invoice's total, not its balance, against the invoice's number", () => {
     const inv = save({
       type: "invoice",
       customer,
       fields: { amountPaid: 100 },
-      tables: { items: [{ qty: 1, unit: 500 }] },
+      tables: { items: [{ qty: 1, desc: "Fan", unit: 500 }] },
     });
     const rec = convert(inv.id, "receipt");
     expect(rec.fields).toEqual({
       amountReceived: 550,
       paymentDate: today(),
-      receiptType: "Final payment",
       paymentMethod: "Bank transfer",
+      transactionRef: "",
+      receiptType: "Final payment",
+      paidInFull: true,
     });
+    expect(rec.tables?.items).toEqual([{ qty: 1, desc: "Payment for invoice INV-0001 — Fan", unit: 500 }]);
     expect(b.store.data.payments).toEqual([
       expect.objectContaining({ invoiceNumber: "INV-0001", amount: 550, sourceDocId: rec.id }),
     ]);
@@ -107,6 +115,63 @@ describe("conversion", () => {
     b.store.data.settings.business.technician = "Tess";
     const quote = save({ type: "quote", fields: { scope: "Rewire kitchen" } });
     expect(convert(quote.id, "workorder").fields).toEqual({ scope: "Rewire kitchen", technician: "Tess" });
+  });
+
+  // A receipt made from an invoice carries one line, the payment, so it has no lines to combine.
+  it.each([
+    { source: "quote", rows: 9, target: "invoice", max: 8 },
+    { source: "quote", rows: 12, target: "invoice", max: 8 },
+  ])("turns a $rows-line $source into a $target whose last line stands for the rest, the total kept", (c) => {
+    // Prices whose GST rounds differently line by line than summed.
+    const rows = Array.from({ length: c.rows }, (_, i) => ({ qty: i + 1, desc: `Part ${i + 1}`, unit: 10.05 + i }));
+    const src = save({ type: c.source, number: "", tables: { items: rows } });
+    const doc = convert(src.id, c.target);
+    const items = doc.tables?.items ?? [];
+    expect(items).toHaveLength(c.max);
+    expect(items.slice(0, c.max - 1)).toEqual(rows.slice(0, c.max - 1));
+    const rest = c.rows - c.max + 1;
+    expect(items[c.max - 1]).toMatchObject({
+      qty: 1,
+      desc: expect.stringMatching(new RegExp(`^${rest} more lines of ${src.number}: Part ${c.max}; Part `)),
+    });
+    expect(doc.total).toBe(src.total);
+  });
+
+  it("is one save: the new document, both histories and the ledger reach the disk together", () => {
+    const inv = save({ type: "invoice", customer, tables: { items: [{ qty: 1, unit: 500 }] } });
+    let renames = 0;
+    storeIo.renameSync = (from, to) => {
+      if (to === b.store.file) renames++;
+      io.renameSync(from, to);
+    };
+    const rec = convert(inv.id, "receipt");
+    expect(renames).toBe(1);
+    const disk = b.onDisk();
+    expect(disk.docs.find((d) => d.id === rec.id)?.history?.map((h) => h.event)).toEqual(["created", "converted"]);
+    expect(disk.docs.find((d) => d.id === inv.id)?.history?.at(-1)?.event).toBe("converted");
+    expect(disk.payments).toEqual([expect.objectContaining({ sourceDocId: rec.id })]);
+    expect(b.events.filter((e) => e.name === "docs-changed")).toHaveLength(2);
+  });
+
+  it("that fails leaves nothing of it, on disk or in memory, and says why in words", () => {
+    const inv = save({ type: "invoice", customer, tables: { items: [{ qty: 1, unit: 500 }] } });
+    const before = JSON.stringify(b.store.data);
+    // The disk fills up just as the history of the new document is written.
+    storeIo.writeDurable = (file, text) => {
+      if (/"event":"(converted|duplicated)"/.test(text)) {
+        throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+      }
+      io.writeDurable(file, text);
+    };
+    for (const act of [() => convert(inv.id, "receipt"), () => duplicate(inv.id)]) {
+      expect(act).toThrow("The books could not be saved: the disk is full.");
+      expect(JSON.stringify(b.store.data)).toBe(before);
+      expect(b.onDisk().docs.map((d) => d.number)).toEqual(["INV-0001"]);
+    }
+    storeIo.writeDurable = io.writeDurable;
+    expect(b.onDisk().docs.map((d) => d.number)).toEqual(["INV-0001"]);
+    // The numbers the failed ones took are given out again.
+    expect(convert(inv.id, "receipt").number).toBe("REC-0001");
   });
 
   it("refuses an unknown source or target, changing nothing", () => {
@@ -124,10 +189,11 @@ describe("duplication", () => {
     docsHandlers["docs:setStatus"](inv.id, "sent");
     Object.assign(inv, { sentAt: "2026-01-01T00:00:00.000Z", pdfPath: "/x.pdf", pdfAt: "t", date: "2026-01-01" });
     inv.acceptance = { accepted: true, name: "Jo", typed: "Jo", date: "2026-01-01" };
+    inv.signature = "data:image/png;base64,AAAA";
     const copy = duplicate(inv.id);
     expect(copy).toMatchObject({ number: "INV-0002", status: "draft", date: today(), customer, acceptance: {} });
     expect(copy.tables).toEqual(inv.tables);
-    for (const k of ["sentAt", "pdfPath", "pdfAt", "linkedPaymentId"]) expect(copy).not.toHaveProperty(k);
+    for (const k of ["sentAt", "pdfPath", "pdfAt", "linkedPaymentId", "signature"]) expect(copy).not.toHaveProperty(k);
     expect(notes(copy)).toEqual([
       ["created", "Invoice INV-0002 created"],
       ["duplicated", "Copied from INV-0001"],
@@ -236,10 +302,11 @@ describe("documents from jobs", () => {
       paymentMethod: "Cash",
       transactionRef: "R1",
       receiptType: "Progress payment",
+      paidInFull: false,
       issuedBy: "Sam Owner",
       authorised: "Sam Owner",
     });
-    expect(rec.tables?.items).toEqual([{ qty: 1, desc: "Solar install", unit: 363.64 }]);
+    expect(rec.tables?.items).toEqual([{ qty: 1, desc: "Payment for invoice 12 — Solar install", unit: 363.64 }]);
     expect(b.store.data.payments).toEqual([
       expect.objectContaining({
         id: "p1",

@@ -1,6 +1,6 @@
 // New documents from existing data: conversion into another type, duplication, and documents from a job.
 import type { DocumentRecord, JobRow, PaymentRow, TableRow } from "../shared/records";
-import { byKey, gstRate, round2 } from "../shared/templates";
+import { byKey, carryLines, convertedLines, gstRate, round2 } from "../shared/templates";
 import {
   addHistory,
   asText,
@@ -8,22 +8,23 @@ import {
   customerByName,
   docTotals,
   findDoc,
-  jobOutstanding,
+  findJob,
   pricedTable,
   recordOf,
   rowsOf,
 } from "./books";
 import type { Handlers } from "./channels";
-import { saveDoc } from "./docs";
-import { persistDocs } from "./events";
-import { store } from "./runtime";
+import { CARRIED, saveDoc } from "./docs";
+import { asOneSave, persistData, persistDocs } from "./events";
+import { receiptFill } from "./receiptFill";
 import { isRecord, num, today } from "./util";
 
+// Each request is one save: killed or failing half way, it leaves no new document without its history.
 export const convertHandlers = {
-  "docs:convert": (id?: unknown, target?: unknown): DocumentRecord => convertDoc(id, target),
-  "docs:duplicate": (id?: unknown): DocumentRecord => duplicateDoc(id),
+  "docs:convert": (id?: unknown, target?: unknown): DocumentRecord => asOneSave(() => convertDoc(id, target)),
+  "docs:duplicate": (id?: unknown): DocumentRecord => asOneSave(() => duplicateDoc(id)),
   "docs:fromJob": (jobId?: unknown, type?: unknown, options?: unknown): DocumentRecord =>
-    docFromJob(jobId, type, options),
+    asOneSave(() => docFromJob(jobId, type, options)),
 } satisfies Handlers<"docs:convert" | "docs:duplicate" | "docs:fromJob">;
 
 /** The local calendar date seven days from now. */
@@ -31,12 +32,6 @@ function inSevenDays(): string {
   const d = new Date();
   d.setDate(d.getDate() + 7);
   return today(d);
-}
-
-/** A priced line as carried into another document: quantity, description and unit price only. */
-function copyLine(row: unknown): TableRow {
-  const r = recordOf(row);
-  return { qty: r.qty ?? "", desc: r.desc ?? "", unit: r.unit ?? "" };
 }
 
 function business(): Record<string, unknown> {
@@ -69,10 +64,8 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
     linkedFrom: src.id,
     linkedJobId: src.linkedJobId,
   };
-  const from = pricedTable(byKey(src.type));
-  const to = pricedTable(schema);
-  const rows = from ? recordOf(src.tables)[from.key] : undefined;
-  if (from && to && Array.isArray(rows)) tables[to.key] = rows.slice(0, to.max).map(copyLine);
+  const carried = convertedLines(src, schema, books().settings);
+  if (carried) tables[carried.key] = carried.lines;
 
   const srcFields = recordOf(src.fields);
   if (schema.key === "invoice") {
@@ -84,6 +77,18 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
   } else if (schema.key === "workorder") {
     fields.scope = asText(srcFields.scope);
     fields.technician = asText(business().technician);
+  } else if (schema.key === "receipt" && src.type === "invoice") {
+    // A receipt for an invoice follows the money recorded against it, so that it never records it twice.
+    const job = findJob(src);
+    const fill = receiptFill({
+      invoiceNumber: src.number,
+      invoiceAmount: docTotals(src).total,
+      description: asText(job?.description),
+      factor: gstFactor(),
+    });
+    Object.assign(fields, fill.fields);
+    const to = pricedTable(schema);
+    if (to) tables[to.key] = [fill.line];
   } else if (schema.key === "receipt") {
     fields.amountReceived = docTotals(src).total;
     fields.paymentDate = today();
@@ -91,7 +96,7 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
     fields.paymentMethod = "Bank transfer";
   }
 
-  const doc = saveDoc(record);
+  const doc = saveDoc(record, CARRIED);
   addHistory(doc, "converted", `Created from ${asText(src.number)}`);
   addHistory(
     src,
@@ -105,7 +110,9 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
 export function duplicateDoc(id: unknown): DocumentRecord {
   const src = findDoc(id);
   const copy = structuredClone(src) as Record<string, unknown>;
-  for (const k of ["id", "number", "pdfPath", "pdfAt", "sentAt", "linkedJobId", "linkedPaymentId"]) delete copy[k];
+  for (const k of ["id", "number", "pdfPath", "pdfAt", "sentAt", "linkedJobId", "linkedPaymentId", "signature"]) {
+    delete copy[k];
+  }
   copy.history = [];
   copy.emails = [];
   copy.status = "draft";
@@ -113,7 +120,7 @@ export function duplicateDoc(id: unknown): DocumentRecord {
   copy.acceptance = {};
   // A copied amount would record a second payment of the original's money.
   if (src.type === "receipt") copy.fields = { ...recordOf(copy.fields), amountReceived: "" };
-  const doc = saveDoc(copy);
+  const doc = saveDoc(copy, CARRIED);
   addHistory(doc, "duplicated", `Copied from ${asText(src.number)}`);
   persistDocs();
   return doc;
@@ -159,16 +166,17 @@ export function docFromJob(jobId: unknown, type: unknown, options: unknown): Doc
     setLines(tables, priced, quoteLines(job) ?? [{ qty: 1, desc: description, unit: unitPrice(job.invoiceAmount) }]);
   } else if (schema.key === "receipt") {
     payment = paymentId ? rowsOf<PaymentRow>(data.payments).find((p) => p.id === paymentId) : undefined;
-    const outstanding = jobOutstanding(job);
-    const received = payment ? num(payment.amount) : outstanding || num(job.invoiceAmount);
-    fields.amountReceived = received;
-    fields.paymentDate = asText(payment?.date) || today();
-    fields.paymentMethod = asText(payment?.method) || "Bank transfer";
-    fields.transactionRef = asText(payment?.bankRef);
-    fields.receiptType = receiptType(job, payment, outstanding, received);
+    const fill = receiptFill({
+      invoiceNumber: job.invoiceNumber,
+      invoiceAmount: job.invoiceAmount,
+      description,
+      payment,
+      factor: gstFactor(),
+    });
+    Object.assign(fields, fill.fields);
     fields.issuedBy = asText(biz.technician) || asText(biz.ownerName) || asText(biz.name);
     fields.authorised = asText(biz.technician) || asText(biz.ownerName);
-    setLines(tables, priced, [{ qty: 1, desc: description, unit: unitPrice(received) }]);
+    setLines(tables, priced, [fill.line]);
     if (payment) record.linkedPaymentId = payment.id;
   } else if (schema.key === "workorder") {
     fields.scope = asText(job.description);
@@ -176,11 +184,11 @@ export function docFromJob(jobId: unknown, type: unknown, options: unknown): Doc
     fields.priority = "Standard";
   }
 
-  const doc = saveDoc(record);
+  const doc = saveDoc(record, CARRIED);
+  // Covers a receipt of 0 too, which the ledger sync leaves alone.
   if (payment) {
-    // Covers a receipt of 0 too, which the ledger sync leaves alone.
     payment.sourceDocId = doc.id;
-    store().save();
+    persistData("payments");
   }
   addHistory(doc, "created", `Created from job ${asText(job.jobNumber)}`);
   persistDocs();
@@ -201,15 +209,7 @@ function quoteLines(job: JobRow): TableRow[] | undefined {
   if (!quoteId) return undefined;
   const quote = rowsOf<DocumentRecord>(books().docs).find((d) => d.id === quoteId);
   const items = quote ? recordOf(quote.tables).items : undefined;
-  return Array.isArray(items) ? items.map(copyLine) : undefined;
-}
-
-/**
- * "Final payment" when the receipt leaves nothing owing on the job's invoice, else "Progress payment".
- * A chosen payment recorded against the job's invoice is already counted in what is outstanding.
- */
-function receiptType(job: JobRow, payment: PaymentRow | undefined, outstanding: number, received: number): string {
-  const counted = payment !== undefined && asText(payment.invoiceNumber) === asText(job.invoiceNumber);
-  const left = counted ? outstanding : outstanding - received;
-  return left > 0.004 ? "Progress payment" : "Final payment";
+  return Array.isArray(items)
+    ? carryLines(items, Number.POSITIVE_INFINITY, gstRate(books().settings), asText(quote?.number)).lines
+    : undefined;
 }

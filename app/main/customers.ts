@@ -11,12 +11,23 @@ export const customersHandlers = {
   "customers:remove": (id?: unknown): true => removeCustomer(id),
 } satisfies Handlers<"customers:list" | "customers:save" | "customers:remove">;
 
+export type ContactMember = "name" | "address" | "phone" | "email";
+const MEMBERS: readonly ContactMember[] = ["name", "address", "phone", "email"];
+
+/** Which members an upsert writes into a customer that exists; a new customer takes every one. */
+export interface ContactUpdate {
+  /** Written when sent non-empty; all four when absent. */
+  take?: readonly ContactMember[];
+  /** Written only where the customer has none. */
+  fill?: readonly ContactMember[];
+}
+
 /**
  * Updates the customer with the patch's id, else the one of the same name (any case), else adds one at
  * the end. An empty address, phone or e-mail never clears a stored one; notes are taken whenever sent.
- * Does not write the file: callers do.
+ * `how` narrows what an existing customer takes. Does not write the file: callers do.
  */
-export function upsertCustomer(patch: unknown): CustomerRow | null {
+export function upsertCustomer(patch: unknown, how: ContactUpdate = {}): CustomerRow | null {
   if (!isRecord(patch)) return null;
   const name = asText(patch.name).trim();
   if (!name) return null;
@@ -27,13 +38,22 @@ export function upsertCustomer(patch: unknown): CustomerRow | null {
   const found =
     (id ? rows.find((c) => c.id === id) : undefined) ?? rows.find((c) => asText(c.name).trim().toLowerCase() === lower);
   if (found) {
-    found.name = name;
-    for (const key of ["address", "phone", "email"] as const) {
-      const value = asText(patch[key]);
-      if (value) found[key] = value;
+    const take = how.take ?? MEMBERS;
+    const fill = how.fill ?? [];
+    let changed = false;
+    for (const key of MEMBERS) {
+      const value = key === "name" ? name : asText(patch[key]);
+      const wanted = take.includes(key) || (fill.includes(key) && asText(found[key]) === "");
+      if (!value || !wanted || found[key] === value) continue;
+      found[key] = value;
+      changed = true;
     }
-    if (Object.hasOwn(patch, "notes")) found.notes = asText(patch.notes);
-    found.updatedAt = nowIso();
+    if (Object.hasOwn(patch, "notes")) {
+      changed ||= found.notes !== asText(patch.notes);
+      found.notes = asText(patch.notes);
+    }
+    // A save of the contact itself is an update even when nothing differs; a narrowed one only when it wrote.
+    if (changed || (how.take === undefined && how.fill === undefined)) found.updatedAt = nowIso();
     return found;
   }
   const row: CustomerRow = {

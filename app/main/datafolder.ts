@@ -2,20 +2,22 @@
 // copy have them open, and the poll that picks up saves made on the other computer.
 import * as fs from "node:fs";
 import * as os from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import type { FolderInfo } from "../shared/channels";
 import { shell } from "../shell";
 import { send } from "./events";
+import { fileProblem } from "./fileerrors";
 import { logLine } from "./log";
 import { fileMode } from "./private";
-import { PRODUCT } from "./product";
+import { PRODUCT, SUPPORT_EMAIL } from "./product";
 import { atQuit } from "./quit";
 import { rt } from "./runtime";
-import { DATA_FILE, fileSignature, passes, Store, storeIo, tmpName } from "./store";
-import { isRecord, nowIso } from "./util";
+import type { SavedMark } from "./savedmark";
+import { DATA_FILE, fileSignature, passes, type Reloaded, Store, storeIo, tmpName } from "./store";
+import { isRecord, isRunning, nowIso } from "./util";
 
 export type { FolderInfo };
-export { DATA_FILE };
+export { DATA_FILE, isRunning };
 
 export const POINTER = "data-location.json";
 export const LOCK = "pellory.lock";
@@ -31,6 +33,11 @@ export interface DataPointer {
   dir: string;
   setAt: string;
   by: string;
+  /**
+   * Set once books stood in the folder: from then on the folder found without books is not there yet (a drive
+   * not connected, a sync not finished), and no new books are started in it. A folder chosen just now has none.
+   */
+  booksSeen?: true;
 }
 
 export interface DataLocation {
@@ -56,18 +63,6 @@ export interface LockRecord {
 export type ReadLock = Partial<LockRecord>;
 
 export type AcquireResult = { ok: true } | { ok: false; holder: ReadLock };
-
-/** Whether a process runs on this computer: signal 0 reaches it, or is refused because it belongs to someone else. */
-export function isRunning(pid: unknown): boolean {
-  // 0 and negative ids address process groups, not one process.
-  if (typeof pid !== "number" || !Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
 
 function userName(): string {
   try {
@@ -134,7 +129,11 @@ function checkFolder(dir: string): void {
   fs.rmSync(probe, { force: true });
 }
 
-/** Decides which folder to open: the shared folder the pointer names, or this computer's own. */
+/**
+ * Decides which folder to open: the shared folder the pointer names, or this computer's own. A shared folder
+ * that is there but holds no books where books stood before (an unmounted drive's empty mount point, a sync
+ * folder not downloaded yet) is as unavailable as a missing one.
+ */
 export function resolve(userData: string): DataLocation {
   const pointerFile = join(userData, POINTER);
   const own: DataLocation = { dir: userData, isDefault: true, pointerFile, problem: null };
@@ -144,12 +143,33 @@ export function resolve(userData: string): DataLocation {
   try {
     checkFolder(wanted);
   } catch (e) {
+    const problem = `The shared data folder "${wanted}" could not be opened: ${fileProblem(e, "it")}.`;
+    return { ...own, problem, wanted };
+  }
+  if (isRecord(pointer) && pointer.booksSeen === true && !hasData(wanted)) {
     const problem =
-      `The shared data folder "${wanted}" could not be opened (${codeOrMessage(e)}). ` +
-      "Using this computer's own folder for now.";
+      `The shared data folder "${wanted}" holds no ${PRODUCT} books, though they were opened there before: ` +
+      "the drive may not be connected, or the folder has not finished syncing.";
     return { ...own, problem, wanted };
   }
   return { dir: wanted, isDefault: false, pointerFile, problem: null };
+}
+
+/** Notes in the pointer that books stand in the shared folder, once they do (at once, or at its first save). */
+export function rememberBooksThere(loc: DataLocation, store: Store): void {
+  if (loc.isDefault) return;
+  const pointer = readPointer(loc.pointerFile);
+  if (!isRecord(pointer) || pointer.dir !== loc.dir || pointer.booksSeen === true) return;
+  const note = () => {
+    try {
+      writeWhole(loc.pointerFile, JSON.stringify({ ...pointer, booksSeen: true }));
+      store.afterSave = null;
+    } catch {
+      // Tried again after the next save.
+    }
+  };
+  if (hasData(loc.dir)) note();
+  else store.afterSave = note;
 }
 
 export function setPointer(userData: string, dir: string): void {
@@ -234,6 +254,8 @@ export class Lock {
   private lastWritten = 0;
   /** Why the last write of the lock file failed (the error's code), or null once one succeeded. */
   writeError: string | null = null;
+  /** The same failure in the user's words. */
+  writeProblem: string | null = null;
 
   constructor(dir: string) {
     this.file = join(dir, LOCK);
@@ -372,16 +394,14 @@ export class Lock {
         if ((e as NodeJS.ErrnoException).code === "EEXIST") return "taken";
         // A folder without hard links (some shares and sync drives): an exclusive create instead.
         fs.writeFileSync(this.file, text, { encoding: "utf8", flag: "wx", mode: fileMode(this.file) });
-        this.lastWritten = folderHost.now();
-        this.writeError = null;
+        this.written();
         return "unchecked";
       }
-      this.lastWritten = folderHost.now();
-      this.writeError = null;
+      this.written();
       return "made";
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "EEXIST") return "taken";
-      this.writeError = codeOrMessage(e);
+      this.notWritten(e);
       return "made";
     } finally {
       fs.rmSync(tmp, { force: true });
@@ -392,12 +412,22 @@ export class Lock {
   write(): void {
     try {
       writeWhole(this.file, this.record());
-      this.lastWritten = folderHost.now();
-      this.writeError = null;
+      this.written();
     } catch (e) {
       // The folder may be briefly out of reach; the next heartbeat tries again.
-      this.writeError = codeOrMessage(e);
+      this.notWritten(e);
     }
+  }
+
+  private written(): void {
+    this.lastWritten = folderHost.now();
+    this.writeError = null;
+    this.writeProblem = null;
+  }
+
+  private notWritten(e: unknown): void {
+    this.writeError = codeOrMessage(e);
+    this.writeProblem = fileProblem(e, "the data folder");
   }
 
   /**
@@ -410,7 +440,7 @@ export class Lock {
     if (r && r.id !== this.id && folderHost.now() - this.lastWritten >= folderHost.staleMs) {
       this.stopHeartbeat();
       logLine("WARN", `books lock taken over by ${plain(r.id) || "another copy"}; heartbeat stopped`);
-      tellTakenOver(r);
+      showNotice(takenOverNotice(r));
       return;
     }
     this.write();
@@ -506,14 +536,6 @@ export function takenOverNotice(r: ReadLock) {
   };
 }
 
-function tellTakenOver(r: ReadLock): void {
-  try {
-    shell.dialog.showMessageBox(takenOverNotice(r)).catch(() => {});
-  } catch {
-    // No message boxes in this run; the log line stands.
-  }
-}
-
 /**
  * The data location for this run: while the shared folder cannot be opened the user chooses to try again,
  * to use this computer's own books (the problem stays on the location), or to quit (null).
@@ -542,44 +564,90 @@ export async function openBooks(dir: string): Promise<boolean> {
   rt.dataLock = lock;
   const store = new Store(dir);
   store.onConflict = tellConflictOnce();
+  if (rt.dataLoc?.dir === dir) rememberBooksThere(rt.dataLoc, store);
   rt.store = store;
   atQuit(watchBooks(store).stop);
   rt.dataWatch = true;
   return true;
 }
 
-export function conflictNotice() {
+/** `kept`: how many versions of the books are kept beside them as conflict copies. */
+export function conflictNotice(kept: number) {
+  const where =
+    kept === 1
+      ? 'The other version is next to the books as "pellory-data.conflict-...json"'
+      : `${kept} other versions are kept next to the books as "pellory-data.conflict-...json" files`;
   return {
     type: "warning" as const,
     title: "The books were changed in two places",
     message: `Another copy of ${PRODUCT} saved these books while this one had them open, so both versions were kept.`,
     detail:
-      'The other version is next to the books as "pellory-data.conflict-...json" (File > Open data folder). ' +
-      `Nothing was merged: check that copy for anything missing here. Close ${PRODUCT} on the other computer so ` +
-      "that only one of you works on the books at a time.",
+      `${where} (File > Open data folder). Nothing was merged: check ${kept === 1 ? "that copy" : "those copies"} ` +
+      `for anything missing here. Close ${PRODUCT} on the other computer so that only one of you works on the ` +
+      "books at a time.",
     buttons: ["OK"],
   };
 }
 
+function showNotice(notice: Parameters<typeof shell.dialog.showMessageBox>[0]): void {
+  try {
+    shell.dialog.showMessageBox(notice).catch(() => {});
+  } catch {
+    // No message boxes in this run; the log line stands.
+  }
+}
+
 /** The user hears of the first conflict copy of a run; the log names every one. */
-function tellConflictOnce(): (copy: string) => void {
+function tellConflictOnce(): (copy: string, kept: number) => void {
   let told = false;
-  return () => {
+  return (_copy, kept) => {
     if (told) return;
     told = true;
-    try {
-      shell.dialog.showMessageBox(conflictNotice()).catch(() => {});
-    } catch {
-      // No message boxes in this run; the log line stands.
-    }
+    showNotice(conflictNotice(kept));
+  };
+}
+
+/** Local date and time of a mark, or "" when it has none that reads. */
+function savedWhen(mark: SavedMark | null): string {
+  return mark ? localTime(mark.at) : "";
+}
+
+/** The notice when the reloaded file was older than the books this copy had: put back by a sync or by hand. */
+export function olderNotice(reloaded: Reloaded) {
+  const host = plain(reloaded.mark?.host);
+  const when = savedWhen(reloaded.mark);
+  const saved = host || when ? ` (saved${host ? ` on ${host}` : ""}${when ? ` on ${when}` : ""})` : "";
+  const kept = reloaded.kept ? basename(reloaded.kept) : "pellory-data.conflict-...json";
+  return {
+    type: "warning" as const,
+    title: "Older books were put back",
+    message: `The books file was replaced by an older version${saved}, so ${PRODUCT} now shows that older version.`,
+    detail:
+      `The newer books this copy had open are kept next to them as "${kept}" (File > Open data folder). A sync ` +
+      `program or a copy restored by hand usually does this. If the older books are not what you wanted, quit ` +
+      `${PRODUCT} and email ${SUPPORT_EMAIL} for help bringing the newer ones back.`,
+    buttons: ["OK"],
+  };
+}
+
+/** The notice when the reloaded file could not all be read as it stood; it was kept aside. */
+export function unreadableNotice() {
+  return {
+    type: "warning" as const,
+    title: "Part of the books file could not be read",
+    message: `The books file changed on disk, and parts of it were not in the expected form, so ${PRODUCT} kept a copy of the file and opened what it could read.`,
+    detail:
+      'The file as it was is kept next to the books (File > Open data folder, "pellory-data.corrupt-...json"). ' +
+      `Characters that could not be read show as "\uFFFD". If you need help getting data back out of it, email ${SUPPORT_EMAIL}.`,
+    buttons: ["OK"],
   };
 }
 
 /** The warning when the lock could not be written at start-up: other copies cannot see that the books are open. */
-export function lockWarning(code: string) {
+export function lockWarning(why: string) {
   return {
     title: "The books lock could not be written",
-    message: `${PRODUCT} could not write its lock file in the data folder (${code}), so another computer opening these books would not see that they are open here.`,
+    message: `${PRODUCT} could not write its lock file in the data folder (${why}), so another computer opening these books would not see that they are open here.`,
     detail:
       `${PRODUCT} tries again every 30 seconds. Until then, make sure the books are not open on another computer, ` +
       "and free some disk space or check the data folder.",
@@ -641,4 +709,13 @@ function changeCheck(store: Store): void {
   send("data-changed", { collection: "*" });
   send("settings-changed");
   send("data-reloaded", { at: nowIso() });
+  const r = store.lastReload;
+  if (r?.older) {
+    logLine("WARN", `the data file was replaced by an older version; the newer books are kept as ${r.kept ?? "?"}`);
+    showNotice(olderNotice(r));
+  } else if (r?.kept && r.ownSaves) {
+    // What this copy saved was replaced by another's version: both are kept, and the user hears of it.
+    store.onConflict?.(r.kept, store.conflictCount());
+  }
+  if (r?.problem) showNotice(unreadableNotice());
 }

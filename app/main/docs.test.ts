@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocumentRecord, JobRow } from "../shared/records";
 import { type Books, openBooks } from "./books.fixture";
+import { convertHandlers } from "./convert";
+import { customersHandlers } from "./customers";
 import { docsHandlers } from "./docs";
 import { saveRow } from "./rows";
 import { today } from "./util";
@@ -89,6 +91,62 @@ describe("saving documents", () => {
     expect(() => docsHandlers["docs:save"](undefined)).toThrow("The document is not valid");
     expect(b.store.data.docs).toEqual([]);
     expect(b.events).toEqual([]);
+  });
+});
+
+describe("the contact a document's save changes", () => {
+  const contacts = () => b.store.data.customers;
+  const contact = (over: Record<string, unknown> = {}) =>
+    customersHandlers["customers:save"]({
+      name: "Harbour Property Management",
+      address: "Level 2, 10 Quay St",
+      phone: "02 9000 0000",
+      email: "office@harbour.au",
+      ...over,
+    });
+
+  it("renames the linked contact when the name is edited, and rolls back none of its members it did not change", () => {
+    const pm = contact();
+    const doc = save({ type: "invoice", customerId: pm?.id, customer: { ...pm } });
+    customersHandlers["customers:save"]({ id: pm?.id, name: pm?.name, phone: "02 9111 1111" });
+    save({ ...doc, customer: { ...doc.customer, name: "Harbour Property Group" } });
+    expect(contacts()).toEqual([
+      expect.objectContaining({ id: pm?.id, name: "Harbour Property Group", phone: "02 9111 1111" }),
+    ]);
+    // Renamed in Contacts meanwhile: a save that leaves the document's name alone keeps the new one.
+    customersHandlers["customers:save"]({ id: pm?.id, name: "Harbour PM" });
+    save({ ...doc, customer: { ...doc.customer, name: "Harbour Property Group" }, ref: "R1" });
+    expect(contacts().map((c) => c.name)).toEqual(["Harbour PM"]);
+  });
+
+  it("takes an address typed in the customer block, but never one carried from a job's site or another document", () => {
+    const pm = contact();
+    saveRow("jobs", { id: "j1", jobNumber: "J-1", customer: pm?.name, jobAddress: "7 Tenant Rd" });
+    expect(contacts()[0].address).toBe("Level 2, 10 Quay St");
+
+    const fromJob = convertHandlers["docs:fromJob"]("j1", "invoice", {});
+    expect(fromJob.customer?.address).toBe("7 Tenant Rd");
+    save({ ...fromJob, fields: { ...fromJob.fields, notes: "Rental" } });
+    const report = convertHandlers["docs:convert"](fromJob.id, "receipt");
+    convertHandlers["docs:duplicate"](report.id);
+    expect(contacts()).toEqual([expect.objectContaining({ address: "Level 2, 10 Quay St", phone: "02 9000 0000" })]);
+
+    save({ ...fromJob, customer: { ...fromJob.customer, address: "Level 5, 1 Bridge St" } });
+    expect(contacts()[0].address).toBe("Level 5, 1 Bridge St");
+    // A new document's customer, typed, updates the contact of that name as before.
+    save({ type: "service", customer: { name: pm?.name, address: "3 Other Ave", phone: "", email: "" } });
+    expect(contacts()).toEqual([expect.objectContaining({ id: pm?.id, address: "3 Other Ave" })]);
+  });
+
+  it("gives a job's address to a customer who has none, and makes a new one with it", () => {
+    contact({ address: "" });
+    saveRow("jobs", { customer: "Harbour Property Management", jobAddress: "7 Tenant Rd" });
+    saveRow("jobs", { customer: "Harbour Property Management", jobAddress: "9 Other Rd" });
+    saveRow("jobs", { customer: "Fresh Co", jobAddress: "1 Main St" });
+    expect(contacts().map((c) => [c.name, c.address])).toEqual([
+      ["Harbour Property Management", "7 Tenant Rd"],
+      ["Fresh Co", "1 Main St"],
+    ]);
   });
 });
 
@@ -242,13 +300,13 @@ describe("document requests", () => {
     expect(JSON.stringify(b.store.data)).toBe(before);
   });
 
-  it("lists documents newest first, by type, with photos reduced to caption and presence", () => {
+  it("lists documents newest first, by type, with photos reduced to caption and presence, no signature", () => {
     const photos = [
       { caption: "Before", dataUrl: "data:image/jpeg;base64,AAAA", name: "a.jpg" },
       { caption: "After", dataUrl: "", name: "b.jpg" },
     ];
     save({ type: "quote" });
-    const defect = save({ type: "defect", photos });
+    const defect = save({ type: "defect", photos, signature: "data:image/png;base64,AAAA" });
     const all = docsHandlers["docs:list"]();
     expect(all.map((d) => d.type)).toEqual(["defect", "quote"]);
     expect(docsHandlers["docs:list"]({ type: "quote" }).map((d) => d.type)).toEqual(["quote"]);
@@ -257,6 +315,8 @@ describe("document requests", () => {
       { caption: "After", hasImage: false },
     ]);
     expect(docsHandlers["docs:get"](defect.id).photos).toEqual(photos);
+    expect(all[0]).not.toHaveProperty("signature");
+    expect(docsHandlers["docs:get"](defect.id).signature).toBe("data:image/png;base64,AAAA");
     expect(() => docsHandlers["docs:list"]("quote")).toThrow("The filter is not valid");
   });
 

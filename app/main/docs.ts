@@ -1,6 +1,9 @@
 // Documents: saving (numbering, customer, total), keeping jobs and payments in step, statuses and the list.
+import type { Saved } from "../shared/channels";
+import { num as ledgerNum } from "../shared/num";
+import { sameValue } from "../shared/patches";
 import type { DocumentRecord, JobRow, PaymentRow } from "../shared/records";
-import { byKey } from "../shared/templates";
+import { byKey, round2 } from "../shared/templates";
 import {
   addHistory,
   asText,
@@ -8,21 +11,25 @@ import {
   docTotals,
   findDoc,
   findJob,
+  jobOfInvoice,
   pricedTable,
+  receivedAgainst,
   recordOf,
   rowsOf,
   stripHeavy,
 } from "./books";
 import type { Handlers } from "./channels";
-import { removeById, upsertCustomer } from "./customers";
+import { type ContactMember, removeById, upsertCustomer } from "./customers";
 import { persistDocs, send } from "./events";
+import { keepInvoicesPaid } from "./invoicePaid";
 import { nextNumber } from "./numbering";
+import { keepBoth } from "./stale";
 import { isRecord, mergeInto, nowIso, num, today, uid } from "./util";
 
 export const docsHandlers = {
   "docs:list": (filter?: unknown): DocumentRecord[] => listDocs(filter),
   "docs:get": (id?: unknown): DocumentRecord => findDoc(id),
-  "docs:save": (doc?: unknown, options?: unknown): DocumentRecord => saveDoc(doc, saveOptions(options)),
+  "docs:save": (doc?: unknown, options?: unknown): Saved<DocumentRecord> => saveFromPage(doc, saveOptions(options)),
   "docs:remove": (id?: unknown): true => removeDoc(id),
   "docs:setStatus": (id?: unknown, status?: unknown, note?: unknown): DocumentRecord => setStatus(id, status, note),
   "docs:nextNumber": (type?: unknown): string => nextNumber(type, false),
@@ -45,12 +52,85 @@ function listDocs(filter: unknown): DocumentRecord[] {
 export interface SaveOptions {
   /** False keeps the document's customer out of Contacts and leaves the document unlinked. */
   addCustomer: boolean;
+  /** The `updatedAt` of the stored version the page's copy is based on; none: not compared. */
+  basedOn?: string | null;
+  /**
+   * The customer was copied from elsewhere (a job's site, another document), not typed: it links the
+   * contact, or makes one, but changes nothing of one that exists.
+   */
+  carried?: boolean;
+  /** The conflict copy holding the stored version this save writes over (a copy based on an older one). */
+  over?: string;
 }
+
+/** A document made from another one or from a job: its customer was copied, not typed. */
+export const CARRIED: Readonly<SaveOptions> = Object.freeze({ addCustomer: true, carried: true });
 
 function saveOptions(options: unknown): SaveOptions {
   if (options !== undefined && options !== null && !isRecord(options))
     throw new Error("The save options are not valid");
-  return { addCustomer: !isRecord(options) || options.addCustomer !== false };
+  const basedOn = isRecord(options) ? options.basedOn : undefined;
+  if (basedOn !== undefined && basedOn !== null && typeof basedOn !== "string")
+    throw new Error("The save options are not valid");
+  return { addCustomer: !isRecord(options) || options.addCustomer !== false, basedOn };
+}
+
+/** Members of a document that only the back end writes: never where two versions differ for the user. */
+const OWNED = new Set<string>([...KEPT, ...LINKS, "updatedAt", "total", "pdfAt", "sentAt", "customerId"]);
+
+/** Nothing the user could see: absent, empty, false, or a list or record of such (a blank acceptance, no photos). */
+function blankPart(v: unknown): boolean {
+  if (v === undefined || v === null || v === "" || v === false) return true;
+  if (Array.isArray(v)) return v.every(blankPart);
+  return isRecord(v) && Object.values(v).every(blankPart);
+}
+
+const samePart = (x: unknown, y: unknown) => (blankPart(x) && blankPart(y)) || sameValue(x, y);
+
+/** The parts in which two versions of a document differ ("date", "customer.address", "fields.scope"). */
+function differences(a: Record<string, unknown>, b: Record<string, unknown>): string[] {
+  const out: string[] = [];
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    if (OWNED.has(k) || samePart(a[k], b[k])) continue;
+    const x = a[k];
+    const y = b[k];
+    if (isRecord(x) && isRecord(y) && k !== "acceptance") {
+      for (const m of new Set([...Object.keys(x), ...Object.keys(y)])) {
+        if (!samePart(x[m], y[m])) out.push(`${k}.${m}`);
+      }
+    } else out.push(k);
+  }
+  return out;
+}
+
+/**
+ * A save from the page. When the stored document changed since the version the page's copy is based on
+ * (the other computer saved it, the books were reloaded), the copy is still saved, since it holds what the
+ * user is looking at and typing, but only after the stored version is kept; the reply says where.
+ */
+function saveFromPage(record: unknown, options: SaveOptions): Saved<DocumentRecord> {
+  const id = isRecord(record) ? asText(record.id) : "";
+  const stored = id ? rowsOf<DocumentRecord>(books().docs).find((d) => d.id === id) : undefined;
+  if (!stored || options.basedOn === undefined || options.basedOn === null) return saveDoc(record, options);
+  if (asText(stored.updatedAt) === options.basedOn) return saveDoc(record, options);
+  const before = structuredClone(stored) as Record<string, unknown>;
+  const label = byKey(stored.type)?.label ?? "Document";
+  const bothKept = keepBoth(`${label} ${asText(stored.number)}`.trim(), []);
+  const doc = saveDoc(record, { ...options, over: bothKept.copy });
+  bothKept.fields = differences(before, doc as Record<string, unknown>);
+  return { ...doc, bothKept };
+}
+
+/**
+ * What a save writes into the contact of an existing one: the members of the document's customer that this
+ * save changed (a name edited renames it, an address typed moves it); all of them for a document saved for
+ * the first time; none for a customer carried from elsewhere or a save over another version.
+ */
+function contactChanges(customer: Record<string, unknown>, before: unknown, options: SaveOptions): ContactMember[] {
+  if (options.carried || options.over) return [];
+  const all: ContactMember[] = ["name", "address", "phone", "email"];
+  if (!isRecord(before)) return all;
+  return all.filter((k) => asText(customer[k]).trim() !== asText(before[k]).trim());
 }
 
 /**
@@ -66,6 +146,7 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   const id = asText(record.id);
   let doc = id ? rowsOf<DocumentRecord>(docs).find((d) => d.id === id) : undefined;
   const existed = doc !== undefined;
+  const customerBefore = existed ? structuredClone(doc?.customer ?? null) : null;
   if (!doc) {
     const fresh = { id: uid(), type: schema.key, createdAt: nowIso(), status: "draft", history: [], emails: [] };
     doc = fresh as unknown as DocumentRecord;
@@ -83,7 +164,8 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
     else delete live[k];
   }
   Object.assign(doc, links);
-  if (existed && typeof record.status === "string" && record.status !== "") doc.status = record.status;
+  // A copy based on an older version carries the status it was loaded with, not one the user chose.
+  if (existed && !options.over && typeof record.status === "string" && record.status !== "") doc.status = record.status;
 
   if (!asText(doc.number)) {
     // A stored document keeps its own type, whatever the page sent.
@@ -95,14 +177,24 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   const customer = recordOf(doc.customer);
   if (!options.addCustomer) doc.customerId = null;
   else if (asText(customer.name).trim()) {
-    const row = upsertCustomer({
-      id: doc.customerId,
-      name: customer.name,
-      address: customer.address,
-      phone: customer.phone,
-      email: customer.email,
-    });
+    const row = upsertCustomer(
+      {
+        id: doc.customerId,
+        name: customer.name,
+        address: customer.address,
+        phone: customer.phone,
+        email: customer.email,
+      },
+      { take: contactChanges(customer, customerBefore, options) },
+    );
     if (row) doc.customerId = row.id;
+  }
+  if (options.over) {
+    addHistory(
+      doc,
+      "other version kept",
+      `Saved over a version changed elsewhere; that version is kept in ${options.over} in the data folder`,
+    );
   }
   doc.total = docTotals(doc).total;
   doc.updatedAt = nowIso();
@@ -168,9 +260,15 @@ function syncInvoice(doc: DocumentRecord): void {
   job.updatedAt = nowIso();
   if (!asText(job.jobNumber)) job.jobNumber = ref || number;
   doc.linkedJobId = job.id;
+  // A changed total may now be covered by the payments made, or no longer.
+  keepInvoicesPaid([number]);
   send("data-changed", { collection: "jobs" });
 }
 
+/**
+ * Records a receipt's money as its payment, but only money the ledger does not hold yet: against an invoiced
+ * job, no more than what its other payments leave owing. A receipt whose payment was deleted records it no more.
+ */
 function syncReceipt(doc: DocumentRecord): void {
   const fields = recordOf(doc.fields);
   const amount = num(fields.amountReceived);
@@ -179,22 +277,39 @@ function syncReceipt(doc: DocumentRecord): void {
   const rows = rowsOf<PaymentRow>(payments);
   const linked = asText(doc.linkedPaymentId);
   let pay = rows.find((p) => p.sourceDocId === doc.id) ?? (linked ? rows.find((p) => p.id === linked) : undefined);
+  if (!pay && linked) return;
+  const ref = asText(doc.ref);
+  const invoiceNumber = ref || (pay && asText(pay.invoiceNumber) ? pay.invoiceNumber : "");
+  const recorded = round2(Math.min(amount, unrecordedOn(invoiceNumber, pay)));
+  if (!(recorded > 0)) return;
+  const before = pay ? pay.invoiceNumber : undefined;
   if (!pay) {
     pay = { id: uid(), reconciled: "No", createdAt: nowIso() };
     payments.unshift(pay);
   }
-  const ref = asText(doc.ref);
   const name = asText(recordOf(doc.customer).name);
   pay.sourceDocId = doc.id;
   pay.date = asText(fields.paymentDate) || doc.date;
-  pay.invoiceNumber = ref || (asText(pay.invoiceNumber) ? pay.invoiceNumber : "");
-  pay.amount = amount;
+  pay.invoiceNumber = invoiceNumber;
+  pay.amount = recorded;
   pay.method = asText(fields.paymentMethod) || "Bank transfer";
   pay.bankRef = asText(fields.transactionRef);
   pay.notes = `Receipt ${asText(doc.number)}${name ? ` — ${name}` : ""}`;
   pay.updatedAt = nowIso();
   doc.linkedPaymentId = pay.id;
+  keepInvoicesPaid([before, invoiceNumber]);
   send("data-changed", { collection: "payments" });
+}
+
+/**
+ * How much a receipt may still record against an invoice number: what its job's invoice leaves owing after
+ * every payment but the receipt's own; no limit when no invoiced job carries that number.
+ */
+function unrecordedOn(invoiceNumber: unknown, own: PaymentRow | undefined): number {
+  const job = jobOfInvoice(invoiceNumber);
+  const invoice = job ? ledgerNum(job.invoiceAmount) : 0;
+  if (!(invoice > 0)) return Number.POSITIVE_INFINITY;
+  return Math.max(0, invoice - receivedAgainst(invoiceNumber, own));
 }
 
 /** The job of an accepted quote: the one made from it, else the one of its number, else a new one. */

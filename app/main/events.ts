@@ -11,12 +11,47 @@ export function send(ev: string, payload?: unknown): void {
   }
 }
 
+/** Inside `asOneSave`: what the saves asked for so far tell the page once the one save is done. */
+let pending: { docs: boolean; collections: Set<string> } | null = null;
+
 export function persistDocs(): void {
+  if (pending) {
+    pending.docs = true;
+    return;
+  }
   store().save();
   send("docs-changed");
 }
 
 export function persistData(collection: string): void {
+  if (pending) {
+    pending.collections.add(collection);
+    return;
+  }
   store().save();
   send("data-changed", { collection });
+}
+
+/**
+ * Runs `work`, whose changes to the books reach the disk in one save at its end, or not at all: when the work
+ * or the save fails, the books in memory are put back as they were saved, so nothing of it is half kept.
+ */
+export function asOneSave<T>(work: () => T): T {
+  if (pending) return work();
+  const asked = { docs: false, collections: new Set<string>() };
+  pending = asked;
+  let out: T;
+  try {
+    out = work();
+  } catch (e) {
+    pending = null;
+    store().revert();
+    throw e;
+  }
+  pending = null;
+  // A failed save puts the books back itself.
+  store().save();
+  if (asked.docs) send("docs-changed");
+  for (const collection of asked.collections) send("data-changed", { collection });
+  return out;
 }

@@ -8,6 +8,7 @@ import { createIpc, type IpcHub } from "../shell/ipc";
 import { createMenu } from "../shell/menu";
 import { createOpener, type Opener } from "../shell/opener";
 import { createWindowShell } from "../shell/window";
+import { closeAsked } from "./closing";
 import { onRendererGone } from "./lastresort";
 import { quit } from "./quit";
 import { appDir, type PageServer, startServer } from "./server";
@@ -58,6 +59,9 @@ export function installInterfaceShell(opts: InterfaceOptions = {}): void {
   });
   window.onCrashed(onRendererGone);
   window.onClosed(opts.onClosed ?? (() => quit(0)));
+  window.onCloseAsked(() => void closeAsked());
+  // A run that ends of its own accord takes its window along; only a killed one leaves it saying so.
+  process.on("exit", () => window.endNow());
   h.onShell((body) => {
     if (body.kind === "resized") void window.holdLeastSize();
   });
@@ -67,8 +71,8 @@ export function installInterfaceShell(opts: InterfaceOptions = {}): void {
     documents: shell.paths.documents,
   });
   const menu = createMenu(h, {
-    // Quitting closes the window, which quits, unless the page keeps it open for unsaved changes.
-    quit: () => (window.page() ? void window.requestClose() : quit(0)),
+    // Unsaved changes in the page are asked about first.
+    quit: () => void closeAsked(),
     edit: (command) => void window.editCommand(command),
     toggleDevTools: () => void window.toggleDevTools().catch(() => {}),
   });

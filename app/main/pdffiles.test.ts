@@ -17,7 +17,7 @@ import type { DocumentRecord } from "../shared/records";
 import { installShell } from "../shell";
 import type { Dialog } from "../shell/dialog";
 import { imageCount, imageUrl, pageCount, pdfText } from "./pdf/pdftools.fixture";
-import { pdfHandlers } from "./pdffiles";
+import { pdfHandlers, safeName } from "./pdffiles";
 import { rt, store } from "./runtime";
 import { resolveFile } from "./server";
 import { Store } from "./store";
@@ -98,8 +98,8 @@ const onDisk = () => JSON.parse(readFileSync(store().file, "utf8"));
 
 describe("a document's PDF", () => {
   it.each([
-    ["quote", "Q-0003", "Smith & Co", "quotes/Q-0003 Smith _ Co.pdf"],
-    ["invoice", "INV-0007", "O'Brien & Sons", "invoices/INV-0007 O_Brien _ Sons.pdf"],
+    ["quote", "Q-0003", "Smith & Co", "quotes/Q-0003 Smith & Co.pdf"],
+    ["invoice", "INV-0007", "O'Brien & Sons", "invoices/INV-0007 O'Brien & Sons.pdf"],
     ["swms", "SW-0001", "", "swms-risk-assessments/SW-0001 SWMS _ risk assessment.pdf"],
     ["workorder", "WO-0002", undefined, "work-orders/WO-0002 Work order.pdf"],
     [
@@ -128,7 +128,7 @@ describe("a document's PDF", () => {
     const b = await pdfHandlers["pdf:generate"](doc.id);
     expect(b.path).toBe(a.path);
     expect(b.url).not.toBe(a.url);
-    expect(a.url).toMatch(/^\/documents\/quotes\/Q-0003%20Smith%20_%20Co\.pdf\?t=\d+$/);
+    expect(a.url).toMatch(/^\/documents\/quotes\/Q-0003%20Smith%20%26%20Co\.pdf\?t=\d+$/);
     // The loopback server finds the very file under that address.
     expect(resolveFile(a.url.split("?")[0], dir)).toBe(realpathSync(a.path));
     expect(pdfText(readFileSync(b.path))).toContain("Second drawing");
@@ -140,6 +140,40 @@ describe("a document's PDF", () => {
     const doc = addDoc({ type: "letter" });
     await expect(pdfHandlers["pdf:generate"](doc.id)).rejects.toThrow("Unknown document type");
     expect(doc.pdfPath).toBeUndefined();
+  });
+});
+
+describe("file names", () => {
+  it.each([
+    ["O'Brien & Sons", "O'Brien & Sons"],
+    ["O\u2019Brien \u2018Sparky\u2019", "O'Brien 'Sparky'"],
+    ["Smith, Jones (Qld) Pty. Ltd", "Smith_ Jones _Qld_ Pty. Ltd"],
+    ['A/B\\C:D*E?F"G<H>I|J', "A_B_C_D_E_F_G_H_I_J"],
+    ["..\\..\\etc/passwd", ".._.._etc_passwd"],
+    ["Zo\u00eb Caf\u00e9 \u674e", "Zo_ Caf_ _"],
+    ["\u202eevil\u0000\ttab  ", "_evil_tab"],
+    [undefined, ""],
+  ])("%j is kept as %j", (name, file) => {
+    expect(safeName(name)).toBe(file);
+  });
+});
+
+describe("the signature kept with a document", () => {
+  it("draws the kept signature on every PDF of the document, until it is cleared", async () => {
+    const signature = await imageUrl(60, 20);
+    const doc = addDoc({ signature });
+    expect(imageCount(readFileSync((await pdfHandlers["pdf:generate"](doc.id)).path))).toBe(1);
+    expect(imageCount(readFileSync((await pdfHandlers["pdf:generate"](doc.id, {})).path))).toBe(1);
+    const target = join(documents, "copy.pdf");
+    saveAnswers.push({ canceled: false, filePath: target });
+    await pdfHandlers["pdf:saveAs"](doc.id);
+    expect(imageCount(readFileSync(target))).toBe(1);
+    // A signature the request brings wins: the pad's newest drawing.
+    const newer = await imageUrl(90, 30, "png", { r: 0, g: 0, b: 200 });
+    const drawn = await pdfHandlers["pdf:generate"](doc.id, { signature: newer });
+    expect(imageCount(readFileSync(drawn.path))).toBe(1);
+    doc.signature = "";
+    expect(imageCount(readFileSync((await pdfHandlers["pdf:generate"](doc.id)).path))).toBe(0);
   });
 });
 
@@ -265,7 +299,7 @@ describe("saving a copy elsewhere", () => {
     expect(saveCalls).toEqual([
       {
         title: "Save PDF",
-        defaultPath: join(documents, "Q-0001 Smith _ Co.pdf"),
+        defaultPath: join(documents, "Q-0001 Smith & Co.pdf"),
         filters: [{ name: "PDF", extensions: ["pdf"] }],
       },
     ]);

@@ -72,9 +72,12 @@ function schemaOf(type: unknown): TemplateSchema {
   return tpl;
 }
 
-function signatureOf(options: unknown): string | undefined {
-  const sig = isRecord(options) ? options.signature : undefined;
-  return typeof sig === "string" && sig !== "" ? sig : undefined;
+/** The signature to draw: the one the request brings, else the one kept with the document. */
+function signatureOf(options: unknown, doc: DocumentRecord): string | undefined {
+  for (const sig of [isRecord(options) ? options.signature : undefined, doc.signature]) {
+    if (typeof sig === "string" && sig !== "") return sig;
+  }
+  return undefined;
 }
 
 /** The drawing engine and its PDF library, loaded with the first PDF rather than at start-up. */
@@ -85,7 +88,7 @@ export async function generatePdf(id: unknown, options?: unknown): Promise<PdfFi
   const { render } = await drawing();
   const doc = findDoc(id);
   const tpl = schemaOf(doc.type);
-  const bytes = await render(tpl, doc, store().data.settings, { signature: signatureOf(options) });
+  const bytes = await render(tpl, doc, store().data.settings, { signature: signatureOf(options, doc) });
   const path = docPdfPath(tpl, doc);
   makeFolder(join(documentsRoot(), typeFolder(tpl)));
   writeFileSync(path, bytes, { mode: PRIVATE_FILE });
@@ -174,15 +177,14 @@ export function revealPdf(path: unknown): true {
 }
 
 /**
- * Draws the PDF afresh, with the drawn signature when one is given, straight into the place the user
- * chooses. The file in the documents folder is left as it is, so a signed PDF drawn there by a preview
- * is never replaced by an unsigned one.
+ * Draws the PDF afresh, with its signature, straight into the place the user chooses. The file in the
+ * documents folder is left as it is.
  */
 export async function savePdfAs(id: unknown, options?: unknown): Promise<{ path: string } | null> {
   const { render } = await drawing();
   const doc = findDoc(id);
   const tpl = schemaOf(doc.type);
-  const bytes = await render(tpl, doc, store().data.settings, { signature: signatureOf(options) });
+  const bytes = await render(tpl, doc, store().data.settings, { signature: signatureOf(options, doc) });
   const res = await shell.dialog.showSaveDialog({
     title: "Save PDF",
     defaultPath: join(shell.paths.documents, pdfFileName(tpl, doc)),

@@ -1,18 +1,22 @@
 // Rows of the ten ledger collections: list, get, save (merge onto the stored row or add), remove.
+import type { Saved } from "../shared/channels";
 import { isStorableReceipt, RECEIPT_REFUSED } from "../shared/receipts";
 import type { CollectionName, LedgerRow } from "../shared/records";
 import { asText, books, rowsOf } from "./books";
 import type { Handlers } from "./channels";
 import { removeById, upsertCustomer } from "./customers";
-import { persistData } from "./events";
+import { persistData, send } from "./events";
+import { keepInvoicesPaid } from "./invoicePaid";
 import { settingsOut } from "./settings";
+import { keepBoth, reconcile } from "./stale";
 import { COLLECTIONS } from "./store";
 import { isRecord, mergeInto, nowIso, quoted, uid } from "./util";
 
 export const dataHandlers = {
   "data:list": (collection?: unknown): LedgerRow[] => books()[collectionName(collection)],
   "data:get": (collection?: unknown, id?: unknown): LedgerRow | null => getRow(collection, id),
-  "data:save": (collection?: unknown, row?: unknown): LedgerRow | null => saveRow(collection, row),
+  "data:save": (collection?: unknown, row?: unknown, basedOn?: unknown): Saved<LedgerRow> | null =>
+    saveRow(collection, row, basedOn),
   "data:remove": (collection?: unknown, id?: unknown): true => removeRow(collection, id),
   "data:all": () => allData(),
 } satisfies Handlers<"data:list" | "data:get" | "data:save" | "data:remove" | "data:all">;
@@ -28,13 +32,19 @@ function getRow(collection: unknown, id: unknown): LedgerRow | null {
   return rowsOf(list).find((r) => r.id === id) ?? null;
 }
 
+/** Owned by the back end: never a field the page changed. */
+const OWNED = new Set(["id", "createdAt", "updatedAt"]);
+
 /**
  * Saves one row: customers through the upsert; other rows merged onto the stored row with the same
  * id (its id and creation time kept) or added at the front. The single insurance row is always "main".
+ * With `basedOn` (the page's values of the fields it changed), a field that was changed elsewhere too is
+ * written over only after the stored version is kept, and the reply says so.
  */
-export function saveRow(collection: unknown, row: unknown): LedgerRow | null {
+export function saveRow(collection: unknown, row: unknown, basedOn?: unknown): Saved<LedgerRow> | null {
   const name = collectionName(collection);
   if (row !== undefined && row !== null && !isRecord(row)) throw new Error("The row is not valid");
+  if (basedOn !== undefined && basedOn !== null && !isRecord(basedOn)) throw new Error("The row is not valid");
   const incoming: Record<string, unknown> = isRecord(row) ? row : {};
   // Receipts are shown in the page; any other kind of data URL (HTML, SVG, script) never gets stored.
   if (Object.hasOwn(incoming, "receiptDataUrl") && !isStorableReceipt(incoming.receiptDataUrl)) {
@@ -53,7 +63,10 @@ export function saveRow(collection: unknown, row: unknown): LedgerRow | null {
   } else if (id) {
     stored = rowsOf(list).find((r) => asText(r.id) === id);
   }
+  const elsewhere = stored ? reconcile(stored, incoming, basedOn, OWNED) : [];
+  const bothKept = elsewhere.length ? keepBoth(`a row of ${name}`, elsewhere) : undefined;
   const now = nowIso();
+  const invoiceBefore = stored?.invoiceNumber;
   if (stored) {
     const keep = { id: stored.id, createdAt: stored.createdAt, hadCreatedAt: Object.hasOwn(stored, "createdAt") };
     mergeInto(stored, incoming);
@@ -70,16 +83,22 @@ export function saveRow(collection: unknown, row: unknown): LedgerRow | null {
     else list.unshift(stored);
   }
   if (name === "jobs" && asText(stored.customer)) {
-    upsertCustomer({ name: stored.customer, address: stored.jobAddress });
+    // The job's address is its site: it becomes the address of a customer who has none, never replaces one.
+    upsertCustomer({ name: stored.customer, address: stored.jobAddress }, { take: ["name"], fill: ["address"] });
   }
+  const invoicesMoved = name === "payments" && keepInvoicesPaid([invoiceBefore, stored.invoiceNumber]);
   persistData(name);
-  return stored;
+  if (invoicesMoved) send("docs-changed");
+  return bothKept ? { ...stored, bothKept } : stored;
 }
 
 function removeRow(collection: unknown, id: unknown): true {
   const name = collectionName(collection);
+  const gone = name === "payments" ? rowsOf(books().payments).filter((r) => r.id === id) : [];
   removeById(books()[name], id);
+  const invoicesMoved = keepInvoicesPaid(gone.map((p) => p.invoiceNumber));
   persistData(name);
+  if (invoicesMoved) send("docs-changed");
   return true;
 }
 

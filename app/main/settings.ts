@@ -2,7 +2,7 @@
 // protecting a newly typed SMTP password, setup completion and the logo picker.
 import { readFileSync } from "node:fs";
 import { basename } from "node:path";
-import type { PickedFile } from "../shared/channels";
+import type { PickedFile, Saved } from "../shared/channels";
 import type { SettingsRecord } from "../shared/records";
 import { shell } from "../shell";
 import { asText, books, recordOf } from "./books";
@@ -11,12 +11,13 @@ import { send } from "./events";
 import { logLine } from "./log";
 import { passwordFits, signInOf } from "./mail/smtp";
 import { store } from "./runtime";
+import { keepBoth, reconcile } from "./stale";
 import { DOC_TYPES } from "./store";
 import { isRecord, mergeInto } from "./util";
 
 export const settingsHandlers = {
   "settings:get": (): SettingsRecord => settingsOut(),
-  "settings:save": (patch?: unknown): SettingsRecord => applySettings(patchOf(patch)),
+  "settings:save": (patch?: unknown, basedOn?: unknown): Saved<SettingsRecord> => saveFromPage(patch, basedOn),
   "settings:pickLogo": (): Promise<PickedFile | null> => pickLogo(),
   "settings:completeSetup": (patch?: unknown): SettingsRecord => completeSetup(patch),
 } satisfies Handlers<"settings:get" | "settings:save" | "settings:pickLogo" | "settings:completeSetup">;
@@ -102,6 +103,22 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
   store().save();
   send("settings-changed");
   return settingsOut();
+}
+
+/** Never compared with a base: a typed password is always new, and whether one is stored is not a setting. */
+const UNCOMPARED = new Set(["pass", "hasPassword"]);
+
+/**
+ * The page's patch of the fields it changed. With what they were based on, a field also changed elsewhere
+ * meanwhile is written over only after the stored version is kept, and the reply says so.
+ */
+function saveFromPage(patch: unknown, basedOn: unknown): Saved<SettingsRecord> {
+  const changes = patchOf(patch);
+  if (basedOn !== undefined && basedOn !== null && !isRecord(basedOn)) throw new Error("The settings are not valid");
+  const elsewhere = reconcile(books().settings, changes, basedOn, UNCOMPARED);
+  const bothKept = elsewhere.length ? keepBoth("the settings", elsewhere) : undefined;
+  const out = applySettings(changes);
+  return bothKept ? { ...out, bothKept } : out;
 }
 
 function completeSetup(patch: unknown): SettingsRecord {

@@ -7,6 +7,7 @@ import { createRelaunch } from "../shell/relaunch";
 import { createSecrets } from "../shell/secrets";
 import { createUpdater } from "../shell/updater";
 import { registerIpc } from "./channels";
+import { endGently } from "./closing";
 import { lockWarning, openBooks, settleDataLocation } from "./datafolder";
 import { allHandlers } from "./handlers";
 import { installInterfaceShell } from "./interface";
@@ -43,7 +44,7 @@ export async function main(): Promise<void> {
   // Another copy runs and has been told: this one steps aside.
   if (!first) process.exit(0);
   installLastResort();
-  installQuitHandlers();
+  installQuitHandlers(() => void endGently());
   await ready();
 }
 
@@ -86,15 +87,16 @@ function logStart(): void {
 }
 
 function scheduleWarnings(): void {
-  const recovered = store().recovered;
-  if (recovered) setTimeout(() => warn(recoveryWarning(recovered)), RECOVERY_WARNING_MS);
+  const { recovered, unreadableBackups } = store();
+  if (recovered) setTimeout(() => warn(recoveryWarning(recovered, unreadableBackups)), RECOVERY_WARNING_MS);
   const problem = rt.dataLoc?.problem;
   if (problem) setTimeout(() => warn(ownBooksWarning(problem)), OWN_BOOKS_WARNING_MS);
   // Running without a lock nobody else can see is never silent.
   const unwritten = rt.dataLock?.writeError;
   if (unwritten) {
     logLine("WARN", `books lock not written: ${unwritten}`);
-    setTimeout(() => warn(lockWarning(unwritten)), LOCK_WARNING_MS);
+    const why = rt.dataLock?.writeProblem ?? unwritten;
+    setTimeout(() => warn(lockWarning(why)), LOCK_WARNING_MS);
   }
 }
 
@@ -106,9 +108,20 @@ export interface Warning {
 
 const KEPT_DAMAGED = 'The damaged file was kept next to it (File > Open data folder, "pellory-data.corrupt-...json").';
 
-export function recoveryWarning(recovered: Recovered): Warning {
+/** `unreadable`: how many daily backups were tried and could not be read. */
+export function recoveryWarning(recovered: Recovered, unreadable = 0): Warning {
   const help = `If you need help getting data back out of it, email ${SUPPORT_EMAIL}.`;
   const technical = `\n\nTechnical detail: ${recovered.error}`;
+  if (recovered.cause === "encoding") {
+    return {
+      title: "Data file recovered",
+      message:
+        "Some characters in the books file could not be read, so Tarnwick kept a copy of the file and opened the rest.",
+      detail:
+        'The characters that could not be read show as "\uFFFD" in names and notes. The file as it was is kept next ' +
+        `to the books (File > Open data folder, "pellory-data.corrupt-...json"). ${help}${technical}`,
+    };
+  }
   if (recovered.cause === "reshaped") {
     return {
       title: "Data file recovered",
@@ -131,11 +144,17 @@ export function recoveryWarning(recovered: Recovered): Warning {
         technical,
     };
   }
+  const none =
+    unreadable === 0
+      ? "no backup was found"
+      : unreadable === 1
+        ? "its one daily backup could not be read either"
+        : `none of its ${unreadable} daily backups could be read either`;
   return {
     title: "Data file recovered",
     message: recovered.backup
       ? "The books file was damaged, so Tarnwick opened the most recent daily backup instead."
-      : "The books file was damaged and no backup was found, so Tarnwick has started with empty books.",
+      : `The books file was damaged and ${none}, so Tarnwick has started with empty books.`,
     detail: `Anything entered after that backup may be missing. ${KEPT_DAMAGED} ${help}${technical}`,
   };
 }

@@ -33,11 +33,27 @@ export function textOf(v: unknown): string {
   }
 }
 
-/** Text fit for a file name. */
+/**
+ * Text fit for a file name on every system: letters, digits, blanks and _ . - ' & stay (a typed curly
+ * apostrophe becomes a straight one); every run of anything else becomes one underscore.
+ */
 export function safeName(s: unknown): string {
   return textOf(s)
-    .replace(/[^A-Za-z0-9 _.-]+/g, "_")
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(/[^A-Za-z0-9 _.'&-]+/g, "_")
     .trim();
+}
+
+/** Whether a process runs on this computer: signal 0 reaches it, or is refused because it belongs to someone else. */
+export function isRunning(pid: unknown): boolean {
+  // 0 and negative ids address process groups, not one process.
+  if (typeof pid !== "number" || !Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
 }
 
 /** True for a plain record (not a list, not null, not a class instance). */

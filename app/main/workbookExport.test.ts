@@ -80,7 +80,7 @@ describe("the workbook seed", () => {
   });
 
   it.each([
-    ["Spark & Co", "Spark _ Co_Bookkeeping_2025-07-01.xlsx"],
+    ["Spark & Co", "Spark & Co_Bookkeeping_2025-07-01.xlsx"],
     ["", "Tarnwick_Bookkeeping_2025-07-01.xlsx"],
     ["***", "__Bookkeeping_2025-07-01.xlsx"],
   ])("proposes a file name for %j", (name, file) => {

@@ -67,6 +67,17 @@ export interface FolderInfo {
   [k: string]: unknown;
 }
 
+/**
+ * The open editor's unsaved state, kept on this computer as the user types so that a crash of the page or of
+ * the program, or a restart, does not lose it: the editor's copy of the document as its save would send it.
+ */
+export interface KeptEditor {
+  doc: Partial<DocumentRecord>;
+  addCustomer: boolean;
+  /** When the page last kept it (ISO time). */
+  at: string;
+}
+
 export interface UpdateStatus {
   state: string;
   version: string;
@@ -77,6 +88,32 @@ export interface UpdateStatus {
   message?: string;
   [k: string]: unknown;
 }
+
+/**
+ * Told by a save whose copy was based on an older version than the stored one (another copy saved, the books
+ * were reloaded, the back end wrote meanwhile). The save went through, and the version it wrote over was kept
+ * first: the page says so once, in its own words.
+ */
+export interface BothKept {
+  /**
+   * Where the two versions differ: a ledger row's or the settings' fields changed both here and elsewhere
+   * ("phone", "business.phone"); for a document, every part in which the version kept differs from the one
+   * saved ("fields.scope", "customer.address", "tables.items").
+   */
+  fields: string[];
+  /** The file name, in the data folder, of the copy of the books that holds the other version. */
+  copy: string;
+}
+
+/** A save's reply: the stored record, and `bothKept` when the save was based on an older version. */
+export type Saved<T> = T & { bothKept?: BothKept };
+
+/**
+ * What a patch from the page was based on: the value each field it changes had in the page's copy, in the
+ * shape of the patch ({ business: { phone: "…" } }). A field changed elsewhere meanwhile shows as a stored
+ * value that differs from this one.
+ */
+export type BasedOn = Record<string, unknown>;
 
 /** The customers list adds counts to each row. */
 export type CustomerListRow = CustomerRow & { [k: string]: unknown };
@@ -90,7 +127,8 @@ export interface ChannelMap {
   "app:log": { args: [level?: string, message?: string]; reply: true };
   "app:supportFile": { args: []; reply: { path: string } | None };
   "settings:get": { args: []; reply: SettingsRecord };
-  "settings:save": { args: [patch: Partial<SettingsRecord>]; reply: SettingsRecord };
+  /** Sends only the fields changed; with `basedOn`, a field also changed elsewhere is told in `bothKept`. */
+  "settings:save": { args: [patch: Partial<SettingsRecord>, basedOn?: BasedOn]; reply: Saved<SettingsRecord> };
   "settings:pickLogo": { args: []; reply: PickedFile | None };
   "settings:completeSetup": { args: [patch: Partial<SettingsRecord>]; reply: SettingsRecord };
   "customers:list": { args: []; reply: CustomerListRow[] };
@@ -98,7 +136,11 @@ export interface ChannelMap {
   "customers:remove": { args: [id: string]; reply: true };
   "data:list": { args: [collection: CollectionName]; reply: LedgerRow[] };
   "data:get": { args: [collection: CollectionName, id: string]; reply: LedgerRow | None };
-  "data:save": { args: [collection: CollectionName, row: Partial<LedgerRow>]; reply: LedgerRow | None };
+  /** A stored row takes only the fields sent; with `basedOn`, a field also changed elsewhere is told in `bothKept`. */
+  "data:save": {
+    args: [collection: CollectionName, row: Partial<LedgerRow>, basedOn?: BasedOn];
+    reply: Saved<LedgerRow> | None;
+  };
   "data:remove": { args: [collection: CollectionName, id: string]; reply: true };
   "data:bulkSave": { args: [collection: CollectionName, rows?: Partial<LedgerRow>[]]; reply: (LedgerRow | None)[] };
   "data:all": {
@@ -107,9 +149,13 @@ export interface ChannelMap {
   };
   "docs:list": { args: [filter?: { type?: string }]; reply: DocumentRecord[] };
   "docs:get": { args: [id: string]; reply: DocumentRecord };
+  /**
+   * `basedOn`: the `updatedAt` of the stored version the page's copy was loaded from or last saved as. When
+   * the stored one is newer, the copy is still saved, the stored version kept first and `bothKept` told.
+   */
   "docs:save": {
-    args: [doc: Partial<DocumentRecord>, options?: { addCustomer?: boolean }];
-    reply: DocumentRecord;
+    args: [doc: Partial<DocumentRecord>, options?: { addCustomer?: boolean; basedOn?: string | null }];
+    reply: Saved<DocumentRecord>;
   };
   "docs:remove": { args: [id: string]; reply: true };
   "docs:setStatus": { args: [id: string, status: string, note?: string]; reply: DocumentRecord };
@@ -144,6 +190,16 @@ export interface ChannelMap {
   "update:status": { args: []; reply: UpdateStatus };
   "update:check": { args: []; reply: UpdateStatus };
   "update:install": { args: []; reply: true };
+  /**
+   * Keeps the open editor's unsaved state, or forgets it (null) once nothing is unsaved. `answer` names the
+   * quit request this answers; `asking` says the user is being asked first and a final answer follows.
+   */
+  "drafts:keep": {
+    args: [editor: KeptEditor | null, options?: { answer?: number; asking?: boolean }];
+    reply: true;
+  };
+  /** The editor state kept when the page or the program last stopped, or none. */
+  "drafts:kept": { args: []; reply: KeptEditor | None };
 }
 
 export type ChannelName = keyof ChannelMap;
@@ -200,6 +256,8 @@ export const CHANNELS = [
   "update:status",
   "update:check",
   "update:install",
+  "drafts:keep",
+  "drafts:kept",
 ] as const satisfies readonly ChannelName[];
 
 // Fails the type check when the list and the map differ.
@@ -216,6 +274,13 @@ export interface EventMap {
   menu: "backup" | "feedback";
   "update-status": UpdateStatus;
   "update-downloaded": { version: string };
+  /**
+   * The program is about to close (its window's close button, Quit, or the system ending it): the page
+   * answers through `drafts:keep` with `answer`. `quiet`: save what can be saved without asking anything.
+   */
+  "quit-request": { id: number; quiet: boolean };
+  /** From the bridge itself, not the back end: the page's connection to the program went or came back. */
+  connection: { connected: boolean };
 }
 
 export type EventName = keyof EventMap;
@@ -228,6 +293,8 @@ export const EVENTS = [
   "menu",
   "update-status",
   "update-downloaded",
+  "quit-request",
+  "connection",
 ] as const satisfies readonly EventName[];
 
 type GroupOf<C extends string> = C extends `${infer G}:${string}` ? G : never;

@@ -81,8 +81,11 @@ export function defaultBusiness(): BusinessSettings {
   };
 }
 
+/** The stored default accent, and the band of the dark header on the page's mock and in the PDF. */
+export const CHARCOAL = "#1F2937";
+
 export function defaultBranding(): BrandingSettings {
-  return { logoDataUrl: "", accent: "#1F2937", headerStyle: "dark" };
+  return { logoDataUrl: "", accent: CHARCOAL, headerStyle: "dark" };
 }
 
 export function defaultDocuments(): DocumentSettings {

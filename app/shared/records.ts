@@ -65,6 +65,8 @@ export interface DocumentRecord {
   visual?: VisualEntry[];
   acceptance?: AcceptanceRecord;
   photos?: PhotoEntry[];
+  /** The signature drawn on the editor's pad, as a PNG data URL; empty or absent while unsigned. */
+  signature?: string;
   status: string;
   history?: HistoryEntry[];
   emails?: EmailEntry[];

@@ -3,6 +3,7 @@ import { DOC_TYPES } from "../main/store";
 import {
   byKey,
   type ColumnSpec,
+  carryLines,
   computeTotals,
   dmy,
   type FieldSpec,
@@ -13,6 +14,7 @@ import {
   TEMPLATES,
   type TemplateSchema,
   type Totals,
+  tableLines,
   templates,
 } from "./templates";
 
@@ -316,6 +318,24 @@ describe("computeTotals", () => {
     expect(computeTotals(schema(type), doc as never, settings)).toEqual(expected);
   });
 
+  it.each([
+    ["registered", REG10, [line(100, 10), line(7.5, 0.75), line(0, 0)]],
+    ["not registered", { gstRegistered: false }, [line(100, 0), line(7.5, 0), line(0, 0)]],
+  ])("figures each row of a service report's materials and labour, %s, adding nothing to its total", (_, s, want) => {
+    const tpl = schema("service");
+    const doc = { tables: { materials: [{ qty: 2, unit: 50 }, { qty: 1.5, unit: 5 }, { desc: "note" }] } };
+    const materials = tpl.tables?.find((t) => t.key === "materials");
+    expect(materials && tableLines(tpl, materials, doc, s)).toEqual(want);
+    const tests = tpl.tables?.find((t) => t.key === "tests");
+    expect(tests && tableLines(tpl, tests, doc, s)).toEqual([]);
+    expect(computeTotals(tpl, doc, s)).toEqual(zero);
+    const invoice = schema("invoice");
+    const priced = items({ qty: 2, unit: 50 });
+    expect(tableLines(invoice, invoice.tables?.[0] as never, priced, s)).toEqual(
+      computeTotals(invoice, priced, s).lines,
+    );
+  });
+
   it("quote paid stays 0 when the quote holds no amountPaid", () => {
     const t = computeTotals(schema("quote"), items({ qty: 2, unit: 10 }), REG10);
     expect(t.paid).toBe(0);
@@ -351,6 +371,45 @@ describe("computeTotals", () => {
     const doc = { fields: { costExGst: 10, amountReceived: 0 }, tables: { items: [{ qty: 1, unit: 10 }] } };
     const withTotals = templates.filter((s) => computeTotals(s, doc, REG10).total !== 0).map((s) => s.key);
     expect(withTotals).toEqual(["quote", "invoice", "receipt", "variation"]);
+  });
+});
+
+describe("carryLines", () => {
+  const line = (qty: unknown, unit: unknown, desc = "Part") => ({ qty, desc, unit });
+  /** The total of lines as an invoice works it out. */
+  const total = (lines: unknown[], registered: boolean) =>
+    computeTotals(schema("invoice"), { tables: { items: lines } }, { gstRegistered: registered }).total;
+
+  it.each([
+    { name: "lines that fit", rows: [line(1, 5), line(2, 3)], max: 3, rate: 0.1, kept: 2, combined: 0 },
+    {
+      name: "empty lines left out before any are combined",
+      rows: [line(1, 5), line("", "", ""), line(1, 2), line("", "", " ")],
+      max: 2,
+      rate: 0.1,
+      kept: 2,
+      combined: 0,
+    },
+    { name: "GST rounded line by line", rows: Array(5).fill(line(1, 0.05)), max: 2, rate: 0.1, kept: 2, combined: 4 },
+    { name: "no GST", rows: Array(9).fill(line(3, 33.33)), max: 8, rate: 0, kept: 8, combined: 2 },
+  ])("$name: nothing dropped, the total the same", ({ rows, max, rate, kept, combined }) => {
+    const carried = carryLines(rows, max, rate, "INV-0004");
+    expect(carried.lines).toHaveLength(kept);
+    expect(carried.combined).toBe(combined);
+    expect(total(carried.lines, rate > 0)).toBe(total(rows, rate > 0));
+  });
+
+  it("names the combined lines and what they came from, and carries only quantity, description and price", () => {
+    const rows = [line(1, 10, "Cable"), { ...line(2, 5, "Switch\nwhite"), notes: "n" }, line(1, 1, "Labour")];
+    expect(carryLines(rows, 2, 0, "Q-0007").lines).toEqual([
+      { qty: 1, desc: "Cable", unit: 10 },
+      { qty: 1, desc: "2 more lines of Q-0007: Switch; Labour", unit: 11 },
+    ]);
+  });
+
+  it("finds the cent that keeps the total when GST is rounded on each line", () => {
+    // Three lines of 5 cents carry a cent of GST each, 15 cents carries 2: the line is priced 16 cents.
+    expect(carryLines(Array(4).fill(line(1, 0.05)), 2, 0.1, "X").lines[1]).toMatchObject({ unit: 0.16 });
   });
 });
 

@@ -273,6 +273,33 @@ function member(holder: unknown, key: string): unknown {
   return typeof holder === "object" && holder !== null ? (holder as Record<string, unknown>)[key] : undefined;
 }
 
+function linesAt(rows: unknown, rate: number): TotalsLine[] {
+  const lines: TotalsLine[] = [];
+  if (!Array.isArray(rows)) return lines;
+  for (const row of rows) {
+    const ex = round2(toNumber(member(row, "qty")) * toNumber(member(row, "unit")));
+    const gst = round2(ex * rate);
+    lines.push({ ex, gst, inc: round2(ex + gst) });
+  }
+  return lines;
+}
+
+/**
+ * The figures of each row of one of a document's tables that shows GST and line totals: the priced table's
+ * lines of its totals, or for a table without totals (a service report's materials and labour) the same
+ * arithmetic on its own rows, which adds nothing to the document's total.
+ */
+export function tableLines(
+  schema: TemplateSchema,
+  table: TableSpec,
+  doc: TotalsInput | null | undefined,
+  settings?: GstSettings | null,
+): TotalsLine[] {
+  if (!table.columns.some((c) => c.computed)) return [];
+  if (table === pricedTable(schema)) return computeTotals(schema, doc, settings).lines;
+  return linesAt(member(member(doc, "tables"), table.key), gstRate(settings));
+}
+
 /** The money figures of a document: GST is rounded on each priced row, then summed. */
 export function computeTotals(
   schema: TemplateSchema,
@@ -284,17 +311,12 @@ export function computeTotals(
   const fields = member(doc, "fields");
   const priced = pricedTable(schema);
   if (priced) {
-    const rows = member(member(doc, "tables"), priced.key);
+    totals.lines = linesAt(member(member(doc, "tables"), priced.key), rate);
     let subtotal = 0;
     let gst = 0;
-    if (Array.isArray(rows)) {
-      for (const row of rows) {
-        const ex = round2(toNumber(member(row, "qty")) * toNumber(member(row, "unit")));
-        const lineGst = round2(ex * rate);
-        totals.lines.push({ ex, gst: lineGst, inc: round2(ex + lineGst) });
-        subtotal += ex;
-        gst += lineGst;
-      }
+    for (const line of totals.lines) {
+      subtotal += line.ex;
+      gst += line.gst;
     }
     totals.subtotal = round2(subtotal);
     totals.gst = round2(gst);
@@ -307,4 +329,74 @@ export function computeTotals(
     totals.total = round2(totals.subtotal + totals.gst);
   }
   return totals;
+}
+
+/** Priced lines carried into another document, and how many lines of the source the last one stands for. */
+export interface CarriedLines {
+  lines: Record<string, unknown>[];
+  /** How many source lines the last line stands for; 0 when every line was carried as it is. */
+  combined: number;
+}
+
+/** How much of the combined lines' descriptions the line that stands for them repeats. */
+const COMBINED_DESC_MAX = 160;
+
+function lineHasContent(row: Record<string, unknown>): boolean {
+  return String(row.desc ?? "").trim() !== "" || toNumber(row.qty) !== 0 || toNumber(row.unit) !== 0;
+}
+
+/**
+ * The priced lines of a document (`from` is its number) carried into another whose table holds at most `max`:
+ * quantity, description and unit price of each. When there are more (empty lines left out first), the first
+ * `max` − 1 stay as they are and one line stands for the rest, priced so that the total with GST at `rate`
+ * stays the same: nothing is dropped unseen, and the new document's total is the old one's.
+ */
+export function carryLines(rows: unknown, max: number, rate: number, from: string): CarriedLines {
+  const all = (Array.isArray(rows) ? rows : []).map((row) => {
+    const r = typeof row === "object" && row !== null ? (row as Record<string, unknown>) : {};
+    return { qty: r.qty ?? "", desc: r.desc ?? "", unit: r.unit ?? "" };
+  });
+  const lines = all.length > max ? all.filter(lineHasContent) : all;
+  if (lines.length <= max || max < 1) return { lines: lines.slice(0, Math.max(max, 0)), combined: 0 };
+  const rest = lines.slice(max - 1);
+  let ex = 0;
+  let inc = 0;
+  for (const r of rest) {
+    const lineEx = round2(toNumber(r.qty) * toNumber(r.unit));
+    ex += lineEx;
+    inc += round2(lineEx + round2(lineEx * rate));
+  }
+  ex = round2(ex);
+  inc = round2(inc);
+  // GST is rounded line by line, so the sum of the parts may need a cent either way to give the same total.
+  const unit =
+    [0, 1, -1, 2, -2].map((c) => round2(ex + c / 100)).find((u) => round2(u + round2(u * rate)) === inc) ?? ex;
+  let names = rest
+    .map((r) => String(r.desc).split(/\r?\n/)[0].trim())
+    .filter(Boolean)
+    .join("; ");
+  if (names.length > COMBINED_DESC_MAX) names = `${names.slice(0, COMBINED_DESC_MAX - 1).trimEnd()}…`;
+  const desc = `${rest.length} more lines of ${from || "the original"}${names ? `: ${names}` : ""}`;
+  return { lines: [...lines.slice(0, max - 1), { qty: 1, desc, unit }], combined: rest.length };
+}
+
+/** The lines a conversion of `doc` into a `target` document carries, with the target table's key and limit. */
+export interface ConvertedLines extends CarriedLines {
+  key: string;
+  max: number;
+}
+
+/** What a conversion of `doc` into `target` carries of its priced lines; null when either has no priced table. */
+export function convertedLines(
+  doc: unknown,
+  target: TemplateSchema,
+  settings?: GstSettings | null,
+): ConvertedLines | null {
+  const source = byKey(member(doc, "type"));
+  const from = source ? pricedTable(source) : undefined;
+  const to = pricedTable(target);
+  const rows = from ? member(member(doc, "tables"), from.key) : undefined;
+  if (!from || !to || !Array.isArray(rows)) return null;
+  const carried = carryLines(rows, to.max, gstRate(settings), textOf(member(doc, "number")));
+  return { ...carried, key: to.key, max: to.max };
 }

@@ -1,8 +1,10 @@
 // The application window: an installed Chromium-family browser in app mode, driven over its DevTools pipe.
-import { chmodSync, existsSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Dialog, Page } from "playwright-core";
+import { localSocketPath } from "./instance";
 import type { ShellPort } from "./ipc";
+import { closeLeftWindow, endRelay, relayedLaunch } from "./keeper";
 
 export interface Bounds {
   x: number;
@@ -37,7 +39,12 @@ export interface AppWindow {
    */
   requestClose(): Promise<boolean>;
   onClosed(fn: () => void): void;
+  /** The page's process ended; the window opens the page again on its own. */
   onCrashed(fn: (details: Record<string, unknown>) => void): void;
+  /** The user asked to close the window (its close button) while the page refused to unload. */
+  onCloseAsked(fn: () => void): void;
+  /** Ends the window at once, synchronously: for the end of the process. */
+  endNow(): void;
 }
 
 /** The window as the back end drives it; `page` is for tests that act as the user would. */
@@ -50,6 +57,11 @@ export const LEAST_SIZE = { width: 900, height: 640 };
 export const BACKGROUND = "#F7F8FA";
 /** How long a close waits for the page to go or to refuse before taking it as refused. */
 const CLOSE_WAIT_MS = 5000;
+/** A refused unload this soon after the page asked to navigate was that navigation's, not a close. */
+const NAVIGATION_UNLOAD_MS = 2000;
+/** Crashes this close together mean the page cannot come back: the window closes instead of reopening. */
+export const CRASH_WINDOW_MS = 60_000;
+export const CRASHES_BEFORE_GIVING_UP = 3;
 
 /**
  * What the window shows from the moment the browser maps it until the launch address has loaded over the pipe:
@@ -186,13 +198,59 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
   const allowed = new Set<string>();
   const closedListeners: (() => void)[] = [];
   const crashListeners: ((d: Record<string, unknown>) => void)[] = [];
+  const closeAskedListeners: (() => void)[] = [];
+  /** Windows closed to be opened again, whose close does not end the run. */
+  const replaced = new WeakSet<BrowserContext>();
+  const relayPid = join(opts.userData, "window-relay.pid");
+  let crashTimes: number[] = [];
+  /** Where the next window opens: where the one it replaces was. */
+  let placeNext: Bounds | null = null;
+  let requestingClose = false;
 
   let crashReported = false;
-  /** The page's process ended; reported once, with the details the browser gives. */
-  function crashed(details: Record<string, unknown>) {
-    if (crashReported) return;
+  /** The page's process ended; reported once, with the details the browser gives, and the page comes back. */
+  function crashed(details: Record<string, unknown>, session: CDPSession | null) {
+    // A report of a page already replaced comes too late.
+    if (crashReported || session !== cdp) return;
     crashReported = true;
     for (const fn of crashListeners) fn(details);
+    void reopenAfterCrash();
+  }
+
+  /**
+   * Opens the page again after its process died: a new browser on a fresh launch address, where the window
+   * was. The browser's own error page would only offer a reload of the dead page. Crashes that keep coming
+   * close the window instead (what the editor held is kept for the next start).
+   */
+  async function reopenAfterCrash() {
+    const ctx = context;
+    if (!ctx) return;
+    const now = Date.now();
+    crashTimes = [...crashTimes.filter((t) => now - t < CRASH_WINDOW_MS), now];
+    if (crashTimes.length >= CRASHES_BEFORE_GIVING_UP) {
+      await ctx.close().catch(() => {});
+      return;
+    }
+    const where = await bounds().catch(() => null);
+    placeNext = where?.state === "normal" ? where : null;
+    const target = onMain ? "/" : "/startup.html";
+    replaced.add(ctx);
+    await ctx.close().catch(() => {});
+    opening = null;
+    await open(target);
+  }
+
+  /** A refused unload that no navigation of the page asked for is the user closing the window. */
+  function watchUnloadRefusals(session: CDPSession, mainFrameId: string) {
+    let navigationAt = 0;
+    session.on("Page.frameRequestedNavigation", (e) => {
+      if (e.frameId === mainFrameId) navigationAt = Date.now();
+    });
+    session.on("Page.javascriptDialogOpening", (e) => {
+      if (e.type !== "beforeunload" || requestingClose) return;
+      if (Date.now() - navigationAt < NAVIGATION_UNLOAD_MS) return;
+      for (const fn of closeAskedListeners) fn();
+    });
   }
 
   const handedOut = new Map<string, number>();
@@ -325,7 +383,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       }
     };
     session.on("Target.targetCrashed", (e) => {
-      if (e.targetId === mainTargetId) crashed({ reason: e.status, exitCode: e.errorCode });
+      if (e.targetId === mainTargetId) crashed({ reason: e.status, exitCode: e.errorCode }, session);
     });
     // The page says where a new window goes as it asks for it, before the window could be closed unseen.
     session.on("Page.windowOpen", (e) => handOut(e.url, origin));
@@ -335,6 +393,9 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
   }
 
   async function launch(target: string) {
+    const control = localSocketPath(opts.userData, "window");
+    // A window left on screen by a killed run holds the profile.
+    await closeLeftWindow(control);
     const { url, origin } = await launcherUrl(target);
     allowed.add(cut(url));
     allowed.add(`${origin}${target}`);
@@ -349,10 +410,11 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       // The launch address goes over the pipe below, so it never shows in the process list.
       `--app=${HOLDING_PAGE}`,
     ];
+    const relayed = relayedLaunch(findBrowser(opts.browser), args, control, relayPid);
     const ctx = await (await windowDriver()).launchPersistentContext(profile, {
-      executablePath: findBrowser(opts.browser),
+      executablePath: relayed.executablePath,
       ignoreDefaultArgs: true,
-      args,
+      args: relayed.args,
       headless: false,
       viewport: null,
       env: { ...process.env, LANGUAGE: "en_AU" },
@@ -361,6 +423,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       handleSIGHUP: false,
     });
     context = ctx;
+    crashReported = false;
     const p = ctx.pages()[0] ?? (await ctx.waitForEvent("page"));
     page = p;
     const session = await ctx.newCDPSession(p);
@@ -369,6 +432,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     pageTargetId = targetInfo.targetId;
     const { frameTree } = await session.send("Page.getFrameTree");
     await guardNavigation(session, frameTree.frame.id, origin);
+    watchUnloadRefusals(session, frameTree.frame.id);
     await shellWorld(session, frameTree.frame.id, origin);
     await closeNewTargets(session, targetInfo.targetId, origin);
     // A window the page opens sends its first request before it can be closed, and the session cookie is not
@@ -402,18 +466,31 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       d.dismiss().catch(() => {});
     });
     // The browser's own report, with its status and exit code, follows this one; wait for it a moment.
-    p.on("crash", () => setTimeout(() => crashed({ reason: "crashed" }), 1000).unref());
+    p.on("crash", () => setTimeout(() => crashed({ reason: "crashed" }, session), 1000).unref());
     p.on("close", () => {
       ctx.close().catch(() => {});
     });
     ctx.on("close", () => {
-      context = null;
-      page = null;
-      cdp = null;
-      browserCdp = null;
-      for (const fn of closedListeners) fn();
+      if (context === ctx) {
+        context = null;
+        page = null;
+        cdp = null;
+        browserCdp = null;
+        rmSync(relayPid, { force: true });
+      }
+      if (!replaced.has(ctx)) for (const fn of closedListeners) fn();
     });
     ({ windowId } = await session.send("Browser.getWindowForTarget", {}));
+    if (placeNext) {
+      const b = placeNext;
+      placeNext = null;
+      await session
+        .send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+        })
+        .catch(() => {});
+    }
     await p.goto(url, { waitUntil: "domcontentloaded" }).catch(() => {});
     // The launch address is used up; from now on only the page itself may load.
     allowed.delete(cut(url));
@@ -523,10 +600,12 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     async requestClose() {
       const p = page;
       if (!p) return true;
+      requestingClose = true;
       // The page's close ends the browser, and with it the run (see the page's "close" above); a page that
       // refuses raises its unload question instead, which is answered "stay".
       const answer = new Promise<boolean>((resolve) => {
         const done = (closed: boolean) => {
+          requestingClose = false;
           p.off("dialog", onDialog);
           p.off("close", onClose);
           clearTimeout(timer);
@@ -546,5 +625,9 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     page: () => page,
     onClosed: (fn) => closedListeners.push(fn),
     onCrashed: (fn) => crashListeners.push(fn),
+    onCloseAsked: (fn) => closeAskedListeners.push(fn),
+    endNow() {
+      if (context) endRelay(relayPid);
+    },
   };
 }

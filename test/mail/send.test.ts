@@ -126,13 +126,13 @@ describe("sending by SMTP", () => {
     expect(reply).toEqual({ method: "smtp", ok: true, message: "Sent via SMTP" });
 
     const doc = stored();
-    expect(doc.pdfPath).toMatch(/invoices[\\/]INV-0007 O_Brien _ Sons\.pdf$/);
+    expect(doc.pdfPath).toMatch(/invoices[\\/]INV-0007 O'Brien & Sons\.pdf$/);
     const [got] = s.received;
     expect(got.parsed.subject).toBe("Invoice INV-0007 from Spark Co");
     expect(got.parsed.text?.replace(/\r\n/g, "\n").trimEnd()).toBe(
       "Hi O'Brien & Sons,\n\nPlease find attached Invoice INV-0007.\n\nIf you have any questions just reply to this email.\n\nKind regards,\nSpark Co",
     );
-    expect(got.parsed.attachments.map((a) => a.filename)).toEqual(["INV-0007 O_Brien _ Sons.pdf"]);
+    expect(got.parsed.attachments.map((a) => a.filename)).toEqual(["INV-0007 O'Brien & Sons.pdf"]);
     expect(got.parsed.attachments[0].content.equals(readFileSync(String(doc.pdfPath)))).toBe(true);
     expect(s.logins).toEqual([{ user: USER, pass: PASS, secure: true }]);
 
@@ -261,7 +261,7 @@ describe("filling the templates", () => {
 });
 
 describe("sending through the mail program", () => {
-  it("draws the attachment with the request's signature", async () => {
+  it("draws the attachment with the request's signature, else the one kept with the document", async () => {
     const png = await sharp({ create: { width: 120, height: 40, channels: 3, background: "#123456" } })
       .png()
       .toBuffer();
@@ -273,6 +273,9 @@ describe("sending through the mail program", () => {
       method: "mailto",
       signature: `data:image/png;base64,${png.toString("base64")}`,
     });
+    expect(statSync(String(stored("q3").pdfPath)).size).toBeGreaterThan(plain);
+    stored("q3").signature = `data:image/png;base64,${png.toString("base64")}`;
+    await send({ docId: "q3", to: "a@example.com", method: "mailto" });
     expect(statSync(String(stored("q3").pdfPath)).size).toBeGreaterThan(plain);
   });
 

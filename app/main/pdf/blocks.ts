@@ -5,9 +5,23 @@ import type { AcceptanceRecord, PhotoEntry } from "../../shared/records";
 import { dmy, type TemplateSchema } from "../../shared/templates";
 import { accentInk, GREY, hexToRgb } from "./colour";
 import type { Brand, Doc } from "./doc";
-import { BOTTOM, COL2, HALF, M, RIGHT, SECTION_H, SIDE_W, SIDE_X, TOP_CONT, W } from "./geometry";
+import {
+  BOTTOM,
+  COL2,
+  HALF,
+  HEADING_ROOM,
+  M,
+  PAGE_ROOM,
+  RIGHT,
+  SECTION_H,
+  SIDE_W,
+  SIDE_X,
+  SIGN_H,
+  TOP_CONT,
+  W,
+} from "./geometry";
 import { embedImage } from "./image";
-import { clean, oneLine } from "./text";
+import { clean, cleanText, oneLine } from "./text";
 
 export interface GridItem {
   label: string;
@@ -101,6 +115,11 @@ export function fieldGrid(D: Doc, items: readonly GridItem[]): void {
   for (const row of gridRows(D, items)) drawRow(D, row);
 }
 
+/** The height `fieldGrid` takes for the items, on one page. */
+export function gridHeight(D: Doc, items: readonly GridItem[]): number {
+  return gridRows(D, items).reduce((h, row) => h + BOX_EXTRA + VALUE_PITCH * rowLines(row) + 4, 0);
+}
+
 /**
  * The room a heading keeps for a first block of n lines, so that the heading is never left alone at the
  * foot of a page: the whole block when heading and block fit on one page, else three lines of it (the block
@@ -142,6 +161,8 @@ export function checkRow(D: Doc, label: unknown, options: readonly { label: stri
 }
 
 const CELL = 8.5;
+/** The space after a table's last row. */
+const TABLE_END = 4;
 const CELL_PITCH = 11.5;
 const HEAD_PITCH = 8;
 
@@ -181,20 +202,31 @@ function cellLines(D: Doc, t: TableLayout, row: readonly unknown[]): string[][] 
   });
 }
 
-/** The room a heading keeps for the table under it: its head and first row. */
-export function tableLead(D: Doc, cols: readonly Column[], rows: readonly (readonly unknown[])[]): number {
+/**
+ * The room a heading keeps for the table under it: its head and first row, and with a single row (or none)
+ * also `keep`, what must follow the table's last row, where all of that fits on one page.
+ */
+export function tableLead(D: Doc, cols: readonly Column[], rows: readonly (readonly unknown[])[], keep = 0): number {
   const t = tableLayout(D, cols);
-  if (rows.length === 0) return t.headH + 18;
-  const n = Math.max(1, ...cellLines(D, t, rows[0]).map((c) => c.length));
-  return leadOf(n, CELL_PITCH, t.headH + 6);
+  const first =
+    rows.length === 0
+      ? t.headH + 18
+      : leadOf(Math.max(1, ...cellLines(D, t, rows[0]).map((c) => c.length)), CELL_PITCH, t.headH + 6);
+  const whole = first + (rows.length <= 1 ? TABLE_END + keep : 0);
+  return SECTION_H + whole <= PAGE_ROOM ? whole : first;
 }
 
+/**
+ * `keepLast` is the height of what must follow the last row on its page (the totals box): when it does not
+ * fit below, the last row moves on with it under a repeated head, so that never starts a page alone.
+ */
 export function table(
   D: Doc,
   cols: readonly Column[],
   rows: readonly (readonly unknown[])[],
-  opts: { empty?: string },
+  opts: { empty?: string; keepLast?: number },
 ) {
+  const keep = opts.keepLast ?? 0;
   const t = tableLayout(D, cols);
   const { widths, xs, heads, headH } = t;
   const head = () => {
@@ -222,6 +254,12 @@ export function table(
   rows.forEach((row, r) => {
     const cells = cellLines(D, t, row);
     const n = Math.max(1, ...cells.map((c) => c.length));
+    const h = CELL_PITCH * n + 6;
+    const tail = h + TABLE_END + keep;
+    if (r > 0 && r === rows.length - 1 && !D.fits(tail) && headH + tail <= PAGE_ROOM) {
+      D.newPage();
+      head();
+    }
     D.flow(n, CELL_PITCH, 6, 0, headH, head, (first, count, h) => {
       if (r % 2 === 1) D.box(M, D.y - h, W, h, { fill: GREY.fill, borderWidth: 0 });
       cells.forEach((lines, j) => {
@@ -234,7 +272,12 @@ export function table(
       D.line(M, D.y - h, RIGHT, D.y - h, GREY.line, 0.5);
     });
   });
-  D.y -= 4;
+  D.y -= TABLE_END;
+}
+
+/** The height the totals box takes, with the space after it. */
+export function totalsHeight(rows: readonly TotalsRow[]): number {
+  return 16 * rows.length + 8 + 6;
 }
 
 export function totals(D: Doc, rows: readonly TotalsRow[]): void {
@@ -256,14 +299,26 @@ export function totals(D: Doc, rows: readonly TotalsRow[]): void {
   D.y -= h + 6;
 }
 
-export function bank(D: Doc, b: Brand): void {
-  if (!b.bsb && !b.accountNumber) return;
-  const rows = [
+/** The rows of the bank box; none without a BSB or an account number, when no box is drawn. */
+function bankRows(b: Brand): string[][] {
+  if (!b.bsb && !b.accountNumber) return [];
+  return [
     ["Account name", b.accountName || b.name],
     ["Bank", b.bankName],
     ["BSB", b.bsb],
     ["Account number", b.accountNumber],
   ].filter(([, v]) => v !== "");
+}
+
+/** The height the bank box takes, with the space after it; 0 when there is none. */
+export function bankHeight(b: Brand): number {
+  const n = bankRows(b).length;
+  return n === 0 ? 0 : 14 * n + 24 + 6;
+}
+
+export function bank(D: Doc, b: Brand): void {
+  const rows = bankRows(b);
+  if (rows.length === 0) return;
   const x = SIDE_X;
   const h = 14 * rows.length + 24;
   const accent = hexToRgb(b.accent);
@@ -284,7 +339,7 @@ export function bank(D: Doc, b: Brand): void {
 export function field(D: Doc, name: string, x: number, y: number, w: number, h: number, value?: unknown): PDFTextField {
   D.fieldSeq += 1;
   const tf = D.form.createTextField(`${name}_${D.fieldSeq}`);
-  const text = oneLine(value);
+  const text = cleanText(oneLine(value));
   if (text !== "") tf.setText(text);
   tf.addToPage(D.current(), {
     x,
@@ -331,7 +386,12 @@ export function acceptance(
 ): void {
   const words = ACCEPT_WORDS[tpl.key] ?? ACCEPT_WORDS.quote;
   const muted = { size: 8.5, lineHeight: 12, color: GREY.mute };
+  const intro = acceptIntro(tpl.key, D.brand.name);
+  const blockH = 151 + 12 * D.wrap(intro, 8.5, W).length;
   if (clean(terms).trim() !== "") {
+    // The terms stay on the page of the acceptance that agrees to them, where both fit on one.
+    const termsH = HEADING_ROOM + D.wrap(terms, muted.size, W).length * muted.lineHeight + 4;
+    if (termsH + blockH <= PAGE_ROOM) D.ensure(termsH + blockH);
     D.section(
       tpl.key === "variation" ? "Terms" : "Terms & conditions",
       D.paraLead(terms, muted.size, muted.lineHeight),
@@ -339,9 +399,8 @@ export function acceptance(
     D.para(terms, muted);
     D.gap(4);
   }
-  const intro = acceptIntro(tpl.key, D.brand.name);
   // The whole block stays on one page, so it never runs into the footer.
-  D.ensure(151 + 12 * D.wrap(intro, 8.5, W).length);
+  D.ensure(blockH);
   D.section(words.heading);
   D.para(intro, muted);
   D.gap(4);
@@ -380,8 +439,8 @@ export function acceptance(
 }
 
 export function signatureBlock(D: Doc, label: unknown, signature: PDFImage | null, dateText?: unknown): void {
-  // Heading (25) and box (60): the whole block stays on one page.
-  D.ensure(85);
+  // Heading and box: the whole block stays on one page.
+  D.ensure(SIGN_H);
   D.section(label);
   const withDate = dateText !== undefined;
   const bw = withDate ? W - 150 : W;
@@ -395,19 +454,22 @@ export function signatureBlock(D: Doc, label: unknown, signature: PDFImage | nul
   D.y -= 66;
 }
 
+/** A row of photo cells: the image, its caption and the space below. */
+const PHOTO_PITCH = 222;
+
 export async function photos(D: Doc, list: readonly PhotoEntry[] | undefined, title: unknown): Promise<void> {
   const withData = (Array.isArray(list) ? list : []).filter(
     (p) => p && typeof p.dataUrl === "string" && p.dataUrl !== "",
   );
   if (withData.length === 0) return;
-  D.newPage();
-  D.section(title);
+  // The photos follow on the same page when their first row fits there.
+  D.section(title, PHOTO_PITCH);
   let top = D.y;
   for (let i = 0; i < withData.length; i++) {
     const p = withData[i];
     const left = i % 2 === 0;
     if (left) {
-      D.ensure(222);
+      D.ensure(PHOTO_PITCH);
       top = D.y;
     }
     const x = left ? M : COL2;
@@ -421,6 +483,6 @@ export async function photos(D: Doc, list: readonly PhotoEntry[] | undefined, ti
     }
     const caption = D.wrap(p.caption ?? "", 8.5, 243.64)[0] ?? "";
     D.text(caption !== "" ? caption : `Photo ${i + 1}`, x + 4, top - 203, { size: 8.5, color: GREY.mute });
-    if (!left || i === withData.length - 1) D.y = top - 222;
+    if (!left || i === withData.length - 1) D.y = top - PHOTO_PITCH;
   }
 }

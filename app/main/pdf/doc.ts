@@ -1,13 +1,21 @@
 // The page engine: one writer document, a cursor that only moves down, and the drawing primitives.
-import type { PDFDocument, PDFFont, PDFForm, PDFImage, PDFPage, RGB } from "pdf-lib";
+import {
+  type PDFDocument,
+  type PDFFont,
+  type PDFForm,
+  type PDFImage,
+  type PDFPage,
+  type RGB,
+  StandardFonts,
+} from "pdf-lib";
 import type { DocumentRecord, PhotoEntry } from "../../shared/records";
 import type { TemplateSchema } from "../../shared/templates";
 import * as blocks from "./blocks";
 import { GREY, hexToRgb } from "./colour";
 import { A4, BOTTOM, M, RIGHT, TOP, TOP_CONT, W } from "./geometry";
 import * as header from "./header";
-import { rectangle, showText, strokeLine } from "./ops";
-import { oneLine, wrapLines } from "./text";
+import { rectangle, showRuns, strokeLine } from "./ops";
+import { type Face, faceOf, oneLine, runs, wrapLines } from "./text";
 
 export interface Fonts {
   reg: PDFFont;
@@ -66,23 +74,31 @@ function charWidth(font: PDFFont, ch: string): number {
   return w;
 }
 
-/** Width of clean text in a font, without kerning. */
-export function measure(font: PDFFont, text: string, size: number): number {
+/** The font that draws each face of the text: the document's own, or a symbol font embedded on first use. */
+export type FaceFonts = (face: Face) => PDFFont;
+
+/** Width of clean text without kerning, each character in the font of its face. */
+export function measure(fonts: FaceFonts, text: string, size: number): number {
   let w = 0;
-  for (let i = 0; i < text.length; i++) w += charWidth(font, text[i]);
+  for (const ch of text) w += charWidth(fonts(faceOf(ch)), ch);
   return w * size;
 }
 
 const ELLIPSIS = "\u2026";
 
 /** The line as it stands when it fits in maxW, else its longest start that fits followed by "…". */
-export function fitLine(font: PDFFont, line: string, size: number, maxW: number): string {
-  if (measure(font, line, size) <= maxW) return line;
-  const room = maxW - measure(font, ELLIPSIS, size);
+export function fitLine(fonts: FaceFonts, line: string, size: number, maxW: number): string {
+  if (measure(fonts, line, size) <= maxW) return line;
+  const room = maxW - measure(fonts, ELLIPSIS, size);
   let w = 0;
-  let i = 0;
-  while (i < line.length && w + charWidth(font, line[i]) * size <= room) w += charWidth(font, line[i++]) * size;
-  return line.slice(0, i).trimEnd() + ELLIPSIS;
+  let out = "";
+  for (const ch of line) {
+    const cw = charWidth(fonts(faceOf(ch)), ch) * size;
+    if (w + cw > room) break;
+    w += cw;
+    out += ch;
+  }
+  return out.trimEnd() + ELLIPSIS;
 }
 
 const EPS = 1e-9;
@@ -99,6 +115,9 @@ export class Doc {
   title = "";
   /** Where the last heading ended; a block starting there is cut rather than moved away from it. */
   private lead: { page: PDFPage | null; y: number } = { page: null, y: 0 };
+  /** The symbol fonts, embedded only into a document whose text uses them. */
+  private symbols: Partial<Record<Face, PDFFont>> = {};
+  private readonly faces = { reg: this.facesOf(false), bold: this.facesOf(true) };
 
   constructor(pdf: PDFDocument, fonts: Fonts, brand: Brand) {
     this.pdf = pdf;
@@ -109,6 +128,19 @@ export class Doc {
 
   W(): number {
     return W;
+  }
+
+  /** The fonts of the regular or the bold text with its symbols; symbols have no bold face. */
+  private facesOf(bold: boolean): FaceFonts {
+    return (face) => {
+      if (face === "text") return bold ? this.fonts.bold : this.fonts.reg;
+      let font = this.symbols[face];
+      if (!font) {
+        font = this.pdf.embedStandardFont(face === "symbol" ? StandardFonts.Symbol : StandardFonts.ZapfDingbats);
+        this.symbols[face] = font;
+      }
+      return font;
+    };
   }
 
   /** The current page, opening the first one when there is none yet. */
@@ -139,24 +171,25 @@ export class Doc {
   }
 
   width(text: string, size: number, bold = false): number {
-    return measure(bold ? this.fonts.bold : this.fonts.reg, text, size);
+    return measure(bold ? this.faces.bold : this.faces.reg, text, size);
   }
 
   /** Lines no wider than maxW, measured in the regular font unless bold is asked for. */
   wrap(text: unknown, size: number, maxW: number, bold = false): string[] {
-    const font = bold ? this.fonts.bold : this.fonts.reg;
-    return wrapLines(text, maxW, (s) => measure(font, s, size));
+    const fonts = bold ? this.faces.bold : this.faces.reg;
+    return wrapLines(text, maxW, (s) => measure(fonts, s, size));
   }
 
   text(str: unknown, x: number, y: number, opts: TextOptions = {}): void {
     const size = opts.size ?? 9;
-    const font = opts.bold ? this.fonts.bold : this.fonts.reg;
-    const s = opts.maxWidth === undefined ? oneLine(str) : fitLine(font, oneLine(str), size, opts.maxWidth);
+    const fonts = opts.bold ? this.faces.bold : this.faces.reg;
+    const s = opts.maxWidth === undefined ? oneLine(str) : fitLine(fonts, oneLine(str), size, opts.maxWidth);
     if (s === "") return;
     let x0 = x;
-    if (opts.align === "right") x0 = x - measure(font, s, size);
-    else if (opts.align === "center") x0 = x - measure(font, s, size) / 2;
-    showText(this.current(), s, x0, y, font, size, opts.color ?? GREY.text);
+    if (opts.align === "right") x0 = x - measure(fonts, s, size);
+    else if (opts.align === "center") x0 = x - measure(fonts, s, size) / 2;
+    const parts = runs(s).map((r) => ({ font: fonts(r.face), text: r.text }));
+    showRuns(this.current(), parts, x0, y, size, opts.color ?? GREY.text);
   }
 
   para(str: unknown, opts: { size?: number; lineHeight?: number; color?: RGB } = {}): number {
@@ -285,13 +318,16 @@ export class Doc {
   gridLead(items: blocks.GridItem[]): number {
     return blocks.gridLead(this, items);
   }
-  tableLead(cols: blocks.Column[], rows: unknown[][]): number {
-    return blocks.tableLead(this, cols, rows);
+  gridHeight(items: blocks.GridItem[]): number {
+    return blocks.gridHeight(this, items);
+  }
+  tableLead(cols: blocks.Column[], rows: unknown[][], keep = 0): number {
+    return blocks.tableLead(this, cols, rows, keep);
   }
   checkRow(label: unknown, options: readonly { label: string }[], chosen: ReadonlySet<string>): void {
     blocks.checkRow(this, label, options, chosen);
   }
-  table(cols: blocks.Column[], rows: unknown[][], opts: { empty?: string } = {}): void {
+  table(cols: blocks.Column[], rows: unknown[][], opts: { empty?: string; keepLast?: number } = {}): void {
     blocks.table(this, cols, rows, opts);
   }
   totals(rows: blocks.TotalsRow[]): void {

@@ -1,11 +1,11 @@
-import { PDFDocument, StandardFonts } from "pdf-lib";
+import { PDFDocument, PDFName, StandardFonts } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { byKey } from "../../shared/templates";
 import { accentInk, GREY, hexToRgb, luminance } from "./colour";
 import { type Brand, Doc } from "./doc";
 import { embedImage } from "./image";
-import { imageUrl } from "./pdftools.fixture";
-import { clean } from "./text";
+import { imageUrl, pdfText, pdfWords } from "./pdftools.fixture";
+import { clean, cleanText } from "./text";
 import { fieldValue } from "./values";
 
 const BRAND: Brand = {
@@ -42,19 +42,23 @@ describe("clean", () => {
     [12.5, "12.5"],
     ["é ° £ µ", "é ° £ µ"],
     ["€ “quoted” – —", "€ “quoted” – —"],
-    ["• × →", "- x ->"],
+    ["• × ‐", "- x -"],
+    // Symbols Helvetica lacks are kept, for the Symbol and ZapfDingbats fonts to draw.
+    ["0.2 M\u2126 → ≤ ≥ ≈ ≠ π ∞ √ −", "0.2 MΩ → ≤ ≥ ≈ ≠ π ∞ √ −"],
+    ["✓ ✔ ✗ ★", "✓ ✔ ✗ ★"],
     ["ā ł", "a ?"],
     ["漢 😀", "? ?"],
     ["q\u0303", "q?"],
-    ["\u2260", "="],
-    ["\u2714\ufe0f", "Yes?"],
+    // A variation selector only chooses how the symbol before it looks.
+    ["\u2714\ufe0f done", "✔ done"],
     ["a\r\nb\tc", "a\nb  c"],
-    ["10 \u2126 / 5 \u03a9", "10  ohm / 5  ohm"],
+    ["10 \u2126 / 5 \u03a9", "10 Ω / 5 Ω"],
     // Control characters cannot be encoded by the fonts: they go, vertical tab and form feed part words.
     ["a\u0000b\u0007c\u001bd\u007fe\u0085f\u009fg", "abcdefg"],
     ["one\u000btwo\u000cthree", "one two three"],
     ["שלום abc", "???? abc"],
-    ["µ".toUpperCase(), "?"],
+    ["µ".toUpperCase(), "Μ"],
+    ["\ue000 \uf8ff", "? ?"],
   ])("clean(%j) is %j", (input, out) => {
     expect(clean(input)).toBe(out);
   });
@@ -62,6 +66,48 @@ describe("clean", () => {
   it("changes nothing on clean text", () => {
     const once = clean("Zoë’s “café” — 5 Ω ✓ 😀 \u0007");
     expect(clean(once)).toBe(once);
+  });
+
+  it.each([
+    ["0.2 MΩ", "0.2 M ohm"],
+    ["≤ 5 → ✓", "<= 5 -> Yes"],
+    ["π ≠ 3", "? =/= 3"],
+    ["Zoë €5", "Zoë €5"],
+  ])("spells %j out as %j where only Helvetica can go", (input, out) => {
+    expect(cleanText(input)).toBe(out);
+  });
+});
+
+describe("symbols", () => {
+  it("draws them from the symbol fonts, measured as drawn, and reads back as themselves", async () => {
+    const D = await engine();
+    D.newPage();
+    const line = "Earth 0.2 MΩ ≤ 1 → ✓";
+    const sum = [..."Earth 0.2 M ≤ 1 "].reduce((w, ch) => w + D.width(ch, 10), 0);
+    expect(D.width(line, 10)).toBeGreaterThan(sum);
+    D.text(line, 40, 700, { size: 10 });
+    D.text(line, 555, 680, { size: 10, bold: true, align: "right" });
+    const cut = D.wrap(`${"Ω".repeat(200)} end`, 10, 100);
+    expect(cut.length).toBeGreaterThan(2);
+    for (const l of cut) expect(D.width(l, 10)).toBeLessThanOrEqual(100);
+    const bytes = await D.pdf.save();
+    const text = pdfText(bytes);
+    expect(text).toContain("Earth 0.2 MΩ ≤ 1 → ✓");
+    expect(text).not.toContain("ohm");
+    const words = pdfWords(bytes).filter((w) => w.top > 670 && w.bottom < 690);
+    expect(Math.max(...words.map((w) => w.right))).toBeCloseTo(555, 0);
+  });
+
+  it("embeds a symbol font only into a document that uses it", async () => {
+    const plain = await engine();
+    plain.newPage();
+    plain.text("Plain text only", 40, 700);
+    const fonts = (await PDFDocument.load(await plain.pdf.save())).context
+      .enumerateIndirectObjects()
+      .map(([, o]) => String((o as { get?: (n: PDFName) => unknown }).get?.(PDFName.of("BaseFont")) ?? ""));
+    expect(fonts).toContain("/Helvetica");
+    expect(fonts).not.toContain("/Symbol");
+    expect(fonts).not.toContain("/ZapfDingbats");
   });
 });
 

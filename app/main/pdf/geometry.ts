@@ -16,6 +16,12 @@ export const TOP = A4[1] - M;
 export const TOP_CONT = 797.89;
 /** The height of a section heading. */
 export const SECTION_H = 25;
+/** The room a heading asks for itself before it draws. */
+export const HEADING_ROOM = SECTION_H + 1;
+/** The body's height on a later page, under the continuation band. */
+export const PAGE_ROOM = TOP_CONT - BOTTOM;
+/** A whole signature block: heading and box. */
+export const SIGN_H = 85;
 export const MID = A4[0] / 2;
 /** Width of one box of a two-column row, and where the right column starts. */
 export const HALF = (W - 12) / 2;

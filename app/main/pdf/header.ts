@@ -1,6 +1,7 @@
 // The first page's branded header, the band on every later page, and the footers.
+import { CHARCOAL } from "../../shared/defaults";
 import type { DocumentRecord } from "../../shared/records";
-import { dmy, type TemplateSchema } from "../../shared/templates";
+import { dmy, type GstSettings, gstRate, type TemplateSchema } from "../../shared/templates";
 import { MAKER, MAKER_URL, PRODUCT } from "../product";
 import { textOf } from "../util";
 import { accentInk, GREY, hexToRgb, MADE_BY_INK } from "./colour";
@@ -20,6 +21,12 @@ export const TITLES: Readonly<Record<string, string>> = {
   swms: "SAFE WORK METHOD STATEMENT",
   safetycheck: "ELECTRICAL SAFETY CHECK",
 };
+
+/** A document's title: a GST-registered business's invoice is a tax invoice. */
+export function titleOf(key: string, settings: GstSettings | null | undefined): string {
+  if (key === "invoice" && gstRate(settings) > 0) return "TAX INVOICE";
+  return TITLES[key] ?? "";
+}
 
 type MetaRow = [label: string, value: (doc: DocumentRecord) => unknown];
 
@@ -108,12 +115,12 @@ const BLOCK_ROOM = 355.28 - 10 - M;
 export function drawHeader(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, sample: boolean): void {
   const b = D.brand;
   const light = b.headerStyle === "light";
-  const accent = hexToRgb(b.accent);
-  const ink = light ? GREY.black : accentInk(b.accent);
-  D.box(0, BAND_Y, A4[0], BAND_H, { fill: light ? GREY.white : accent, borderWidth: 0 });
-  if (light) D.line(0, BAND_Y, A4[0], BAND_Y, accent, 3);
+  const ink = light ? GREY.black : accentInk(CHARCOAL);
+  // Both styles carry the accent as a line along the band's lower edge.
+  D.box(0, BAND_Y, A4[0], BAND_H, { fill: light ? GREY.white : hexToRgb(CHARCOAL), borderWidth: 0 });
+  D.line(0, BAND_Y, A4[0], BAND_Y, hexToRgb(b.accent), 3);
 
-  const title = (TITLES[tpl.key] ?? "") + (sample ? "  ·  SAMPLE" : "");
+  const title = D.title + (sample ? "  ·  SAMPLE" : "");
   const titleSize = (room: number) => {
     let size = 19;
     while (D.width(title, size, true) > TITLE_ROOM - room && size > 11) size--;

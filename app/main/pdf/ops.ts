@@ -39,18 +39,32 @@ function fontKey(page: PDFPage, font: PDFFont): PDFName {
   return key;
 }
 
-/** One line of text with its baseline starting at (x, y), in the font's own encoding. */
-export function showText(page: PDFPage, text: string, x: number, y: number, font: PDFFont, size: number, color: RGB) {
-  page.pushOperators(
+/**
+ * One line of text with its baseline starting at (x, y), given as runs of one font each, in the fonts' own
+ * encodings. Each run starts where the one before it ended, as the text position moves on by its widths.
+ */
+export function showRuns(
+  page: PDFPage,
+  parts: readonly { font: PDFFont; text: string }[],
+  x: number,
+  y: number,
+  size: number,
+  color: RGB,
+) {
+  const ops = [
     PDFOperator.of(Op.PushGraphicsState),
     PDFOperator.of(Op.BeginText),
     PDFOperator.of(Op.NonStrokingColorRgb, rgb(color)),
-    PDFOperator.of(Op.SetFontAndSize, [fontKey(page, font), operand(size)]),
     PDFOperator.of(Op.SetTextMatrix, ["1", "0", "0", "1", operand(x), operand(y)]),
-    PDFOperator.of(Op.ShowText, [font.encodeText(text)]),
-    PDFOperator.of(Op.EndText),
-    PDFOperator.of(Op.PopGraphicsState),
-  );
+  ];
+  for (const part of parts) {
+    ops.push(
+      PDFOperator.of(Op.SetFontAndSize, [fontKey(page, part.font), operand(size)]),
+      PDFOperator.of(Op.ShowText, [part.font.encodeText(part.text)]),
+    );
+  }
+  ops.push(PDFOperator.of(Op.EndText), PDFOperator.of(Op.PopGraphicsState));
+  page.pushOperators(...ops);
 }
 
 const rgb = (c: RGB) => [operand(c.red), operand(c.green), operand(c.blue)];

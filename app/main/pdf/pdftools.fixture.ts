@@ -17,11 +17,16 @@ function withFile<T>(bytes: Uint8Array, fn: (file: string, dir: string) => T): T
   }
 }
 
-/** The text of the whole document, or of one page, in reading order by lines, with runs of white space as one space. */
+/**
+ * The text of the whole document, or of one page, in reading order by lines, with runs of white space as one
+ * space. In NFC, as the drawn text was: poppler reads the Symbol font's Omega as the ohm sign.
+ */
 export function pdfText(bytes: Uint8Array, page?: number): string {
   return withFile(bytes, (file) => {
     const range = page ? ["-f", String(page), "-l", String(page)] : [];
-    return execFileSync("pdftotext", ["-layout", ...range, file, "-"], { encoding: "utf8" }).replace(/\s+/g, " ");
+    return execFileSync("pdftotext", ["-layout", ...range, file, "-"], { encoding: "utf8" })
+      .replace(/\s+/g, " ")
+      .normalize("NFC");
   });
 }
 
@@ -127,6 +132,13 @@ export interface Word {
   right: number;
 }
 
+const ENTITIES: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&apos;": "'" };
+
+/** A word as drawn: the bounding-box output is HTML. */
+function htmlText(html: string): string {
+  return html.replace(/&(amp|lt|gt|quot|apos);/g, (e) => ENTITIES[e]);
+}
+
 /** Every word with its page and height on the page (pdftotext -bbox). */
 export function pdfWords(bytes: Uint8Array): Word[] {
   return withFile(bytes, (file) => {
@@ -140,7 +152,7 @@ export function pdfWords(bytes: Uint8Array): Word[] {
       else
         words.push({
           page,
-          text: m[5],
+          text: htmlText(m[5]).normalize("NFC"),
           left: Number(m[1]),
           right: Number(m[3]),
           top: 841.89 - Number(m[2]),

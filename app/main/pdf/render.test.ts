@@ -1,75 +1,91 @@
 import { PDFDict, PDFDocument, PDFName } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import type { DocumentRecord, SettingsRecord } from "../../shared/records";
-import { byKey, type TemplateSchema, templates } from "../../shared/templates";
-import { DEFAULT_SETTINGS } from "../store";
-import { TITLES } from "./header";
+import { templates } from "../../shared/templates";
+import { docOf, schema, settings } from "./documents.fixture";
+import { titleOf } from "./header";
 import { collisions, formFields, imageUrl, pageCount, pdfInfo, pdfText, pdfWords, raster } from "./pdftools.fixture";
 import { render } from "./render";
 import { sampleDoc } from "./sample";
 import { clean } from "./text";
 
-function settings(patch: (s: SettingsRecord) => void = () => {}): SettingsRecord {
-  const s = DEFAULT_SETTINGS();
-  Object.assign(s.business, {
-    name: "Sparky & Sons",
-    abn: "12 345 678 901",
-    phone: "0411 222 333",
-    email: "office@sparky.example",
-    address: "5 Volt Street, Ampere NSW 2000",
-    technician: "Sam Tech",
-    bsb: "062-000",
-    accountNumber: "1234 5678",
-  });
-  s.gstRegistered = true;
-  patch(s);
-  return s;
-}
-
-function schema(key: string): TemplateSchema {
-  const tpl = byKey(key);
-  if (!tpl) throw new Error(`no schema ${key}`);
-  return tpl;
-}
-
-function docOf(key: string, patch: Partial<DocumentRecord> = {}): DocumentRecord {
-  return {
-    id: "d1",
-    type: key,
-    number: "X-0007",
-    date: "2024-03-05",
-    status: "draft",
-    customer: { name: "O'Brien & Sons", address: "9 Long Road", phone: "0400 111 222", email: "ob@example.com" },
-    fields: {},
-    tables: {},
-    ...patch,
-  };
-}
-
 const upper = (s: string) => clean(s.toUpperCase()).replace(/\s+/g, " ");
+
+/** The headings of each type's sample, in order. */
+const SAMPLE_HEADINGS: Record<string, string[]> = {
+  quote: [
+    "CUSTOMER & SITE DETAILS",
+    "QUOTE DETAILS",
+    "INCLUSIONS, PAYMENT AND NOTES",
+    "QUOTE ITEMS",
+    "TERMS & CONDITIONS",
+    "CUSTOMER ACCEPTANCE & E-SIGN",
+    "INTERNAL NOTES",
+  ],
+  invoice: ["CUSTOMER & SITE DETAILS", "INVOICE DETAILS", "INVOICE ITEMS"],
+  receipt: ["CUSTOMER & SITE DETAILS", "PAYMENT RECEIVED", "RECEIPT ITEMS", "ISSUED BY"],
+  workorder: ["CUSTOMER & SITE DETAILS", "JOB", "LABOUR LOG", "MATERIALS REQUIRED / USED"],
+  variation: [
+    "CUSTOMER & SITE DETAILS",
+    "VARIATION DETAILS",
+    "COST AND TIME IMPACT",
+    "TERMS",
+    "CUSTOMER APPROVAL & E-SIGN",
+  ],
+  defect: ["CUSTOMER & SITE DETAILS", "DEFECT / SAFETY CONCERN", "FOLLOW UP", "DIGITAL SIGNATURE"],
+  service: [
+    "CUSTOMER & SITE DETAILS",
+    "VISIT",
+    "SAFETY CHECKLIST",
+    "MATERIALS / LABOUR USED",
+    "TESTING / INSPECTION RESULTS",
+    "CUSTOMER ACKNOWLEDGEMENT & E-SIGN",
+  ],
+  swms: ["SITE & WORK ACTIVITY", "PPE / CONTROLS", "EMERGENCY DETAILS", "HAZARDS, RISKS & CONTROLS", "WORKER SIGN ON"],
+  safetycheck: [
+    "INSTALLATION & RENTAL DETAILS",
+    "VISUAL INSPECTION",
+    "TESTING RESULTS",
+    "FINDINGS AND CERTIFICATION",
+    "CIRCUIT, PROTECTION & RCD TEST SCHEDULE",
+    "REPAIRS REQUIRED & ACTIONS TAKEN",
+    "LICENSED ELECTRICIAN CERTIFICATION",
+    "DIGITAL SIGNATURE",
+  ],
+};
 
 describe("every type's sample draws", () => {
   it.each(templates.map((t) => [t.key, t] as const))("%s", async (_key, tpl) => {
     const bytes = await render(tpl, sampleDoc(tpl), settings(), { sample: true });
     const pages = pageCount(bytes);
     const text = pdfText(bytes);
-    expect(text).toContain(`${TITLES[tpl.key]} · SAMPLE`);
+    expect(text).toContain(`${titleOf(tpl.key, settings())} · SAMPLE`);
     expect(text).toContain(`${tpl.prefix}-0001`);
     expect(text).toContain("Sample Customer");
     expect(text).toContain(`Page ${pages} of ${pages}`);
     expect(text).toContain("Made with Tarnwick · norvale.example");
     expect(collisions(pdfWords(bytes))).toEqual([]);
-    // Labels are lower-cased after cleaning, so the sample "Earth Ω" column reads "earth ohm", not "earth ?".
+    // No stand-ins: the sample of the "Earth Ω" column reads "earth ω", drawn from the Symbol font.
     expect(text).not.toContain("?");
-    for (const sec of tpl.sections) {
-      expect(text).toContain(sec.grid === "visual" ? "VISUAL INSPECTION" : upper(sec.title));
+    // Every heading once, in order: a first section that says what the customer block's heading says is
+    // printed under that one heading.
+    const headings = SAMPLE_HEADINGS[tpl.key];
+    let at = -1;
+    for (const heading of headings) {
+      expect([heading, text.split(heading).length - 1]).toEqual([heading, 1]);
+      expect(text.indexOf(heading), heading).toBeGreaterThan(at);
+      at = text.indexOf(heading);
     }
-    for (const t of tpl.tables ?? []) {
-      expect(text).toContain(upper(t.title));
+    for (const sec of tpl.sections) {
+      if (!sec.grid && !headings.includes(upper(sec.title))) expect(text).not.toContain(upper(sec.title));
     }
     // The continuation band carries the plain title, never the sample mark.
     for (let p = 2; p <= pages; p++) {
-      expect(pdfText(bytes, p).trim().startsWith(`Sparky & Sons ${TITLES[tpl.key]} `)).toBe(true);
+      expect(
+        pdfText(bytes, p)
+          .trim()
+          .startsWith(`Sparky & Sons ${titleOf(tpl.key, settings())} `),
+      ).toBe(true);
     }
     const fields = await formFields(bytes);
     if (tpl.acceptance) {
@@ -100,6 +116,30 @@ describe("every type's sample draws", () => {
     expect(pdfText(bytes, 2)).toContain("QUOTATION");
     expect(pdfText(bytes, 2)).not.toContain("SAMPLE");
     expect(pdfInfo(bytes).Title).not.toContain("SAMPLE");
+  });
+
+  it.each([
+    ["registered for GST", true, "TAX INVOICE"],
+    ["not registered", false, "INVOICE"],
+  ])("titles the invoice of a business %s %j on every page and in the file", async (_, registered, title) => {
+    const many = { items: Array.from({ length: 40 }, (_, i) => ({ qty: 1, desc: `Line ${i + 1}`, unit: 10 })) };
+    const bytes = await render(
+      schema("invoice"),
+      docOf("invoice", { tables: many }),
+      settings((s) => {
+        s.gstRegistered = registered;
+      }),
+    );
+    expect(pageCount(bytes)).toBeGreaterThan(1);
+    const first = pdfText(bytes, 1);
+    expect(first).toContain(title);
+    if (!registered) expect(first).not.toContain("TAX INVOICE");
+    expect(pdfText(bytes, 2).trim().startsWith(`Sparky & Sons ${title} `)).toBe(true);
+    expect(pdfInfo(bytes).Title).toBe(`${title} X-0007 — O'Brien & Sons — Sparky & Sons`);
+    // A quote is never a tax invoice, registered or not.
+    const quote = pdfText(await render(schema("quote"), docOf("quote"), settings()));
+    expect(quote).toContain("QUOTATION");
+    expect(quote).not.toContain("TAX INVOICE");
   });
 
   it("prints the sample's money: quote lines, totals and the invoice's amount paid", async () => {
@@ -153,8 +193,8 @@ describe("document content", () => {
         s.gstRegistered = false;
       },
       doc: { tables: { items: [{ qty: 2, desc: "Fan", unit: 100 }] } },
-      has: ["GST (not registered — no GST charged) $0.00", "Total $200.00"],
-      hasNot: ["BANK TRANSFER DETAILS"],
+      has: ["GST not charged (not registered) $0.00", "Total $200.00"],
+      hasNot: ["BANK TRANSFER DETAILS", "TAX INVOICE"],
     },
     {
       name: "a rate of 12.5% rounds to 13",
@@ -207,6 +247,20 @@ describe("document content", () => {
       ],
     },
     { name: "SWMS disclaimer", key: "swms", has: ["Internal template only.", "regulator-issued certificates."] },
+    {
+      name: "service report materials and labour show each row's GST and line total, and no totals box",
+      key: "service",
+      doc: {
+        tables: {
+          materials: [
+            { qty: 2, desc: "Fuse", unit: 5 },
+            { qty: 1.5, desc: "Labour", unit: 90 },
+          ],
+        },
+      },
+      has: ["2 Fuse $5.00 $1.00 $10.00", "1.5 Labour $90.00 $13.50 $135.00"],
+      hasNot: ["Subtotal"],
+    },
     {
       name: "service report acknowledgement",
       key: "service",
@@ -285,7 +339,7 @@ describe("document content", () => {
   it("keeps the title, producer and creator through the save", async () => {
     const bytes = await render(schema("invoice"), docOf("invoice", { number: "INV-0007" }), settings());
     const info = pdfInfo(bytes);
-    expect(info.Title).toBe("INVOICE INV-0007 — O'Brien & Sons — Sparky & Sons");
+    expect(info.Title).toBe("TAX INVOICE INV-0007 — O'Brien & Sons — Sparky & Sons");
     expect(info.Producer).toBe("Tarnwick by NORVALE (norvale.example)");
     expect(info.Creator).toBe("Tarnwick by NORVALE");
     const back = await PDFDocument.load(bytes, { updateMetadata: false });
@@ -297,7 +351,7 @@ describe("document content", () => {
         s.business.name = "";
       }),
     );
-    expect(pdfInfo(bare).Title).toBe("INVOICE  —  —");
+    expect(pdfInfo(bare).Title).toBe("TAX INVOICE  —  —");
     const named = await render(
       schema("invoice"),
       docOf("invoice", {
@@ -306,7 +360,7 @@ describe("document content", () => {
       }),
       settings(),
     );
-    expect(pdfInfo(named).Title).toBe("INVOICE INV-0008 — Łukasz Węgrzyn 李 — Sparky & Sons");
+    expect(pdfInfo(named).Title).toBe("TAX INVOICE INV-0008 — Łukasz Węgrzyn 李 — Sparky & Sons");
   });
 });
 
@@ -320,7 +374,7 @@ describe("long documents", () => {
     for (let i = 1; i <= 60; i++) expect(text).toContain(`Item number ${i} `);
     expect(text).toContain("Subtotal $600.00");
     const second = pdfText(bytes, 2);
-    expect(second.trim().startsWith("Sparky & Sons INVOICE")).toBe(true);
+    expect(second.trim().startsWith("Sparky & Sons TAX INVOICE")).toBe(true);
     expect(second).toContain("QTY DESCRIPTION UNIT PRICE GST LINE TOTAL");
     expect(second).toContain(`Page 2 of ${pages}`);
   });
@@ -374,7 +428,7 @@ describe("long documents", () => {
 });
 
 describe("images", () => {
-  it("draws photos on pages of their own, skipping entries without image data, and survives bad images", async () => {
+  it("draws photos after the document, skipping entries without image data, and survives bad images", async () => {
     const red = await imageUrl(400, 300, "png");
     const photos = [
       { caption: "Switchboard", dataUrl: red, name: "a.png" },
@@ -388,15 +442,20 @@ describe("images", () => {
     const bytes = await render(schema("defect"), docOf("defect", { photos }), s, {
       signature: "data:image/png;base64,AAAA",
     });
+    // The first row of photos follows on page 1, which has room for it; the third photo goes on.
     expect(pageCount(bytes)).toBe(2);
-    const page2 = pdfText(bytes, 2);
-    expect(page2).toContain("DEFECT PHOTOS");
-    expect(page2).toContain("Switchboard");
-    expect(page2).toContain("Broken image");
-    expect(page2).toContain("Photo 3");
-    expect(pdfText(bytes, 1)).toContain("Sparky & Sons DEFECT NOTICE");
-    const r = raster(bytes, 2, 36);
-    const px = r.at(40 + 125, 797.89 - 25 - 95);
+    const words = pdfWords(bytes);
+    const on = (t: string) => words.find((w) => w.text === t);
+    expect(on("DEFECT")?.page).toBe(1);
+    expect(on("PHOTOS")?.page).toBe(1);
+    expect(on("Switchboard")?.page).toBe(1);
+    expect(on("Broken")?.page).toBe(1);
+    expect(on("3")?.page).toBe(2);
+    expect(pdfText(bytes, 2)).toContain("Sparky & Sons DEFECT NOTICE");
+    const caption = on("Switchboard");
+    if (!caption) throw new Error("no caption");
+    // The image area is 190 high with its caption 13 below it; the red photo fills its middle.
+    const px = raster(bytes, 1, 36).at(40 + 125, caption.bottom + 13 + 95);
     expect(px[0]).toBeGreaterThan(150);
     expect(px[1]).toBeLessThan(80);
   });
@@ -443,8 +502,8 @@ describe("branded header", () => {
 
   it.each([
     ["dark", "#1F2937", [31, 41, 55], "white"],
-    ["dark", "#F5B300", [245, 179, 0], "black"],
-    ["misspelt", "#F5B300", [245, 179, 0], "black"],
+    ["dark", "#F5B300", [31, 41, 55], "white"],
+    ["misspelt", "#F5B300", [31, 41, 55], "white"],
     ["light", "#C0392B", [255, 255, 255], "black"],
   ])("%s style with accent %s", async (style, accent, bandColour, ink) => {
     const s = settings((x) => {
@@ -458,14 +517,12 @@ describe("branded header", () => {
     for (let i = 0; i < 3; i++) expect(Math.abs(at[i] - bandColour[i])).toBeLessThan(4);
     const i = inks(bytes);
     expect(ink === "white" ? i.anyLight : i.anyDark).toBe(true);
-    if (style === "light") {
-      const line = r.at(300, 763.89);
-      expect(line[0]).toBeGreaterThan(150);
-      expect(line[1]).toBeLessThan(100);
-    }
+    // Either style has the accent line along the band's lower edge.
+    const want = [parseInt(accent.slice(1, 3), 16), parseInt(accent.slice(3, 5), 16), parseInt(accent.slice(5, 7), 16)];
+    const line = r.at(300, 763.89);
+    for (let k = 0; k < 3; k++) expect(Math.abs(line[k] - want[k])).toBeLessThan(4);
     // The continuation band is always in the accent colour.
     const cont = band(bytes, 2).at(300, 835);
-    const want = [parseInt(accent.slice(1, 3), 16), parseInt(accent.slice(3, 5), 16), parseInt(accent.slice(5, 7), 16)];
     for (let k = 0; k < 3; k++) expect(Math.abs(cont[k] - want[k])).toBeLessThan(4);
   });
 

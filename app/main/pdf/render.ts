@@ -8,18 +8,22 @@ import {
   type FieldSpec,
   gstRate,
   money,
+  type SectionSpec,
   type TableSpec,
   type TemplateSchema,
   type Totals,
+  type TotalsLine,
+  tableLines,
 } from "../../shared/templates";
 import { isRecord, textOf } from "../util";
-import { type Column, type GridItem, TICK_ROW_H, type TotalsRow } from "./blocks";
+import { bankHeight, type Column, type GridItem, TICK_ROW_H, type TotalsRow, totalsHeight } from "./blocks";
 import { GREY } from "./colour";
 import { type Brand, Doc } from "./doc";
-import { M, W } from "./geometry";
-import { CREATOR, PRODUCER, TITLES } from "./header";
+import { HEADING_ROOM, M, PAGE_ROOM, SIGN_H, W } from "./geometry";
+import { CREATOR, PRODUCER, titleOf } from "./header";
 import { embedImage } from "./image";
 import { packContentStreams } from "./ops";
+import { clean } from "./text";
 import { fieldValue } from "./values";
 
 export interface RenderOptions {
@@ -111,7 +115,7 @@ function brandOf(settings: Partial<SettingsRecord>): Brand {
 /** The GST row, with registration and rate read by the same rule as the totals. */
 function gstRow(settings: Partial<SettingsRecord>, totals: Totals): TotalsRow {
   const rate = gstRate(settings);
-  if (rate === 0) return ["GST (not registered — no GST charged)", money(0), false];
+  if (rate === 0) return ["GST not charged (not registered)", money(0), false];
   // The percentage is taken to 10 places first, so that 0.145 (14.499… in binary) still rounds up to 15.
   const percent = Number((rate * 100).toFixed(10));
   return [`GST ${Math.floor(percent + 0.5)}%`, money(totals.gst), false];
@@ -121,139 +125,258 @@ function optionsOf(fd: FieldSpec): { label: string }[] {
   return (fd.options ?? []).map((o) => (typeof o === "string" ? { label: o } : o));
 }
 
-const TICK_TYPES: readonly string[] = ["choice", "checks", "check"];
+/** What a section prints: label boxes, and tick rows for the fields that tick several options. */
+type Part = { grid: GridItem } | { ticks: { label: string; options: { label: string }[]; chosen: Set<string> } };
 
-function gridItem(fd: FieldSpec, v: unknown, doc: DocumentRecord, totals: Totals): GridItem {
-  let value = fieldValue(fd, v, doc);
-  if (fd.computed === "gstOf:costExGst") value = money(totals.gst);
-  if (fd.computed === "totalOf:costExGst") value = money(totals.total);
-  const area = fd.type === "textarea";
-  return { label: fd.label, value, full: fd.full === true || area, minLines: area ? Math.min(fd.rows ?? 2, 3) : 1 };
+const filled = (text: unknown) => clean(text).trim() !== "";
+
+/** The field a computed field is worked out from ("gstOf:costExGst" from costExGst). */
+const sourceOf = (fd: FieldSpec) => fd.computed?.split(":")[1];
+
+/**
+ * The printed part of one field, or none for a field left empty: the customer's copy shows what was filled
+ * in, not the blank form. A choice or a tick prints as the chosen words; a list of ticks as a tick row.
+ */
+function partOf(fd: FieldSpec, values: Record<string, unknown>, doc: DocumentRecord, totals: Totals): Part | null {
+  const v = values[fd.key];
+  if (fd.type === "checks") {
+    const chosen = Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+    const options = optionsOf(fd);
+    if (!options.some((o) => chosen.includes(o.label))) return null;
+    return { ticks: { label: fd.label, options, chosen: new Set(chosen) } };
+  }
+  let value: string;
+  if (fd.type === "choice") value = typeof v === "string" ? v : "";
+  else if (fd.type === "check") value = v === true ? "Yes" : "";
+  else if (fd.computed) {
+    const source = sourceOf(fd);
+    if (source === undefined || !filled(values[source])) return null;
+    value = money(fd.computed === "gstOf:costExGst" ? totals.gst : totals.total);
+  } else value = fieldValue(fd, v, doc);
+  if (!filled(value)) return null;
+  return { grid: { label: fd.label, value, full: fd.full === true || fd.type === "textarea" } };
 }
 
-function drawSections(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, totals: Totals): void {
+/** The room a heading keeps for the first part under it. */
+function partsLead(D: Doc, parts: readonly Part[]): number {
+  const first = parts[0];
+  if (!first) return 0;
+  if ("ticks" in first) return TICK_ROW_H;
+  const pair: GridItem[] = [];
+  for (const p of parts.slice(0, 2)) if ("grid" in p) pair.push(p.grid);
+  return D.gridLead(pair);
+}
+
+/** A heading and its parts; nothing at all when there are none. */
+function drawParts(D: Doc, heading: string, parts: readonly Part[]): void {
+  if (parts.length === 0) return;
+  D.section(heading, partsLead(D, parts));
+  let pending: GridItem[] = [];
+  const flush = () => {
+    if (pending.length) D.fieldGrid(pending);
+    pending = [];
+  };
+  for (const p of parts) {
+    if ("grid" in p) pending.push(p.grid);
+    else {
+      flush();
+      D.checkRow(p.ticks.label, p.ticks.options, p.ticks.chosen);
+    }
+  }
+  flush();
+}
+
+function sectionParts(sec: SectionSpec, tpl: TemplateSchema, doc: DocumentRecord, totals: Totals): Part[] {
   const skip = SKIP[tpl.key] ?? [];
   const values = group(doc.fields);
-  for (const sec of tpl.sections) {
-    if (sec.grid === "visual") {
-      renderVisual(D, tpl, doc);
-      continue;
-    }
-    const fields = (sec.fields ?? []).filter((f) => !skip.includes(f.key));
-    const first = fields[0];
-    let keep = 0;
-    if (first && TICK_TYPES.includes(first.type)) keep = TICK_ROW_H;
-    else if (first) {
-      const pair = fields.slice(0, 2).filter((f) => !TICK_TYPES.includes(f.type));
-      keep = D.gridLead(pair.map((fd) => gridItem(fd, values[fd.key], doc, totals)));
-    }
-    D.section(sec.title, keep);
-    let pending: GridItem[] = [];
-    const flush = () => {
-      if (pending.length) D.fieldGrid(pending);
-      pending = [];
-    };
-    for (const fd of fields) {
-      const v = values[fd.key];
-      if (fd.type === "choice") {
-        flush();
-        D.checkRow(fd.label, optionsOf(fd), new Set(typeof v === "string" ? [v] : []));
-      } else if (fd.type === "checks") {
-        flush();
-        const chosen = Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
-        D.checkRow(fd.label, optionsOf(fd), new Set(chosen));
-      } else if (fd.type === "check") {
-        flush();
-        D.checkRow(fd.label, [{ label: "Yes" }], new Set(v === true ? ["Yes"] : []));
-      } else {
-        pending.push(gridItem(fd, v, doc, totals));
-      }
-    }
-    flush();
+  const parts: Part[] = [];
+  for (const fd of sec.fields ?? []) {
+    if (skip.includes(fd.key)) continue;
+    const part = partOf(fd, values, doc, totals);
+    if (part) parts.push(part);
+  }
+  return parts;
+}
+
+/** Two headings that say the same ("Site & work activity", "Site and work activity"). */
+function sameHeading(a: string, b: string | undefined): boolean {
+  const norm = (t: string) => t.toLowerCase().replace(/&/g, " and ").replace(/\s+/g, " ").trim();
+  return b !== undefined && norm(a) === norm(b);
+}
+
+/**
+ * The customer block, and the sections in schema order. A first section headed as the customer block is
+ * printed under that one heading rather than under a second heading that says the same.
+ */
+function drawBody(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, totals: Totals): void {
+  const set = CUSTOMER[tpl.key] ?? CUSTOMER.default;
+  const c = group(doc.customer);
+  const customer: Part[] = [];
+  const labels: [string | undefined, unknown][] = [
+    [set.name, c.name],
+    [set.address, c.address],
+    [set.phone, c.phone],
+    [set.email, c.email],
+  ];
+  for (const [label, value] of labels) {
+    if (label !== undefined && filled(value)) customer.push({ grid: { label, value: textOf(value) } });
+  }
+  const sections = [...tpl.sections];
+  if (sections[0] && !sections[0].grid && sameHeading(set.heading, sections[0].title)) {
+    const first = sections.shift() as SectionSpec;
+    customer.push(...sectionParts(first, tpl, doc, totals));
+  }
+  drawParts(D, set.heading, customer);
+  for (const sec of sections) {
+    if (sec.grid === "visual") renderVisual(D, tpl, doc);
+    else drawParts(D, sec.title, sectionParts(sec, tpl, doc, totals));
   }
 }
 
-function cellOf(t: TableSpec, c: ColumnSpec, row: unknown, i: number, totals: Totals): string {
-  const line = totals.lines[i];
-  if (c.computed === "gst") return t.totals && line ? money(line.gst) : "";
-  if (c.computed === "total") return t.totals && line ? money(line.ex) : "";
+function cellOf(c: ColumnSpec, row: unknown, line: TotalsLine | undefined): string {
+  if (c.computed === "gst") return line ? money(line.gst) : "";
+  if (c.computed === "total") return line ? money(line.ex) : "";
   const v = group(row)[c.key];
   if (c.type === "money") return v === undefined || v === null || v === "" ? "" : money(v);
   if (c.type === "date") return dmy(v);
   return textOf(v);
 }
 
+/** The table's columns as printed: money and numbers right-aligned, a leading "No." column when numbered. */
+function columnsOf(t: TableSpec): Column[] {
+  const cols: Column[] = t.columns.map((c) => ({
+    label: c.label,
+    w: c.width ?? 100,
+    align: c.type === "money" || c.type === "number" ? "right" : undefined,
+  }));
+  if (t.rowNumber) cols.unshift({ label: "No.", w: 30 });
+  return cols;
+}
+
+/** A row with nothing typed into it (a quantity alone counts as nothing), as the editor's blank row is. */
+function blankRow(t: TableSpec, row: unknown): boolean {
+  const r = group(row);
+  return t.columns.every((c) => c.computed !== undefined || c.type === "number" || !filled(r[c.key]));
+}
+
+/**
+ * The printed rows of a table, blank ones left out: the priced table all of them, so that the printed lines
+ * add up to the printed totals; any other its first `max`.
+ */
+function printedRows(t: TableSpec, doc: DocumentRecord, figures: readonly TotalsLine[]): unknown[][] {
+  const stored = group(doc.tables)[t.key];
+  const rows = Array.isArray(stored) ? (stored as unknown[]) : [];
+  const out: unknown[][] = [];
+  (t.totals ? rows : rows.slice(0, t.max)).forEach((row, i) => {
+    if (blankRow(t, row)) return;
+    const line: unknown[] = t.columns.map((c) => cellOf(c, row, figures[i]));
+    if (t.rowNumber) line.unshift(out.length + 1);
+    out.push(line);
+  });
+  return out;
+}
+
+function totalsRows(t: TableSpec, tpl: TemplateSchema, settings: Partial<SettingsRecord>, totals: Totals) {
+  const out: TotalsRow[] = [
+    ["Subtotal", money(totals.subtotal), false],
+    gstRow(settings, totals),
+    [tpl.key === "quote" ? "Total quote" : "Total", money(totals.total), true],
+  ];
+  if (t.totals?.paid) {
+    out.push(["Amount paid", money(totals.paid), false], ["Balance due", money(totals.balance), true]);
+  }
+  return out;
+}
+
+/**
+ * The tables, in schema order: a table with nothing in it is left out, except the priced one, which carries
+ * the totals. The last one keeps its last row with the totals and with `tail`, the closing blocks that
+ * follow it at once, so that these never start a page alone.
+ */
 function drawTables(
   D: Doc,
   tpl: TemplateSchema,
   doc: DocumentRecord,
   settings: Partial<SettingsRecord>,
   totals: Totals,
+  tail: number,
 ) {
-  const tables = group(doc.tables);
-  for (const t of tpl.tables ?? []) {
-    const stored = Array.isArray(tables[t.key]) ? (tables[t.key] as unknown[]) : [];
-    // The priced table prints every row, so that the printed lines add up to the printed totals.
-    const rows = t.totals ? stored : stored.slice(0, t.max);
-    const cols: Column[] = t.columns.map((c) => ({
-      label: c.label,
-      w: c.width ?? 100,
-      align: c.type === "money" || c.type === "number" ? "right" : undefined,
-    }));
-    if (t.rowNumber) cols.unshift({ label: "No.", w: 30 });
-    const cells = rows.map((row, i) => {
-      const line: unknown[] = t.columns.map((c) => cellOf(t, c, row, i, totals));
-      if (t.rowNumber) line.unshift(i + 1);
-      return line;
-    });
-    D.section(t.title, D.tableLead(cols, cells));
-    D.table(cols, cells, { empty: "No lines" });
-    if (t.totals) {
-      const out: TotalsRow[] = [
-        ["Subtotal", money(totals.subtotal), false],
-        gstRow(settings, totals),
-        [tpl.key === "quote" ? "Total quote" : "Total", money(totals.total), true],
-      ];
-      if (t.totals.paid) {
-        out.push(["Amount paid", money(totals.paid), false], ["Balance due", money(totals.balance), true]);
-      }
-      D.totals(out);
-    }
-  }
+  const shown = (tpl.tables ?? [])
+    // A priced table's row figures are its totals' lines; another table's (materials and labour) its own.
+    .map((t) => ({ t, cells: printedRows(t, doc, t.totals ? totals.lines : tableLines(tpl, t, doc, settings)) }))
+    .filter(({ t, cells }) => t.totals || cells.length > 0);
+  shown.forEach(({ t, cells }, i) => {
+    const cols = columnsOf(t);
+    const sums = t.totals ? totalsRows(t, tpl, settings, totals) : null;
+    const last = i === shown.length - 1;
+    const keep = (sums ? totalsHeight(sums) : 0) + (last ? tail : 0);
+    D.section(t.title, D.tableLead(cols, cells, keep));
+    D.table(cols, cells, { empty: "No lines", keepLast: keep });
+    if (sums) D.totals(sums);
+  });
 }
 
-async function drawClosing(
+/** One block after the tables; `tail`, its height, when it goes on with the last table row. */
+interface Closing {
+  tail?: number;
+  draw: () => void | Promise<void>;
+}
+
+/** The height of a paragraph drawn by `para`. */
+function paraHeight(D: Doc, text: unknown, size: number, lineHeight: number): number {
+  return D.wrap(text, size, W).length * lineHeight;
+}
+
+function closingBlocks(
   D: Doc,
   tpl: TemplateSchema,
   doc: DocumentRecord,
   settings: Partial<SettingsRecord>,
   signature: Awaited<ReturnType<typeof embedImage>>,
-) {
+): Closing[] {
   const key = tpl.key;
   const f = group(doc.fields);
   const business = group(settings.business);
   const docs = group(settings.documents);
   const firstSet = (...vs: unknown[]) => textOf(vs.find((v) => textOf(v) !== ""));
+  const out: Closing[] = [];
 
   if (key === "invoice" && !Object.hasOwn(f, "notes") && textOf(settings.invoiceTerms) !== "") {
-    D.section("Payment terms", D.paraLead(settings.invoiceTerms, MUTED.size, MUTED.lineHeight));
-    D.para(settings.invoiceTerms, MUTED);
+    const terms = settings.invoiceTerms;
+    out.push({
+      tail: HEADING_ROOM + paraHeight(D, terms, MUTED.size, MUTED.lineHeight),
+      draw: () => {
+        D.section("Payment terms", D.paraLead(terms, MUTED.size, MUTED.lineHeight));
+        D.para(terms, MUTED);
+      },
+    });
   }
   if ((key === "quote" && docs.showBankOnQuote !== false) || (key === "invoice" && docs.showBankOnInvoice !== false)) {
-    D.bank(D.brand);
+    out.push({ tail: bankHeight(D.brand), draw: () => D.bank(D.brand) });
   }
   if (key === "receipt") {
     const items = [
       { label: "Issued by", value: firstSet(f.issuedBy, business.technician, business.ownerName, business.name) },
       { label: textOf(docs.signatureLabel) || "Authorised signature", value: textOf(f.authorised) },
     ];
-    D.section("Issued by", D.gridLead(items));
-    D.fieldGrid(items);
+    out.push({
+      tail: HEADING_ROOM + D.gridHeight(items),
+      draw: () => {
+        D.section("Issued by", D.gridLead(items));
+        D.fieldGrid(items);
+      },
+    });
   }
-  if (tpl.acceptance) D.acceptance(tpl, doc, group(docs.terms)[key] ?? "", { signature });
+  if (tpl.acceptance) {
+    out.push({ draw: () => D.acceptance(tpl, doc, group(docs.terms)[key] ?? "", { signature }) });
+  }
   if (key === "quote" && textOf(f.internalNotes) !== "") {
-    D.section("Internal notes", D.paraLead(f.internalNotes, MUTED.size, MUTED.lineHeight));
-    D.para(f.internalNotes, MUTED);
+    out.push({
+      draw: () => {
+        D.section("Internal notes", D.paraLead(f.internalNotes, MUTED.size, MUTED.lineHeight));
+        D.para(f.internalNotes, MUTED);
+      },
+    });
   }
   if (key === "safetycheck") {
     const items = [
@@ -262,20 +385,63 @@ async function drawClosing(
       { label: "Registration no.", value: firstSet(f.rec, business.recNo) },
       { label: "Inspection date", value: dmy(f.inspectionDate) },
     ];
-    D.section("Licensed electrician certification", D.gridLead(items));
-    D.fieldGrid(items);
-    D.para(CERTIFICATION, { size: 8, lineHeight: 11, color: GREY.mute });
-    D.gap(4);
-    D.signatureBlock("Digital signature", { signature }, dmy(f.dateSigned));
+    const cert = { size: 8, lineHeight: 11, color: GREY.mute };
+    const h = HEADING_ROOM + D.gridHeight(items) + paraHeight(D, CERTIFICATION, cert.size, cert.lineHeight) + 4;
+    out.push({
+      draw: () => {
+        // The certification and its signature stay on one page.
+        keepTogether(D, h + SIGN_H);
+        D.section("Licensed electrician certification", D.gridLead(items));
+        D.fieldGrid(items);
+        D.para(CERTIFICATION, cert);
+        D.gap(4);
+        D.signatureBlock("Digital signature", { signature }, dmy(f.dateSigned));
+      },
+    });
   } else if (key === "defect") {
-    D.fieldGrid([{ label: "Customer name (acknowledgement)", value: firstSet(f.ackName, doc.customer?.name) }]);
-    D.signatureBlock("Digital signature", { signature });
+    const ack = [{ label: "Customer name (acknowledgement)", value: firstSet(f.ackName, doc.customer?.name) }];
+    const h = D.gridHeight(ack) + SIGN_H;
+    out.push({
+      draw: () => {
+        // The name and the signature it acknowledges stay together.
+        keepTogether(D, h);
+        D.fieldGrid(ack);
+        D.signatureBlock("Digital signature", { signature });
+      },
+    });
   }
   if (key === "swms") {
-    D.gap(4);
-    D.para(SWMS_DISCLAIMER, { size: 7.5, lineHeight: 10.5, color: GREY.mute });
+    const note = { size: 7.5, lineHeight: 10.5, color: GREY.mute };
+    const h = 4 + paraHeight(D, SWMS_DISCLAIMER, note.size, note.lineHeight);
+    out.push({
+      tail: h,
+      draw: () => {
+        keepTogether(D, h);
+        D.gap(4);
+        D.para(SWMS_DISCLAIMER, note);
+      },
+    });
   }
-  if (tpl.photos) await D.photos(doc.photos, tpl.photos.title);
+  if (tpl.photos) {
+    const title = tpl.photos.title;
+    out.push({ draw: () => D.photos(doc.photos, title) });
+  }
+  return out;
+}
+
+/** Moves to a new page unless h fits on this one; a block taller than a page is not moved. */
+function keepTogether(D: Doc, h: number): void {
+  if (h <= PAGE_ROOM) D.ensure(h);
+}
+
+/** The height of the closing blocks that follow the tables at once and go on with their last row. */
+function tailOf(blocks: readonly Closing[]): number {
+  let h = 0;
+  for (const b of blocks) {
+    if (b.tail === undefined) break;
+    h += b.tail;
+  }
+  return h;
 }
 
 /** The visual-inspection grid of the rental safety check. */
@@ -324,8 +490,8 @@ export function renderVisual(D: Doc, tpl: TemplateSchema, doc: DocumentRecord): 
 }
 
 /** The title in the file's metadata, which holds any text: only line breaks and other controls become spaces. */
-function metaTitle(tpl: TemplateSchema, doc: DocumentRecord, brand: Brand): string {
-  return `${TITLES[tpl.key] ?? ""} ${textOf(doc.number)} — ${textOf(doc.customer?.name)} — ${brand.name}`
+function metaTitle(title: string, doc: DocumentRecord, brand: Brand): string {
+  return `${title} ${textOf(doc.number)} — ${textOf(doc.customer?.name)} — ${brand.name}`
     .replace(/\p{Cc}/gu, " ")
     .trim();
 }
@@ -346,33 +512,25 @@ export async function render(
   const brand = brandOf(s);
   brand.logo = await embedImage(pdf, group(s.branding).logoDataUrl).catch(() => null);
   const D = new Doc(pdf, fonts, brand);
-  D.title = TITLES[tpl.key] ?? "";
+  D.title = titleOf(tpl.key, s);
   const signature = opts.signature ? await embedImage(pdf, opts.signature).catch(() => null) : null;
   const totals = computeTotals(tpl, doc, s);
 
   D.newPage();
   D.drawHeader(tpl, doc, opts.sample === true);
 
-  const set = CUSTOMER[tpl.key] ?? CUSTOMER.default;
-  const c = group(doc.customer);
-  D.section(set.heading);
-  const items: GridItem[] = [
-    { label: set.name, value: textOf(c.name) },
-    { label: set.address, value: textOf(c.address) },
-  ];
-  if (set.phone) items.push({ label: set.phone, value: textOf(c.phone) });
-  if (set.email) items.push({ label: set.email, value: textOf(c.email) });
-  D.fieldGrid(items);
-
-  drawSections(D, tpl, doc, totals);
-  drawTables(D, tpl, doc, s, totals);
-  await drawClosing(D, tpl, doc, s, signature);
+  drawBody(D, tpl, doc, totals);
+  const closing = closingBlocks(D, tpl, doc, s, signature);
+  // A tail of more than half a page (long payment terms) follows as it falls rather than taking rows along.
+  const tail = tailOf(closing);
+  drawTables(D, tpl, doc, s, totals, tail <= PAGE_ROOM / 2 ? tail : 0);
+  for (const block of closing) await block.draw();
 
   const docSettings = group(s.documents);
   D.drawFooters(docSettings.footerNote ?? "", docSettings.showMadeBy !== false);
   D.form.updateFieldAppearances(fonts.reg);
 
-  pdf.setTitle(metaTitle(tpl, doc, brand));
+  pdf.setTitle(metaTitle(D.title, doc, brand));
   pdf.setProducer(PRODUCER());
   pdf.setCreator(CREATOR);
   pdf.setCreationDate(new Date());

@@ -17,7 +17,7 @@ function optionLabel(o: unknown): string {
   return typeof o === "string" ? o : String((o as { label?: unknown })?.label ?? "");
 }
 
-/** A label in lower case. Cleaned first: some letters lower-case out of the fonts (Ω becomes ω, a "?"). */
+/** A label in lower case, as printed: cleaned first, so that a letter outside the fonts lower-cases its stand-in. */
 function lower(label: string): string {
   return clean(label).toLowerCase();
 }

@@ -16,7 +16,8 @@ import { confirmDialog, promptDialog } from "./modal";
 import { previewFlow, sendFlow } from "./pdfFlows";
 import { refreshCurrent } from "./refresh";
 import { go } from "./router";
-import { convertTargets, statusesFor, tplLabel } from "./state";
+import { convertTargets, S, statusesFor, tplLabel } from "./state";
+import { byKey, T } from "./templatesGlobal";
 import { toast } from "./toasts";
 import { views } from "./views";
 
@@ -92,12 +93,28 @@ export async function actSetStatus(
   return saved;
 }
 
+/** What the conversion question adds when the new document's table cannot hold every line of the source. */
+export function combinedLinesNote(doc: DocumentRecord, target: string): string {
+  const schema = byKey(target);
+  const carried = schema ? T.convertedLines(doc, schema, S.settings) : null;
+  if (!carried?.combined) return "";
+  return (
+    ` ${/^[aeiou]/i.test(tplLabel(target)) ? "An" : "A"} ${tplLabel(target).toLowerCase()} holds at most ${carried.max} lines, so the last ${carried.combined} ` +
+    `lines of ${doc.number || "this document"} become one line with their total. The total stays the same.`
+  );
+}
+
 export async function actConvert(doc: DocumentRecord, target: string): Promise<void> {
   const label = tplLabel(target);
   const what = doc.number || "this document";
   const ok = await confirmDialog({
     title: `Convert to ${label.toLowerCase()}?`,
-    message: `A new ${label.toLowerCase()} will be created from ${what} with the same customer and line items. The original is kept.`,
+    // A receipt for an invoice follows the money recorded against it, not the invoice's lines.
+    message:
+      target === "receipt" && doc.type === "invoice"
+        ? `A new receipt will be created from ${what} with the same customer, for what has been paid on it. The original is kept.`
+        : `A new ${label.toLowerCase()} will be created from ${what} with the same customer and line items. ` +
+          `The original is kept.${combinedLinesNote(doc, target)}`,
     ok: `Create ${label.toLowerCase()}`,
   });
   if (ok !== true) return;

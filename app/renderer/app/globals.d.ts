@@ -32,6 +32,7 @@ import type {
   AppInfo,
   CustomerListRow,
   FeedbackRequest,
+  KeptEditor,
   Orv,
   PdfFile,
   PickedFile,
@@ -42,6 +43,7 @@ import type { DocumentRecord, LedgerRow, SettingsRecord, SmtpSettings } from "..
 import type * as Templates from "../../shared/templates";
 import type { TemplateSchema } from "../../shared/templates";
 import type * as Api from "./api";
+import type * as BothKeptNotice from "./bothKept";
 import type * as Brand from "./brand";
 import type * as Busy from "./busy";
 import type * as Colours from "./colours";
@@ -127,6 +129,8 @@ export interface PageState {
   rerenderList?: () => unknown;
   saveSettingsNow?: () => unknown;
   newDocCustomer?: CustomerListRow | null;
+  /** The editor state the program kept when the page or the program last stopped, until it is opened. */
+  keptEditor?: KeptEditor | null;
   priceUI?: { q: string; category: string; inactive: boolean };
   scheduleUI?: { weekStart: string };
   [k: string]: unknown;
@@ -333,6 +337,8 @@ export interface OrvNamespace extends DocScreens, SettingsScreens {
   statusPill: typeof PageParts.statusPill;
   // shell
   toast: typeof Toasts.toast;
+  /** After a save that wrote over a version changed elsewhere: tells the user once where the other is kept. */
+  tellBothKept: typeof BothKeptNotice.tellBothKept;
   openModal: typeof Modal.openModal;
   confirmDialog: typeof Modal.confirmDialog;
   promptDialog: typeof Modal.promptDialog;

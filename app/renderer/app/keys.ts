@@ -2,7 +2,7 @@
 import { closeDrawer, drawerOpen, openDrawerHandle } from "./drawer";
 import { closeMenu, menuOpen } from "./menu";
 import { closeTopModal, modalOpen } from "./modal";
-import { go } from "./router";
+import { editorDirty, go } from "./router";
 import { saveEditor } from "./screens";
 import { S } from "./state";
 
@@ -36,6 +36,11 @@ export function onKeyDown(e: KeyboardEvent): void {
     e.preventDefault();
     return;
   }
+  if (reloadKey(e, ctrl) && editorDirty()) {
+    // The page would refuse the reload anyway, and the program would take the refusal for a close.
+    e.preventDefault();
+    return;
+  }
   if (!ctrl || e.altKey) return;
 
   if (key === "s") {
@@ -57,6 +62,11 @@ export function onKeyDown(e: KeyboardEvent): void {
   }
   // Printing the window and showing its source would show the app's insides, not a document.
   if ((key === "p" || key === "u") && !e.shiftKey) e.preventDefault();
+}
+
+/** F5, or Ctrl+R (Cmd+R), with or without Shift: the browser's reload. */
+function reloadKey(e: KeyboardEvent, ctrl: boolean): boolean {
+  return (e.key === "F5" && !e.altKey) || (ctrl && !e.altKey && e.key.toLowerCase() === "r");
 }
 
 export function installKeys(): void {

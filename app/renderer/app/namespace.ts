@@ -13,6 +13,7 @@ import {
   loadSettings,
   orv,
 } from "./api";
+import { tellBothKept } from "./bothKept";
 import {
   brandBlock,
   initials,
@@ -139,6 +140,7 @@ export function buildNamespace(): OrvNamespace {
     debounce,
     validEmails,
     basename,
+    tellBothKept,
     tplLabel,
     docTotal,
     hasTotals,

@@ -3,7 +3,7 @@ import type { LedgerRow } from "../../shared/records";
 import { type BuiltForm, buildForm } from "./formEngine";
 import { FIELDS, type FormCollection, NEW_DEFAULTS, TITLES } from "./forms";
 import type { FormField, FormValues } from "./formTypes";
-import { changedFields, hasName, newSupplier } from "./formValues";
+import { basedOnOf, changedFields, fieldLabel, hasName, newSupplier } from "./formValues";
 import { customerByName } from "./ledger";
 import { currentBooks, ns } from "./page";
 import { RECEIPT_REFUSAL } from "./receiptField";
@@ -187,16 +187,17 @@ async function createNamed(collection: FormCollection, record: FormValues): Prom
 /** The add or edit drawer of one row of a collection (insurance has its own). */
 export function openForm(collection: string, id?: string | null, prefill?: FormValues, onDone?: () => unknown): void {
   if (!isFormCollection(collection)) throw new Error(`Unknown collection: ${collection}`);
-  const { api, toast } = ns();
+  const { api, toast, tellBothKept } = ns();
   const b = currentBooks();
   const rows = b.ledger[collection] as LedgerRow[];
   const row = id ? rows.find((r) => r.id === id) : undefined;
   const isNew = !row;
   const noun = TITLES[collection];
   const values: FormValues = { ...(row ?? NEW_DEFAULTS[collection](b)), ...(prefill ?? {}) };
+  const fields = FIELDS[collection](b);
   openFormDrawer({
     title: `${isNew ? "New" : "Edit"} ${noun}`,
-    fields: FIELDS[collection](b),
+    fields,
     values,
     isNew,
     noun,
@@ -207,8 +208,10 @@ export function openForm(collection: string, id?: string | null, prefill?: FormV
         if (customer) record.jobAddress = keyText(customer.address);
       }
       await createNamed(collection, record);
-      await api.dataSave(collection, changedFields(row, record));
+      const patch = changedFields(row, record);
+      const saved = await api.dataSave(collection, patch, basedOnOf(row, patch));
       toast(isNew ? "Added" : "Saved", "ok");
+      tellBothKept(`this ${noun}`, saved, (k) => fieldLabel(fields, k));
       await done(onDone);
     },
     onDelete: row ? () => removeRow(collection, row.id, onDone) : undefined,
@@ -239,20 +242,22 @@ export async function deleteRow(
 
 /** The drawer of the business's single insurance policy. */
 export function openInsuranceForm(onDone?: () => unknown): void {
-  const { api, toast } = ns();
+  const { api, toast, tellBothKept } = ns();
   const b = currentBooks();
   const policy = b.ledger.insurance ?? null;
   const noun = TITLES.insurance;
+  const fields = FIELDS.insurance(b);
   openFormDrawer({
     title: `${policy ? "Edit" : "Add"} ${noun}`,
-    fields: FIELDS.insurance(b),
+    fields,
     values: { ...(policy ?? {}) },
     isNew: !policy,
     noun,
     onSave: async (read) => {
       const patch = changedFields(policy ?? undefined, read);
-      await api.dataSave("insurance", { ...patch, id: "main" });
+      const saved = await api.dataSave("insurance", { ...patch, id: "main" }, basedOnOf(policy, patch));
       toast("Policy saved", "ok");
+      tellBothKept(`the ${noun}`, saved, (k) => fieldLabel(fields, k));
       await done(onDone);
     },
   });

@@ -2,10 +2,11 @@
 // the suggestions of a list field, and what a save sends. Pure.
 
 import { num } from "../../shared/num";
+import { sameValue } from "../../shared/patches";
 import type { LedgerRow } from "../../shared/records";
 import { jobCalc } from "./figures";
 import { fmt, invLabel } from "./format";
-import type { ListSource } from "./formTypes";
+import type { FormField, ListSource } from "./formTypes";
 import type { Books } from "./ledger";
 import { keyText, same } from "./rows";
 
@@ -143,12 +144,6 @@ export function suggestions(b: Books, source: ListSource | undefined): Suggestio
   }
 }
 
-/** Whether two stored values are the same (a missing value and empty text count as one). */
-function sameValue(a: unknown, b: unknown): boolean {
-  const blank = (v: unknown) => v === undefined || v === null || v === "";
-  return (blank(a) && blank(b)) || a === b;
-}
-
 /**
  * What a save sends: a new row's values whole; for a stored row its id and only the fields the form changed, so
  * fields the back end or the other computer wrote meanwhile are never rolled back to the page's copy.
@@ -158,6 +153,25 @@ export function changedFields(stored: LedgerRow | undefined, values: Record<stri
   const patch: Record<string, unknown> = { id: stored.id };
   for (const [k, v] of Object.entries(values)) if (!sameValue(stored[k], v)) patch[k] = v;
   return patch;
+}
+
+/**
+ * What a save of changed fields was based on: each field's value in the stored row the form was opened with,
+ * so that the back end can tell a field changed elsewhere meanwhile. None for a new row.
+ */
+export function basedOnOf(
+  stored: LedgerRow | undefined | null,
+  patch: Record<string, unknown>,
+): Record<string, unknown> | undefined {
+  if (!stored) return undefined;
+  const based: Record<string, unknown> = {};
+  for (const k of Object.keys(patch)) if (k !== "id") based[k] = stored[k] ?? null;
+  return based;
+}
+
+/** A field's label in a form, for telling the user which fields a save met changed elsewhere. */
+export function fieldLabel(fields: readonly FormField[], key: string): string {
+  return fields.find((f) => f.k === key)?.label ?? key;
 }
 
 /** Whether any row of the list has this name once trimmed, without regard to case. */

@@ -278,7 +278,7 @@ async function jobDetail(id: string): Promise<void> {
       pair("Received", fmt.money(f.received), "ok-text"),
       pair("Outstanding", fmt.money(f.outstanding), f.outstanding > 0.005 ? "neg" : null),
       pair("Job date", dateOr(job.jobDate)),
-      pair("Completed", dateOr(job.completedDate)),
+      pair("Completed", dateOr(job.dateCompleted)),
       pair("Invoice date", dateOr(job.invoiceDate)),
       pair("Due", dateOr(job.dueDate)),
       pair("Documents saved", keyText(job.docsSaved) || "No"),

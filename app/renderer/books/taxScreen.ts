@@ -247,7 +247,7 @@ export async function tax(): Promise<void> {
   const vehicle = panel(
     "Vehicle · cents per km",
     null,
-    pair("Business km (max 5,000)", `${fmt.n(car.claimKm)}${car.capped ? ` of ${fmt.n(car.km)}` : ""}`),
+    pair("Business km (max 5,000)", `${fmt.upTo(car.claimKm, 1)}${car.capped ? ` of ${fmt.upTo(car.km, 1)}` : ""}`),
     pair("Estimated deduction", m(car.deduction)),
   );
 

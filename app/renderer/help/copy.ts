@@ -61,7 +61,7 @@ export const TIPS: Readonly<Record<string, readonly string[]>> = Object.freeze({
   edit: [
     "Everything saves itself a couple of seconds after you stop typing; Ctrl+S saves at once.",
     "“Add from price list” fills a line, and the bookmark on a line saves it for next time.",
-    "Preview the PDF before sending: the signature pad is drawn only onto the PDF.",
+    "Preview the PDF before sending: a signature drawn on the pad is kept with the document and drawn onto its PDF.",
     "On a quote, “Mark accepted + create job” turns it into a job in one step.",
   ],
   new: [

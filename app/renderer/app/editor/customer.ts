@@ -1,17 +1,17 @@
 // The editor's customer block: suggestions from Contacts, the link to a saved customer, and the four
-// customer inputs. Typing another name than the linked customer's unlinks, so a save never renames them.
+// customer inputs. Editing the linked customer's name keeps the link: the save renames that contact.
 import type { CustomerRow } from "../../../shared/records";
+import { loadCustomers } from "../api";
 import { h, icon } from "../dom";
 import { validEmails } from "../format";
 import { S } from "../state";
 import { nextId } from "./fields";
 import { markDirty, openEditor } from "./lifecycle";
+import { type CustomerKey, customerLabels } from "./partLabels";
 import type { EditorState } from "./state";
 
 export const SUGGESTIONS = 8;
 const HIDE_MS = 150;
-
-type Key = "name" | "address" | "phone" | "email";
 
 const norm = (v: unknown): string =>
   String(v ?? "")
@@ -85,8 +85,18 @@ function drawInto(ed: EditorState, holder: HTMLElement): void {
   const customer = doc.customer;
   const redraw = () => drawInto(ed, holder);
   const linkHolder = h("div.link-holder", null, linkArea(ed, redraw));
-  // The name the link was made with: typing a different one is another customer.
-  const linkedName = norm(linkedCustomer(ed)?.name ?? customer.name);
+  // After a save that renamed the linked contact, the link shows the new name; asked for once per name.
+  let refreshedFor = "";
+  ed.refs.refreshLink = () => {
+    const name = norm(customer.name);
+    if (!doc.customerId || !name || name === norm(linkedCustomer(ed)?.name) || name === refreshedFor) return;
+    refreshedFor = name;
+    loadCustomers()
+      .then(() => {
+        if (openEditor() === ed && linkHolder.isConnected) linkHolder.replaceChildren(linkArea(ed, redraw));
+      })
+      .catch(() => undefined);
+  };
 
   const search = h("input.input", {
     type: "search",
@@ -184,13 +194,8 @@ function drawInto(ed: EditorState, holder: HTMLElement): void {
     }
   });
 
-  const labels: Record<Key, string> = {
-    name: ed.tpl.key === "swms" ? "Customer / builder" : "Name",
-    address: ed.tpl.key === "safetycheck" ? "Installation address" : "Site address",
-    phone: "Phone",
-    email: "Email",
-  };
-  const inputs = {} as Record<Key, HTMLInputElement>;
+  const labels = customerLabels(ed.tpl.key);
+  const inputs = {} as Record<CustomerKey, HTMLInputElement>;
   const fields = (["name", "address", "phone", "email"] as const).map((key) => {
     const id = nextId(`cust-${key}`);
     const input = h("input.input", {
@@ -202,10 +207,6 @@ function drawInto(ed: EditorState, holder: HTMLElement): void {
     input.addEventListener("input", () => {
       customer[key] = input.value;
       if (key === "email") flagEmail(input);
-      if (key === "name" && doc.customerId && norm(input.value) !== linkedName) {
-        doc.customerId = null;
-        linkHolder.replaceChildren(linkArea(ed, redraw));
-      }
       markDirty();
     });
     if (key === "email") flagEmail(input);

@@ -1,19 +1,30 @@
-// The signature pad: drawn at the screen's resolution, kept when the pad changes size, and handed to the
-// PDF on preview or send. Its drawing belongs to the open editor only and is never stored.
+// The signature pad: drawn at the screen's resolution, kept when the pad changes size, and kept with the
+// document, so that every later PDF of it is drawn signed until the pad is cleared.
 import { h } from "../dom";
-import { openEditor } from "./lifecycle";
+import { markDirty, openEditor } from "./lifecycle";
 import type { SigPad } from "./state";
 
 export const PAD_HEIGHT = 160;
 const PEN = { width: 2.2, colour: "#0B0F14" };
+const IMAGE_URL = /^data:image\/(png|jpe?g);base64,[A-Za-z0-9+/=]+$/i;
 
-export function makeSigPad(): SigPad {
+export interface SigPadOptions {
+  /** A signature kept with the document, shown on the pad until it is drawn over or cleared. */
+  stored?: unknown;
+  /** Told the new drawing (a PNG data URL) after each stroke, and the empty text when cleared. */
+  onChange?: (signature: string) => void;
+}
+
+export function makeSigPad(options: SigPadOptions = {}): SigPad {
   const canvas = h("canvas.sig-canvas", { "aria-label": "Signature pad", role: "img" }) as HTMLCanvasElement;
   const hint = h("div.sig-hint", { "aria-hidden": "true" }, "Sign here");
   const el = h("div.sig-pad", null, canvas, h("div.sig-line", { "aria-hidden": "true" }), hint);
   const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
   let empty = true;
   let drawing = false;
+  let stroked = false;
+  // The kept signature as it was stored: handed on unchanged until the pad is drawn on or cleared.
+  let stored = typeof options.stored === "string" && IMAGE_URL.test(options.stored) ? options.stored : null;
   let last = { x: 0, y: 0 };
   let ratio = 1;
 
@@ -58,6 +69,7 @@ export function makeSigPad(): SigPad {
   canvas.addEventListener("pointerdown", (e) => {
     fitToSize();
     drawing = true;
+    stroked = false;
     last = point(e);
     canvas.setPointerCapture?.(e.pointerId);
     e.preventDefault();
@@ -70,6 +82,7 @@ export function makeSigPad(): SigPad {
     ctx.lineTo(p.x, p.y);
     ctx.stroke();
     last = p;
+    stroked = true;
     if (empty) {
       empty = false;
       hint.hidden = true;
@@ -77,6 +90,10 @@ export function makeSigPad(): SigPad {
   });
   for (const end of ["pointerup", "pointercancel", "pointerleave"]) {
     canvas.addEventListener(end, () => {
+      if (drawing && stroked) {
+        stored = null;
+        options.onChange?.(canvas.toDataURL("image/png"));
+      }
       drawing = false;
     });
   }
@@ -84,24 +101,51 @@ export function makeSigPad(): SigPad {
   if (typeof ResizeObserver === "function") new ResizeObserver(() => fitToSize()).observe(canvas);
   requestAnimationFrame(() => fitToSize());
 
+  if (stored) {
+    empty = false;
+    hint.hidden = true;
+    const img = new Image();
+    img.onload = () => {
+      if (empty) return;
+      fitToSize();
+      // Under any stroke drawn before the image was ready.
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = "destination-over";
+      ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+      ctx.restore();
+    };
+    img.src = stored;
+  }
+
   return {
     el,
     clear() {
+      const had = !empty;
       fitToSize();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       pen();
       empty = true;
+      stored = null;
       hint.hidden = false;
+      if (had) options.onChange?.("");
     },
-    get: () => (empty ? null : canvas.toDataURL("image/png")),
+    get: () => (empty ? null : (stored ?? canvas.toDataURL("image/png"))),
     isEmpty: () => empty,
   };
 }
 
 export function signatureBlock(): HTMLElement {
-  const pad = makeSigPad();
   const ed = openEditor();
+  const pad = makeSigPad({
+    stored: ed?.doc.signature,
+    onChange: (signature) => {
+      if (!ed || openEditor() !== ed) return;
+      ed.doc.signature = signature;
+      markDirty();
+    },
+  });
   if (ed) ed.sig = pad;
   return h(
     "section.ed-section.signature",
@@ -110,7 +154,7 @@ export function signatureBlock(): HTMLElement {
       "div.section-head",
       null,
       h("h3.section-title", null, "Signature"),
-      h("span.muted", null, "Drawn onto the PDF only — not stored with the document"),
+      h("span.muted", null, "Kept with the document and drawn onto its PDF"),
     ),
     pad.el,
     h(

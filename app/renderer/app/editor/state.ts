@@ -3,7 +3,7 @@ import type { DocumentRecord } from "../../../shared/records";
 import type { FieldSpec, TemplateSchema } from "../../../shared/templates";
 import type { EditorState as ShellEditorState } from "../globals";
 
-/** The drawing surface of the signature block; its drawing is never stored with the document. */
+/** The drawing surface of the signature block; its drawing is kept as the document's `signature`. */
 export interface SigPad {
   el: HTMLElement;
   clear(): void;
@@ -27,6 +27,8 @@ export type EditorRefs = {
   save?: HTMLButtonElement;
   history?: HTMLElement;
   drawCustomer?: () => void;
+  /** After a save: shows the linked contact's new name when the save renamed it. */
+  refreshLink?: () => void;
   customer?: CustomerInputs;
   /** Inputs of the fields that show the customer's value while their own is empty. */
   fromCustomer?: { field: FieldSpec; input: HTMLInputElement }[];
@@ -55,6 +57,10 @@ export interface EditorState extends ShellEditorState {
   retired: boolean;
   /** Callers waiting for the running and queued saves and status changes to end. */
   idleWaiters: (() => void)[];
+  /** When the oldest change not yet on its way to the back end was made (ms), or none. */
+  dirtySince: number | null;
+  /** Questions open about this editor's changes (leave, close): no autosave runs behind them. */
+  held: number;
 }
 
 export function makeEditorState(doc: DocumentRecord, tpl: TemplateSchema): EditorState {
@@ -75,5 +81,7 @@ export function makeEditorState(doc: DocumentRecord, tpl: TemplateSchema): Edito
     statusChanges: 0,
     retired: false,
     idleWaiters: [],
+    dirtySince: null,
+    held: 0,
   };
 }

@@ -1,5 +1,6 @@
 // The branding block: logo, accent colour and header style, with a live mock of the PDF's header band.
 // It edits the caller's settings copy in place; saving is the caller's.
+import { CHARCOAL } from "../../../shared/defaults";
 import type { SettingsRecord } from "../../../shared/records";
 import { api } from "../api";
 import { initials } from "../brand";
@@ -16,8 +17,6 @@ export const ACCENT_PRESETS: readonly { colour: string; name: string }[] = Objec
   { colour: "#C2410C", name: "Orange" },
   { colour: "#6D28D9", name: "Purple" },
 ]);
-
-const CHARCOAL = "#1F2937";
 
 export interface BrandingBlock {
   el: HTMLElement;

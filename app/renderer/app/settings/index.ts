@@ -1,6 +1,9 @@
-// The settings screen: a working copy of the settings, edited by every section and saved whole.
+// The settings screen: a working copy of the settings, edited by every section; a save sends the fields
+// changed since the copy was loaded or last saved, so that it never writes back what another copy changed.
+import { afterSettingsSave, settingsPatch } from "../../../shared/patches";
 import type { SettingsRecord } from "../../../shared/records";
 import { api, cachedLedger, cachedSettings, emptyLedger } from "../api";
+import { tellBothKept } from "../bothKept";
 import { setBusy } from "../busy";
 import { h } from "../dom";
 import { num, validEmails } from "../format";
@@ -37,6 +40,8 @@ export async function renderSettings(): Promise<void> {
   if (gen !== renderGen()) return;
 
   const copy: SettingsRecord = structuredClone(settings);
+  // What the copy is compared with: the settings as loaded, then as last saved from here.
+  let loaded: Record<string, unknown> = structuredClone(settings) as unknown as Record<string, unknown>;
   let dirty = false;
   const state = h("span.save-state", { role: "status" });
   const mark = () => {
@@ -67,8 +72,13 @@ export async function renderSettings(): Promise<void> {
     copy.quoteValidDays = Math.round(num(copy.quoteValidDays));
     setBusy(saveButton, true, "Saving…");
     try {
-      const saved = await api.saveSettings(copy);
-      applySettings(saved && typeof saved === "object" && "business" in saved ? saved : copy);
+      const edited = copy as unknown as Record<string, unknown>;
+      const { patch, basedOn } = settingsPatch(loaded, edited);
+      const reply = await api.saveSettings(patch, basedOn);
+      const { bothKept, ...saved } = reply && typeof reply === "object" ? reply : ({} as typeof reply);
+      const stored = applySettings("business" in saved ? saved : copy);
+      loaded = afterSettingsSave(edited, patch, stored);
+      tellBothKept("the settings", { bothKept }, () => null);
       dirty = false;
       state.textContent = "Saved";
       state.classList.remove("warn");
