@@ -126,6 +126,8 @@ describe("setup wizard", () => {
 
       // Email: SMTP needs a host; Skip puts back what was there on entry.
       expect(await kicker(page)).toBe("Email");
+      // Outlook is not found on this computer, so a first run starts on the mail program.
+      expect(await page.getByLabel("How to send").inputValue()).toBe("mailto");
       await value(page.getByLabel("From name"), "Harbour Electrical");
       await page.getByLabel("How to send").selectOption("smtp");
       await next(page).click();
@@ -159,7 +161,7 @@ describe("setup wizard", () => {
         numbering: { invoice: { prefix: "HE", next: 42 } },
       });
       // The skipped e-mail step kept the e-mail settings as they were.
-      expect(s.email.method).not.toBe("smtp");
+      expect(s.email.method).toBe("mailto");
       expect(s.email.replyTo ?? "").not.toBe("not-an-address");
       expect(s.documents.terms.invoice).toBe(s.invoiceTerms);
 

@@ -7,7 +7,7 @@ import { TEMPLATES } from "../shared/templates";
 import { TUTORIAL_ROUTE } from "../shared/tutorial";
 import { shell } from "../shell";
 import { handlers } from "./channels";
-import { logLine } from "./log";
+import { logFromSource, logLine } from "./log";
 import { MAKER, MAKER_URL, PRODUCT, PRODUCT_URL, SUPPORT_EMAIL, VERSION } from "./product";
 import { saveRow } from "./rows";
 import { rt, store } from "./runtime";
@@ -51,7 +51,7 @@ function pageLog(level: unknown, message: unknown): true {
   let msg = textOf(message);
   if (msg.length > LOG_MESSAGE_MAX) msg = `${msg.slice(0, LOG_MESSAGE_MAX)}… (cut)`;
   // The level is the page's word; keep it to one short token so it cannot forge log lines.
-  logLine(/^[A-Z]{1,10}$/.test(lvl) ? lvl : "INFO", `renderer: ${msg}`);
+  logFromSource("renderer", /^[A-Z]{1,10}$/.test(lvl) ? lvl : "INFO", `renderer: ${msg}`);
   return true;
 }
 

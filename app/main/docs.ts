@@ -18,6 +18,7 @@ import {
   rowsOf,
   stripHeavy,
 } from "./books";
+import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
 import { type ContactMember, removeById, upsertCustomer } from "./customers";
 import { persistDocs, send } from "./events";
@@ -145,6 +146,7 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   const docs = books().docs;
   const id = asText(record.id);
   let doc = id ? rowsOf<DocumentRecord>(docs).find((d) => d.id === id) : undefined;
+  checkSize("document", { ...doc, ...record });
   const existed = doc !== undefined;
   const customerBefore = existed ? structuredClone(doc?.customer ?? null) : null;
   if (!doc) {

@@ -3,6 +3,7 @@ import type { Saved } from "../shared/channels";
 import { isStorableReceipt, RECEIPT_REFUSED } from "../shared/receipts";
 import type { CollectionName, LedgerRow } from "../shared/records";
 import { asText, books, rowsOf } from "./books";
+import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
 import { removeById, upsertCustomer } from "./customers";
 import { persistData, send } from "./events";
@@ -63,6 +64,7 @@ export function saveRow(collection: unknown, row: unknown, basedOn?: unknown): S
   } else if (id) {
     stored = rowsOf(list).find((r) => asText(r.id) === id);
   }
+  checkSize("row", { ...stored, ...incoming });
   const elsewhere = stored ? reconcile(stored, incoming, basedOn, OWNED) : [];
   const bothKept = elsewhere.length ? keepBoth(`a row of ${name}`, elsewhere) : undefined;
   const now = nowIso();

@@ -243,7 +243,7 @@ export interface DocScreens {
     pdf: PdfFile,
     options?: { kind?: "reminder" | "followup"; subject?: string; body?: string; title?: string; signature?: string },
   ): Promise<void>;
-  substitute(text: string, doc: DocumentRecord, extra?: Record<string, unknown>): string;
+  substitute(text: string, doc: DocumentRecord, extra?: Record<string, unknown>, oneLine?: boolean): string;
   markDirty(): void;
   METHODS: readonly (readonly [value: string, label: string])[];
 }
