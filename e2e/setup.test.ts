@@ -210,6 +210,40 @@ describe("setup wizard", () => {
     }
   });
 
+  it("takes a trade from the suggestions without an error, and with a logo in place offers no skipping it", async () => {
+    const logo = `data:image/png;base64,${Buffer.from(
+      "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+        "1f15c4890000000d49444154789c63f8cfc0f01f0005000201f7a3d3b00000000049454e44ae426082",
+      "hex",
+    ).toString("base64")}`;
+    const app = await openApp({ tutorial: false, settings: { branding: { logoDataUrl: logo } } as never });
+    const { page } = app;
+    try {
+      await expect.poll(() => kicker(page)).toBe("Welcome");
+      await next(page).click();
+      const trade = page.getByLabel("Industry / trade");
+      await trade.pressSequentially("Elec");
+      // Choosing a suggestion of the list, the browser sends a key press that names no key (a plain event, not
+      // a keyboard one), then puts the suggestion in. Its popup cannot be driven from here, so this does what
+      // it does.
+      await trade.evaluate((input: HTMLInputElement) => {
+        input.dispatchEvent(new Event("keydown", { bubbles: true, composed: true }));
+        input.value = "Electrical";
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+      await value(trade, "Electrical");
+      expect(await toasts(page)).toEqual([]);
+      await page.getByLabel("Business name").fill("Harbour Electrical");
+      await next(page).click();
+      expect(await kicker(page)).toBe("Logo & look");
+      await shown(page.getByAltText("Logo preview"));
+      await shown(page.getByRole("button", { name: "Replace logo" }));
+      await count(page.getByText("or skip for now", { exact: false }), 0);
+    } finally {
+      await app.stop();
+    }
+  });
+
   it("survives a redraw and books changed underneath; finishing keeps books set up meanwhile", async () => {
     const app = await openApp({ settings: { setupComplete: false } });
     const { page } = app;

@@ -370,7 +370,12 @@ function linkTable<T>(
       null,
       rows.map((item) => {
         const { href, link, cells } = row(item);
-        return h("tr.clickable", { onClick: () => go(href) }, h("td", null, h("a.row-link", { href }, link)), cells);
+        return h(
+          "tr.clickable",
+          { onClick: () => go(href) },
+          h("td.nowrap", null, h("a.row-link", { href }, link)),
+          cells,
+        );
       }),
     ),
   );

@@ -52,6 +52,7 @@ import type * as Drawer from "./drawer";
 import type * as Drop from "./drop";
 import type * as Format from "./format";
 import type * as GrowingRows from "./growingRows";
+import type * as Keys from "./keys";
 import type * as Menu from "./menu";
 import type * as Modal from "./modal";
 import type * as PageParts from "./page";
@@ -348,6 +349,7 @@ export interface OrvNamespace extends DocScreens, SettingsScreens {
   drawerOpen: typeof Drawer.drawerOpen;
   modalOpen: typeof Modal.modalOpen;
   menuOpen: typeof Menu.menuOpen;
+  keyName: typeof Keys.keyName;
   setBusy: typeof Busy.setBusy;
   dropZone: typeof Drop.dropZone;
   droppedImages: typeof Drop.droppedImages;

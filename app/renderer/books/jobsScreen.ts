@@ -113,7 +113,7 @@ function jobTable(f: Record<string, string>): HTMLElement {
     h(
       "tr.click",
       { onClick: () => go(`#/jobs/${job.id}`) },
-      h("td", null, h("strong", null, `#${keyText(job.jobNumber)}`)),
+      h("td.nowrap", null, h("strong", null, `#${keyText(job.jobNumber)}`)),
       h("td.nowrap", null, dmy(keyText(job.jobDate))),
       textCell(keyText(job.customer), "cut short", keyText(job.customer) || h("span.muted", null, "No customer")),
       textCell(keyText(job.description), "grow lines"),
