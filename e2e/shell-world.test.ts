@@ -29,7 +29,7 @@ beforeAll(async () => {
   process.env.DISPLAY = display.env.DISPLAY;
   installShell({ paths: { userData, temp: tmpdir(), documents: userData } });
   installInterfaceShell({ appRoot: await buildPage(), browser: "chromium", onClosed: () => {} });
-  await createWindow();
+  await createWindow({ checkForUpdates: () => {} });
   page = (shell.window as WindowShell).page() as Page;
   await page.waitForFunction(() => "orv" in window);
   ui = await shellUi(page);

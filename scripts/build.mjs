@@ -32,19 +32,15 @@ const jobs = [
     format: "iife",
     globalName: "ORV_TEMPLATES",
   }),
+  build({
+    ...common,
+    entryPoints: [join(root, "app/bridge.ts")],
+    outfile: join(out, "bridge.js"),
+    platform: "browser",
+    format: "iife",
+  }),
 ];
-if (existsSync(join(root, "app/bridge.ts"))) {
-  jobs.push(
-    build({
-      ...common,
-      entryPoints: [join(root, "app/bridge.ts")],
-      outfile: join(out, "bridge.js"),
-      platform: "browser",
-      format: "iife",
-    }),
-  );
-}
-for (const name of existsSync(renderer) ? readdirSync(renderer) : []) {
+for (const name of readdirSync(renderer)) {
   const entry = join(renderer, name, "index.ts");
   if (statSync(join(renderer, name)).isDirectory() && existsSync(entry)) {
     jobs.push(
@@ -54,11 +50,9 @@ for (const name of existsSync(renderer) ? readdirSync(renderer) : []) {
 }
 await Promise.all(jobs);
 
-for (const name of existsSync(renderer) ? readdirSync(renderer) : []) {
+for (const name of readdirSync(renderer)) {
   if (/\.(html|css)$/.test(name)) cpSync(join(renderer, name), join(out, name));
 }
-if (existsSync(join(root, "app/assets"))) cpSync(join(root, "app/assets"), join(dist, "assets"), { recursive: true });
-if (existsSync(join(root, "app/main/workbook/lists.json"))) {
-  mkdirSync(join(dist, "workbook"), { recursive: true });
-  cpSync(join(root, "app/main/workbook/lists.json"), join(dist, "workbook/lists.json"));
-}
+cpSync(join(root, "app/assets"), join(dist, "assets"), { recursive: true });
+mkdirSync(join(dist, "workbook"), { recursive: true });
+cpSync(join(root, "app/main/workbook/lists.json"), join(dist, "workbook/lists.json"));

@@ -308,7 +308,7 @@ describe("backup import", () => {
     d.boxAnswers.push(0);
     await backupHandlers["backup:import"]();
 
-    const all = Object.assign({}, ...allHandlers) as Record<string, (...args: unknown[]) => unknown>;
+    const all = allHandlers as unknown as Record<string, (...args: unknown[]) => unknown>;
     const requests: [string, ...unknown[]][] = [
       ["app:info"],
       ["settings:get"],

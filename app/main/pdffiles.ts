@@ -7,6 +7,7 @@ import type { DocumentRecord } from "../shared/records";
 import { byKey, type TemplateSchema } from "../shared/templates";
 import { shell } from "../shell";
 import { addHistory, findDoc } from "./books";
+import { handlers } from "./channels";
 import { persistDocs } from "./events";
 import { makeFolder, PRIVATE_FILE } from "./private";
 import { store } from "./runtime";
@@ -222,11 +223,11 @@ export async function savePdfAs(id: unknown, options?: unknown): Promise<{ path:
   return { path: res.filePath };
 }
 
-export const pdfHandlers = {
+export const pdfHandlers = handlers({
   "pdf:generate": (id: unknown, options?: unknown) => generatePdf(id, options),
   "pdf:open": (path: unknown) => openPdf(path),
   "pdf:reveal": (path: unknown) => revealPdf(path),
   "pdf:saveAs": (id: unknown, options?: unknown) => savePdfAs(id, options),
   "pdf:print": (path: unknown) => openPdf(path),
   "pdf:preview": (type: unknown, copy?: unknown) => previewPdf(type, copy),
-};
+});

@@ -180,7 +180,7 @@ function warn(w: Warning): void {
 
 /** Registers the request channels, opens the window and starts the update client. */
 async function startInterface(): Promise<void> {
-  registerIpc(...allHandlers);
+  registerIpc(allHandlers);
   await createWindow({ checkForUpdates: () => checkForUpdates(true) });
   setupUpdates();
 }

@@ -2,6 +2,7 @@
 import { join } from "node:path";
 import type { BooksData } from "../shared/records";
 import { shell } from "../shell";
+import { handlers } from "./channels";
 import { PRODUCT, VERSION } from "./product";
 import { store } from "./runtime";
 import { safeName } from "./util";
@@ -9,9 +10,9 @@ import type { SeedBusiness, SeedInsurance, WorkbookSeed } from "./workbook/conte
 import { currentFyStart } from "./workbook/lib";
 import { readLists } from "./workbook/listsFile";
 
-export const workbookHandlers = {
-  "backup:exportWorkbook": (): Promise<{ path: string } | null> => exportWorkbookRequest(),
-};
+export const workbookHandlers = handlers({
+  "backup:exportWorkbook": () => exportWorkbookRequest(),
+});
 
 async function exportWorkbookRequest(): Promise<{ path: string } | null> {
   const name = store().data.settings?.business?.name;

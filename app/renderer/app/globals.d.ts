@@ -24,8 +24,7 @@
  *   - A key handler that must run before the shared keys (the tour's or the statement's Escape) listens on
  *     `document` in the capture phase and calls `preventDefault()` on the key it takes; the shared handler
  *     leaves every key whose default is already prevented alone.
- * Screens of the `app` script itself (document screens, settings) are plain modules of app/renderer/app/;
- * they replace the placeholders in app/renderer/app/screens.ts by their own exports.
+ * Screens of the `app` script itself (document screens, settings) are plain modules of app/renderer/app/.
  * Browser tests open the whole program with `openApp` of e2e/page-harness.ts.
  */
 import type {
@@ -210,7 +209,7 @@ export interface SaveEditorOptions {
   auto?: boolean;
 }
 
-/** What the document screens of the `app` script provide (their placeholders fail until they are built). */
+/** What the document screens of the `app` script provide. */
 export interface DocScreens {
   renderList(kind: "quote" | "docs", typeParam?: string | null): Promise<void>;
   renderContacts(tab: string, selectedId?: string | null): Promise<void>;

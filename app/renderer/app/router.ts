@@ -10,7 +10,7 @@ import { closeMenu } from "./menu";
 import { confirmDialog } from "./modal";
 import { banner, nextRenderGen, renderGen, setMain } from "./page";
 import { updateRailActive } from "./rail";
-import { isPlaceholder, renderContacts, renderEditor, renderList, renderSettings, settleEditor } from "./screens";
+import { renderContacts, renderEditor, renderList, renderSettings, settleEditor } from "./screens";
 import { S } from "./state";
 import { views } from "./views";
 
@@ -172,27 +172,25 @@ async function drawScreen(route: Route, gen: number): Promise<unknown> {
     if (typeof screen !== "function") return renderFallback(fallback, gen);
     return (screen as (r?: Route) => unknown)(arg);
   };
-  const orFallback = <F extends (...a: never[]) => unknown>(fn: F, run: () => unknown) =>
-    isPlaceholder(fn) ? renderFallback(route.name, gen) : run();
   switch (route.name) {
     case "setup":
       return viaViews("setup", "Setup", route);
     case "dashboard":
       return viaViews("dashboard", "Dashboard");
     case "quotes":
-      return orFallback(renderList, () => renderList("quote"));
+      return renderList("quote");
     case "docs":
-      return orFallback(renderList, () => renderList("docs", route.param));
+      return renderList("docs", route.param);
     case "contacts":
-      return orFallback(renderContacts, () => renderContacts(route.param || "customers", route.param2));
+      return renderContacts(route.param || "customers", route.param2);
     case "customers":
-      return orFallback(renderContacts, () => renderContacts("customers", route.param));
+      return renderContacts("customers", route.param);
     case "edit":
-      return orFallback(renderEditor, () => renderEditor({ id: route.param ?? "" }));
+      return renderEditor({ id: route.param ?? "" });
     case "new":
-      return orFallback(renderEditor, () => renderEditor({ type: route.param ?? "" }));
+      return renderEditor({ type: route.param ?? "" });
     case "settings":
-      return orFallback(renderSettings, () => renderSettings());
+      return renderSettings();
     default:
       return viaViews(route.name as keyof typeof views, route.name, route);
   }

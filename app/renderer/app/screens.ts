@@ -1,25 +1,4 @@
-// The document screens and the settings screen, as the shell calls them. Until a screen is built its
-// placeholder stands here: the router draws the "not available" banner for it, and any other call fails with
-// an error toast. Each screen replaces its line by `export { name } from "./its-module"`.
-import type { DocScreens } from "./globals";
-import { toast } from "./toasts";
-
-const PLACEHOLDER = Symbol("placeholder");
-
-function notBuilt<F extends (...args: never[]) => unknown>(what: string): F {
-  const fn = () => {
-    const message = `The ${what} is not available in this build.`;
-    toast(message, "err");
-    throw new Error(message);
-  };
-  return Object.assign(fn, { [PLACEHOLDER]: true }) as unknown as F;
-}
-
-/** Whether a screen is still its placeholder. */
-export function isPlaceholder(fn: unknown): boolean {
-  return typeof fn === "function" && PLACEHOLDER in fn;
-}
-
+// The document screens and the settings screen, as the router, boot and the namespace call them.
 export { renderChart } from "./chart";
 export { renderContacts } from "./contacts";
 // Called by the editor's More menu and its sent history; not on the namespace.

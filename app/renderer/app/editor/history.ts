@@ -2,7 +2,7 @@
 import type { EmailEntry, HistoryEntry } from "../../../shared/records";
 import { h } from "../dom";
 import { fmtDateTime } from "../format";
-import { isPlaceholder, methodLabel } from "../screens";
+import { methodLabel } from "../screens";
 import { openEditor } from "./lifecycle";
 
 export const HISTORY_SHOWN = 20;
@@ -23,7 +23,6 @@ export function drawHistory(): void {
   }
   section.hidden = false;
   const count = emails.length ? `${emails.length} email${emails.length === 1 ? "" : "s"}` : "";
-  const label = (method: string) => (isPlaceholder(methodLabel) ? method : methodLabel(method));
   section.append(
     ...[
       h("div.section-head", null, h("h3.section-title", null, "Sent history"), h("span.muted", null, count)),
@@ -41,7 +40,7 @@ export function drawHistory(): void {
                 " to ",
                 m.to || "—",
                 m.subject ? h("span.muted", null, " — ", m.subject) : null,
-                m.method ? h("span.muted", null, " (", label(m.method), ")") : null,
+                m.method ? h("span.muted", null, " (", methodLabel(m.method), ")") : null,
               ),
             ),
           )

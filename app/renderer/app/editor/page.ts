@@ -5,7 +5,7 @@ import { orv } from "../api";
 import { h, icon } from "../dom";
 import { type MenuEntry, showMenu } from "../menu";
 import { setMain, statusPill } from "../page";
-import { actConvert, actDelete, actDuplicate, actSetStatus, isPlaceholder, previewFlow, sendFlow } from "../screens";
+import { actConvert, actDelete, actDuplicate, actSetStatus, previewFlow, sendFlow } from "../screens";
 import { convertTargets, S, statusesFor, tplLabel } from "../state";
 import { views } from "../views";
 import { acceptanceBlock } from "./acceptance";
@@ -229,7 +229,7 @@ export function editorMoreItems(): MenuEntry[] {
   }
   items.push({
     label: "Duplicate",
-    disabled: unsaved || isPlaceholder(actDuplicate),
+    disabled: unsaved,
     onClick: async () => {
       const d = await saved();
       if (d) await actDuplicate(d);
@@ -241,7 +241,7 @@ export function editorMoreItems(): MenuEntry[] {
     for (const target of targets) {
       items.push({
         label: tplLabel(target),
-        disabled: unsaved || isPlaceholder(actConvert),
+        disabled: unsaved,
         onClick: async () => {
           const d = await saved();
           if (d) await actConvert(d, target);
@@ -253,7 +253,7 @@ export function editorMoreItems(): MenuEntry[] {
   for (const status of statusesFor(tpl.key)) {
     items.push({
       label: capital(status),
-      disabled: unsaved || status === doc.status || isPlaceholder(actSetStatus),
+      disabled: unsaved || status === doc.status,
       onClick: async () => {
         // A declined or failed save stops here, so the status never lands on an unsaved state.
         const d = await saved();
@@ -267,7 +267,7 @@ export function editorMoreItems(): MenuEntry[] {
       label: "Delete",
       icon: "trash",
       danger: true,
-      disabled: unsaved || isPlaceholder(actDelete),
+      disabled: unsaved,
       onClick: () => void actDelete(doc),
     },
   );
