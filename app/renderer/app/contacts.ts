@@ -134,7 +134,7 @@ export async function renderContacts(tab: string, selectedId?: string | null): P
     placeholder: "Search customers…",
     "aria-label": "Search customers",
     value: S.custUI.q,
-  }) as HTMLInputElement;
+  });
   const redrawList = debounce(() => drawList(), 100);
   search.addEventListener("input", () => {
     S.custUI.q = search.value;
@@ -268,9 +268,9 @@ function customerForm(stored: CustomerListRow | undefined, select: (id: string) 
   let ids = 0;
   const input = (key: keyof Working, label: string, props: Record<string, unknown> = {}, full = false) => {
     const id = `cust-${key}-${++ids}`;
-    const el = (
-      props.rows ? h("textarea.input", { id, rows: props.rows }) : h("input.input", { id, type: "text", ...props })
-    ) as HTMLInputElement;
+    const el: HTMLElement & { value: string } = props.rows
+      ? h("textarea.input", { id, rows: props.rows })
+      : h("input.input", { id, type: "text", ...props });
     el.value = text(w[key]);
     el.addEventListener("input", () => {
       (w as unknown as Record<string, string>)[key] = el.value;
@@ -282,7 +282,7 @@ function customerForm(stored: CustomerListRow | undefined, select: (id: string) 
   const nameField = input("name", "Name", {}, true);
   const nameInput = nameField.querySelector("input") as HTMLInputElement;
 
-  const saveButton = h("button.btn.btn-primary", { type: "button" }, "Save customer") as HTMLButtonElement;
+  const saveButton = h("button.btn.btn-primary", { type: "button" }, "Save customer");
   saveButton.addEventListener("click", () => saveCustomer(saveButton, nameInput, select));
   const isNew = !stored;
   const actions = [

@@ -47,11 +47,19 @@ function setAttr(el: Element, tag: string, name: string, value: unknown) {
   el.setAttribute(name, text);
 }
 
+/** The element "tag.class.class" makes: `h("input.x")` is an HTMLInputElement; no tag is a div. */
+export type ElementOf<T extends string> = T extends `${infer Tag}.${string}` ? TagElement<Tag> : TagElement<T>;
+type TagElement<Tag extends string> = Tag extends ""
+  ? HTMLDivElement
+  : Tag extends keyof HTMLElementTagNameMap
+    ? HTMLElementTagNameMap[Tag]
+    : HTMLElement;
+
 /** Builds "tag.class.class" with its properties and children (see the namespace's notes). */
-export function h(tagText: string, props?: Props | null, ...children: Child[]): HTMLElement {
+export function h<T extends string>(tagText: T, props?: Props | null, ...children: Child[]): ElementOf<T> {
   const [name, ...classes] = tagText.split(".");
   const tag = name || "div";
-  const el = document.createElement(tag);
+  const el = document.createElement(tag) as ElementOf<T>;
   for (const c of classes) if (c) el.classList.add(c);
   let selectValue: string | null = null;
   for (const [key, value] of Object.entries(props ?? {})) {
@@ -74,7 +82,7 @@ export function h(tagText: string, props?: Props | null, ...children: Child[]): 
       // A list's value can only be one of its options, which are its children, appended below.
       selectValue = String(value);
     } else if (key === "value") {
-      (el as HTMLInputElement).value = String(value);
+      (el as HTMLElement as HTMLInputElement).value = String(value);
     } else if (BOOLEAN_PROPS.has(key)) {
       (el as unknown as Record<string, boolean>)[key] = !!value;
     } else if (key === "html") {

@@ -100,7 +100,7 @@ export async function renderList(kind: ListKind, typeParam?: string | null): Pro
     placeholder: "Search number, customer, reference…",
     "aria-label": "Search",
     value: state.q,
-  }) as HTMLInputElement;
+  });
   const redrawTable = debounce(() => drawTable(), 120);
   search.addEventListener("input", () => {
     state.q = search.value;

@@ -146,11 +146,11 @@ export function promptDialog(options: PromptOptions = {}): Promise<string | unde
   return new Promise((resolve) => {
     let answer: string | undefined;
     const fieldId = `prompt-field-${++titles}`;
-    const input = options.multiline
+    const input: HTMLElement & { value: string } = options.multiline
       ? h("textarea.input", { id: fieldId, rows: "3", value: options.value ?? "" })
       : h("input.input", { id: fieldId, type: "text", value: options.value ?? "" });
     const confirm = () => {
-      answer = (input as HTMLInputElement).value;
+      answer = input.value;
       modal.close(answer);
     };
     if (!options.multiline) {

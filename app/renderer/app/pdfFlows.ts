@@ -1,15 +1,12 @@
 // From a document to its PDF: the open editor is saved first, the PDF drawn with the pad's signature,
 // then shown in the preview dialog or attached in the send dialog.
 import type { PdfFile } from "../../shared/channels";
-import type { SettingsRecord } from "../../shared/records";
 import { api } from "./api";
-import { setBusy } from "./busy";
 import { h, icon } from "./dom";
 import { editorHolds, openEditor, settleEditor } from "./editor/lifecycle";
 import { basename } from "./format";
 import { openModal } from "./modal";
 import { openSendDialog } from "./sendDialog";
-import { tplLabel } from "./state";
 import { toast } from "./toasts";
 
 export interface Ready {

@@ -91,19 +91,19 @@ export async function openSendDialog(id: string, pdf: PdfFile, options: SendOpti
     autocomplete: "off",
     placeholder: "name@example.com",
     value: String(doc.customer?.email ?? ""),
-  }) as HTMLInputElement;
-  const cc = h("input.input", { type: "text", inputmode: "email", placeholder: "Optional" }) as HTMLInputElement;
+  });
+  const cc = h("input.input", { type: "text", inputmode: "email", placeholder: "Optional" });
   const subject = h("input.input", {
     type: "text",
     value: options.subject ?? substitute(String(email.subject ?? ""), doc, undefined, true),
-  }) as HTMLInputElement;
-  const body = h("textarea.input", { rows: "9" }) as HTMLTextAreaElement;
+  });
+  const body = h("textarea.input", { rows: "9" });
   body.value = options.body ?? substitute(String(email.body ?? ""), doc);
   const method = h(
     "select.input",
     null,
     METHODS.map(([value, label]) => h("option", { value }, label)),
-  ) as HTMLSelectElement;
+  );
   method.value = METHODS.some(([v]) => v === email.method) ? String(email.method) : METHODS[0][0];
   const mailtoNote = h(
     "p.doc-help",
@@ -141,12 +141,7 @@ export async function openSendDialog(id: string, pdf: PdfFile, options: SendOpti
     },
     "Save PDF instead",
   );
-  const sendButton = h(
-    "button.btn.btn-primary",
-    { type: "button" },
-    icon("send"),
-    h("span", null, "Send"),
-  ) as HTMLButtonElement;
+  const sendButton = h("button.btn.btn-primary", { type: "button" }, icon("send"), h("span", null, "Send"));
 
   const modal = openModal({
     title: options.title || `Send ${doc.number || tplLabel(doc.type)}`,

@@ -13,7 +13,7 @@ import { fySel } from "./ledger";
 import { byDateDesc, figureTile, inYear, jobRef, listScreen, orDash } from "./listFrame";
 import { LISTS } from "./lists";
 import { plainMenu } from "./menus";
-import { currentBooks, ns } from "./page";
+import { currentBooks } from "./page";
 import { keyText, matchQ, sum } from "./rows";
 import { tparSummary, vehicleSummary } from "./summaries";
 import {
@@ -38,7 +38,7 @@ const TAX_OFFICE = "ato.gov.au";
 // ---- Subcontractors ----
 
 function tparPanel(): HTMLElement {
-  const { h, dmy } = ns();
+  const { h, dmy } = ORV;
   const b = currentBooks();
   const y = fySel(b);
   const t = tparSummary(b, y);
@@ -66,7 +66,7 @@ function tparPanel(): HTMLElement {
 }
 
 function subbieTable(f: FilterRecord): HTMLElement {
-  const { h, dmy } = ns();
+  const { h, dmy } = ORV;
   const b = currentBooks();
   const all = b.ledger.subcontractors as LedgerRow[];
   let rows = all.filter(inYear(f)).map((s) => ({ s, c: subbieCalc(b, s) }));
@@ -157,7 +157,7 @@ export function subcontractors(route: Route): Promise<void> {
 // ---- Assets ----
 
 function assetTable(f: FilterRecord): HTMLElement {
-  const { h, dmy } = ns();
+  const { h, dmy } = ORV;
   const b = currentBooks();
   const all = b.ledger.assets as LedgerRow[];
   let rows = all.filter((a) => matchQ(f.q, a.name, a.category, a.supplier, a.serial));
@@ -236,7 +236,7 @@ export function assets(route: Route): Promise<void> {
       after: () => {
         const threshold = fmt.money(writeOffThreshold(currentBooks()), true);
         // The hint flags costs under the threshold, measured without GST when its credit is claimed.
-        return ns().h(
+        return ORV.h(
           "p.muted.bk-small.list-note",
           null,
           `Assets costing less than ${threshold} (without GST when you claim its credit) are flagged "may be immediately deductible — check with accountant". The threshold is set in Settings; check the current-year figure on ${TAX_OFFICE}.`,
@@ -250,7 +250,7 @@ export function assets(route: Route): Promise<void> {
 // ---- Vehicle Log ----
 
 function tripTable(f: FilterRecord): HTMLElement {
-  const { h, dmy } = ns();
+  const { h, dmy } = ORV;
   const b = currentBooks();
   const all = b.ledger.vehicleLog as LedgerRow[];
   let rows = all.filter(inYear(f));
@@ -302,7 +302,7 @@ export function vehicle(route: Route): Promise<void> {
         const v = vehicleSummary(b, y);
         const trips = v.rows.length;
         return [
-          ns().h(
+          ORV.h(
             "div.tile-row",
             null,
             // The kilometres and the rate as they are multiplied, not rounded: 34.5 km × 88c is $30.36.
@@ -329,7 +329,7 @@ export function vehicle(route: Route): Promise<void> {
 // ---- Suppliers tab ----
 
 function supplierTable(f: FilterRecord): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   const b = currentBooks();
   const all = b.ledger.suppliers as LedgerRow[];
   let rows = all.filter((s) => matchQ(f.q, s.name, s.phone, s.email, s.address, s.trade, s.bestFor, s.notes));
@@ -380,7 +380,7 @@ function supplierTable(f: FilterRecord): HTMLElement {
 
 /** Fills the Contacts screen's holder with the supplier toolbar and table; the filters last for the page's run. */
 export function suppliersTab(holder: HTMLElement): void {
-  const { h, S } = ns();
+  const { h, S } = ORV;
   const ui = S.ledgerUI as Record<string, FilterRecord>;
   ui.suppliers ??= { q: "" };
   const f = ui.suppliers;
@@ -399,7 +399,7 @@ export function suppliersTab(holder: HTMLElement): void {
 }
 
 export function newSupplierButton(): HTMLElement {
-  const { h, icon } = ns();
+  const { h, icon } = ORV;
   return h(
     "button.btn.btn-primary",
     { type: "button", onClick: () => openForm("suppliers", null) },

@@ -11,7 +11,7 @@ import { customerByName, docsForJob, fySel, gstOn, receiptOK } from "./ledger";
 import { listScreen } from "./listFrame";
 import { LISTS } from "./lists";
 import { jobMenu, paymentMenu, recordPayment } from "./menus";
-import { currentBooks, ns } from "./page";
+import { currentBooks } from "./page";
 import { keyText, matchQ } from "./rows";
 import {
   chip,
@@ -78,7 +78,7 @@ export function jobRows(f: Record<string, string>): JobListRow[] {
 }
 
 function docLinks(job: JobRow): HTMLElement {
-  const { h, tplLabel } = ns();
+  const { h, tplLabel } = ORV;
   const docs = docsForJob(currentBooks(), job);
   if (!docs.length) return h("span.muted", null, "—");
   return h(
@@ -94,7 +94,7 @@ function docLinks(job: JobRow): HTMLElement {
 }
 
 function jobTable(f: Record<string, string>): HTMLElement {
-  const { h, go, dmy } = ns();
+  const { h, go, dmy } = ORV;
   const rows = jobRows(f);
   const head = [
     th("Job"),
@@ -171,7 +171,7 @@ function jobList(route: Route): Promise<void> {
 }
 
 const pair = (label: string, value: unknown, cls?: string | null) => {
-  const { h } = ns();
+  const { h } = ORV;
   return h(
     "div.bk-kv",
     null,
@@ -181,7 +181,7 @@ const pair = (label: string, value: unknown, cls?: string | null) => {
 };
 
 function panel(title: unknown, right: unknown, ...body: unknown[]): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   return h(
     "section.bk-panel",
     null,
@@ -210,7 +210,7 @@ async function jobDetail(id: string): Promise<void> {
     hasTotals,
     docTotal,
     statusPill,
-  } = ns();
+  } = ORV;
   const gen = showLoading();
   await loadAll();
   const b = currentBooks();
@@ -245,7 +245,7 @@ async function jobDetail(id: string): Promise<void> {
   );
   more.addEventListener("click", (e) => {
     e.stopPropagation();
-    ns().showMenu(more, jobMenu(job, f));
+    ORV.showMenu(more, jobMenu(job, f));
   });
   const head = pageHead(
     `Job #${no}${keyText(job.customer) ? ` · ${keyText(job.customer)}` : ""}`,
@@ -324,7 +324,7 @@ async function jobDetail(id: string): Promise<void> {
         { type: "button" },
         icon("pdf"),
         label,
-      ) as HTMLButtonElement;
+      );
       button.addEventListener("click", () => createFromJob(job.id, type, {}, button));
       return button;
     });

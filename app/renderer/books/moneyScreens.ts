@@ -10,7 +10,7 @@ import { gstOn, jobByInvoice, receiptOK } from "./ledger";
 import { byDateDesc, figureTile, inYear, jobRef, listPage, listScreen, orDash } from "./listFrame";
 import { LISTS } from "./lists";
 import { expenseMenu, paymentMenu } from "./menus";
-import { currentBooks, ns } from "./page";
+import { currentBooks } from "./page";
 import { keyText, matchQ, sum } from "./rows";
 import { monthlyCost, subscriptions } from "./summaries";
 import {
@@ -33,7 +33,7 @@ import {
 // ---- Money In ----
 
 function paymentTable(f: FilterRecord): HTMLElement {
-  const { h, dmy, typeEnabled, createFromJob } = ns();
+  const { h, dmy, typeEnabled, createFromJob } = ORV;
   const b = currentBooks();
   const all = b.ledger.payments as LedgerRow[];
   let rows = all.filter(inYear(f));
@@ -55,7 +55,7 @@ function paymentTable(f: FilterRecord): HTMLElement {
           title: job ? "Create a receipt PDF for this payment" : "No matching invoice",
         },
         "Receipt PDF",
-      ) as HTMLButtonElement;
+      );
       button.addEventListener("click", (e) => {
         e.stopPropagation();
         if (job) createFromJob(job.id, "receipt", { paymentId: p.id }, button);
@@ -125,7 +125,7 @@ export function payments(route: Route): Promise<void> {
 // ---- Expenses ----
 
 function subTabs(current: "all" | "subs"): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   const tab = (label: string, hash: string, on: boolean) =>
     h("a.sub-tab", { href: hash, class: on ? "active" : null, "aria-current": on ? "page" : null }, label);
   return h(
@@ -137,7 +137,7 @@ function subTabs(current: "all" | "subs"): HTMLElement {
 }
 
 function expenseFlags(e: LedgerRow): HTMLElement {
-  const { h, icon, isPdfUrl } = ns();
+  const { h, icon, isPdfUrl } = ORV;
   const file = keyText(e.receiptDataUrl);
   return h(
     "span.flags",
@@ -160,7 +160,7 @@ function expenseFlags(e: LedgerRow): HTMLElement {
 }
 
 function expenseTable(f: FilterRecord): HTMLElement {
-  const { h, dmy } = ns();
+  const { h, dmy } = ORV;
   const b = currentBooks();
   const all = b.ledger.expenses as LedgerRow[];
   let rows = all.filter(inYear(f));
@@ -261,7 +261,7 @@ function expenseList(route: Route): Promise<void> {
 }
 
 function subscriptionRows(rows: LedgerRow[], ended: boolean): HTMLElement[] {
-  const { h, dmy } = ns();
+  const { h, dmy } = ORV;
   return rows.map((e) =>
     h(
       "tr.click",
@@ -279,7 +279,7 @@ function subscriptionRows(rows: LedgerRow[], ended: boolean): HTMLElement[] {
 }
 
 async function subscriptionList(): Promise<void> {
-  const { h, setMain, showLoading } = ns();
+  const { h, setMain, showLoading } = ORV;
   const gen = showLoading();
   await loadAll();
   const b = currentBooks();

@@ -1,11 +1,5 @@
 // The page this script runs in: the shared namespace, and a snapshot of its caches for the ledger's figures.
-import type { OrvNamespace } from "../app/globals";
 import { type Books, booksOf } from "./ledger";
-
-/** The namespace the shell published; the books script loads after it. */
-export function ns(): OrvNamespace {
-  return window.ORV;
-}
 
 let last: { key: unknown[]; lists: unknown[]; lengths: number[]; books: Books } | null = null;
 
@@ -26,7 +20,7 @@ function sameLists(ledger: Record<string, unknown>, lists: unknown[], lengths: n
  * screen reads, so the check allocates nothing.
  */
 export function currentBooks(): Books {
-  const { S, emptyLedger, normalizeSettings, today } = ns();
+  const { S, emptyLedger, normalizeSettings, today } = ORV;
   const ledger = S.ledger ?? emptyLedger();
   const settings = S.settings ?? normalizeSettings({});
   const day = today();

@@ -4,12 +4,11 @@
 import { num } from "../../shared/num";
 import type { DocumentRecord, JobRow, LedgerRow } from "../../shared/records";
 import type { OrvNamespace } from "../app/globals";
-import type { books as BooksApi } from "../books/index";
+import type { BooksParts } from "../books/parts";
 import { drawCashChart } from "./cashChart";
 import { chaseLine, keyDateWhen, type OwedJob, owedFigures } from "./model";
 
-type Books = typeof BooksApi;
-const ns = (): OrvNamespace => window.ORV;
+type Books = BooksParts;
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v).trim());
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 const DAY = 86_400_000;
@@ -19,11 +18,11 @@ const TAX_OFFICE = "ato.gov.au";
 function linkRow(el: HTMLElement, hash: string): HTMLElement {
   el.tabIndex = 0;
   el.setAttribute("role", "link");
-  el.addEventListener("click", () => ns().go(hash));
+  el.addEventListener("click", () => ORV.go(hash));
   el.addEventListener("keydown", (e) => {
     if (e.key === "Enter") {
       e.preventDefault();
-      ns().go(hash);
+      ORV.go(hash);
     }
   });
   return el;
@@ -37,7 +36,7 @@ function thisMonth(at: string, now: Date): boolean {
 }
 
 function quoteFigures(docs: readonly DocumentRecord[]) {
-  const { statusAt, flags, docTotal } = ns();
+  const { statusAt, flags, docTotal } = ORV;
   const now = new Date();
   const quotes = docs.filter((d) => d.type === "quote");
   const total = (list: DocumentRecord[]) => list.reduce((t, d) => t + docTotal(d), 0);
@@ -77,7 +76,7 @@ function quoteFigures(docs: readonly DocumentRecord[]) {
 type Quotes = ReturnType<typeof quoteFigures>;
 
 function head(books: Books, fy: number, drawAgain: () => unknown): HTMLElement {
-  const { h, S, pageHead, today, dmy, FY_YEARS, fyLabel, api, applySettings, toast } = ns();
+  const { h, S, pageHead, today, dmy, FY_YEARS, fyLabel, api, applySettings, toast } = ORV;
   const settings = S.settings;
   const biz = text(settings?.business?.name);
   const sub = `${biz ? `${biz} · ` : "Set up your business details in Settings · "}${books.fyLong(fy)} · ${
@@ -88,7 +87,7 @@ function head(books: Books, fy: number, drawAgain: () => unknown): HTMLElement {
     "select.input",
     { id: "fy-chooser" },
     years.map((y) => h("option", { value: String(y), selected: y === fy }, fyLabel(y))),
-  ) as HTMLSelectElement;
+  );
   chooser.value = String(fy);
   chooser.addEventListener("change", async () => {
     const year = Number(chooser.value);
@@ -118,7 +117,7 @@ function head(books: Books, fy: number, drawAgain: () => unknown): HTMLElement {
 }
 
 function quickActions(): HTMLElement {
-  const { h, icon, typeEnabled, go, views, openTemplatePicker } = ns();
+  const { h, icon, typeEnabled, go, views, openTemplatePicker } = ORV;
   const btn = (label: string, onClick: () => unknown, primary = false, title?: string) =>
     h(
       `button.btn.${primary ? "btn-primary" : "btn-secondary"}`,
@@ -138,7 +137,7 @@ function quickActions(): HTMLElement {
 }
 
 function chaseRow(books: Books, o: OwedJob): HTMLElement {
-  const { h, go, daysBetween, today } = ns();
+  const { h, go, daysBetween, today } = ORV;
   const job = o.job;
   const days = text(job.dueDate) ? daysBetween(job.dueDate, today()) : null;
   const inv = text(job.invoiceNumber);
@@ -171,7 +170,7 @@ function chaseRow(books: Books, o: OwedJob): HTMLElement {
 }
 
 function hero(books: Books, fy: number, owed: ReturnType<typeof owedFigures>, q: Quotes): HTMLElement {
-  const { h, fyLabel } = ns();
+  const { h, fyLabel } = ORV;
   const year = books.fySummary(fy).total;
   const tone = owed.late.length ? "warn-text" : owed.owed.length === 0 ? "ok-text" : null;
   const line = owed.late.length
@@ -216,7 +215,7 @@ function hero(books: Books, fy: number, owed: ReturnType<typeof owedFigures>, q:
 }
 
 function tile(label: string, value: string, line: string, hash: string, tone?: string | null): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   return h(
     "a.stat-tile",
     { href: hash },
@@ -227,7 +226,7 @@ function tile(label: string, value: string, line: string, hash: string, tone?: s
 }
 
 function strips(books: Books, fy: number, jobsThisYear: number, q: Quotes): HTMLElement[] {
-  const { h, S } = ns();
+  const { h, S } = ORV;
   const y = books.fySummary(fy).total;
   const m = books.fmt.money;
   const est = books.taxEstimate(fy);
@@ -306,7 +305,7 @@ interface Attention {
 const within45 = (days: number | null) => days !== null && days <= 45;
 
 function attentionItems(books: Books, q: Quotes): Attention[] {
-  const { S, daysBetween, today, dmy, relTime, docTotal, custName } = ns();
+  const { S, daysBetween, today, dmy, relTime, docTotal, custName } = ORV;
   const m = books.fmt.money;
   const now = today();
   const out: Attention[] = [];
@@ -325,7 +324,7 @@ function attentionItems(books: Books, q: Quotes): Attention[] {
   for (const d of q.waiting)
     out.push({
       title: who(d),
-      line: `Sent ${relTime(ns().lastSentAt(d))} — no reply. ${m(docTotal(d))}`,
+      line: `Sent ${relTime(ORV.lastSentAt(d))} — no reply. ${m(docTotal(d))}`,
       pill: "sent",
       hash: `#/edit/${d.id}`,
     });
@@ -420,7 +419,7 @@ const PILL_WORD: Record<Attention["pill"], string> = {
 };
 
 function attentionPanel(books: Books, q: Quotes): HTMLElement {
-  const { h, pill } = ns();
+  const { h, pill } = ORV;
   const items = attentionItems(books, q);
   return h(
     "section.bk-panel.dash-panel",
@@ -462,7 +461,7 @@ function attentionPanel(books: Books, q: Quotes): HTMLElement {
 }
 
 function keyDatesPanel(books: Books): HTMLElement {
-  const { h, daysBetween, today } = ns();
+  const { h, daysBetween, today } = ORV;
   const now = today();
   const rows = books
     .keyDates()
@@ -565,7 +564,7 @@ function newest(n: number) {
 }
 
 function activityPanel(books: Books): HTMLElement {
-  const { h, S, relTime, fmtDateTime, tplLabel, custName } = ns();
+  const { h, S, relTime, fmtDateTime, tplLabel, custName } = ORV;
   const m = books.fmt.money;
   const top = newest(10);
   for (const d of S.docs) {
@@ -662,7 +661,7 @@ function activityPanel(books: Books): HTMLElement {
 }
 
 function firstRun(): HTMLElement {
-  const { h, typeEnabled, go, openTemplatePicker, views } = ns();
+  const { h, typeEnabled, go, openTemplatePicker, views } = ORV;
   const step = (n: number, title: string, line: string, onClick: () => unknown) =>
     h(
       "button.first-step",
@@ -703,7 +702,7 @@ function firstRun(): HTMLElement {
 }
 
 function cashPanel(books: Books, fy: number): HTMLElement {
-  const { h, fyLabel } = ns();
+  const { h, fyLabel } = ORV;
   return h(
     "section.bk-panel.dash-panel",
     null,
@@ -720,7 +719,7 @@ function cashPanel(books: Books, fy: number): HTMLElement {
         "Cash out",
       ),
     ),
-    drawCashChart(ns(), books.fySummary(fy), fy),
+    drawCashChart(books.fySummary(fy), fy),
   );
 }
 
@@ -729,12 +728,12 @@ function quoteChart(renderChart: OrvNamespace["renderChart"], quotes: DocumentRe
   try {
     return renderChart(quotes);
   } catch (err) {
-    return ns().h("p.bk-chart-empty.muted", null, err instanceof Error ? err.message : String(err));
+    return ORV.h("p.bk-chart-empty.muted", null, err instanceof Error ? err.message : String(err));
   }
 }
 
 function quotePanel(q: Quotes): HTMLElement {
-  const { h, renderChart } = ns();
+  const { h, renderChart } = ORV;
   return h(
     "section.bk-panel.dash-panel",
     null,
@@ -756,7 +755,7 @@ function quotePanel(q: Quotes): HTMLElement {
 }
 
 export async function dashboard(): Promise<void> {
-  const { h, S, views, showLoading, setMain, cachedDocs, cachedCustomers, cachedLedger, emptyLedger } = ns();
+  const { h, S, views, showLoading, setMain, cachedDocs, cachedCustomers, cachedLedger, emptyLedger } = ORV;
   const gen = showLoading();
   await Promise.all([
     cachedDocs(),
@@ -765,7 +764,7 @@ export async function dashboard(): Promise<void> {
       S.ledger = emptyLedger();
     }),
   ]);
-  const books = views.books as Books | undefined;
+  const books = views.books;
   if (!books) {
     setMain(h("div.page", null, h("div.banner.banner-err", { role: "alert" }, "The ledger module did not load.")), gen);
     return;

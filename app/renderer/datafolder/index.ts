@@ -1,9 +1,8 @@
 // The data-folder section of the settings screen: where the books live, and moving them to a shared folder,
 // joining one, or going back to this computer's own folder. The back end checks, copies and restarts.
 import type { FolderInfo } from "../../shared/channels";
-import type { OrvNamespace } from "../app/globals";
 
-const { h, append, api, errMessage, confirmDialog, toast, setBusy, pill, views } = window.ORV as OrvNamespace;
+const { h, append, api, errMessage, confirmDialog, toast, setBusy, pill, views } = ORV;
 
 export interface DataFolderOptions {
   /** Whether the settings screen holds unsaved changes. */
@@ -79,7 +78,7 @@ export function dataFolderSection(options: DataFolderOptions = {}): HTMLElement 
   function draw(info: FolderInfo | null) {
     const shared = !!info && info.isDefault === false;
     const button = (label: string, flow: Flow) => {
-      const b = h("button.btn.btn-secondary", { type: "button" }, label) as HTMLButtonElement;
+      const b = h("button.btn.btn-secondary", { type: "button" }, label);
       b.addEventListener("click", () => void act(flow, b));
       return b;
     };

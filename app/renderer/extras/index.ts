@@ -2,11 +2,9 @@
 // customer's printable statement of invoiced jobs and payments.
 
 import type { DocumentRecord } from "../../shared/records";
-import type { OrvNamespace } from "../app/globals";
 import { reminderExtras, reminderTemplates } from "./reminderTexts";
 import { type JobCalc, statementFor } from "./statementModel";
 
-const ORV: OrvNamespace = window.ORV;
 const { S, h, icon, api, orv, toast, money, dmy, num, today, brandBlock, drawnPdf, substitute } = ORV;
 const { openSendDialog, views, loadLedger, emptyLedger } = ORV;
 
@@ -96,7 +94,7 @@ async function openStatement(customer: StatementCustomer | null | undefined): Pr
   }
   closeStatement();
   const ledger = S.ledger ?? emptyLedger();
-  const jobCalc = (views.books as { jobCalc?: JobCalc } | undefined)?.jobCalc;
+  const jobCalc: JobCalc | undefined = views.books?.jobCalc;
   const st = statementFor(text(customer.name), jobCalc ? ledger.jobs : [], jobCalc ?? NO_FIGURES);
   const settings = S.settings;
   const biz = (settings?.business ?? {}) as Record<string, unknown>;
@@ -251,7 +249,7 @@ async function openStatement(customer: StatementCustomer | null | undefined): Pr
     { type: "button", onClick: () => window.print() },
     icon("print"),
     h("span", null, "Print"),
-  ) as HTMLButtonElement;
+  );
   const view = h(
     "div.statement-view",
     { role: "dialog", "aria-modal": "true", "aria-label": "Customer statement" },

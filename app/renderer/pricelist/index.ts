@@ -1,6 +1,5 @@
 // The price list: its screen, the editor's picker that puts items on a line, and the dialog that saves
 // an editor line as a new item. Registered on `views` for the router and the editor.
-import type { OrvNamespace } from "../app/globals";
 import {
   type CatalogueItem,
   categories,
@@ -16,7 +15,6 @@ import {
   unitLabel,
 } from "./items";
 
-const ORV: OrvNamespace = window.ORV;
 const {
   S,
   h,
@@ -85,9 +83,9 @@ async function pricelist(): Promise<void> {
     placeholder: "Search items…",
     "aria-label": "Search price list",
     value: ui.q,
-  }) as HTMLInputElement;
-  const category = h("select.input", { "aria-label": "Category" }) as HTMLSelectElement;
-  const inactive = h("button.doc-chip", { type: "button" }, "Show inactive") as HTMLButtonElement;
+  });
+  const category = h("select.input", { "aria-label": "Category" });
+  const inactive = h("button.doc-chip", { type: "button" }, "Show inactive");
   const tableHolder = h("div.list-table");
   const foot = h("div.doc-foot.doc-muted");
 
@@ -293,7 +291,7 @@ function openPriceListPicker(onPick: (line: PickedLine) => unknown) {
     role: "combobox",
     "aria-expanded": "true",
     "aria-controls": "price-picker-list",
-  }) as HTMLInputElement;
+  });
   const list = h("div.picker-list", { id: "price-picker-list", role: "listbox", "aria-label": "Price list items" });
   const foot = h("p.picker-foot.doc-muted", { role: "status" }, "Loading…");
 
@@ -449,12 +447,12 @@ function saveLineToPriceList(line: { desc?: unknown; unit?: unknown }) {
       before ? h("div.input-prefix", null, before, control) : control,
     );
   };
-  const name = h("input.input", { type: "text", value: start.name }) as HTMLInputElement;
+  const name = h("input.input", { type: "text", value: start.name });
   const description = h("input.input", {
     type: "text",
     value: start.description,
     placeholder: "Optional",
-  }) as HTMLInputElement;
+  });
   const hasPrice = line.unit !== undefined && line.unit !== null && text(line.unit).trim() !== "";
   const price = h("input.input", {
     type: "number",
@@ -462,26 +460,26 @@ function saveLineToPriceList(line: { desc?: unknown; unit?: unknown }) {
     min: "0",
     inputmode: "decimal",
     value: hasPrice ? num(line.unit).toFixed(2) : "",
-  }) as HTMLInputElement;
+  });
   const unit = h(
     "select.input",
     null,
     UNITS.map(([value, label]) => h("option", { value }, label)),
-  ) as HTMLSelectElement;
+  );
   unit.value = "each";
   const suggestions = h("datalist", { id: "save-line-categories" });
   const category = h("input.input", {
     type: "text",
     placeholder: "e.g. Labour",
     list: "save-line-categories",
-  }) as HTMLInputElement;
+  });
   name.addEventListener("input", () => name.classList.remove("invalid"));
   fetchCatalogue().then(
     (items) => suggestions.replaceChildren(...categories(items).map((c) => h("option", { value: c }))),
     () => undefined,
   );
 
-  const saveButton = h("button.btn.btn-primary", { type: "button" }, "Save to price list") as HTMLButtonElement;
+  const saveButton = h("button.btn.btn-primary", { type: "button" }, "Save to price list");
   const modal = openModal({
     title: "Save line to price list",
     static: true,

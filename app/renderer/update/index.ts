@@ -1,9 +1,8 @@
 // The update indicator: the rail's chip and the settings screen's row, both redrawn on every update state.
 import type { UpdateStatus } from "../../shared/channels";
-import type { OrvNamespace } from "../app/globals";
 import { shown, working } from "./looks";
 
-const { h, orv, S, toast, confirmDialog, views, bootHooks, errMessage } = window.ORV as OrvNamespace;
+const { h, orv, S, toast, confirmDialog, views, bootHooks, errMessage } = ORV;
 
 const RESET_MS = 12_000;
 const BLOCKED = "Save or discard the open document first";

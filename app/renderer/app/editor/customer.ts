@@ -72,7 +72,7 @@ function linkArea(ed: EditorState, redraw: () => void): HTMLElement {
     );
   }
   const id = nextId("add-customer");
-  const box = h("input", { id, type: "checkbox", checked: ed.addCustomer }) as HTMLInputElement;
+  const box = h("input", { id, type: "checkbox", checked: ed.addCustomer });
   box.addEventListener("change", () => {
     ed.addCustomer = box.checked;
   });
@@ -105,7 +105,7 @@ function drawInto(ed: EditorState, holder: HTMLElement): void {
     autocomplete: "off",
     role: "combobox",
     "aria-expanded": "false",
-  }) as HTMLInputElement;
+  });
   const list = h("div.suggestions", { role: "listbox", hidden: true });
   let matches: CustomerRow[] = [];
   let highlight = -1;
@@ -202,7 +202,7 @@ function drawInto(ed: EditorState, holder: HTMLElement): void {
       id,
       type: key === "email" ? "email" : key === "phone" ? "tel" : "text",
       value: String(customer[key] ?? ""),
-    }) as HTMLInputElement;
+    });
     inputs[key] = input;
     input.addEventListener("input", () => {
       customer[key] = input.value;

@@ -49,7 +49,7 @@ export function moneyInput(value: unknown, props: Record<string, unknown>, onVal
     placeholder: "0.00",
     value: value === "" || value === undefined || value === null ? "" : twoDecimals(value),
     ...props,
-  }) as HTMLInputElement;
+  });
   input.addEventListener("input", () => onValue(input.value === "" ? "" : Number(input.value)));
   input.addEventListener("blur", () => {
     if (input.value !== "") input.value = twoDecimals(input.value);
@@ -69,7 +69,7 @@ function numberInput(value: unknown, props: Record<string, unknown>, onValue: (v
     inputmode: "decimal",
     value: shown(value),
     ...props,
-  }) as HTMLInputElement;
+  });
   input.addEventListener("input", () => onValue(input.value === "" ? "" : Number(input.value)));
   return input;
 }
@@ -81,7 +81,7 @@ function control(f: FieldSpec, id: string): HTMLElement {
   const value = fields[f.key];
 
   if (f.computed) {
-    const out = h("input.input.computed", { id, type: "text", readOnly: true, tabindex: "-1" }) as HTMLInputElement;
+    const out = h("input.input.computed", { id, type: "text", readOnly: true, tabindex: "-1" });
     const help = f.computed.startsWith("gstOf") ? h("div.help") : null;
     ed.computed.push(() => {
       const t = liveTotals();
@@ -103,7 +103,7 @@ function control(f: FieldSpec, id: string): HTMLElement {
         rows: String(f.rows ?? 3),
         placeholder: f.placeholder,
         value: shown(value),
-      }) as HTMLTextAreaElement;
+      });
       ta.addEventListener("input", () => store(f, ta.value));
       return ta;
     }
@@ -118,12 +118,12 @@ function control(f: FieldSpec, id: string): HTMLElement {
       return numberInput(value, { id, class: "input" }, (v) => store(f, v));
     case "date":
     case "time": {
-      const input = h("input.input", { id, type: f.type, value: shown(value) }) as HTMLInputElement;
+      const input = h("input.input", { id, type: f.type, value: shown(value) });
       input.addEventListener("input", () => store(f, input.value));
       return input;
     }
     case "check": {
-      const box = h("input", { id, type: "checkbox", checked: value === true }) as HTMLInputElement;
+      const box = h("input", { id, type: "checkbox", checked: value === true });
       box.addEventListener("change", () => store(f, box.checked));
       return h("label.check", null, box, h("span", null, f.label));
     }
@@ -134,7 +134,7 @@ function control(f: FieldSpec, id: string): HTMLElement {
     case "select":
       return selectControl(f, id, value);
     default: {
-      const input = h("input.input", { id, type: "text", placeholder: f.placeholder }) as HTMLInputElement;
+      const input = h("input.input", { id, type: "text", placeholder: f.placeholder });
       const fromCustomer = f.fromCustomer;
       if (fromCustomer && shown(value) === "") {
         input.value = shown(ed.doc.customer?.[fromCustomer]);
@@ -175,7 +175,7 @@ function choiceControl(f: FieldSpec, id: string, current: string): HTMLElement {
         },
       },
       label,
-    ) as HTMLButtonElement;
+    );
     pills.push(pill);
   }
   paint();
@@ -186,7 +186,7 @@ function checksControl(f: FieldSpec, id: string, ticked: string[]): HTMLElement 
   const list = [...ticked];
   const boxes = (f.options ?? []).map((o) => {
     const label = optionLabel(o);
-    const box = h("input", { type: "checkbox", checked: list.includes(label) }) as HTMLInputElement;
+    const box = h("input", { type: "checkbox", checked: list.includes(label) });
     box.addEventListener("change", () => {
       const ed = openEditor();
       const stored = ed?.doc.fields?.[f.key];
@@ -202,7 +202,7 @@ function checksControl(f: FieldSpec, id: string, ticked: string[]): HTMLElement 
 function selectControl(f: FieldSpec, id: string, value: unknown): HTMLElement {
   const options = (f.options ?? []).map(optionLabel);
   const current = shown(value);
-  const select = h("select.input", { id }) as HTMLSelectElement;
+  const select = h("select.input", { id });
   // With nothing stored, an empty choice shows, as the PDF prints nothing; a stored value the list
   // does not offer stays on offer, so opening the document does not change it.
   if (current === "") select.append(h("option", { value: "" }, ""));
@@ -273,7 +273,7 @@ export function visualBlock(section: SectionSpec): HTMLElement {
       placeholder: "Notes",
       "aria-label": `Notes for ${item}`,
       value: entry(i).notes ?? "",
-    }) as HTMLInputElement;
+    });
     notes.addEventListener("input", () => {
       entry(i).notes = notes.value;
       markDirty();

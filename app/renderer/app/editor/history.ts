@@ -64,6 +64,6 @@ export function drawHistory(): void {
               ),
           )
         : null,
-    ].filter((n): n is HTMLElement => n !== null),
+    ].filter((n) => n !== null),
   );
 }

@@ -6,7 +6,7 @@ import { h, icon } from "../dom";
 import { type MenuEntry, showMenu } from "../menu";
 import { setMain, statusPill } from "../page";
 import { actConvert, actDelete, actDuplicate, actSetStatus, previewFlow, sendFlow } from "../screens";
-import { convertTargets, S, statusesFor, tplLabel } from "../state";
+import { convertTargets, statusesFor, tplLabel } from "../state";
 import { views } from "../views";
 import { acceptanceBlock } from "./acceptance";
 import { customerBlock } from "./customer";
@@ -25,7 +25,6 @@ import {
 import { photosBlock } from "./photos";
 import { openRefPicker } from "./refpicker";
 import { signatureBlock } from "./signature";
-import type { EditorState } from "./state";
 import { tableBlock } from "./tables";
 
 hooks.drawHistory = drawHistory;
@@ -57,7 +56,7 @@ export function buildEditor(gen?: number): void {
   );
 
   const dateId = nextId("date");
-  const date = h("input.input", { id: dateId, type: "date", value: doc.date ?? "" }) as HTMLInputElement;
+  const date = h("input.input", { id: dateId, type: "date", value: doc.date ?? "" });
   date.addEventListener("input", () => {
     doc.date = date.value;
     markDirty();
@@ -68,7 +67,7 @@ export function buildEditor(gen?: number): void {
     type: "text",
     value: doc.ref ?? "",
     placeholder: "Related quote / job number",
-  }) as HTMLInputElement;
+  });
   ref.addEventListener("input", () => {
     doc.ref = ref.value;
     markDirty();
@@ -128,7 +127,7 @@ export function buildEditor(gen?: number): void {
     "button.btn.btn-primary",
     { type: "button", title: "Ctrl+S", onClick: () => void saveEditor() },
     "Save",
-  ) as HTMLButtonElement;
+  );
   const more = h(
     "button.btn.btn-secondary",
     { type: "button", "aria-haspopup": "menu", onClick: () => showMenu(more, editorMoreItems()) },

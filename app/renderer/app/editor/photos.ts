@@ -30,7 +30,7 @@ function build(ed: EditorState, redraw: () => void): HTMLElement {
     { type: "button", disabled: count >= capacity, onClick: () => void pick() },
     icon("plus"),
     "Add photos",
-  ) as HTMLButtonElement;
+  );
 
   async function pick(): Promise<void> {
     setBusy(add, true, "Choosing…");
@@ -66,7 +66,7 @@ function build(ed: EditorState, redraw: () => void): HTMLElement {
       value: p.caption ?? "",
       placeholder: p.name || "Caption",
       "aria-label": `Caption for photo ${n}`,
-    }) as HTMLInputElement;
+    });
     caption.addEventListener("input", () => {
       p.caption = caption.value;
       markDirty();

@@ -30,7 +30,7 @@ export function openRefPicker(onPick: (doc: DocumentRecord) => void): void {
     type: "search",
     placeholder: "Filter by number or customer…",
     "aria-label": "Filter by number or customer",
-  }) as HTMLInputElement;
+  });
   const holder = h("div.ref-table");
   const modal = openModal({
     title: "Pick a related document",

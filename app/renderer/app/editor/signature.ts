@@ -16,7 +16,7 @@ export interface SigPadOptions {
 }
 
 export function makeSigPad(options: SigPadOptions = {}): SigPad {
-  const canvas = h("canvas.sig-canvas", { "aria-label": "Signature pad", role: "img" }) as HTMLCanvasElement;
+  const canvas = h("canvas.sig-canvas", { "aria-label": "Signature pad", role: "img" });
   const hint = h("div.sig-hint", { "aria-hidden": "true" }, "Sign here");
   const el = h("div.sig-pad", null, canvas, h("div.sig-line", { "aria-hidden": "true" }), hint);
   const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;

@@ -120,7 +120,7 @@ function build(ed: EditorState, table: TableSpec, refreshers: (() => void)[], re
           step: "any",
           inputmode: "decimal",
           value: shown(row[c.key]),
-        }) as HTMLInputElement;
+        });
         input.addEventListener("input", () => {
           row[c.key] = input.value === "" ? "" : Number(input.value);
           markDirty();
@@ -131,7 +131,7 @@ function build(ed: EditorState, table: TableSpec, refreshers: (() => void)[], re
           ...props,
           type: c.type === "date" ? "date" : "text",
           value: shown(row[c.key]),
-        }) as HTMLInputElement;
+        });
         input.addEventListener("input", () => {
           row[c.key] = input.value;
           markDirty();
@@ -247,7 +247,7 @@ function totalsPanel(table: TableSpec, refreshers: (() => void)[]): HTMLElement 
         line("Total", money(t.total), ".grand"),
         table.totals?.paid ? line(table.paidFrom ? "Amount received" : "Paid", money(t.paid)) : null,
         table.totals?.paid ? line("Balance", money(t.balance), ".balance") : null,
-      ].filter((n): n is HTMLElement => n !== null),
+      ].filter((n) => n !== null),
     );
   });
   return panel;

@@ -69,36 +69,34 @@ export function brandingSection(
   const mock = h("div.hdr-holder");
   const logoBox = h("div.logo-box");
   const hex = h("span.accent-hex");
-  const picker = h("input.accent-picker", { type: "color", "aria-label": "Accent colour" }) as HTMLInputElement;
-  const swatches = ACCENT_PRESETS.map(
-    (p) =>
-      h("button.swatch", {
+  const picker = h("input.accent-picker", { type: "color", "aria-label": "Accent colour" });
+  const swatches = ACCENT_PRESETS.map((p) =>
+    h("button.swatch", {
+      type: "button",
+      title: p.name,
+      "aria-label": p.name,
+      dataset: { colour: p.colour },
+      style: { background: p.colour },
+      onClick: () => {
+        br.accent = p.colour;
+        picker.value = p.colour.toLowerCase();
+        changed();
+      },
+    }),
+  );
+  const styleButtons = (["dark", "light"] as const).map((style) =>
+    h(
+      "button.seg",
+      {
         type: "button",
-        title: p.name,
-        "aria-label": p.name,
-        dataset: { colour: p.colour },
-        style: { background: p.colour },
+        dataset: { style },
         onClick: () => {
-          br.accent = p.colour;
-          picker.value = p.colour.toLowerCase();
+          br.headerStyle = style;
           changed();
         },
-      }) as HTMLButtonElement,
-  );
-  const styleButtons = (["dark", "light"] as const).map(
-    (style) =>
-      h(
-        "button.seg",
-        {
-          type: "button",
-          dataset: { style },
-          onClick: () => {
-            br.headerStyle = style;
-            changed();
-          },
-        },
-        style === "dark" ? "Dark" : "Light",
-      ) as HTMLButtonElement,
+      },
+      style === "dark" ? "Dark" : "Light",
+    ),
   );
 
   let drawnLogo: string | null = null;
@@ -107,7 +105,7 @@ export function brandingSection(
     drawnLogo = br.logoDataUrl;
     const upload = h(
       "button.btn.btn-secondary.btn-sm",
-      { type: "button", onClick: () => pick(upload as HTMLButtonElement) },
+      { type: "button", onClick: () => pick(upload) },
       br.logoDataUrl ? "Replace logo" : "Upload logo",
     );
     logoBox.replaceChildren(
@@ -200,10 +198,10 @@ export function brandingSection(
 
   const sampleButton = h(
     "button.btn.btn-secondary",
-    { type: "button", onClick: () => void previewSample("quote", sampleButton as HTMLButtonElement, copy) },
+    { type: "button", onClick: () => void previewSample("quote", sampleButton, copy) },
     icon("pdf"),
     "Preview a sample quote PDF",
-  ) as HTMLButtonElement;
+  );
 
   const el = h(
     "div.branding",

@@ -9,7 +9,7 @@ export function docTypesChecklist(copy: SettingsRecord, onChange?: () => void): 
   if (!Array.isArray(docs.enabled)) docs.enabled = [];
   const rows = TEMPLATES.map((tpl) => {
     const on = () => docs.enabled.includes(tpl.key);
-    const box = h("input", { type: "checkbox", checked: on(), "aria-label": tpl.label }) as HTMLInputElement;
+    const box = h("input", { type: "checkbox", checked: on(), "aria-label": tpl.label });
     const row = h(
       "label.doctype",
       { class: on() ? null : "off" },

@@ -25,7 +25,7 @@ export function brandingDocsSection(ctx: SettingsContext): HTMLElement {
       ...TEMPLATES.filter((t) => docs.enabled.includes(t.key)).map((t) => {
         const b = h(
           "button.btn.btn-secondary.btn-sm",
-          { type: "button", onClick: () => void previewSample(t.key, b as HTMLButtonElement, copy) },
+          { type: "button", onClick: () => void previewSample(t.key, b, copy) },
           icon("pdf"),
           t.label,
         );
@@ -131,7 +131,7 @@ export function numberingSection(ctx: SettingsContext): HTMLElement {
       preview.textContent = firstFree(entry, tpl.prefix, inUse).number;
     };
     const input = (label: string, props: Record<string, unknown>, write: (text: string) => void) => {
-      const el = h("input", { "aria-label": `${tpl.label} ${label}`, ...props }) as HTMLInputElement;
+      const el = h("input", { "aria-label": `${tpl.label} ${label}`, ...props });
       el.addEventListener("input", () => {
         write(el.value);
         redraw();

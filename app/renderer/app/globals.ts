@@ -3,11 +3,14 @@
  *
  * How a later page script (books/, dashboard/, setup/, help/, …) plugs in:
  *   - Its folder app/renderer/<name>/index.ts is bundled into one classic script; index.html loads it after
- *     app.js. Between page scripts use `import type` only: `import type { OrvNamespace, Route } from "../app/globals"`.
- *   - Read the namespace once: `const { h, api, toast, views, S } = window.ORV;`. ORV is frozen; never replace a
- *     member. Register screens on `views` (every member is optional; callers test before use), e.g.
- *     `views.jobs = async (route) => { const gen = ORV.showLoading(); … ORV.setMain(page, gen); }`, and push
- *     start-up work onto `bootHooks` (run in script order before the first route is drawn).
+ *     app.js. Between page scripts use `import type` only: `import type { Route } from "../app/globals"`; the
+ *     build refuses a value imported from another script's folder, and the schemas, which come as ORV_TEMPLATES.
+ *   - Reach the namespace by its global name `ORV` (typed here, never cast or copied under another name), and
+ *     take the members where they are used: `const { h, api, toast } = ORV;` inside a function, so that a unit
+ *     test can load the module without a page. ORV is frozen; never replace a member.
+ *   - Its index.ts only registers: screens on `views` (every member is optional; callers test before use), e.g.
+ *     `ORV.views.jobs = jobs`, where a screen draws as `const gen = ORV.showLoading(); … ORV.setMain(page, gen);`,
+ *     and start-up work on `bootHooks` (run in script order before the first route is drawn).
  *   - Draw with `h("button.btn.btn-primary", { onClick }, icon("plus"), "Add")`: text nodes only, never innerHTML.
  *   - Talk to the back end through `api.<wrapper>(…)` (a failure is toasted once and rethrown; just stop) and the
  *     loaders `loadDocs`, `loadCustomers`, `loadLedger`, `loadSettings` (each asks the back end again), and
@@ -41,6 +44,8 @@ import type { LedgerCache } from "../../shared/ledgerCache";
 import type { DocumentRecord, LedgerRow, SettingsRecord, SmtpSettings } from "../../shared/records";
 import type * as Templates from "../../shared/templates";
 import type { TemplateSchema } from "../../shared/templates";
+import type { BooksParts } from "../books/parts";
+import type { ScheduleUtils } from "../schedule/utils";
 import type * as Api from "./api";
 import type * as BothKeptNotice from "./bothKept";
 import type * as Brand from "./brand";
@@ -158,7 +163,7 @@ export interface Views {
     onDone?: () => unknown,
   ) => unknown;
   openInsuranceForm?: (onDone?: () => unknown) => unknown;
-  books?: Record<string, unknown>;
+  books?: BooksParts;
   // dashboard
   dashboard?: () => unknown;
   // setup
@@ -187,7 +192,7 @@ export interface Views {
   priceList?: Record<string, unknown>;
   // schedule
   schedule?: Screen;
-  scheduleUtils?: Record<string, unknown>;
+  scheduleUtils?: ScheduleUtils;
   // extras
   reminderFlow?: (docId: string, kind: "reminder" | "followup", context?: unknown) => unknown;
   reminderTemplates?: Record<string, unknown>;
@@ -386,4 +391,6 @@ declare global {
     readonly ORV_TEMPLATES: typeof Templates;
   }
   var ORV_TEMPLATES: typeof Templates;
+  /** The namespace, as every later script reaches it. */
+  var ORV: OrvNamespace;
 }
