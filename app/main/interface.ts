@@ -56,7 +56,7 @@ export function installInterfaceShell(opts: InterfaceOptions = {}): void {
     openExternal: (url) => void opener.openExternal(url).catch(() => {}),
     tellPage: (body) => h.postShell(body),
     pageConnected: () => h.connected(),
-    shellScript: () => readFileSync(join(opts.appRoot ?? appDir(), "renderer", "shell.js"), "utf8"),
+    shellScript: () => readFileSync(join(opts.appRoot ?? appDir(), "renderer", "menubar.js"), "utf8"),
     shell: h,
   });
   window.onCrashed(onRendererGone);

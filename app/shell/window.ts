@@ -176,9 +176,9 @@ export interface Launcher {
   launchUrl(target?: string): string;
 }
 
-/** The world of its own in which the shell's script runs in the window, beside the page's scripts. */
+/** The world of its own in which the menu-bar script runs in the window, beside the page's scripts. */
 export const SHELL_WORLD = "orv-shell";
-/** The shell script's way to the back end: a binding that only the shell's world has. */
+/** The menu-bar script's way to the back end: a binding that only the shell's world has. */
 export const SHELL_BINDING = "__orvShellSend";
 
 /** Where the window's shell world plugs in: the hub's shell ports. */
@@ -200,7 +200,7 @@ export interface WindowShellOptions {
   tellPage: (body: Record<string, unknown>) => boolean;
   /** Whether a page is connected, for the window-less run. */
   pageConnected: () => boolean;
-  /** The shell's page script (menu bar and dialogs), run in the window's shell world. */
+  /** The menu-bar script (the menu bar and the dialog frame's placing), run in the window's shell world. */
   shellScript: () => string;
   shell: ShellLink;
 }
@@ -338,7 +338,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
   }
 
   /**
-   * Runs the shell's script in a world of its own in the window's top document, and hears it over a
+   * Runs the menu-bar script in a world of its own in the window's top document, and hears it over a
    * binding that only that world has: no page script can see, answer or drive it. It speaks for the shell
    * only on the window's own page, never on a document a page script made (about:blank, blob:).
    */

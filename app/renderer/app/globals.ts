@@ -78,7 +78,7 @@ export interface Route {
   hash: string;
 }
 
-/** The open document editor's record (owned by the editor). The shell reads `doc`, `tpl`, `dirty`. */
+/** The open document editor's record (owned by the editor). The page frame reads `doc`, `tpl`, `dirty`. */
 export interface EditorState {
   doc: DocumentRecord;
   tpl: TemplateSchema;
@@ -339,7 +339,7 @@ export interface OrvNamespace extends DocScreens, SettingsScreens {
   effectiveStatus: typeof State.effectiveStatus;
   pill: typeof PageParts.pill;
   statusPill: typeof PageParts.statusPill;
-  // shell
+  // the page frame: notices and surfaces
   toast: typeof Toasts.toast;
   /** After a save that wrote over a version changed elsewhere: tells the user once where the other is kept. */
   tellBothKept: typeof BothKeptNotice.tellBothKept;

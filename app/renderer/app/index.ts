@@ -1,4 +1,5 @@
-// The first page script: the state, the utilities, the shell and its screens, published as `ORV`.
+// The first page script: the state, the utilities, the page frame and the document and settings screens,
+// published as `ORV`.
 import { boot } from "./boot";
 import { installDropGuards } from "./drop";
 import { buildNamespace } from "./namespace";

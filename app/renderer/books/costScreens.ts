@@ -13,8 +13,8 @@ import { fySel } from "./ledger";
 import { byDateDesc, figureTile, inYear, jobRef, listScreen, orDash } from "./listFrame";
 import { LISTS } from "./lists";
 import { plainMenu } from "./menus";
-import { currentBooks } from "./page";
 import { keyText, matchQ, sum } from "./rows";
+import { currentBooks } from "./snapshot";
 import { tparSummary, vehicleSummary } from "./summaries";
 import {
   chip,

@@ -5,9 +5,9 @@ import { FIELDS, type FormCollection, NEW_DEFAULTS, TITLES } from "./forms";
 import type { FormField, FormValues } from "./formTypes";
 import { basedOnOf, changedFields, fieldLabel, hasName, newSupplier } from "./formValues";
 import { customerByName } from "./ledger";
-import { currentBooks } from "./page";
 import { RECEIPT_REFUSAL } from "./receiptField";
 import { keyText } from "./rows";
+import { currentBooks } from "./snapshot";
 import { afterLedgerChange } from "./widgets";
 
 export interface FormDrawerOptions {

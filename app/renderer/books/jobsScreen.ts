@@ -11,8 +11,8 @@ import { customerByName, docsForJob, fySel, gstOn, receiptOK } from "./ledger";
 import { listScreen } from "./listFrame";
 import { LISTS } from "./lists";
 import { jobMenu, paymentMenu, recordPayment } from "./menus";
-import { currentBooks } from "./page";
 import { keyText, matchQ } from "./rows";
+import { currentBooks } from "./snapshot";
 import {
   chip,
   emptyBox,

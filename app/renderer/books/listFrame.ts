@@ -4,8 +4,8 @@ import type { LedgerRow } from "../../shared/records";
 import type { Route } from "../app/globals";
 import { type FilterRecord, filt, fyFilter } from "./filters";
 import { fySel } from "./ledger";
-import { currentBooks } from "./page";
 import { keyText } from "./rows";
+import { currentBooks } from "./snapshot";
 import { loadAll } from "./widgets";
 
 /** The head of a list's page: its title, subtitle and add button. */

@@ -7,8 +7,8 @@ import { deleteRow, openForm } from "./drawerForms";
 import { type JobFigures, jobCalc } from "./figures";
 import { fmt } from "./format";
 import { invoiceDocForJob, jobByInvoice, jobByNumber } from "./ledger";
-import { currentBooks } from "./page";
 import { keyText } from "./rows";
+import { currentBooks } from "./snapshot";
 
 /** Opens the new-payment drawer for a job, for what is still owed (or the whole invoice when nothing is). */
 export function recordPayment(job: JobRow): void {

@@ -10,8 +10,8 @@ import { gstOn, jobByInvoice, receiptOK } from "./ledger";
 import { byDateDesc, figureTile, inYear, jobRef, listPage, listScreen, orDash } from "./listFrame";
 import { LISTS } from "./lists";
 import { expenseMenu, paymentMenu } from "./menus";
-import { currentBooks } from "./page";
 import { keyText, matchQ, sum } from "./rows";
+import { currentBooks } from "./snapshot";
 import { monthlyCost, subscriptions } from "./summaries";
 import {
   chip,

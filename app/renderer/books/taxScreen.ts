@@ -6,7 +6,7 @@ import { fySummary } from "./figures";
 import { fmt } from "./format";
 import { fySel, gstOn, taxReservePct } from "./ledger";
 import { FY_START_YEARS, GST_THRESHOLD } from "./lists";
-import { currentBooks } from "./page";
+import { currentBooks } from "./snapshot";
 import { tparSummary, vehicleSummary } from "./summaries";
 import { gstMonitor, taxEstimate } from "./tax";
 import { loadAll, lpill, tdm } from "./widgets";

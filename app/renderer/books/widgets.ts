@@ -5,7 +5,7 @@ import { fyLabel } from "./calendar";
 import type { FilterRecord } from "./filters";
 import { fmt, showsNegative } from "./format";
 import { fySel } from "./ledger";
-import { currentBooks } from "./page";
+import { currentBooks } from "./snapshot";
 
 export type Tone = "ok" | "warn" | "bad" | "info" | "neutral" | "accent";
 

@@ -1,10 +1,10 @@
-// The shell's page script: the menu bar, drawn in its own shadow root as text only. In the window the back end
-// runs it in a world of its own beside the page's scripts and hears it over a binding only that world has; its
-// shadow root is closed and it acts on the user's own input only (trusted events). There it also places the
-// frame in which the shell's dialogs are drawn (another origin, which no page script can read, type into or
-// answer), keeps the focus in that frame while it is up, and keeps the window on its own page. In the
-// window-less test run (ORVQ_BROWSER=none) it is loaded by the page, talks over the page's socket and draws
-// the dialogs itself, for tests only.
+// The menu-bar script, the desktop shell's part of the page: the menu bar, drawn in its own shadow root as text
+// only. In the window the back end runs it in a world of its own beside the page's scripts and hears it over a
+// binding only that world has; its shadow root is closed and it acts on the user's own input only (trusted
+// events). There it also places the frame in which the shell's dialogs are drawn (another origin, which no page
+// script can read, type into or answer), keeps the focus in that frame while it is up, and keeps the window on
+// its own page. In the window-less test run (ORVQ_BROWSER=none) it is loaded by the page, talks over the page's
+// socket and draws the dialogs itself, for tests only.
 import { type Body, button, DIALOG_CSS, dialogLayer, el, onUser } from "./dialogs";
 
 type Post = (body: Body) => void;

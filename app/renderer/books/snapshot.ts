@@ -1,4 +1,4 @@
-// The page this script runs in: the shared namespace, and a snapshot of its caches for the ledger's figures.
+// A snapshot of the page's caches for the ledger's figures, made again only when one of them changes.
 import { type Books, booksOf } from "./ledger";
 
 let last: { key: unknown[]; lists: unknown[]; lengths: number[]; books: Books } | null = null;
