@@ -31,7 +31,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  Object.assign(rt, { store: null, dataLoc: null, restarting: false });
+  Object.assign(rt, { store: null, dataLoc: null });
 });
 
 const info = () => folderHandlers["folder:info"]();
@@ -169,7 +169,6 @@ describe("choosing a shared folder", () => {
     pick(target);
     await choose("move");
     // The next run works on the shared books.
-    rt.restarting = false;
     const shared = new Store(target);
     shared.data.docs.push({ id: "after the move" } as never);
     shared.save();

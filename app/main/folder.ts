@@ -93,6 +93,6 @@ async function useDefault(): Promise<{ ok: boolean; restarting: boolean }> {
  * into the folder being left. A tutorial recording does not restart and keeps working on the old folder.
  */
 function restartOnNewFolder(): void {
-  if (!process.env.PELLORY_TUTORIAL_FOLDER) rt.restarting = true;
+  if (!process.env.PELLORY_TUTORIAL_FOLDER) store().refuseSaves("Tarnwick is restarting…");
   restartApp();
 }

@@ -8,14 +8,11 @@ export const rt: {
   dataLock: Lock | null;
   /** Whether the data file is being polled. */
   dataWatch: boolean;
-  /** Set once a data-folder change has been committed: saves are refused until the restart. */
-  restarting: boolean;
 } = {
   store: null,
   dataLoc: null,
   dataLock: null,
   dataWatch: false,
-  restarting: false,
 };
 
 /** The open books; fails when they are not open yet. */

@@ -9,7 +9,6 @@ import type { BooksData } from "../shared/records";
 import { errorCode, fileProblem } from "./fileerrors";
 import { endRepeats, logLine, logRepeating } from "./log";
 import { fileMode, makeFolder } from "./private";
-import { rt } from "./runtime";
 import {
   headMark,
   includes,
@@ -253,6 +252,8 @@ export class Store {
   private savedText: string | null = null;
   /** Set when a damaged data file could not be copied aside: nothing may overwrite it. */
   private refusal: string | null = null;
+  /** Set once the books are being left for good (another data folder opens at the restart); never cleared. */
+  private closedFor: string | null = null;
   /** The data file's signature when this store last wrote or read it. */
   private known: string | null = null;
   /** The mark of the books as last saved or read. */
@@ -496,10 +497,15 @@ export class Store {
       .map((b) => b.path);
   }
 
+  /** Refuses every later save with `reason`: nothing more goes into a folder the program is leaving. */
+  refuseSaves(reason: string): void {
+    this.closedFor = reason;
+  }
+
   /** Writes the books whole through a temporary file and a rename, then the day's backup when due. */
   save(): void {
     try {
-      if (rt.restarting) throw new Error("Tarnwick is restarting…");
+      if (this.closedFor) throw new Error(this.closedFor);
       if (this.refusal) throw new Error(this.refusal);
       const before = this.held;
       const mark = nextMark(this.baseOfNextSave(), this.line, this.seen, os.hostname(), storeIo.now());

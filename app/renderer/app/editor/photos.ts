@@ -34,9 +34,11 @@ function build(ed: EditorState, redraw: () => void): HTMLElement {
 
   async function pick(): Promise<void> {
     setBusy(add, true, "Choosing…");
+    let added = false;
     try {
       const picked = await api.pickPhotos();
       if (!Array.isArray(picked) || picked.length === 0) return;
+      added = true;
       const room = Math.max(0, capacity - photos.length);
       for (const file of picked.slice(0, room)) {
         photos.push({ caption: "", dataUrl: file.dataUrl, name: file.name });
@@ -48,8 +50,8 @@ function build(ed: EditorState, redraw: () => void): HTMLElement {
     } catch {
       // The request wrapper has shown the message; nothing changes.
     } finally {
-      // Drawn afresh in every case, which also gives the button back its label and icon.
-      if (add.isConnected) redraw();
+      if (added && add.isConnected) redraw();
+      else setBusy(add, false);
     }
   }
 
