@@ -2,7 +2,7 @@
 // on `views`.
 import { assets, newSupplierButton, subcontractors, suppliersTab, vehicle } from "./costScreens";
 import { openForm, openInsuranceForm } from "./drawerForms";
-import { jobs } from "./jobsScreen";
+import { jobs } from "./jobs";
 import { expenses, payments } from "./moneyScreens";
 import { books } from "./parts";
 import { tax } from "./taxScreen";
