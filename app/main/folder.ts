@@ -7,7 +7,7 @@ import { handlers } from "./channels";
 import { clearPointer, copyDataTo, folderInfo, hasData, setPointer } from "./datafolder";
 import { logLine } from "./log";
 import { restartApp } from "./restart";
-import { rt, store } from "./runtime";
+import { store } from "./runtime";
 
 export const folderHandlers = handlers({
   "folder:info": () => folderInfo(),

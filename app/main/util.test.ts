@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { mergeInto, nowIso, num, safeName, today, uid } from "../app/main/util";
+import { mergeInto, nowIso, num, safeName, today, uid } from "./util";
 
 const tz = process.env.TZ;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { addressList, checkHeaderFields } from "../../app/main/mail/message";
-import { fillPlaceholders } from "../../app/shared/placeholders";
+import { fillPlaceholders } from "../../shared/placeholders";
+import { addressList, checkHeaderFields } from "./message";
 
 describe("address lists", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { COLLECTIONS, DEFAULT_SETTINGS, DEFAULT_TERMS, DOC_TYPES, normalise } from "../app/main/store";
-import { defaultBusiness, defaultEmail, defaultSmtp } from "../app/shared/defaults";
+import { defaultBusiness, defaultEmail, defaultSmtp } from "../shared/defaults";
+import { COLLECTIONS, DEFAULT_SETTINGS, DEFAULT_TERMS, DOC_TYPES, normalise } from "./store";
 
 describe("normalise", () => {
   it.each([undefined, null, 42, "text", [1, 2], true])("gives empty books with default settings for %j", (input) => {

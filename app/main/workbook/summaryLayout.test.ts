@@ -2,11 +2,11 @@
 // file without recalculation.
 import ExcelJS from "exceljs";
 import { describe, expect, it } from "vitest";
-import { lineHeight } from "../app/main/workbook/about";
-import { workbookBuffer } from "../app/main/workbook/build";
-import type { WorkbookSeed } from "../app/main/workbook/context";
-import { emptySeed } from "./support/summarySeed";
-import { xlsxPart } from "./support/xlsxPart";
+import { emptySeed } from "../../../test/support/summarySeed";
+import { xlsxPart } from "../../../test/support/xlsxPart";
+import { lineHeight } from "./about";
+import { workbookBuffer } from "./build";
+import type { WorkbookSeed } from "./context";
 
 async function built(seed: WorkbookSeed): Promise<ExcelJS.Workbook> {
   const wb = new ExcelJS.Workbook();

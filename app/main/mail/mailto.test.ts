@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { mailtoLink, sendMailto } from "../../app/main/mail/mailto";
-import { installShell } from "../../app/shell";
+import { installShell } from "../../shell";
+import { mailtoLink, sendMailto } from "./mailto";
 
 /** Reads a link back the way a mail program does. */
 function readBack(link: string) {
