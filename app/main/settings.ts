@@ -101,7 +101,7 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
 
   books().settings = next as SettingsRecord;
   store().save();
-  send("settings-changed");
+  store().whenSaved(() => send("settings-changed"));
   return settingsOut();
 }
 

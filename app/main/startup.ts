@@ -17,6 +17,7 @@ import { privateUserData } from "./private";
 import { PRODUCT, SUPPORT_EMAIL, VERSION } from "./product";
 import { cleanUp, installQuitHandlers, quit } from "./quit";
 import { rt, store } from "./runtime";
+import { startBooksWriter } from "./savethread";
 import type { Recovered } from "./store";
 import { checkForUpdates, setupUpdates } from "./updates";
 import { isPackaged } from "./version";
@@ -72,7 +73,10 @@ async function openData(): Promise<boolean> {
   const loc = await settleDataLocation(shell.paths.userData);
   if (!loc) return false;
   rt.dataLoc = loc;
-  return openBooks(loc.dir);
+  if (!(await openBooks(loc.dir))) return false;
+  // Saves are written off this thread, so requests are answered while the books are written.
+  store().writeInBackground(startBooksWriter());
+  return true;
 }
 
 function logStart(): void {
