@@ -46,7 +46,7 @@ import {
 } from "./savedmark";
 import type { BooksWriter } from "./savethread";
 import { JsonSlicer, SLICE_MS } from "./slicedjson";
-import { cutDeeperThan, isRecord, MAX_DEPTH, mergeInto, safeKeys, scrubOutside } from "./util";
+import { cleanStored, isRecord, MAX_DEPTH, mergeInto, safeKeys } from "./util";
 
 // The defaults are shared with the page, which must start from the very same record.
 export { COLLECTIONS, DEFAULT_SETTINGS, DEFAULT_TERMS, DOC_TYPES, fileSignature, passes, storeIo };
@@ -68,9 +68,8 @@ function group(v: unknown, name: string, problems: ShapeProblems): Record<string
  */
 export function normalise(d: unknown, problems: ShapeProblems = []): BooksData {
   const books = (isRecord(d) ? d : {}) as Record<string, unknown>;
-  scrubOutside(books);
   // Older copies stored patches of any depth; such a branch would overflow every later read of the books.
-  if (cutDeeperThan(books, MAX_DEPTH)) problems.push(`some values were nested deeper than ${MAX_DEPTH} levels`);
+  if (cleanStored(books, MAX_DEPTH)) problems.push(`some values were nested deeper than ${MAX_DEPTH} levels`);
   books.version = 3;
 
   const stored = group(books.settings, "settings", problems) ?? {};
@@ -141,6 +140,40 @@ const TOKEN_OF = /\.(\d+)-([0-9a-f]{6})[0-9a-f]{2}\.tmp$/;
 /** A temporary file beside `file` that only this process writes. */
 export function tmpName(file: string): string {
   return `${file}.${TOKEN}.tmp`;
+}
+
+/** The data file's text and its signature from just before it was read. */
+export interface BooksFileText {
+  text: string;
+  sig: string | null;
+}
+
+/**
+ * Reads the data file of `dir` without holding up the thread, for the store to open; null when the store
+ * had better read it itself (a missing file, or an error it retries or reports).
+ */
+export async function readBooksFile(dir: string): Promise<BooksFileText | null> {
+  const file = join(dir, DATA_FILE);
+  const sig = fileSignature(file);
+  try {
+    return { text: await fs.promises.readFile(file, "utf8"), sig };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the store of `dir` looks as if it will open (its backups folder can be made, its data file read or
+ * there is none), before the window starts: a start that fails then opens no window.
+ */
+export function booksOpenable(dir: string): boolean {
+  try {
+    storeIo.mkdirSync(join(dir, "backups"));
+    fs.accessSync(join(dir, DATA_FILE), fs.constants.R_OK);
+    return true;
+  } catch (e) {
+    return errorCode(e) === "ENOENT";
+  }
 }
 
 export interface Recovered {
@@ -271,23 +304,24 @@ export class Store {
   /** The books at the last `checkpoint`, when no other text of them existed. */
   private revertText: string | null = null;
 
-  constructor(dir: string) {
+  /** `first`: the data file as `readBooksFile` read it just before, so it is not read twice. */
+  constructor(dir: string, first: BooksFileText | null = null) {
     this.dir = dir;
     this.file = join(dir, DATA_FILE);
     this.backupDir = join(dir, "backups");
     this.tmp = tmpName(this.file);
     storeIo.mkdirSync(this.backupDir);
     this.removeLeftovers();
-    this.data = this.load();
+    this.data = this.load(first);
     this.guardBackups = this.recovered !== null;
   }
 
   /** Reads and normalises the data file, recovering a damaged or missing one from the daily backups. */
-  load(): BooksData {
+  load(first: BooksFileText | null = null): BooksData {
     let text: string;
-    const sig = fileSignature(this.file);
+    const sig = first ? first.sig : fileSignature(this.file);
     try {
-      text = withRetry(() => storeIo.readFileSync(this.file));
+      text = first ? first.text : withRetry(() => storeIo.readFileSync(this.file));
     } catch (e) {
       // A file that cannot be read is not damaged, so nothing replaces it; a missing one is new books,
       // unless daily backups say there were books here.
