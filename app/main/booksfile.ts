@@ -145,11 +145,14 @@ export type Commit = { other: null; written: string; after: string | null } | { 
 /**
  * Writes the text durably to the temporary file and renames it over the data file, trying again while an
  * error passes. Right before the rename, a data file the store has not written, read or looked at stops
- * it: the store keeps that version first, then commits again with it as `looked`.
+ * it: the store keeps that version first, then commits again with it as `looked`. `written`: the temporary
+ * file holds the text, forced to disk, already (the writer thread writes it as the pieces come).
  */
-export function commitText(text: string, job: CommitJob): Commit {
+export function commitText(text: string, job: CommitJob, written = false): Commit {
+  let first = written;
   const done = withRetry((): Commit => {
-    storeIo.writeDurable(job.tmp, text);
+    if (!first) storeIo.writeDurable(job.tmp, text);
+    first = false;
     const written = fileSignature(job.tmp) ?? "";
     const now = fileSignature(job.file);
     if (now !== null && now !== job.known && now !== job.looked) return { other: now };

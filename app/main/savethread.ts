@@ -6,6 +6,7 @@ import { rt } from "./runtime";
 import { BOOKS_WRITER, startWorker } from "./threads";
 
 export type WriterMessage =
+  | { op: "begin"; job: number; tmp: string }
   | { op: "piece"; job: number; text: string }
   | { op: "commit"; job: number; id: number; commit: CommitJob }
   | { op: "backup"; job: number; id: number; backup: BackupJob }
@@ -17,7 +18,8 @@ export type WriterReply =
 
 /** Where the store's saves are written off its own thread. Each save is a job: its pieces, then its steps. */
 export interface BooksWriter {
-  newJob(): number;
+  /** A new save, written to the temporary file `tmp`. */
+  newJob(tmp: string): number;
   piece(job: number, text: string): void;
   commit(job: number, commit: CommitJob): Promise<Commit>;
   backup(job: number, backup: BackupJob): Promise<BackupResult>;
@@ -68,7 +70,11 @@ export function startBooksWriter(): BooksWriter {
     });
 
   return {
-    newJob: () => ++jobs,
+    newJob(tmp) {
+      const job = ++jobs;
+      thread().postMessage({ op: "begin", job, tmp } satisfies WriterMessage);
+      return job;
+    },
     piece: (job, text) => thread().postMessage({ op: "piece", job, text } satisfies WriterMessage),
     commit: (job, commit) => ask<Commit>({ op: "commit", job, id: ++ids, commit }),
     backup: (job, backup) => ask<BackupResult>({ op: "backup", job, id: ++ids, backup }),

@@ -3,7 +3,10 @@
 import { isRecord } from "./util";
 
 /** How long text is made at a time before requests waiting meanwhile are answered. */
-export const SLICE_MS = 4;
+export const SLICE_MS = 2;
+/** Lets the requests and events waiting meanwhile run. */
+export const nextTurn = () => new Promise<void>((go) => setImmediate(go));
+
 /** Records and lists this near the top are always opened: the books and their collections. */
 const OPEN_DEPTH = 2;
 /** A value whose text came out longer than this is opened next time too, so no single piece takes long. */

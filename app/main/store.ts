@@ -45,7 +45,7 @@ import {
   type SavedMark,
 } from "./savedmark";
 import type { BooksWriter } from "./savethread";
-import { JsonSlicer, SLICE_MS } from "./slicedjson";
+import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedjson";
 import { cleanStored, isRecord, MAX_DEPTH, mergeInto, safeKeys } from "./util";
 
 // The defaults are shared with the page, which must start from the very same record.
@@ -248,9 +248,6 @@ function newRound(): Round {
 
 /** A backup the writer could not be asked for: tried again at the next save. */
 const NO_BACKUP: BackupResult = { done: false, written: false, note: null };
-
-/** Lets the requests and events waiting meanwhile run. */
-const nextTurn = () => new Promise<void>((go) => setImmediate(go));
 
 const NOT_UTF8 = "some bytes of the file are not UTF-8 text and were read as \uFFFD";
 
@@ -627,7 +624,7 @@ export class Store {
     for (;;) {
       mark = this.markNextSave();
       const at = this.generation;
-      const j = writer.newJob();
+      const j = writer.newJob(this.tmp);
       job = j;
       text = "";
       const slicer = new JsonSlicer(this.data, (piece) => {

@@ -34,9 +34,10 @@ export function startWorker(entry: Entry, workerData: unknown): Worker {
   return new Worker(code, { eval: true, workerData });
 }
 
-export function forkEntry(entry: Entry): ChildProcess {
+/** A process on one of the entries, with `args`; its standard input is a pipe, its output the back end's own. */
+export function forkEntry(entry: Entry, args: string[]): ChildProcess {
   const built = builtFile(entry);
-  const options = { stdio: ["ignore", "inherit", "inherit", "ipc"] as ("ignore" | "inherit" | "ipc")[] };
-  if (built) return fork(built, [], { ...options, execArgv: [] });
-  return fork(join(__dirname, entry.source), [], { ...options, execArgv: ["--require", tsxHook()] });
+  const options = { stdio: ["pipe", "inherit", "inherit", "ipc"] as ("pipe" | "inherit" | "ipc")[] };
+  if (built) return fork(built, args, { ...options, execArgv: [] });
+  return fork(join(__dirname, entry.source), args, { ...options, execArgv: ["--require", tsxHook()] });
 }
