@@ -27,6 +27,26 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
     if (id) onWire.add(id);
   }
 
+  function deliver(event: string, payload: unknown) {
+    for (const fn of [...(listeners.get(event) ?? [])]) {
+      try {
+        fn(payload);
+      } catch (err) {
+        setTimeout(() => {
+          throw err;
+        });
+      }
+    }
+  }
+
+  // Told once when the socket goes and once when one is open again, not for every try in between.
+  let connected = false;
+  function connection(now: boolean) {
+    if (now === connected) return;
+    connected = now;
+    deliver("connection", { connected: now });
+  }
+
   function receive(msg: BackMessage) {
     if (msg.t === "rep") {
       const p = pending.get(msg.id);
@@ -36,15 +56,7 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
       if (msg.ok) p.resolve(msg.value);
       else p.reject(new Error(msg.message));
     } else if (msg.t === "ev") {
-      for (const fn of [...(listeners.get(msg.name) ?? [])]) {
-        try {
-          fn(msg.payload);
-        } catch (err) {
-          setTimeout(() => {
-            throw err;
-          });
-        }
-      }
+      deliver(msg.name, msg.payload);
     } else if (msg.t === "shell" && typeof msg.body === "object" && msg.body) {
       const body = msg.body as Record<string, unknown>;
       if (shellReceiver) shellReceiver(body);
@@ -57,6 +69,7 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
     socket = ws;
     ws.onopen = () => {
       open = true;
+      connection(true);
       for (const { id, text } of outbox.splice(0)) post(text, id);
     };
     ws.onmessage = (e) => {
@@ -75,6 +88,7 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
         pending.delete(id);
       }
       onWire.clear();
+      connection(false);
       setTimeout(connect, 500);
     };
   }

@@ -56,7 +56,7 @@ afterAll(async () => {
 });
 
 describe("orv", () => {
-  it("has the 48 request members in 13 groups and on, frozen", async () => {
+  it("has the 50 request members in 14 groups and on, frozen", async () => {
     const shape = await page.evaluate(() => {
       const o = (window as unknown as { orv: Record<string, Record<string, unknown>> }).orv;
       const groups = Object.keys(o).filter((k) => k !== "on");
@@ -70,8 +70,8 @@ describe("orv", () => {
       };
     });
     expect(shape.members).toEqual([...CHANNELS]);
-    expect(shape.members).toHaveLength(48);
-    expect(shape.keys).toHaveLength(14);
+    expect(shape.members).toHaveLength(50);
+    expect(shape.keys).toHaveLength(15);
     expect(shape).toMatchObject({ functions: true, frozen: true, on: "function", socketHidden: true });
   });
 
@@ -137,9 +137,14 @@ describe("orv", () => {
     ]);
   });
 
-  it("keeps a request made while the back end is away, and sends it once it is back", async () => {
+  it("keeps a request made while the back end is away, sends it once it is back, and tells the page both", async () => {
     let served = 0;
     hub.handle("docs:nextNumber", async () => `Q-${++served}`);
+    await page.evaluate(() => {
+      const w = window as unknown as W & { told: unknown[] };
+      w.told = [];
+      w.orv.on("connection", (p: unknown) => w.told.push(p));
+    });
     const attempts: unknown[] = [];
     page.on("websocket", (ws) => attempts.push(ws));
     await server.close();
@@ -156,6 +161,11 @@ describe("orv", () => {
     await page.context().request.get(server.launchUrl());
     expect(await page.evaluate(() => (window as unknown as { late: Promise<unknown> }).late)).toBe("Q-1");
     expect(served).toBe(1);
+    // Once when it went, once when it came back: not for every try in between.
+    expect(await page.evaluate(() => (window as unknown as { told: unknown[] }).told)).toEqual([
+      { connected: false },
+      { connected: true },
+    ]);
   });
 
   it("works again after a reload", async () => {

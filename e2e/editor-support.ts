@@ -19,6 +19,35 @@ export const storedDocs = (app: AppUnderTest): DocumentRecord[] => (app.books().
 
 export const hashOf = (page: Page) => page.evaluate(() => location.hash);
 
+/** Books of a business set up, with one saved quote, "q1", whose scope of works reads "As quoted". */
+export const BOOKS_WITH_A_QUOTE = {
+  settings: { setupComplete: true, business: { name: "Harbour Plumbing" } },
+  docs: [
+    {
+      id: "q1",
+      type: "quote",
+      number: "Q-0001",
+      date: "2026-03-02",
+      status: "draft",
+      customer: { name: "Jo Citizen", address: "", phone: "", email: "" },
+      fields: { scope: "As quoted" },
+      tables: { items: [] },
+      createdAt: "2026-03-02T00:00:00.000Z",
+      updatedAt: "2026-03-02T00:00:00.000Z",
+    },
+  ],
+};
+
+/** Whether the process `pid` has ended. */
+export function ended(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 export interface ReplyGate {
   /** Holds every reply and event from now on, in order. */
   close(): void;

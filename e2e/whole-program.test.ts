@@ -65,7 +65,7 @@ async function quit(page: Page): Promise<void> {
 
 // Hand-worked: 1 × $1,200 + 3 × $95 = $1,485.00 ex GST, GST 10 % = $148.50, invoice $1,633.50, paid in full.
 // Profit $1,485.00 with no costs; the simple reserve is 25 % of it, $371.25; income tax on $1,485 is nil and the
-// Medicare levy 2 %, $29.70.
+// Medicare levy 2 %, $29.70, which is what to set aside.
 const money = { ex: "$1,485.00", gst: "$148.50", total: "$1,633.50", reserve: "$371.25", levy: "$29.70" };
 
 async function expectTheBooksOnScreen(page: Page): Promise<void> {
@@ -75,7 +75,7 @@ async function expectTheBooksOnScreen(page: Page): Promise<void> {
   expect(under(dash, "Invoiced")).toBe(money.total);
   expect(under(dash, "Cash-book profit")).toBe(money.ex);
   expect(under(dash, "GST position")).toBe(money.gst);
-  expect(under(dash, "Set aside for tax")).toBe(money.reserve);
+  expect(under(dash, "Set aside for tax")).toBe(money.levy);
 
   const jobs = await show(page, "#/jobs", "Jo Citizen");
   expect(rowOf(jobs, "#Q-0001")).toEqual(
@@ -158,7 +158,7 @@ describe.skipIf(!wizardBuilt)("a new user's first day", () => {
     expect(books.settings.setupComplete).toBe(true);
     expect(books.customers.map((c) => c.name)).toEqual(["Jo Citizen"]);
     expect(books.docs.map((d) => [d.number, d.status]).sort()).toEqual([
-      ["INV-0001", "sent"],
+      ["INV-0001", "paid"],
       ["Q-0001", "accepted"],
     ]);
     expect(books.jobs).toHaveLength(1);

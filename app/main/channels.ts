@@ -18,6 +18,7 @@ const BULK_CHANNELS = new Set<string>([
   "pdf:preview",
   "mail:send",
   "feedback:send",
+  "drafts:keep",
 ]);
 /** Characters of texts and keys a small request may carry. */
 export const SMALL_REQUEST = 1024 * 1024;

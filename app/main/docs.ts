@@ -1,8 +1,9 @@
 // Documents: saving (numbering, customer, total), keeping jobs and payments in step, statuses and the list.
 import type { Saved } from "../shared/channels";
+import { num as ledgerNum } from "../shared/num";
 import { sameValue } from "../shared/patches";
 import type { DocumentRecord, JobRow, PaymentRow } from "../shared/records";
-import { byKey } from "../shared/templates";
+import { byKey, round2 } from "../shared/templates";
 import {
   addHistory,
   asText,
@@ -10,14 +11,18 @@ import {
   docTotals,
   findDoc,
   findJob,
+  jobOfInvoice,
   pricedTable,
+  receivedAgainst,
   recordOf,
   rowsOf,
   stripHeavy,
 } from "./books";
+import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
 import { type ContactMember, removeById, upsertCustomer } from "./customers";
 import { persistDocs, send } from "./events";
+import { keepInvoicesPaid } from "./invoicePaid";
 import { nextNumber } from "./numbering";
 import { keepBoth } from "./stale";
 import { isRecord, mergeInto, nowIso, num, today, uid } from "./util";
@@ -109,6 +114,8 @@ function saveFromPage(record: unknown, options: SaveOptions): Saved<DocumentReco
   const stored = id ? rowsOf<DocumentRecord>(books().docs).find((d) => d.id === id) : undefined;
   if (!stored || options.basedOn === undefined || options.basedOn === null) return saveDoc(record, options);
   if (asText(stored.updatedAt) === options.basedOn) return saveDoc(record, options);
+  // Refused before a copy of the other version is kept, so a refusal leaves no copy without its notice.
+  checkSize("document", { ...stored, ...(record as Record<string, unknown>) });
   const before = structuredClone(stored) as Record<string, unknown>;
   const label = byKey(stored.type)?.label ?? "Document";
   const bothKept = keepBoth(`${label} ${asText(stored.number)}`.trim(), []);
@@ -141,6 +148,7 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   const docs = books().docs;
   const id = asText(record.id);
   let doc = id ? rowsOf<DocumentRecord>(docs).find((d) => d.id === id) : undefined;
+  checkSize("document", { ...doc, ...record });
   const existed = doc !== undefined;
   const customerBefore = existed ? structuredClone(doc?.customer ?? null) : null;
   if (!doc) {
@@ -256,9 +264,15 @@ function syncInvoice(doc: DocumentRecord): void {
   job.updatedAt = nowIso();
   if (!asText(job.jobNumber)) job.jobNumber = ref || number;
   doc.linkedJobId = job.id;
+  // A changed total may now be covered by the payments made, or no longer.
+  keepInvoicesPaid([number]);
   send("data-changed", { collection: "jobs" });
 }
 
+/**
+ * Records a receipt's money as its payment, but only money the ledger does not hold yet: against an invoiced
+ * job, no more than what its other payments leave owing. A receipt whose payment was deleted records it no more.
+ */
 function syncReceipt(doc: DocumentRecord): void {
   const fields = recordOf(doc.fields);
   const amount = num(fields.amountReceived);
@@ -267,22 +281,39 @@ function syncReceipt(doc: DocumentRecord): void {
   const rows = rowsOf<PaymentRow>(payments);
   const linked = asText(doc.linkedPaymentId);
   let pay = rows.find((p) => p.sourceDocId === doc.id) ?? (linked ? rows.find((p) => p.id === linked) : undefined);
+  if (!pay && linked) return;
+  const ref = asText(doc.ref);
+  const invoiceNumber = ref || (pay && asText(pay.invoiceNumber) ? pay.invoiceNumber : "");
+  const recorded = round2(Math.min(amount, unrecordedOn(invoiceNumber, pay)));
+  if (!(recorded > 0)) return;
+  const before = pay ? pay.invoiceNumber : undefined;
   if (!pay) {
     pay = { id: uid(), reconciled: "No", createdAt: nowIso() };
     payments.unshift(pay);
   }
-  const ref = asText(doc.ref);
   const name = asText(recordOf(doc.customer).name);
   pay.sourceDocId = doc.id;
   pay.date = asText(fields.paymentDate) || doc.date;
-  pay.invoiceNumber = ref || (asText(pay.invoiceNumber) ? pay.invoiceNumber : "");
-  pay.amount = amount;
+  pay.invoiceNumber = invoiceNumber;
+  pay.amount = recorded;
   pay.method = asText(fields.paymentMethod) || "Bank transfer";
   pay.bankRef = asText(fields.transactionRef);
   pay.notes = `Receipt ${asText(doc.number)}${name ? ` — ${name}` : ""}`;
   pay.updatedAt = nowIso();
   doc.linkedPaymentId = pay.id;
+  keepInvoicesPaid([before, invoiceNumber]);
   send("data-changed", { collection: "payments" });
+}
+
+/**
+ * How much a receipt may still record against an invoice number: what its job's invoice leaves owing after
+ * every payment but the receipt's own; no limit when no invoiced job carries that number.
+ */
+function unrecordedOn(invoiceNumber: unknown, own: PaymentRow | undefined): number {
+  const job = jobOfInvoice(invoiceNumber);
+  const invoice = job ? ledgerNum(job.invoiceAmount) : 0;
+  if (!(invoice > 0)) return Number.POSITIVE_INFINITY;
+  return Math.max(0, invoice - receivedAgainst(invoiceNumber, own));
 }
 
 /** The job of an accepted quote: the one made from it, else the one of its number, else a new one. */

@@ -72,7 +72,20 @@ async function choose(mode: unknown): Promise<{ ok: boolean; dir: string; restar
   return { ok: true, dir, restarting: true };
 }
 
-function useDefault(): { ok: boolean; restarting: boolean } {
+/** The question before the books leave the shared folder, asked in the shell's dialog, which no page can answer. */
+export const LEAVE_SHARED = {
+  type: "question" as const,
+  title: "Stop using the shared folder?",
+  message:
+    "Tarnwick on this computer goes back to its own folder. The books in the shared folder are left untouched for the other computer.",
+  buttons: ["Use this computer's folder", "Cancel"],
+  defaultId: 0,
+  cancelId: 1,
+};
+
+async function useDefault(): Promise<{ ok: boolean; restarting: boolean }> {
+  const { response } = await shell.dialog.showMessageBox(LEAVE_SHARED);
+  if (response !== 0) return { ok: false, restarting: false };
   clearPointer(shell.paths.userData);
   logLine("INFO", "data folder reset to default");
   restartOnNewFolder();

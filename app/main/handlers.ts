@@ -5,6 +5,7 @@ import type { Handlers } from "./channels";
 import { convertHandlers } from "./convert";
 import { customersHandlers } from "./customers";
 import { docsHandlers } from "./docs";
+import { draftsHandlers } from "./drafts";
 import { feedbackHandlers } from "./feedback";
 import { folderHandlers } from "./folder";
 import { mailHandlers } from "./mail";
@@ -32,4 +33,5 @@ export const allHandlers: Partial<Handlers>[] = [
   supportHandlers,
   feedbackHandlers,
   updateHandlers,
+  draftsHandlers,
 ];

@@ -4,10 +4,12 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { installShell, shell } from "../shell";
 import { createDialog } from "../shell/dialog";
+import { createDialogFrame } from "../shell/dialogframe";
 import { createIpc, type IpcHub } from "../shell/ipc";
 import { createMenu } from "../shell/menu";
 import { createOpener, type Opener } from "../shell/opener";
 import { createWindowShell } from "../shell/window";
+import { closeAsked } from "./closing";
 import { onRendererGone } from "./lastresort";
 import { quit } from "./quit";
 import { appDir, type PageServer, startServer } from "./server";
@@ -41,8 +43,9 @@ let options: InterfaceOptions = {};
 export function installInterfaceShell(opts: InterfaceOptions = {}): void {
   options = opts;
   const browser = opts.browser ?? process.env.ORVQ_BROWSER;
+  const windowless = (browser ?? "").toLowerCase() === "none";
   // Only the window-less test run hears the shell over the page's socket; the window has its shell world.
-  const h = createIpc({ shellOverSocket: (browser ?? "").toLowerCase() === "none" });
+  const h = createIpc({ shellOverSocket: windowless });
   hub = h;
   const opener = opts.opener ?? createOpener();
   const window = createWindowShell({
@@ -58,17 +61,28 @@ export function installInterfaceShell(opts: InterfaceOptions = {}): void {
   });
   window.onCrashed(onRendererGone);
   window.onClosed(opts.onClosed ?? (() => quit(0)));
+  window.onCloseAsked(() => void closeAsked());
+  // A run that ends of its own accord takes its window along; only a killed one leaves it saying so.
+  process.on("exit", () => window.endNow());
   h.onShell((body) => {
     if (body.kind === "resized") void window.holdLeastSize();
+    // A mail link the user followed in the window, stopped there and handed on through the opener's filter.
+    else if (body.kind === "mail-link" && typeof body.url === "string")
+      void opener.openExternal(body.url).catch(() => {});
   });
+  const ensurePage = () => void window.showStartup().catch(() => {});
   const dialog = createDialog({
     hub: h,
-    ensurePage: () => void window.showStartup().catch(() => {}),
+    ensurePage,
     documents: shell.paths.documents,
+    // The test run's dialogs go to its page; the window's to their own frame.
+    surface: windowless
+      ? undefined
+      : createDialogFrame({ hub: h, frameUrl: async () => (await pageServer()).dialogFrameUrl(), ensurePage }),
   });
   const menu = createMenu(h, {
-    // Quitting closes the window, which quits, unless the page keeps it open for unsaved changes.
-    quit: () => (window.page() ? void window.requestClose() : quit(0)),
+    // Unsaved changes in the page are asked about first.
+    quit: () => void closeAsked(),
     edit: (command) => void window.editCommand(command),
     toggleDevTools: () => void window.toggleDevTools().catch(() => {}),
   });

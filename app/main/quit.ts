@@ -71,9 +71,10 @@ export function quit(code = 0): void {
   });
 }
 
-export function installQuitHandlers(): void {
-  process.once("SIGINT", () => quit(0));
-  process.once("SIGTERM", () => quit(0));
+/** `onSignal` runs for SIGINT and SIGTERM: by default the run simply ends. */
+export function installQuitHandlers(onSignal: () => void = () => quit(0)): void {
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
   // The run ends by itself once nothing is left to do.
   process.on("beforeExit", cleanUp);
 }

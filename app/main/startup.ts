@@ -7,6 +7,7 @@ import { createRelaunch } from "../shell/relaunch";
 import { createSecrets } from "../shell/secrets";
 import { createUpdater } from "../shell/updater";
 import { registerIpc } from "./channels";
+import { endGently } from "./closing";
 import { lockWarning, openBooks, settleDataLocation } from "./datafolder";
 import { allHandlers } from "./handlers";
 import { installInterfaceShell } from "./interface";
@@ -44,7 +45,7 @@ export async function main(): Promise<void> {
   // Another copy runs and has been told: this one steps aside.
   if (!first) process.exit(0);
   installLastResort();
-  installQuitHandlers();
+  installQuitHandlers(() => void endGently());
   await ready();
 }
 

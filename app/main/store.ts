@@ -3,18 +3,8 @@ import { createHash, randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import { basename, join } from "node:path";
-import {
-  COLLECTIONS,
-  DEFAULT_SETTINGS,
-  DEFAULT_TERMS,
-  DOC_TYPES,
-  defaultBranding,
-  defaultBusiness,
-  defaultDocuments,
-  defaultEmail,
-  defaultSmtp,
-} from "../shared/defaults";
-import type { BooksData, SettingsRecord } from "../shared/records";
+import { COLLECTIONS, DEFAULT_SETTINGS, DEFAULT_TERMS, DOC_TYPES } from "../shared/defaults";
+import type { BooksData } from "../shared/records";
 import {
   type BackupJob,
   type BackupResult,
@@ -45,26 +35,19 @@ import {
   type SavedMark,
 } from "./savedmark";
 import type { BooksWriter } from "./savethread";
+import { normaliseSettings, type ShapeProblems } from "./settingsShape";
 import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedjson";
-import { cleanStored, isRecord, MAX_DEPTH, mergeInto, safeKeys } from "./util";
+import { cleanStored, isRecord, MAX_DEPTH, safeKeys } from "./util";
 
+export type { ShapeProblems };
 // The defaults are shared with the page, which must start from the very same record.
 export { COLLECTIONS, DEFAULT_SETTINGS, DEFAULT_TERMS, DOC_TYPES, fileSignature, passes, storeIo };
 
-/** What `normalise` had to drop or replace because it held the wrong kind of value; empty when nothing. */
-export type ShapeProblems = string[];
-
-/** A stored group as a record; a value of another kind (not absent, not null) is noted as a problem. */
-function group(v: unknown, name: string, problems: ShapeProblems): Record<string, unknown> | undefined {
-  if (isRecord(v)) return v;
-  if (v !== undefined && v !== null) problems.push(`${name} is not a record`);
-  return undefined;
-}
-
 /**
  * Turns whatever was parsed from a data file or a backup into complete books. A record is completed
- * in place; stored values keep their types and unknown keys survive. Never fails. What had to be dropped
- * because it was the wrong kind of value is listed in `problems`, so a caller can keep the file first.
+ * in place; stored values keep their types and unknown top-level keys survive (the settings keep only their
+ * own keys). Never fails. What had to be dropped because it was the wrong kind of value is listed in
+ * `problems`, so a caller can keep the file first.
  */
 export function normalise(d: unknown, problems: ShapeProblems = []): BooksData {
   const books = (isRecord(d) ? d : {}) as Record<string, unknown>;
@@ -72,33 +55,7 @@ export function normalise(d: unknown, problems: ShapeProblems = []): BooksData {
   if (cleanStored(books, MAX_DEPTH)) problems.push(`some values were nested deeper than ${MAX_DEPTH} levels`);
   books.version = 3;
 
-  const stored = group(books.settings, "settings", problems) ?? {};
-  const settings = mergeInto(DEFAULT_SETTINGS(), stored);
-  settings.business = mergeInto(defaultBusiness(), group(stored.business, "settings.business", problems));
-  settings.branding = mergeInto(defaultBranding(), group(stored.branding, "settings.branding", problems));
-
-  const storedDocs = group(stored.documents, "settings.documents", problems) ?? {};
-  const documents = mergeInto(defaultDocuments(), storedDocs);
-  documents.terms = mergeInto({ ...DEFAULT_TERMS }, group(storedDocs.terms, "settings.documents.terms", problems));
-  if (!Array.isArray(documents.enabled)) {
-    if (storedDocs.enabled !== undefined && storedDocs.enabled !== null) {
-      problems.push("settings.documents.enabled is not a list");
-    }
-    documents.enabled = [...DOC_TYPES];
-  }
-  settings.documents = documents;
-
-  const storedEmail = group(stored.email, "settings.email", problems) ?? {};
-  const email = mergeInto(defaultEmail(), storedEmail);
-  email.smtp = mergeInto(defaultSmtp(), group(storedEmail.smtp, "settings.email.smtp", problems));
-  settings.email = email;
-
-  // Entries are kept as stored; only the record itself is copied key by key.
-  settings.numbering = mergeInto(
-    {},
-    group(stored.numbering, "settings.numbering", problems),
-  ) as SettingsRecord["numbering"];
-  books.settings = settings;
+  books.settings = normaliseSettings(books.settings, problems);
 
   // Every service and screen reads each entry of a collection as a row; an entry that is not a record
   // (a null or a text in a hand-edited file) is no row at all and is dropped.

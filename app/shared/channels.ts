@@ -67,6 +67,17 @@ export interface FolderInfo {
   [k: string]: unknown;
 }
 
+/**
+ * The open editor's unsaved state, kept on this computer as the user types so that a crash of the page or of
+ * the program, or a restart, does not lose it: the editor's copy of the document as its save would send it.
+ */
+export interface KeptEditor {
+  doc: Partial<DocumentRecord>;
+  addCustomer: boolean;
+  /** When the page last kept it (ISO time). */
+  at: string;
+}
+
 export interface UpdateStatus {
   state: string;
   version: string;
@@ -179,6 +190,16 @@ export interface ChannelMap {
   "update:status": { args: []; reply: UpdateStatus };
   "update:check": { args: []; reply: UpdateStatus };
   "update:install": { args: []; reply: true };
+  /**
+   * Keeps the open editor's unsaved state, or forgets it (null) once nothing is unsaved. `answer` names the
+   * quit request this answers; `asking` says the user is being asked first and a final answer follows.
+   */
+  "drafts:keep": {
+    args: [editor: KeptEditor | null, options?: { answer?: number; asking?: boolean }];
+    reply: true;
+  };
+  /** The editor state kept when the page or the program last stopped, or none. */
+  "drafts:kept": { args: []; reply: KeptEditor | None };
 }
 
 export type ChannelName = keyof ChannelMap;
@@ -235,6 +256,8 @@ export const CHANNELS = [
   "update:status",
   "update:check",
   "update:install",
+  "drafts:keep",
+  "drafts:kept",
 ] as const satisfies readonly ChannelName[];
 
 // Fails the type check when the list and the map differ.
@@ -251,6 +274,13 @@ export interface EventMap {
   menu: "backup" | "feedback";
   "update-status": UpdateStatus;
   "update-downloaded": { version: string };
+  /**
+   * The program is about to close (its window's close button, Quit, or the system ending it): the page
+   * answers through `drafts:keep` with `answer`. `quiet`: save what can be saved without asking anything.
+   */
+  "quit-request": { id: number; quiet: boolean };
+  /** From the bridge itself, not the back end: the page's connection to the program went or came back. */
+  connection: { connected: boolean };
 }
 
 export type EventName = keyof EventMap;
@@ -263,6 +293,8 @@ export const EVENTS = [
   "menu",
   "update-status",
   "update-downloaded",
+  "quit-request",
+  "connection",
 ] as const satisfies readonly EventName[];
 
 type GroupOf<C extends string> = C extends `${infer G}:${string}` ? G : never;

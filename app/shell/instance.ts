@@ -34,11 +34,17 @@ function privateFolder(): string {
 
 /** Where the lock lives for a user-data folder. */
 export function socketPath(userData: string): string {
+  return localSocketPath(userData, "");
+}
+
+/** A local socket (a named pipe on Windows) that only this user reaches, one per user-data folder and use. */
+export function localSocketPath(userData: string, use: string): string {
+  const name = use ? `${key(userData)}-${use}` : key(userData);
   if (process.platform === "win32") {
     const user = createHash("sha256").update(userInfo().username).digest("hex").slice(0, 12);
-    return `\\\\.\\pipe\\tarnwick-${user}-${key(userData)}`;
+    return `\\\\.\\pipe\\tarnwick-${user}-${name}`;
   }
-  return join(privateFolder(), `${key(userData)}.sock`);
+  return join(privateFolder(), `${name}.sock`);
 }
 
 type Knock = "answered" | "stale";

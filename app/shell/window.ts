@@ -1,8 +1,10 @@
 // The application window: an installed Chromium-family browser in app mode, driven over its DevTools pipe.
-import { chmodSync, existsSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Dialog, Page } from "playwright-core";
+import { localSocketPath } from "./instance";
 import type { ShellPort } from "./ipc";
+import { closeLeftWindow, endRelay, relayedLaunch } from "./keeper";
 
 export interface Bounds {
   x: number;
@@ -37,7 +39,12 @@ export interface AppWindow {
    */
   requestClose(): Promise<boolean>;
   onClosed(fn: () => void): void;
+  /** The page's process ended; the window opens the page again on its own. */
   onCrashed(fn: (details: Record<string, unknown>) => void): void;
+  /** The user asked to close the window (its close button) while the page refused to unload. */
+  onCloseAsked(fn: () => void): void;
+  /** Ends the window at once, synchronously: for the end of the process. */
+  endNow(): void;
 }
 
 /** The window as the back end drives it; `page` is for tests that act as the user would. */
@@ -50,6 +57,11 @@ export const LEAST_SIZE = { width: 900, height: 640 };
 export const BACKGROUND = "#F7F8FA";
 /** How long a close waits for the page to go or to refuse before taking it as refused. */
 const CLOSE_WAIT_MS = 5000;
+/** A refused unload this soon after the page asked to navigate was that navigation's, not a close. */
+const NAVIGATION_UNLOAD_MS = 2000;
+/** Crashes this close together mean the page cannot come back: the window closes instead of reopening. */
+export const CRASH_WINDOW_MS = 60_000;
+export const CRASHES_BEFORE_GIVING_UP = 3;
 
 /**
  * What the window shows from the moment the browser maps it until the launch address has loaded over the pipe:
@@ -75,8 +87,35 @@ export const BROWSER_FLAGS = [
   "--gaia-url=http://127.0.0.1:9/",
   "--component-updater=url-source=http://127.0.0.1:9/",
   "--accept-lang=en-AU",
+  // No WebRTC traffic: a peer connection would send UDP to any port of this computer or its network, past
+  // the page's content security policy.
+  "--webrtc-ip-handling-policy=disable_non_proxied_udp",
   `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
 ];
+
+/**
+ * The schemes the browser hands to the system without asking (the mail and news programs), refused in every
+ * frame and pop-up of the window. A mail link the user follows in the window's page is stopped by the shell's
+ * world and handed on through the opener's filter instead.
+ */
+export const BLOCKED_SCHEMES = ["mailto:*", "news:*", "snews:*"];
+
+/** Writes the window profile's URL blocklist, keeping the rest of the browser's own preferences. */
+export function blockSchemes(profile: string): void {
+  const dir = join(profile, "Default");
+  const file = join(dir, "Preferences");
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read = JSON.parse(readFileSync(file, "utf8"));
+    if (read && typeof read === "object" && !Array.isArray(read)) prefs = read;
+  } catch {
+    // A first start, or preferences the browser will write again.
+  }
+  const policy = prefs.policy && typeof prefs.policy === "object" ? (prefs.policy as Record<string, unknown>) : {};
+  prefs.policy = { ...policy, url_blocklist: BLOCKED_SCHEMES };
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
 
 type Driver = typeof import("playwright-core");
 
@@ -132,6 +171,8 @@ export function findBrowser(wanted = "", platform: NodeJS.Platform = process.pla
 
 export interface Launcher {
   readonly origin: string;
+  /** The origin of the shell's dialog frame, the one other origin the window loads. */
+  readonly dialogOrigin: string;
   launchUrl(target?: string): string;
 }
 
@@ -166,12 +207,18 @@ export interface WindowShellOptions {
 
 const cut = (url: string) => url.split("#")[0];
 
-const LOOPBACK = /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
-
-/** An address of this computer other than the page's own origin. */
-export function otherLoopback(url: URL, origin: string): boolean {
-  return LOOPBACK.test(url.hostname) && url.origin !== origin;
+/** Whether a request of the window may go out: only to the page's origin and the dialog frame's. */
+function ownRequest(url: string, l: Launcher): boolean {
+  try {
+    const u = new URL(url);
+    return !/^(https?|wss?):$/.test(u.protocol) || u.origin === l.origin || u.origin === l.dialogOrigin;
+  } catch {
+    return false;
+  }
 }
+
+/** Documents that are not the window's page and can be reached without a request the guard sees. */
+const NOT_A_PAGE = /^(about|blob|data|filesystem):/i;
 
 export function createWindowShell(opts: WindowShellOptions): WindowShell {
   let context: BrowserContext | null = null;
@@ -184,15 +231,63 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
   let onMain = false;
   let launchedWithoutWindow = false;
   const allowed = new Set<string>();
+  /** The window's page, where it returns from a document that is not. */
+  let home = "";
   const closedListeners: (() => void)[] = [];
   const crashListeners: ((d: Record<string, unknown>) => void)[] = [];
+  const closeAskedListeners: (() => void)[] = [];
+  /** Windows closed to be opened again, whose close does not end the run. */
+  const replaced = new WeakSet<BrowserContext>();
+  const relayPid = join(opts.userData, "window-relay.pid");
+  let crashTimes: number[] = [];
+  /** Where the next window opens: where the one it replaces was. */
+  let placeNext: Bounds | null = null;
+  let requestingClose = false;
 
   let crashReported = false;
-  /** The page's process ended; reported once, with the details the browser gives. */
-  function crashed(details: Record<string, unknown>) {
-    if (crashReported) return;
+  /** The page's process ended; reported once, with the details the browser gives, and the page comes back. */
+  function crashed(details: Record<string, unknown>, session: CDPSession | null) {
+    // A report of a page already replaced comes too late.
+    if (crashReported || session !== cdp) return;
     crashReported = true;
     for (const fn of crashListeners) fn(details);
+    void reopenAfterCrash();
+  }
+
+  /**
+   * Opens the page again after its process died: a new browser on a fresh launch address, where the window
+   * was. The browser's own error page would only offer a reload of the dead page. Crashes that keep coming
+   * close the window instead (what the editor held is kept for the next start).
+   */
+  async function reopenAfterCrash() {
+    const ctx = context;
+    if (!ctx) return;
+    const now = Date.now();
+    crashTimes = [...crashTimes.filter((t) => now - t < CRASH_WINDOW_MS), now];
+    if (crashTimes.length >= CRASHES_BEFORE_GIVING_UP) {
+      await ctx.close().catch(() => {});
+      return;
+    }
+    const where = await bounds().catch(() => null);
+    placeNext = where?.state === "normal" ? where : null;
+    const target = onMain ? "/" : "/startup.html";
+    replaced.add(ctx);
+    await ctx.close().catch(() => {});
+    opening = null;
+    await open(target);
+  }
+
+  /** A refused unload that no navigation of the page asked for is the user closing the window. */
+  function watchUnloadRefusals(session: CDPSession, mainFrameId: string) {
+    let navigationAt = 0;
+    session.on("Page.frameRequestedNavigation", (e) => {
+      if (e.frameId === mainFrameId) navigationAt = Date.now();
+    });
+    session.on("Page.javascriptDialogOpening", (e) => {
+      if (e.type !== "beforeunload" || requestingClose) return;
+      if (Date.now() - navigationAt < NAVIGATION_UNLOAD_MS) return;
+      for (const fn of closeAskedListeners) fn();
+    });
   }
 
   const handedOut = new Map<string, number>();
@@ -204,7 +299,8 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     } catch {
       return;
     }
-    if (!/^https?:$/.test(parsed.protocol) || parsed.origin === origin || otherLoopback(parsed, origin)) return;
+    // The opener refuses what names or resolves to this computer or its network.
+    if (!/^https?:$/.test(parsed.protocol) || parsed.origin === origin) return;
     const now = Date.now();
     for (const [u, at] of handedOut) if (now - at > 2000) handedOut.delete(u);
     if (handedOut.has(parsed.href)) return;
@@ -212,9 +308,9 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     opts.openExternal(url);
   }
 
-  async function launcherUrl(target: string): Promise<{ url: string; origin: string }> {
+  async function launcherUrl(target: string): Promise<{ url: string; origin: string; launcher: Launcher }> {
     const l = await opts.launcher();
-    return { url: l.launchUrl(target), origin: l.origin };
+    return { url: l.launchUrl(target), origin: l.origin, launcher: l };
   }
 
   function writeLaunchUrl(url: string) {
@@ -224,14 +320,16 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     process.stdout.write(`${url}\n`);
   }
 
-  async function guardNavigation(session: CDPSession, mainFrameId: string, origin: string) {
+  async function guardNavigation(session: CDPSession, mainFrameId: string, l: Launcher) {
     await session.send("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
     });
     session.on("Fetch.requestPaused", (e) => {
       const isMain = e.frameId === mainFrameId;
       const url = e.request.url;
-      const ok = isMain ? allowed.has(cut(url)) : url.startsWith(`${origin}/`);
+      const ok = isMain
+        ? allowed.has(cut(url))
+        : url.startsWith(`${l.origin}/`) || url.startsWith(`${l.dialogOrigin}/dialog?`);
       const step = ok
         ? session.send("Fetch.continueRequest", { requestId: e.requestId })
         : session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" });
@@ -241,11 +339,26 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
 
   /**
    * Runs the shell's script in a world of its own in the window's top document, and hears it over a
-   * binding that only that world has: no page script can see, answer or drive its dialogs.
+   * binding that only that world has: no page script can see, answer or drive it. It speaks for the shell
+   * only on the window's own page, never on a document a page script made (about:blank, blob:).
    */
   async function shellWorld(session: CDPSession, mainFrameId: string, origin: string) {
     const worlds = new Set<number>();
     let current: { contextId: number; port: ShellPort; detach: () => void } | null = null;
+    let mainUrl = "";
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (!frame.parentId) mainUrl = frame.url;
+    });
+    // document.open() empties the page and takes every listener with it, the shell's too: start it again.
+    session.on("Page.documentOpened", ({ frame }) => {
+      if (frame.parentId || !current) return;
+      session
+        .send("Runtime.callFunctionOn", {
+          functionDeclaration: "function () { globalThis.__orvShellRestart?.(); }",
+          executionContextId: current.contextId,
+        })
+        .catch(() => {});
+    });
     const drop = (contextId?: number) => {
       if (!current || (contextId !== undefined && current.contextId !== contextId)) return;
       current.detach();
@@ -276,6 +389,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       if (typeof body !== "object" || body === null) return;
       const msg = body as Record<string, unknown>;
       if (msg.kind === "ready") {
+        if (!allowed.has(cut(mainUrl))) return;
         drop();
         const contextId = e.executionContextId;
         const port: ShellPort = {
@@ -299,6 +413,22 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     await session.send("Runtime.enable");
     await session.send("Runtime.addBinding", { name: SHELL_BINDING, executionContextName: SHELL_WORLD });
     await session.send("Page.addScriptToEvaluateOnNewDocument", { source: opts.shellScript(), worldName: SHELL_WORLD });
+  }
+
+  /**
+   * The window never stays on a document that is not its page: one reached without a request the navigation
+   * guard could refuse (about:blank, blob:, data:, a step back in the history) is left for the page at once.
+   */
+  function keepOwnPage(session: CDPSession) {
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId || !NOT_A_PAGE.test(frame.url) || !home) return;
+      void page?.goto(home).catch(() => {});
+    });
+  }
+
+  /** Leaves nothing in the window's history to step back to (the holding page, the launch address). */
+  async function forgetHistory() {
+    await cdp?.send("Page.resetNavigationHistory").catch(() => {});
   }
 
   /** Every target but the window's own page is closed; a web address goes to the system browser. */
@@ -325,7 +455,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       }
     };
     session.on("Target.targetCrashed", (e) => {
-      if (e.targetId === mainTargetId) crashed({ reason: e.status, exitCode: e.errorCode });
+      if (e.targetId === mainTargetId) crashed({ reason: e.status, exitCode: e.errorCode }, session);
     });
     // The page says where a new window goes as it asks for it, before the window could be closed unseen.
     session.on("Page.windowOpen", (e) => handOut(e.url, origin));
@@ -335,10 +465,14 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
   }
 
   async function launch(target: string) {
-    const { url, origin } = await launcherUrl(target);
+    const control = localSocketPath(opts.userData, "window");
+    // A window left on screen by a killed run holds the profile.
+    await closeLeftWindow(control);
+    const { url, origin, launcher } = await launcherUrl(target);
     allowed.add(cut(url));
     allowed.add(`${origin}${target}`);
     const profile = join(opts.userData, "window");
+    blockSchemes(profile);
     const asRoot = process.getuid?.() === 0;
     const args = [
       ...BROWSER_FLAGS,
@@ -349,10 +483,11 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       // The launch address goes over the pipe below, so it never shows in the process list.
       `--app=${HOLDING_PAGE}`,
     ];
+    const relayed = relayedLaunch(findBrowser(opts.browser), args, control, relayPid);
     const ctx = await (await windowDriver()).launchPersistentContext(profile, {
-      executablePath: findBrowser(opts.browser),
+      executablePath: relayed.executablePath,
       ignoreDefaultArgs: true,
-      args,
+      args: relayed.args,
       headless: false,
       viewport: null,
       env: { ...process.env, LANGUAGE: "en_AU" },
@@ -361,6 +496,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       handleSIGHUP: false,
     });
     context = ctx;
+    crashReported = false;
     const p = ctx.pages()[0] ?? (await ctx.waitForEvent("page"));
     page = p;
     const session = await ctx.newCDPSession(p);
@@ -368,12 +504,15 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     const { targetInfo } = await session.send("Target.getTargetInfo");
     pageTargetId = targetInfo.targetId;
     const { frameTree } = await session.send("Page.getFrameTree");
-    await guardNavigation(session, frameTree.frame.id, origin);
+    await guardNavigation(session, frameTree.frame.id, launcher);
+    watchUnloadRefusals(session, frameTree.frame.id);
     await shellWorld(session, frameTree.frame.id, origin);
+    keepOwnPage(session);
     await closeNewTargets(session, targetInfo.targetId, origin);
     // A window the page opens sends its first request before it can be closed, and the session cookie is not
-    // bound to a port: only the window's own page loads anything, and nothing of it reaches another port of
-    // this computer. A new window's web address goes to the system browser instead.
+    // bound to a port: only the window's own page loads anything, from its own origin and the dialog frame's
+    // alone, so nothing of it reaches another port of this computer. A new window's web address goes to the
+    // system browser instead.
     await ctx.route(
       () => true,
       (route) => {
@@ -384,7 +523,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
         } catch {
           // A worker's request has no frame.
         }
-        if (fromWindow && !otherLoopback(new URL(req.url()), origin)) {
+        if (fromWindow && ownRequest(req.url(), launcher)) {
           route.continue().catch(() => {});
           return;
         }
@@ -402,21 +541,36 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       d.dismiss().catch(() => {});
     });
     // The browser's own report, with its status and exit code, follows this one; wait for it a moment.
-    p.on("crash", () => setTimeout(() => crashed({ reason: "crashed" }), 1000).unref());
+    p.on("crash", () => setTimeout(() => crashed({ reason: "crashed" }, session), 1000).unref());
     p.on("close", () => {
       ctx.close().catch(() => {});
     });
     ctx.on("close", () => {
-      context = null;
-      page = null;
-      cdp = null;
-      browserCdp = null;
-      for (const fn of closedListeners) fn();
+      if (context === ctx) {
+        context = null;
+        page = null;
+        cdp = null;
+        browserCdp = null;
+        rmSync(relayPid, { force: true });
+      }
+      if (!replaced.has(ctx)) for (const fn of closedListeners) fn();
     });
     ({ windowId } = await session.send("Browser.getWindowForTarget", {}));
+    home = `${origin}${target}`;
+    if (placeNext) {
+      const b = placeNext;
+      placeNext = null;
+      await session
+        .send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+        })
+        .catch(() => {});
+    }
     await p.goto(url, { waitUntil: "domcontentloaded" }).catch(() => {});
     // The launch address is used up; from now on only the page itself may load.
     allowed.delete(cut(url));
+    await forgetHistory();
     onMain = target === "/";
   }
 
@@ -457,7 +611,9 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
         const main = `${(await opts.launcher()).origin}/`;
         allowed.clear();
         allowed.add(main);
+        home = main;
         await page.goto(main).catch(() => {});
+        await forgetHistory();
       } else if (launchedWithoutWindow && !opts.tellPage({ kind: "go", to: "/" })) {
         // No page took up the start-up address yet: give out a new one for the page.
         writeLaunchUrl((await launcherUrl("/")).url);
@@ -523,10 +679,12 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     async requestClose() {
       const p = page;
       if (!p) return true;
+      requestingClose = true;
       // The page's close ends the browser, and with it the run (see the page's "close" above); a page that
       // refuses raises its unload question instead, which is answered "stay".
       const answer = new Promise<boolean>((resolve) => {
         const done = (closed: boolean) => {
+          requestingClose = false;
           p.off("dialog", onDialog);
           p.off("close", onClose);
           clearTimeout(timer);
@@ -546,5 +704,9 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     page: () => page,
     onClosed: (fn) => closedListeners.push(fn),
     onCrashed: (fn) => crashListeners.push(fn),
+    onCloseAsked: (fn) => closeAskedListeners.push(fn),
+    endNow() {
+      if (context) endRelay(relayPid);
+    },
   };
 }

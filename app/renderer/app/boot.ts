@@ -1,16 +1,21 @@
 // Start-up: bridge check, rail, settings, application information, hooks, events, guards, first route.
 import { api, apiMissing, listenForChanges, loadSettings, orv } from "./api";
 import { renderBrand } from "./brand";
+import { onQuitRequest } from "./closing";
 import { applyAccent, DEFAULT_ACCENT } from "./colours";
 import { $, h } from "./dom";
+import { programHoldsKept } from "./editor/keep";
+import { installFloatClear } from "./floatClear";
 import { debounce } from "./format";
 import { installKeys } from "./keys";
+import { hideLinkAddresses } from "./linkAddress";
 import { installMenuClosers } from "./menu";
 import { banner, setMain } from "./page";
 import { renderRail } from "./rail";
-import { editorDirty, go, onHashChange, redrawWouldLoseWork, render } from "./router";
+import { editorDirty, go, onHashChange, redrawWouldLoseWork, render, setupNeeded } from "./router";
 import { refreshCurrent } from "./screens";
 import { S } from "./state";
+import { installStoppedNotice, programConnected } from "./stopped";
 import { toast } from "./toasts";
 import { bootHooks, views } from "./views";
 
@@ -105,6 +110,27 @@ function subscribe() {
       .catch(() => {});
   }, 150);
   on("settings-changed", settingsChanged);
+  on("quit-request", (request: { id: number; quiet: boolean }) => {
+    onQuitRequest(request).catch((err) => console.error(err));
+  });
+}
+
+/**
+ * The editor's state that the program kept when the page or the program last stopped: the editor opens on
+ * it, unsaved as it was. Returns the address to start on, or none.
+ */
+async function keptEditorAddress(): Promise<string | null> {
+  if (setupNeeded()) return null;
+  let kept: Awaited<ReturnType<NonNullable<typeof orv>["drafts"]["kept"]>> = null;
+  try {
+    kept = (await orv?.drafts.kept()) ?? null;
+  } catch {
+    return null;
+  }
+  if (!kept?.doc || typeof kept.doc.type !== "string") return null;
+  programHoldsKept();
+  S.keptEditor = kept;
+  return kept.doc.id ? `#/edit/${kept.doc.id}` : `#/new/${kept.doc.type}`;
 }
 
 function guardLinks() {
@@ -138,8 +164,11 @@ export async function boot(): Promise<void> {
   }
   // Before the first load, so that no change goes unheard.
   listenForChanges();
+  installStoppedNotice();
   applyAccent(DEFAULT_ACCENT);
   renderRail();
+  installFloatClear();
+  hideLinkAddresses();
   // The product's own tile until the business's settings arrive.
   renderBrand();
   installMenuClosers();
@@ -163,13 +192,16 @@ export async function boot(): Promise<void> {
   subscribe();
   window.addEventListener("hashchange", () => void onHashChange());
   window.addEventListener("beforeunload", (e) => {
-    if (editorDirty()) {
+    // With the program gone nothing here can be saved; what was typed is kept, so the window may close.
+    if (editorDirty() && programConnected()) {
       e.preventDefault();
       e.returnValue = "";
     }
   });
   guardLinks();
   $("#main")?.focus({ preventScroll: true });
-  if (!location.hash) location.hash = "#/dashboard";
+  const kept = await keptEditorAddress();
+  if (kept && location.hash !== kept) location.hash = kept;
+  else if (!location.hash) location.hash = "#/dashboard";
   else await onHashChange();
 }

@@ -32,6 +32,7 @@ import type {
   AppInfo,
   CustomerListRow,
   FeedbackRequest,
+  KeptEditor,
   Orv,
   PdfFile,
   PickedFile,
@@ -51,6 +52,7 @@ import type * as Drawer from "./drawer";
 import type * as Drop from "./drop";
 import type * as Format from "./format";
 import type * as GrowingRows from "./growingRows";
+import type * as Keys from "./keys";
 import type * as Menu from "./menu";
 import type * as Modal from "./modal";
 import type * as PageParts from "./page";
@@ -127,6 +129,8 @@ export interface PageState {
   rerenderList?: () => unknown;
   saveSettingsNow?: () => unknown;
   newDocCustomer?: CustomerListRow | null;
+  /** The editor state the program kept when the page or the program last stopped, until it is opened. */
+  keptEditor?: KeptEditor | null;
   priceUI?: { q: string; category: string; inactive: boolean };
   scheduleUI?: { weekStart: string };
   [k: string]: unknown;
@@ -239,7 +243,7 @@ export interface DocScreens {
     pdf: PdfFile,
     options?: { kind?: "reminder" | "followup"; subject?: string; body?: string; title?: string; signature?: string },
   ): Promise<void>;
-  substitute(text: string, doc: DocumentRecord, extra?: Record<string, unknown>): string;
+  substitute(text: string, doc: DocumentRecord, extra?: Record<string, unknown>, oneLine?: boolean): string;
   markDirty(): void;
   METHODS: readonly (readonly [value: string, label: string])[];
 }
@@ -345,6 +349,7 @@ export interface OrvNamespace extends DocScreens, SettingsScreens {
   drawerOpen: typeof Drawer.drawerOpen;
   modalOpen: typeof Modal.modalOpen;
   menuOpen: typeof Menu.menuOpen;
+  keyName: typeof Keys.keyName;
   setBusy: typeof Busy.setBusy;
   dropZone: typeof Drop.dropZone;
   droppedImages: typeof Drop.droppedImages;

@@ -2,7 +2,7 @@
 import { closeDrawer, drawerOpen, openDrawerHandle } from "./drawer";
 import { closeMenu, menuOpen } from "./menu";
 import { closeTopModal, modalOpen } from "./modal";
-import { go } from "./router";
+import { editorDirty, go } from "./router";
 import { saveEditor } from "./screens";
 import { S } from "./state";
 
@@ -14,17 +14,30 @@ const swallow = (run: () => unknown) => {
   }
 };
 
+/**
+ * The key pressed, in lower case; empty for a key press that names none (the browser sends one when a
+ * suggestion of a text box's list is chosen, and scripts may send others).
+ */
+export function keyName(e: KeyboardEvent): string {
+  return typeof e.key === "string" ? e.key.toLowerCase() : "";
+}
+
 export function onKeyDown(e: KeyboardEvent): void {
   // Taken already by a handler ahead of this one, or typed in the shell's own dialogs and menu bar.
   if (e.defaultPrevented || (e.target as Element | null)?.closest?.("#orv-shell")) return;
   const ctrl = e.ctrlKey || e.metaKey;
-  const key = e.key.toLowerCase();
+  const key = keyName(e);
 
   if (e.key === "Escape") {
     if (menuOpen()) closeMenu();
     else if (modalOpen()) closeTopModal();
     else if (drawerOpen()) closeDrawer();
     else return;
+    e.preventDefault();
+    return;
+  }
+  if (reloadKey(e, ctrl) && editorDirty()) {
+    // The page would refuse the reload anyway, and the program would take the refusal for a close.
     e.preventDefault();
     return;
   }
@@ -49,6 +62,11 @@ export function onKeyDown(e: KeyboardEvent): void {
   }
   // Printing the window and showing its source would show the app's insides, not a document.
   if ((key === "p" || key === "u") && !e.shiftKey) e.preventDefault();
+}
+
+/** F5, or Ctrl+R (Cmd+R), with or without Shift: the browser's reload. */
+function reloadKey(e: KeyboardEvent, ctrl: boolean): boolean {
+  return (e.key === "F5" && !e.altKey) || (ctrl && !e.altKey && e.key.toLowerCase() === "r");
 }
 
 export function installKeys(): void {

@@ -1,8 +1,10 @@
 // The address's hash chooses the screen: parse it, guard the move, draw the screen with a fresh generation.
 
+import { visibleMarks } from "../../shared/marks";
 import { applyAccent } from "./colours";
 import { h } from "./dom";
 import { closeDrawer, drawerOpen } from "./drawer";
+import { discardChanges, holdAutosave, keepEditorNow, openEditor, releaseAutosave } from "./editor/lifecycle";
 import type { Route } from "./globals";
 import { closeMenu } from "./menu";
 import { confirmDialog } from "./modal";
@@ -117,8 +119,11 @@ export async function onHashChange(): Promise<void> {
     setHashQuietly("#/setup");
     target = "#/setup";
   }
-  if (editorDirty() && target !== S.lastHash) {
+  const editor = openEditor();
+  if (editor && editorDirty() && target !== S.lastHash) {
     setHashQuietly(S.lastHash);
+    // No autosave writes the changes while the user reads the question: Discard must find them unsaved.
+    holdAutosave(editor);
     const answer = await confirmDialog({
       title: "Discard unsaved changes?",
       message: "This document has changes that have not been saved. Leave without saving?",
@@ -126,15 +131,12 @@ export async function onHashChange(): Promise<void> {
       danger: true,
       alt: "Save and leave",
     });
+    // Dropped before the hold ends, so that no save queued meanwhile runs with them.
+    if (answer === true) discardChanges(editor);
+    releaseAutosave(editor);
     if (answer === false) return;
     if (answer === "alt" && !(await saveBeforeLeaving())) return;
-    const editor = S.editor;
-    if (editor) {
-      // A pending autosave would otherwise write the changes the user chose to throw away.
-      if (editor.timer) clearTimeout(editor.timer);
-      editor.timer = null;
-      editor.dirty = false;
-    }
+    discardChanges(editor);
     go(target);
     return;
   }
@@ -200,12 +202,16 @@ export async function render(): Promise<void> {
   const route = S.route;
   if (!route) return;
   const gen = nextRenderGen();
-  if (route.name !== "edit" && route.name !== "new") S.editor = null;
+  if (route.name !== "edit" && route.name !== "new") {
+    S.editor = null;
+    // Nothing of an editor left behind stays kept.
+    keepEditorNow();
+  }
   closeDrawer();
   closeMenu();
   updateRailActive();
   const name = S.settings?.business?.name;
-  document.title = name ? `${name} — Tarnwick` : "Tarnwick";
+  document.title = name ? `${visibleMarks(String(name))} — Tarnwick` : "Tarnwick";
   document.body.classList.toggle("setup-mode", route.name === "setup");
   if (S.settings) applyAccent(S.settings.branding?.accent);
   try {

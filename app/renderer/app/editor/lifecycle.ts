@@ -1,6 +1,8 @@
-// The editor's save lifecycle: the dirty flag, the 2-second autosave, the queue of at most one waiting
-// save, the state label and the merge of the back end's record. Status changes and deletes go through
+// The editor's save lifecycle: the dirty flag, the autosave (2 seconds after the last change, and never
+// more than 10 seconds after the first unsaved one), the state kept for a crash, the queue of at most one
+// waiting save, the state label and the merge of the back end's record. Status changes and deletes go through
 // here too, so that no save sent later carries an old status back or brings a deleted document back.
+import type { KeptEditor } from "../../../shared/channels";
 import type { DocumentRecord } from "../../../shared/records";
 import type { Totals } from "../../../shared/templates";
 import { api, loadCustomers, loadDocs } from "../api";
@@ -11,10 +13,13 @@ import { statusPill } from "../page";
 import { S } from "../state";
 import { T } from "../templatesGlobal";
 import { toast } from "../toasts";
+import { keepLater, keepNow } from "./keep";
 import { partLabel } from "./partLabels";
 import type { EditorState } from "./state";
 
 export const AUTOSAVE_MS = 2000;
+/** Steady typing with short pauses is saved all the same, this long after its first change. */
+export const AUTOSAVE_MAX_MS = 10_000;
 
 /** The members the back end owns: copied from every record it sends back. */
 const OWNED = [
@@ -53,7 +58,7 @@ function busy(ed: EditorState): boolean {
 
 function wakeIdle(ed: EditorState): void {
   if (busy(ed)) return;
-  const waiters = ed.idleWaiters.splice(0);
+  const waiters = ed.idleWaiters?.splice(0) ?? [];
   for (const w of waiters) w();
 }
 
@@ -79,22 +84,72 @@ function cancelAutosave(ed: EditorState): void {
 
 function scheduleAutosave(ed: EditorState): void {
   cancelAutosave(ed);
+  if (ed.held) return;
+  const since = ed.dirtySince ?? Date.now();
+  const wait = Math.max(0, Math.min(AUTOSAVE_MS, since + AUTOSAVE_MAX_MS - Date.now()));
   ed.timer = setTimeout(() => {
     ed.timer = null;
-    if (openEditor() !== ed || ed.retired || !ed.dirty) return;
+    if (openEditor() !== ed || ed.retired || !ed.dirty || ed.held) return;
     // A save or status change still running restarts this timer when it ends.
     if (busy(ed)) return;
     void saveEditor({ silent: true, auto: true });
-  }, AUTOSAVE_MS);
+  }, wait);
 }
 
 export function markDirty(): void {
   const ed = openEditor();
   if (!ed || ed.retired) return;
   ed.dirty = true;
+  ed.dirtySince ??= Date.now();
   if (ed.saving) ed.editedWhileSaving = true;
   updateStateLabel();
   if (ed.doc.id) scheduleAutosave(ed);
+  keepLater(keptState);
+}
+
+/** The open editor's unsaved state as the program keeps it, or none when nothing is unsaved. */
+export function keptState(): KeptEditor | null {
+  const ed = openEditor();
+  if (!ed || ed.retired || !ed.dirty) return null;
+  return { doc: outgoing(ed), addCustomer: ed.addCustomer, at: new Date().toISOString() };
+}
+
+/** Tells the program the open editor's state now; `options` answer a request of the program's. */
+export function keepEditorNow(options?: { answer?: number; asking?: boolean }): void {
+  keepNow(keptState, options);
+}
+
+/**
+ * A question about the editor's changes is open (leave, close): no autosave writes them behind it, so that
+ * "Discard changes" finds them unsaved. Saves the user asks for still run.
+ */
+export function holdAutosave(ed: EditorState): void {
+  ed.held = (ed.held || 0) + 1;
+  cancelAutosave(ed);
+}
+
+export function releaseAutosave(ed: EditorState): void {
+  ed.held = Math.max(0, (ed.held || 0) - 1);
+  if (!ed.held) afterBusy(ed);
+}
+
+/** The user chose to throw the changes away: nothing of them is saved or kept. */
+export function discardChanges(ed: EditorState): void {
+  cancelAutosave(ed);
+  ed.dirty = false;
+  ed.dirtySince = null;
+  ed.pendingSave = false;
+  updateStateLabel();
+  keepEditorNow();
+}
+
+/** An editor opened on a state brought back after a crash or a restart: unsaved, as it was. */
+export function markBroughtBack(ed: EditorState): void {
+  ed.dirty = true;
+  ed.dirtySince = Date.now();
+  updateStateLabel();
+  if (ed.doc.id) scheduleAutosave(ed);
+  keepEditorNow();
 }
 
 export function stateText(ed: EditorState): string {
@@ -110,7 +165,7 @@ export function stateText(ed: EditorState): string {
 
 export function updateStateLabel(): void {
   const ed = openEditor();
-  const label = ed?.refs.state;
+  const label = ed?.refs?.state;
   if (!ed || !label) return;
   label.textContent = stateText(ed);
   label.classList.toggle("warn", ed.dirty && !ed.saving);
@@ -147,6 +202,8 @@ export async function saveEditor(opts: SaveOptions = {}): Promise<DocumentRecord
     finished = resolve;
   });
   ed.editedWhileSaving = false;
+  // Changes from here on are a new unsaved stretch, bounded from their own first one.
+  ed.dirtySince = null;
   cancelAutosave(ed);
   updateStateLabel();
   const button = ed.refs.save;
@@ -189,11 +246,14 @@ export async function saveEditor(opts: SaveOptions = {}): Promise<DocumentRecord
   } catch {
     // The request wrapper has shown the message; the dirty flag and every typed value stay.
     result = undefined;
+    // Tried again a full pause from now, not at once.
+    ed.dirtySince ??= Date.now();
   } finally {
     ed.saving = null;
     if (!opts.auto && button) setBusy(button, false);
     updateStateLabel();
     afterBusy(ed);
+    if (openEditor() === ed) keepEditorNow();
     finished(result);
   }
   return result;
@@ -203,7 +263,7 @@ export async function saveEditor(opts: SaveOptions = {}): Promise<DocumentRecord
 function afterBusy(ed: EditorState): void {
   if (ed.retired || openEditor() !== ed) {
     ed.pendingSave = false;
-  } else if (!ed.saving && ed.statusChanges === 0) {
+  } else if (!ed.saving && !ed.statusChanges && !ed.held) {
     if (ed.pendingSave) {
       ed.pendingSave = false;
       void saveEditor({ silent: true, auto: true });
@@ -337,5 +397,6 @@ export async function retireEditor(id: string): Promise<void> {
   ed.dirty = false;
   ed.pendingSave = false;
   cancelAutosave(ed);
+  keepEditorNow();
   await whenIdle(ed);
 }

@@ -1,14 +1,16 @@
 // Opening the editor for `#/new/<type>` and `#/edit/<id>`: load, fill in, make the state, draw.
+
+import type { KeptEditor } from "../../../shared/channels";
 import type { DocumentRecord } from "../../../shared/records";
 import { api, errMessage, loadCustomers, loadDocs, loadSettings, orv } from "../api";
 import { h, icon } from "../dom";
 import { banner, renderGen, setMain, showLoading } from "../page";
 import { updateRailActive } from "../rail";
 import { openTemplatePicker } from "../screens";
-import { S, typeEnabled } from "../state";
+import { S, tplLabel, typeEnabled } from "../state";
 import { byKey } from "../templatesGlobal";
 import { toast } from "../toasts";
-import { drawNumber, openEditor } from "./lifecycle";
+import { drawNumber, keepEditorNow, markBroughtBack, openEditor } from "./lifecycle";
 import { fillMissing, newDoc } from "./newdoc";
 import { buildEditor } from "./page";
 import { type EditorState, makeEditorState } from "./state";
@@ -30,6 +32,23 @@ async function fetchDoc(id: string): Promise<DocumentRecord | null> {
   }
 }
 
+/** The state the program kept, when this opening is of its document; it is then taken from the page state. */
+function broughtBack(opts: { id?: string; type?: string }): KeptEditor | null {
+  const kept = S.keptEditor;
+  if (!kept) return null;
+  const matches = opts.id ? kept.doc.id === opts.id : !kept.doc.id && kept.doc.type === opts.type;
+  if (!matches) return null;
+  S.keptEditor = null;
+  return kept;
+}
+
+function toldBroughtBack(ed: EditorState): void {
+  const what = ed.doc.number
+    ? `Your unsaved changes to ${ed.doc.number} were brought back.`
+    : `The new ${tplLabel(ed.doc.type).toLowerCase()} you had not saved yet was brought back.`;
+  toast(what, "ok", 6000);
+}
+
 export async function renderEditor(opts: { id?: string; type?: string }): Promise<void> {
   // A newer screen started meanwhile wins: nothing of this opening is drawn or kept.
   const gen = showLoading();
@@ -42,11 +61,14 @@ export async function renderEditor(opts: { id?: string; type?: string }): Promis
     loadDocs(),
   ]);
   if (stale()) return;
+  const back = broughtBack(opts);
 
   let doc: DocumentRecord;
   if (opts.id) {
     if (!stored) {
       S.editor = null;
+      // Changes to a document deleted since are not kept for it.
+      if (back) keepEditorNow();
       setMain(
         page(
           banner(
@@ -65,7 +87,7 @@ export async function renderEditor(opts: { id?: string; type?: string }): Promis
       setMain(page(banner("err", `Unknown template type "${stored.type}".`)), gen);
       return;
     }
-    doc = fillMissing(stored, schema);
+    doc = fillMissing(back ? (back.doc as DocumentRecord) : stored, schema);
   } else {
     const type = String(opts.type ?? "");
     const schema = byKey(type);
@@ -89,15 +111,22 @@ export async function renderEditor(opts: { id?: string; type?: string }): Promis
       );
       return;
     }
-    const customer = S.newDocCustomer ?? null;
-    S.newDocCustomer = null;
-    doc = newDoc(schema, S.settings, customer) as DocumentRecord;
+    if (back) {
+      doc = fillMissing(back.doc as DocumentRecord, schema);
+    } else {
+      const customer = S.newDocCustomer ?? null;
+      S.newDocCustomer = null;
+      doc = newDoc(schema, S.settings, customer) as DocumentRecord;
+    }
   }
 
   const previous = openEditor();
   if (previous?.timer) clearTimeout(previous.timer);
   const ed: EditorState = makeEditorState(doc, byKey(doc.type) ?? (byKey("quote") as never));
+  if (back) ed.addCustomer = back.addCustomer;
   S.editor = ed;
+  // The editor this one replaced keeps nothing any more.
+  if (!back) keepEditorNow();
   if (!doc.id) {
     api
       .nextNumber(doc.type)
@@ -109,4 +138,8 @@ export async function renderEditor(opts: { id?: string; type?: string }): Promis
   }
   buildEditor(gen);
   updateRailActive();
+  if (back && openEditor() === ed) {
+    markBroughtBack(ed);
+    toldBroughtBack(ed);
+  }
 }

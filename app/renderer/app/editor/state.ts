@@ -57,6 +57,10 @@ export interface EditorState extends ShellEditorState {
   retired: boolean;
   /** Callers waiting for the running and queued saves and status changes to end. */
   idleWaiters: (() => void)[];
+  /** When the oldest change not yet on its way to the back end was made (ms), or none. */
+  dirtySince: number | null;
+  /** Questions open about this editor's changes (leave, close): no autosave runs behind them. */
+  held: number;
 }
 
 export function makeEditorState(doc: DocumentRecord, tpl: TemplateSchema): EditorState {
@@ -77,5 +81,7 @@ export function makeEditorState(doc: DocumentRecord, tpl: TemplateSchema): Edito
     statusChanges: 0,
     retired: false,
     idleWaiters: [],
+    dirtySince: null,
+    held: 0,
   };
 }

@@ -3,7 +3,8 @@
 import type { DocumentRecord, TableRow } from "../../../shared/records";
 import type { TableSpec } from "../../../shared/templates";
 import { h, icon } from "../dom";
-import { money } from "../templatesGlobal";
+import { S } from "../state";
+import { money, T } from "../templatesGlobal";
 import { toast } from "../toasts";
 import { views } from "../views";
 import { gstPercent, gstRegistered, moneyInput } from "./fields";
@@ -98,8 +99,8 @@ function build(ed: EditorState, table: TableSpec, refreshers: (() => void)[], re
       if (c.computed) {
         const cell = h("td.num.computed", { dataset: { col: c.key } });
         refreshers.push(() => {
-          // The priced table's line of the same position; a document without one leaves the cell empty.
-          const line = liveTotals().lines[i];
+          // The row's own figures: the priced table's from the document's totals, another table's from its rows.
+          const line = priced ? liveTotals().lines[i] : T.tableLines(ed.tpl, table, ed.doc, S.settings)[i];
           cell.textContent = line ? money(c.computed === "gst" ? line.gst : line.ex) : "";
         });
         return cell;
