@@ -10,6 +10,14 @@ import { DOCS, fillBigBooks, median, time } from "./big-books";
 
 const ROUNDS = 7;
 
+/** The floor of a save: the same books as text, written and forced to disk. */
+function rawWrite(file: string, data: unknown): void {
+  const fd = openSync(file, "w");
+  writeFileSync(fd, JSON.stringify(data), "utf8");
+  fsyncSync(fd);
+  closeSync(fd);
+}
+
 export default async function (report: (line: string) => void): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "tarnwick-bench-"));
   try {
@@ -23,14 +31,7 @@ export default async function (report: (line: string) => void): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) {
       data.docs[r].status = `round ${r}`;
       saves.push(time(() => store.save()));
-      plain.push(
-        time(() => {
-          const fd = openSync(plainFile, "w");
-          writeFileSync(fd, JSON.stringify(data), "utf8");
-          fsyncSync(fd);
-          closeSync(fd);
-        }),
-      );
+      plain.push(time(() => rawWrite(plainFile, data)));
     }
     const save = median(saves);
     const base = median(plain);
@@ -54,14 +55,7 @@ export default async function (report: (line: string) => void): Promise<void> {
         await store.settled();
         // The first round starts the thread.
         if (r > 0) threaded.push(performance.now() - t);
-        rawAgain.push(
-          time(() => {
-            const fd = openSync(plainFile, "w");
-            writeFileSync(fd, JSON.stringify(data), "utf8");
-            fsyncSync(fd);
-            closeSync(fd);
-          }),
-        );
+        rawAgain.push(time(() => rawWrite(plainFile, data)));
       }
     } finally {
       await writer.close();

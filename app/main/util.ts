@@ -123,21 +123,13 @@ export function scrubOutside(v: unknown, maxDepth = Number.POSITIVE_INFINITY): {
  */
 export function cleanStored(v: unknown, maxDepth: number, level = 1): number {
   if (typeof v !== "object" || v === null) return 0;
+  const rec = v as Record<string | number, unknown>;
+  const keys = Array.isArray(v) ? null : Object.keys(rec);
+  const count = keys ? keys.length : (v as unknown[]).length;
   let cut = 0;
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) {
-      const child = v[i];
-      if (typeof child !== "object" || child === null) continue;
-      if (level >= maxDepth) {
-        v[i] = null;
-        cut++;
-      } else cut += cleanStored(child, maxDepth, level + 1);
-    }
-    return cut;
-  }
-  const rec = v as Record<string, unknown>;
-  for (const k of Object.keys(rec)) {
-    if (FORBIDDEN_KEYS.has(k)) {
+  for (let i = 0; i < count; i++) {
+    const k = keys ? keys[i] : i;
+    if (keys && FORBIDDEN_KEYS.has(k as string)) {
       delete rec[k];
       continue;
     }
