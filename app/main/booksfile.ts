@@ -146,12 +146,13 @@ export type Commit = { other: null; written: string; after: string | null } | { 
  * Writes the text durably to the temporary file and renames it over the data file, trying again while an
  * error passes. Right before the rename, a data file the store has not written, read or looked at stops
  * it: the store keeps that version first, then commits again with it as `looked`. `written`: the temporary
- * file holds the text, forced to disk, already (the writer thread writes it as the pieces come).
+ * file holds the text, forced to disk, already (the writer thread writes it as the pieces come); the text
+ * itself is then asked for only when the file has to be written again.
  */
-export function commitText(text: string, job: CommitJob, written = false): Commit {
+export function commitText(text: () => string, job: CommitJob, written = false): Commit {
   let first = written;
   const done = withRetry((): Commit => {
-    if (!first) storeIo.writeDurable(job.tmp, text);
+    if (!first) storeIo.writeDurable(job.tmp, text());
     first = false;
     const written = fileSignature(job.tmp) ?? "";
     const now = fileSignature(job.file);

@@ -98,7 +98,7 @@ parentPort?.on("message", (m: WriterMessage) => {
     const j = jobOf(m.job);
     if (m.op === "commit") {
       const written = streamed(j) && m.commit.tmp === j.tmp;
-      value = commitText(textOf(j), m.commit, written);
+      value = commitText(() => textOf(j), m.commit, written);
     } else {
       value = writeDailyBackup(textOf(j), m.backup);
       jobs.delete(m.job);

@@ -533,7 +533,7 @@ export class Store {
       const text = JSON.stringify(this.data);
       let looked: string | null = null;
       for (;;) {
-        const done = commitText(text, this.commitJob(looked));
+        const done = commitText(() => text, this.commitJob(looked));
         if (done.other === null) {
           this.committed(text, mark, settledSignature(done.written, done.after));
           break;
