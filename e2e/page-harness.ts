@@ -130,16 +130,23 @@ export async function startXvfb(): Promise<Display> {
   };
 }
 
-/** Waits for the page's bridge and records the books' pushed events under `window.seen`. */
+/**
+ * Waits for the page's bridge and records the books' pushed events under `window.seen`; returns once the back
+ * end answers requests (the page may load while the books still open).
+ */
 export async function recordEvents(page: Page): Promise<void> {
   await page.waitForURL((u) => u.pathname === "/");
   await page.waitForFunction(() => "orv" in window);
-  await page.evaluate(() => {
-    const w = window as unknown as { seen: unknown[]; orv: { on(ev: string, fn: (p: unknown) => void): void } };
+  await page.evaluate(async () => {
+    const w = window as unknown as {
+      seen: unknown[];
+      orv: { on(ev: string, fn: (p: unknown) => void): void; folder: { info(): Promise<unknown> } };
+    };
     w.seen = [];
     for (const ev of ["docs-changed", "data-changed", "settings-changed", "data-reloaded"]) {
       w.orv.on(ev, (payload) => w.seen.push(payload === undefined ? ev : [ev, payload]));
     }
+    await w.orv.folder.info();
   });
 }
 

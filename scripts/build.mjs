@@ -11,18 +11,14 @@ const renderer = join(root, "app/renderer");
 
 /** @type {import("esbuild").BuildOptions} */
 const common = { bundle: true, logLevel: "warning", sourcemap: "linked", target: "es2022" };
+/** The program and the entries that run beside its main thread, and the packages that stay outside them. */
+const backEnd = JSON.parse(readFileSync(join(root, "app/main/bundles.json"), "utf8"));
 
 /**
  * How the back end is bundled. Native or heavy packages stay outside; exceljs is loaded only on export.
  * @type {import("esbuild").BuildOptions & { external: string[] }}
  */
-export const BACK_END = {
-  ...common,
-  platform: "node",
-  format: "cjs",
-  target: "node20",
-  external: ["sharp", "playwright-core", "exceljs", "nodemailer", "ws", "pdf-lib", "semver"],
-};
+export const BACK_END = { ...common, platform: "node", format: "cjs", target: "node20", external: backEnd.external };
 
 /** The folders of app/renderer that are scripts: each has an index.ts and becomes `<name>.js`. */
 export function scriptFolders(dir = renderer) {
@@ -103,8 +99,8 @@ export async function buildPage(out) {
 }
 
 /**
- * The back end into `<out>/main.cjs`, its pick lists beside it. `settingsFile` stands in for
- * app/build-settings.json (a test's feedback address, say).
+ * The back end into `<out>/main.cjs`, with the entries of its worker thread and child process beside it and its
+ * pick lists. `settingsFile` stands in for app/build-settings.json (a test's feedback address, say).
  */
 export async function buildBackEnd(out, { settingsFile } = {}) {
   const settings = settingsFile && {
@@ -113,12 +109,16 @@ export async function buildBackEnd(out, { settingsFile } = {}) {
       b.onResolve({ filter: /build-settings\.json$/ }, () => ({ path: settingsFile }));
     },
   };
-  await build({
-    ...BACK_END,
-    entryPoints: [join(root, "app/main.ts")],
-    outfile: join(out, "main.cjs"),
-    plugins: settings ? [settings] : [],
-  });
+  await Promise.all(
+    Object.values(backEnd.bundles).map((bundle) =>
+      build({
+        ...BACK_END,
+        entryPoints: [join(root, bundle.entry)],
+        outfile: join(out, bundle.out),
+        plugins: settings ? [settings] : [],
+      }),
+    ),
+  );
   mkdirSync(join(out, "workbook"), { recursive: true });
   cpSync(join(root, "app/main/workbook/lists.json"), join(out, "workbook/lists.json"));
 }

@@ -3,6 +3,7 @@ import { CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from 
 import { shell } from "../shell";
 import { fileFailure, isSystemFileError } from "./fileerrors";
 import { endRepeats, logRepeating } from "./log";
+import { collectingSaves } from "./requestsaves";
 import { MAX_DEPTH, scrubOutside } from "./util";
 
 /** Channels that carry documents, rows, settings or photos; every other request is small. */
@@ -28,7 +29,7 @@ export type HandlerFor<C extends ChannelName> = (...args: OutsideArgs<ChannelArg
 type OutsideArgs<A> = A extends unknown[] ? { [I in keyof A]: unknown } : never;
 type ReplyOf<C extends ChannelName> = ChannelReply<C> | Promise<ChannelReply<C>>;
 
-/** An area module's record of handlers, checked against the channel map: `satisfies Handlers<"docs:list" | ...>`. */
+/** Handlers of some channels of the map, or (without a type argument) of every one. */
 export type Handlers<K extends ChannelName = ChannelName> = { [C in K]: HandlerFor<C> };
 
 /**
@@ -66,7 +67,10 @@ export function wrap(channel: string, fn: (...args: unknown[]) => unknown): (...
   return async (...args: unknown[]) => {
     boundArgs(channel, args);
     try {
-      const reply = await fn(...args);
+      const saves: Promise<void>[] = [];
+      const reply = await collectingSaves(saves, () => fn(...args));
+      // What the request changed is on disk before it is answered.
+      await Promise.all(saves);
       endRepeats(channel);
       return reply;
     } catch (err) {
