@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appHandlers, LOG_MESSAGE_MAX } from "../app/main/appinfo";
+import { appHandlers, LOG_MESSAGE_MAX } from "../app/main/appInfo";
 import { type Handlers, joinHandlers, registerIpc } from "../app/main/channels";
 import { allHandlers } from "../app/main/handlers";
 import { endAllRepeats, FLOOD_LINES, LOG_MAX, logLine, OLD_LOG } from "../app/main/log";

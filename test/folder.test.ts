@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFil
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resolve } from "../app/main/datafolder";
+import { resolve } from "../app/main/dataFolder";
 import { folderHandlers, sameFolder } from "../app/main/folder";
 import { rt } from "../app/main/runtime";
 import { Store } from "../app/main/store";

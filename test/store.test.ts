@@ -12,7 +12,7 @@ import {
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { headMark } from "../app/main/savedmark";
+import { headMark } from "../app/main/savedMark";
 import { Store, storeIo, tmpName } from "../app/main/store";
 import { folderShell } from "./folder-shell";
 import { ROOT, tempDir } from "./helpers";

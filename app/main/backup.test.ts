@@ -6,7 +6,7 @@ import { backupHandlers } from "./backup";
 import { docsHandlers } from "./docs";
 import { allHandlers } from "./handlers";
 import { decryptPassword } from "./settings";
-import { type Desk, openDesk } from "./userfiles.fixture";
+import { type Desk, openDesk } from "./userFiles.fixture";
 
 let d: Desk;
 beforeEach(() => {

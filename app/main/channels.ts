@@ -1,9 +1,9 @@
 // The request wrapper and the registration of every channel of the map.
 import { CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from "../shared/channels";
 import { shell } from "../shell";
-import { fileFailure, isSystemFileError } from "./fileerrors";
+import { fileFailure, isSystemFileError } from "./fileErrors";
 import { endRepeats, logRepeating } from "./log";
-import { collectingSaves } from "./requestsaves";
+import { collectingSaves } from "./requestSaves";
 import { MAX_DEPTH, scrubOutside } from "./util";
 
 /** Channels that carry documents, rows, settings or photos; every other request is small. */

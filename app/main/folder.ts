@@ -4,7 +4,7 @@ import { realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import { shell } from "../shell";
 import { handlers } from "./channels";
-import { clearPointer, copyDataTo, folderInfo, hasData, setPointer } from "./datafolder";
+import { clearPointer, copyDataTo, folderInfo, hasData, setPointer } from "./dataFolder";
 import { logLine } from "./log";
 import { restartApp } from "./restart";
 import { store } from "./runtime";

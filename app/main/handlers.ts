@@ -1,5 +1,5 @@
 // Every area's request handlers, joined into the one record `registerIpc` takes.
-import { appHandlers } from "./appinfo";
+import { appHandlers } from "./appInfo";
 import { backupHandlers } from "./backup";
 import { type Handlers, joinHandlers } from "./channels";
 import { convertHandlers } from "./convert";
@@ -9,7 +9,7 @@ import { draftsHandlers } from "./drafts";
 import { feedbackHandlers } from "./feedback";
 import { folderHandlers } from "./folder";
 import { mailHandlers } from "./mail";
-import { pdfHandlers } from "./pdffiles";
+import { pdfHandlers } from "./pdfFiles";
 import { photosHandlers } from "./photos";
 import { dataHandlers } from "./rows";
 import { settingsHandlers } from "./settings";

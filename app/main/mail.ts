@@ -26,7 +26,7 @@ import {
   sendSmtp,
   verifySmtp,
 } from "./mail/smtp";
-import { generatePdf } from "./pdffiles";
+import { generatePdf } from "./pdfFiles";
 import { store } from "./runtime";
 import { decryptPassword } from "./settings";
 import { isRecord, nowIso } from "./util";

@@ -1,5 +1,5 @@
 // Process-wide state of the back end: one of each per process.
-import type { DataLocation, Lock } from "./datafolder";
+import type { DataLocation, Lock } from "./dataFolder";
 import type { Store } from "./store";
 
 export const rt: {

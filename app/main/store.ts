@@ -18,10 +18,10 @@ import {
   storeIo,
   withRetry,
   writeDailyBackup,
-} from "./booksfile";
-import { errorCode, fileProblem } from "./fileerrors";
+} from "./booksFile";
+import { errorCode, fileProblem } from "./fileErrors";
 import { endRepeats, logLine, logRepeating } from "./log";
-import { awaitedByRequest } from "./requestsaves";
+import { awaitedByRequest } from "./requestSaves";
 import {
   headMark,
   includes,
@@ -32,10 +32,10 @@ import {
   nextMark,
   placeMark,
   type SavedMark,
-} from "./savedmark";
-import type { BooksWriter } from "./savethread";
+} from "./savedMark";
+import type { BooksWriter } from "./saveThread";
 import { normaliseSettings, type ShapeProblems } from "./settingsShape";
-import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedjson";
+import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedJson";
 import { cleanStored, isRecord, MAX_DEPTH, safeKeys } from "./util";
 
 export type { ShapeProblems };

@@ -5,7 +5,7 @@ import { shell } from "../shell";
 import { handlers } from "./channels";
 import { PRODUCT, VERSION } from "./product";
 import { store } from "./runtime";
-import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedjson";
+import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedJson";
 import { forkEntry, WORKBOOK_BUILDER } from "./threads";
 import { safeName } from "./util";
 import type { BuilderReply } from "./workbook/builder";

@@ -2,7 +2,7 @@
 // The shell's own traffic goes to ports of its own: the menu bar to a shell port (in the window, the shell's
 // script in a world of its own that no page script can reach, see window.ts), the dialogs and file listings
 // to a dialog port (in the window, a frame of another origin that only the back end talks to, see
-// dialogframe.ts). Only the window-less test run (ORVQ_BROWSER=none) lets the page's socket be both, for
+// dialogFrame.ts). Only the window-less test run (ORVQ_BROWSER=none) lets the page's socket be both, for
 // tests that drive dialogs from their own browser; a page script there can answer dialogs, so that run is
 // for tests only.
 import { type BackMessage, CHANNELS, type PageMessage } from "../shared/channels";

@@ -12,7 +12,11 @@ export function setBusy(button: HTMLButtonElement | HTMLElement | null | undefin
     if (!before.has(b)) before.set(b, [...b.childNodes]);
     b.dataset.busy = "1";
     b.disabled = true;
-    const shown = before.get(b)?.map((n) => n.textContent ?? "").join("") ?? "";
+    const shown =
+      before
+        .get(b)
+        ?.map((n) => n.textContent ?? "")
+        .join("") ?? "";
     b.replaceChildren(h("span.spinner", { "aria-hidden": "true" }), " ", label || shown);
   } else {
     b.disabled = false;

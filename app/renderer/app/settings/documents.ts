@@ -11,7 +11,7 @@ import { S } from "../state";
 import { TEMPLATES } from "../templatesGlobal";
 import { brandingSection } from "./branding";
 import type { SettingsContext } from "./context";
-import { docTypesChecklist } from "./doctypes";
+import { docTypesChecklist } from "./docTypes";
 import { cbField, grid, sec } from "./form";
 
 export function brandingDocsSection(ctx: SettingsContext): HTMLElement {

@@ -26,7 +26,7 @@ import { taxSection } from "./tax";
 
 export { abnValid } from "./abn";
 export { brandingSection } from "./branding";
-export { docTypesChecklist } from "./doctypes";
+export { docTypesChecklist } from "./docTypes";
 export { smtpTester } from "./email";
 
 export async function renderSettings(): Promise<void> {

@@ -95,7 +95,7 @@ function signatureOf(options: unknown, doc: DocumentRecord): string | undefined 
 }
 
 /** The drawing engine and its PDF library, loaded with the first PDF rather than at start-up. */
-const drawing = () => import("./pdfgen");
+const drawing = () => import("./pdfGen");
 
 /** Draws a document's PDF, writes it to the documents folder and records it on the document. */
 export async function generatePdf(id: unknown, options?: unknown): Promise<PdfFile> {

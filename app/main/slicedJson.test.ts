@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonSlicer } from "./slicedjson";
+import { JsonSlicer } from "./slicedJson";
 
 /** The whole text, made one value per step; also how many steps it took. */
 function sliced(value: unknown): { text: string; steps: number } {

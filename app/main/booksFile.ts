@@ -1,12 +1,12 @@
 // The file steps of a save: the books' text written durably and renamed over the data file, and the day's
-// backup. The store runs them itself or, in the program, on its writer thread (bookswriter.ts), so these
+// backup. The store runs them itself or, in the program, on its writer thread (booksWriter.ts), so these
 // functions take everything as arguments and touch no state of the store.
 import { isUtf8 } from "node:buffer";
 import * as fs from "node:fs";
 import { basename, join } from "node:path";
-import { errorCode } from "./fileerrors";
+import { errorCode } from "./fileErrors";
 import { fileMode, makeFolder } from "./private";
-import { headMark, type SavedMark } from "./savedmark";
+import { headMark, type SavedMark } from "./savedMark";
 import { isRecord, isRunning } from "./util";
 
 /** File operations and the clock of the store; tests replace members to play a busy or full disk. */

@@ -6,13 +6,13 @@ import { basename, join } from "node:path";
 import type { FolderInfo } from "../shared/channels";
 import { shell } from "../shell";
 import { send } from "./events";
-import { fileProblem } from "./fileerrors";
+import { fileProblem } from "./fileErrors";
 import { logLine } from "./log";
 import { fileMode } from "./private";
 import { PRODUCT, SUPPORT_EMAIL } from "./product";
 import { atQuit } from "./quit";
 import { rt } from "./runtime";
-import type { SavedMark } from "./savedmark";
+import type { SavedMark } from "./savedMark";
 import {
   type BooksFileText,
   booksOpenable,

@@ -21,7 +21,7 @@ import {
   quarterRow,
   reserveOf,
   tparLines,
-} from "./taxbasFormulas";
+} from "./taxBasFormulas";
 
 const COLS = letters("A", "O");
 

@@ -1,7 +1,7 @@
-// The store's side of the books writer thread (bookswriter.ts): hands it the pieces of a save's text, then
+// The store's side of the books writer thread (booksWriter.ts): hands it the pieces of a save's text, then
 // asks it to commit them and to write the day's backup, one request after another in the order asked.
 import type { Worker } from "node:worker_threads";
-import type { BackupJob, BackupResult, Commit, CommitJob } from "./booksfile";
+import type { BackupJob, BackupResult, Commit, CommitJob } from "./booksFile";
 import { rt } from "./runtime";
 import { BOOKS_WRITER, startWorker } from "./threads";
 

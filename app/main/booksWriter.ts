@@ -2,10 +2,10 @@
 // that the back end's own thread goes on answering requests while the file is written and forced to disk.
 import * as fs from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
-import { commitText, writeDailyBackup } from "./booksfile";
+import { commitText, writeDailyBackup } from "./booksFile";
 import { fileMode } from "./private";
 import { rt } from "./runtime";
-import type { WriterMessage, WriterReply } from "./savethread";
+import type { WriterMessage, WriterReply } from "./saveThread";
 
 // Files are created with the modes the data location calls for, as on the main thread.
 rt.dataLoc = (workerData as { dataLoc: typeof rt.dataLoc }).dataLoc;
