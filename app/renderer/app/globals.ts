@@ -3,7 +3,7 @@
  *
  * How a later page script (books/, dashboard/, setup/, help/, …) plugs in:
  *   - Its folder app/renderer/<name>/index.ts is bundled into one classic script; index.html loads it after
- *     app.js. Between page scripts use `import type` only: `import type { Route } from "../app/globals"`; the
+ *     app.js. Between page scripts use `import type` only: `import type { Route } from "./globals"`; the
  *     build refuses a value imported from another script's folder, and the schemas, which come as ORV_TEMPLATES.
  *   - Reach the namespace by its global name `ORV` (typed here, never cast or copied under another name), and
  *     take the members where they are used: `const { h, api, toast } = ORV;` inside a function, so that a unit
@@ -46,24 +46,25 @@ import type * as Templates from "../../shared/templates";
 import type { TemplateSchema } from "../../shared/templates";
 import type { BooksParts } from "../books/parts";
 import type { ScheduleUtils } from "../schedule/utils";
-import type * as Api from "./api";
-import type * as BothKeptNotice from "./bothKept";
-import type * as Brand from "./brand";
-import type * as Busy from "./busy";
-import type * as Colours from "./colours";
-import type * as Dom from "./dom";
-import type * as Drawer from "./drawer";
-import type * as Drop from "./drop";
-import type * as Format from "./format";
-import type * as GrowingRows from "./growingRows";
-import type * as Keys from "./keys";
-import type * as Menu from "./menu";
-import type * as Modal from "./modal";
-import type * as PageParts from "./page";
-import type * as Router from "./router";
-import type * as Settings from "./settings";
-import type * as State from "./state";
-import type * as Toasts from "./toasts";
+import type * as Api from "./data/api";
+import type * as BothKeptNotice from "./data/bothKept";
+import type * as Settings from "./data/settingsModel";
+import type * as State from "./data/state";
+import type * as Brand from "./frame/brand";
+import type * as Busy from "./frame/busy";
+import type * as Colours from "./frame/colours";
+import type * as Dom from "./frame/dom";
+import type * as Drawer from "./frame/drawer";
+import type * as Drop from "./frame/drop";
+import type * as Format from "./frame/format";
+import type * as GrowingRows from "./frame/growingRows";
+import type * as Keys from "./frame/keys";
+import type * as Menu from "./frame/menu";
+import type * as Modal from "./frame/modal";
+import type * as PageParts from "./frame/page";
+import type * as Router from "./frame/router";
+import type * as Routes from "./frame/routes";
+import type * as Toasts from "./frame/toasts";
 
 export type { Orv } from "../../shared/channels";
 
@@ -368,7 +369,7 @@ export interface OrvNamespace extends DocScreens, SettingsScreens {
   emptyState: typeof PageParts.emptyState;
   appendRows: typeof GrowingRows.appendRows;
   renderGen: typeof PageParts.renderGen;
-  go: typeof Router.go;
+  go: typeof Routes.go;
   render: typeof Router.render;
   // loading
   loadSettings: typeof Api.loadSettings;

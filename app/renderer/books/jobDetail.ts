@@ -2,7 +2,7 @@
 // subcontractors linked to it.
 
 import type { DocumentRecord, JobRow } from "../../shared/records";
-import type { Child } from "../app/dom";
+import type { Child } from "../app/frame/dom";
 import { openForm } from "./drawerForms";
 import { expenseCalc, type JobFigures, jobCalc, subbieCalc } from "./figures";
 import { fmt } from "./format";

@@ -1,11 +1,11 @@
 // The customer acceptance block, with the quote's accept-and-create-job shortcut.
 
-import { setBusy } from "../busy";
-import { h, icon } from "../dom";
-import { today } from "../format";
-import { go } from "../router";
-import { actSetStatus } from "../screens";
-import { toast } from "../toasts";
+import { actSetStatus } from "../documents/rowActions";
+import { setBusy } from "../frame/busy";
+import { h, icon } from "../frame/dom";
+import { today } from "../frame/format";
+import { go } from "../frame/routes";
+import { toast } from "../frame/toasts";
 import { nextId } from "./fields";
 import { markDirty, openEditor, settleEditor } from "./lifecycle";
 import type { EditorState } from "./state";

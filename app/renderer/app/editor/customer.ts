@@ -1,10 +1,10 @@
 // The editor's customer block: suggestions from Contacts, the link to a saved customer, and the four
 // customer inputs. Editing the linked customer's name keeps the link: the save renames that contact.
 import type { CustomerRow } from "../../../shared/records";
-import { loadCustomers } from "../api";
-import { h, icon } from "../dom";
-import { validEmails } from "../format";
-import { S } from "../state";
+import { loadCustomers } from "../data/api";
+import { S } from "../data/state";
+import { h, icon } from "../frame/dom";
+import { validEmails } from "../frame/format";
 import { nextId } from "./fields";
 import { markDirty, openEditor } from "./lifecycle";
 import { type CustomerKey, customerLabels } from "./partLabels";

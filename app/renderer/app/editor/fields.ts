@@ -2,9 +2,9 @@
 // the open document and reports the change.
 import type { VisualEntry } from "../../../shared/records";
 import type { FieldSpec, SectionSpec } from "../../../shared/templates";
-import { h } from "../dom";
-import { S } from "../state";
-import { money, T } from "../templatesGlobal";
+import { S } from "../data/state";
+import { money, T } from "../data/templatesGlobal";
+import { h } from "../frame/dom";
 import { liveTotals, markDirty, openEditor, refreshComputed } from "./lifecycle";
 import type { EditorState } from "./state";
 

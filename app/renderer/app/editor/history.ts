@@ -1,8 +1,8 @@
 // The sent e-mails and the event history of the open document, as the back end recorded them.
 import type { EmailEntry, HistoryEntry } from "../../../shared/records";
-import { h } from "../dom";
-import { fmtDateTime } from "../format";
-import { methodLabel } from "../screens";
+import { methodLabel } from "../documents/mailText";
+import { h } from "../frame/dom";
+import { fmtDateTime } from "../frame/format";
 import { openEditor } from "./lifecycle";
 
 export const HISTORY_SHOWN = 20;

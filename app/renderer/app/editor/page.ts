@@ -1,13 +1,14 @@
 // The editor page: header, meta row, customer block, the schema's blocks in order, history, the action
 // bar and the More menu. It is drawn once per opening; afterwards only its parts redraw in place.
 import type { DocumentRecord, LedgerRow } from "../../../shared/records";
-import { orv } from "../api";
-import { h, icon } from "../dom";
-import { type MenuEntry, showMenu } from "../menu";
-import { setMain, statusPill } from "../page";
-import { actConvert, actDelete, actDuplicate, actSetStatus, previewFlow, sendFlow } from "../screens";
-import { convertTargets, statusesFor, tplLabel } from "../state";
-import { views } from "../views";
+import { orv } from "../data/api";
+import { convertTargets, statusesFor, tplLabel } from "../data/state";
+import { views } from "../data/views";
+import { previewFlow, sendFlow } from "../documents/pdfFlows";
+import { actConvert, actDelete, actDuplicate, actSetStatus } from "../documents/rowActions";
+import { h, icon } from "../frame/dom";
+import { type MenuEntry, showMenu } from "../frame/menu";
+import { setMain, statusPill } from "../frame/page";
 import { acceptanceBlock } from "./acceptance";
 import { customerBlock } from "./customer";
 import { fieldBlock, nextId, visualBlock } from "./fields";

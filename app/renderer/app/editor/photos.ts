@@ -1,9 +1,9 @@
 // The photo block: photos picked through the back end, captioned and ordered within the schema's slots.
 import type { PhotoEntry } from "../../../shared/records";
-import { api } from "../api";
-import { setBusy } from "../busy";
-import { h, icon } from "../dom";
-import { toast } from "../toasts";
+import { api } from "../data/api";
+import { setBusy } from "../frame/busy";
+import { h, icon } from "../frame/dom";
+import { toast } from "../frame/toasts";
 import { markDirty, openEditor } from "./lifecycle";
 import type { EditorState } from "./state";
 

@@ -1,11 +1,11 @@
 // The picker that fills the editor's Reference from another numbered document.
 import type { DocumentRecord } from "../../../shared/records";
-import { h } from "../dom";
-import { debounce } from "../format";
-import { openModal } from "../modal";
-import { statusPill } from "../page";
-import { custName, S, tplLabel } from "../state";
-import { dmy } from "../templatesGlobal";
+import { custName, S, tplLabel } from "../data/state";
+import { dmy } from "../data/templatesGlobal";
+import { h } from "../frame/dom";
+import { debounce } from "../frame/format";
+import { openModal } from "../frame/modal";
+import { statusPill } from "../frame/page";
 import { openEditor } from "./lifecycle";
 
 export const REF_ROWS = 60;

@@ -1,6 +1,6 @@
 // The signature pad: drawn at the screen's resolution, kept when the pad changes size, and kept with the
 // document, so that every later PDF of it is drawn signed until the pad is cleared.
-import { h } from "../dom";
+import { h } from "../frame/dom";
 import { markDirty, openEditor } from "./lifecycle";
 import type { SigPad } from "./state";
 

@@ -2,11 +2,11 @@
 // Adding or removing a row redraws only its own table; typing never redraws a control.
 import type { DocumentRecord, TableRow } from "../../../shared/records";
 import type { TableSpec } from "../../../shared/templates";
-import { h, icon } from "../dom";
-import { S } from "../state";
-import { money, T } from "../templatesGlobal";
-import { toast } from "../toasts";
-import { views } from "../views";
+import { S } from "../data/state";
+import { money, T } from "../data/templatesGlobal";
+import { views } from "../data/views";
+import { h, icon } from "../frame/dom";
+import { toast } from "../frame/toasts";
 import { gstPercent, gstRegistered, moneyInput } from "./fields";
 import { liveTotals, markDirty, openEditor, refreshComputed } from "./lifecycle";
 import { blankRow } from "./newdoc";

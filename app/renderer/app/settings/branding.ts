@@ -2,12 +2,12 @@
 // It edits the caller's settings copy in place; saving is the caller's.
 import { CHARCOAL } from "../../../shared/defaults";
 import type { SettingsRecord } from "../../../shared/records";
-import { api } from "../api";
-import { initials } from "../brand";
-import { setBusy } from "../busy";
-import { applyAccent, inkFor } from "../colours";
-import { h, icon } from "../dom";
-import { previewSample } from "../sample";
+import { api } from "../data/api";
+import { previewSample } from "../documents/sample";
+import { initials } from "../frame/brand";
+import { setBusy } from "../frame/busy";
+import { applyAccent, inkFor } from "../frame/colours";
+import { h, icon } from "../frame/dom";
 
 export const ACCENT_PRESETS: readonly { colour: string; name: string }[] = Object.freeze([
   { colour: "#F5B300", name: "Amber" },

@@ -1,8 +1,8 @@
 // The document-type checklist: one tick box per type, switching it on or off in the copy being edited.
 import type { SettingsRecord } from "../../../shared/records";
-import { h } from "../dom";
-import { TRADE_SPECIFIC, TYPE_DESC } from "../state";
-import { TEMPLATES } from "../templatesGlobal";
+import { TRADE_SPECIFIC, TYPE_DESC } from "../data/state";
+import { TEMPLATES } from "../data/templatesGlobal";
+import { h } from "../frame/dom";
 
 export function docTypesChecklist(copy: SettingsRecord, onChange?: () => void): HTMLElement {
   const docs = copy.documents;

@@ -1,14 +1,14 @@
 // Sections Branding & documents, Quotes and invoices, and Numbering.
 import { firstFree } from "../../../shared/numbering";
 import type { NumberingEntry } from "../../../shared/records";
-import { cachedDocs } from "../api";
-import { MAKER_SITE } from "../brand";
-import { h, icon } from "../dom";
-import { num } from "../format";
-import { banner } from "../page";
-import { previewSample } from "../sample";
-import { S } from "../state";
-import { TEMPLATES } from "../templatesGlobal";
+import { cachedDocs } from "../data/api";
+import { S } from "../data/state";
+import { TEMPLATES } from "../data/templatesGlobal";
+import { previewSample } from "../documents/sample";
+import { MAKER_SITE } from "../frame/brand";
+import { h, icon } from "../frame/dom";
+import { num } from "../frame/format";
+import { banner } from "../frame/page";
 import { brandingSection } from "./branding";
 import type { SettingsContext } from "./context";
 import { docTypesChecklist } from "./docTypes";

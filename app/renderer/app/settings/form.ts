@@ -1,6 +1,6 @@
 // The settings screen's field builder and sections: every edit writes the copy and marks the screen dirty.
-import { type Child, h } from "../dom";
-import { num } from "../format";
+import { type Child, h } from "../frame/dom";
+import { num } from "../frame/format";
 
 export interface FieldOptions {
   type?: "text" | "number" | "password" | "textarea" | "money";
