@@ -1,11 +1,15 @@
 // The bookkeeping script: registers the ledger screens, their shared parts, the job pill and the drawer forms
 // on `views`.
-import { assets, newSupplierButton, subcontractors, suppliersTab, vehicle } from "./costScreens";
+import { assets } from "./assets";
 import { openForm, openInsuranceForm } from "./drawerForms";
+import { expenses } from "./expenses";
 import { jobs } from "./jobs";
-import { expenses, payments } from "./moneyScreens";
 import { books } from "./parts";
+import { payments } from "./payments";
+import { subcontractors } from "./subcontractors";
+import { newSupplierButton, suppliersTab } from "./suppliers";
 import { tax } from "./taxScreen";
+import { vehicle } from "./vehicle";
 import { jobStatusPill } from "./widgets";
 
 const { views } = ORV;

@@ -286,3 +286,16 @@ export function menuBtn(items: MenuEntry[], label = "Actions"): HTMLElement {
   });
   return button;
 }
+
+/** The tabs between all expenses and the subscriptions. */
+export function expenseTabs(current: "all" | "subs"): HTMLElement {
+  const { h } = ORV;
+  const tab = (label: string, hash: string, on: boolean) =>
+    h("a.sub-tab", { href: hash, class: on ? "active" : null, "aria-current": on ? "page" : null }, label);
+  return h(
+    "nav.sub-tabs",
+    { "aria-label": "Expenses" },
+    tab("All expenses", "#/expenses", current === "all"),
+    tab("Subscriptions", "#/expenses/subs", current === "subs"),
+  );
+}
