@@ -45,6 +45,10 @@ import type { DocumentRecord, LedgerRow, SettingsRecord, SmtpSettings } from "..
 import type * as Templates from "../../shared/templates";
 import type { TemplateSchema } from "../../shared/templates";
 import type { BooksParts } from "../books/parts";
+import type * as ReminderTexts from "../extras/reminderTexts";
+import type * as PriceList from "../pricelist/catalogue";
+import type * as PriceListPicker from "../pricelist/picker";
+import type * as PriceListLine from "../pricelist/saveLine";
 import type { ScheduleUtils } from "../schedule/utils";
 import type * as Api from "./data/api";
 import type * as BothKeptNotice from "./data/bothKept";
@@ -188,15 +192,15 @@ export interface Views {
   openQuickSearch?: () => unknown;
   // pricelist
   pricelist?: () => unknown;
-  openPriceListPicker?: (onPick: (row: LedgerRow) => unknown) => unknown;
-  saveLineToPriceList?: (row: Record<string, unknown>) => unknown;
-  priceList?: Record<string, unknown>;
+  openPriceListPicker?: typeof PriceListPicker.openPriceListPicker;
+  saveLineToPriceList?: typeof PriceListLine.saveLineToPriceList;
+  priceList?: typeof PriceList.priceList;
   // schedule
   schedule?: Screen;
   scheduleUtils?: ScheduleUtils;
   // extras
   reminderFlow?: (docId: string, kind: "reminder" | "followup", context?: unknown) => unknown;
-  reminderTemplates?: Record<string, unknown>;
+  reminderTemplates?: typeof ReminderTexts.reminderTemplates;
   openStatement?: (customer: CustomerListRow | LedgerRow) => unknown;
   closeStatement?: () => unknown;
   // datafolder, update

@@ -28,5 +28,3 @@ views.HELP_FAQ = FAQ;
 bootHooks.push(mountFab);
 installHelpKeys();
 followRoute();
-
-export { supportDetails, supportText } from "./support";
