@@ -128,13 +128,13 @@ export async function buildProgram(out, options = {}) {
   await Promise.all([buildPage(out), buildBackEnd(out, options)]);
 }
 
+// Run as a script: dist/ afresh. (No top-level await: the benchmarks and the tutorial recording load this
+// module from CommonJS.)
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dist = join(root, "dist");
   rmSync(dist, { recursive: true, force: true });
-  try {
-    await buildProgram(dist);
-  } catch {
+  buildProgram(dist).catch(() => {
     // esbuild has printed what failed.
     process.exit(1);
-  }
+  });
 }
