@@ -90,7 +90,7 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
     "converted",
     `${schema.label} ${asText(doc.number)} created from this ${labelOf(src.type).toLowerCase()}`,
   );
-  persistDocs();
+  persistDocs([doc.id, src.id]);
   return doc;
 }
 
@@ -109,7 +109,7 @@ export function duplicateDoc(id: unknown): DocumentRecord {
   if (src.type === "receipt") copy.fields = { ...recordOf(copy.fields), amountReceived: "" };
   const doc = saveDoc(copy, CARRIED);
   addHistory(doc, "duplicated", `Copied from ${asText(src.number)}`);
-  persistDocs();
+  persistDocs([doc.id]);
   return doc;
 }
 
@@ -174,7 +174,7 @@ export function docFromJob(jobId: unknown, type: unknown, options: unknown): Doc
   // Covers a receipt of 0 too, which the ledger sync leaves alone.
   if (payment) payment.sourceDocId = doc.id;
   addHistory(doc, "created", `Created from job ${asText(job.jobNumber)}`);
-  persistDocs();
+  persistDocs([doc.id], payment ? ["payments"] : []);
   return doc;
 }
 

@@ -1,22 +1,12 @@
 // Documents: saving (numbering, customer, total), keeping jobs and payments in step, statuses and the list.
 import type { Saved } from "../shared/channels";
+import { MAX_IDS, stripHeavy } from "../shared/docList";
 import { sameValue } from "../shared/patches";
-import type { DocumentRecord, JobRow, PaymentRow } from "../shared/records";
+import type { CollectionName, DocumentRecord, JobRow, PaymentRow } from "../shared/records";
 import { byKey } from "../shared/templates";
-import {
-  addHistory,
-  asText,
-  books,
-  docTotals,
-  findDoc,
-  findJob,
-  pricedTable,
-  recordOf,
-  rowsOf,
-  stripHeavy,
-} from "./books";
+import { addHistory, asText, books, docTotals, findDoc, findJob, pricedTable, recordOf, rowsOf } from "./books";
 import type { Handlers } from "./channels";
-import { type ContactMember, removeById, upsertCustomer } from "./customers";
+import { type ContactMember, removeById, writeCustomer } from "./customers";
 import { persistDocs, send } from "./events";
 import { nextNumber } from "./numbering";
 import { keepBoth } from "./stale";
@@ -39,9 +29,14 @@ const LINKS = ["linkedFrom", "linkedJobId", "linkedPaymentId"] as const;
 function listDocs(filter: unknown): DocumentRecord[] {
   if (filter !== undefined && filter !== null && !isRecord(filter)) throw new Error("The filter is not valid");
   const type = isRecord(filter) ? filter.type : undefined;
+  const ids = isRecord(filter) ? filter.ids : undefined;
+  if (ids !== undefined && (!Array.isArray(ids) || ids.length > MAX_IDS || !ids.every((i) => typeof i === "string"))) {
+    throw new Error("The filter is not valid");
+  }
+  const wanted = ids ? new Set<unknown>(ids) : null;
   const docs = rowsOf<DocumentRecord>(books().docs);
   const out: DocumentRecord[] = [];
-  for (const d of docs) if (!type || d.type === type) out.push(stripHeavy(d));
+  for (const d of docs) if ((!type || d.type === type) && (!wanted || wanted.has(d.id))) out.push(stripHeavy(d));
   return out;
 }
 
@@ -143,6 +138,9 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   let doc = id ? rowsOf<DocumentRecord>(docs).find((d) => d.id === id) : undefined;
   const existed = doc !== undefined;
   const customerBefore = existed ? structuredClone(doc?.customer ?? null) : null;
+  // The customers list counts each customer's documents.
+  const linkBefore = existed ? asText(doc?.customerId) : "";
+  const touched = new Set<CollectionName>();
   if (!doc) {
     const fresh = { id: uid(), type: schema.key, createdAt: nowIso(), status: "draft", history: [], emails: [] };
     doc = fresh as unknown as DocumentRecord;
@@ -173,7 +171,7 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   const customer = recordOf(doc.customer);
   if (!options.addCustomer) doc.customerId = null;
   else if (asText(customer.name).trim()) {
-    const row = upsertCustomer(
+    const upsert = writeCustomer(
       {
         id: doc.customerId,
         name: customer.name,
@@ -183,8 +181,10 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
       },
       { take: contactChanges(customer, customerBefore, options) },
     );
-    if (row) doc.customerId = row.id;
+    if (upsert) doc.customerId = upsert.row.id;
+    if (upsert?.written) touched.add("customers");
   }
+  if (asText(doc.customerId) !== linkBefore) touched.add("customers");
   if (options.over) {
     addHistory(
       doc,
@@ -194,19 +194,26 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   }
   doc.total = docTotals(doc).total;
   doc.updatedAt = nowIso();
-  syncLedger(doc);
-  persistDocs();
+  for (const c of syncLedger(doc)) touched.add(c);
+  persistDocs([doc.id], [...touched]);
   return doc;
 }
 
-/** Keeps the ledger in step with a document just saved: an invoice's job, a receipt's payment, a work order's link. */
-export function syncLedger(doc: DocumentRecord): void {
-  if (doc.type === "invoice") syncInvoice(doc);
-  else if (doc.type === "receipt") syncReceipt(doc);
-  else if (doc.type === "workorder") {
+/**
+ * Keeps the ledger in step with a document just saved: an invoice's job, a receipt's payment, a work order's
+ * link. Gives the collections it wrote.
+ */
+export function syncLedger(doc: DocumentRecord): CollectionName[] {
+  if (doc.type === "invoice") {
+    syncInvoice(doc);
+    return ["jobs"];
+  }
+  if (doc.type === "receipt") return syncReceipt(doc) ? ["payments"] : [];
+  if (doc.type === "workorder") {
     const job = findJob(doc);
     if (job) doc.linkedJobId = job.id;
   }
+  return [];
 }
 
 /**
@@ -259,10 +266,11 @@ function syncInvoice(doc: DocumentRecord): void {
   send("data-changed", { collection: "jobs" });
 }
 
-function syncReceipt(doc: DocumentRecord): void {
+/** Whether it wrote the receipt's payment. */
+function syncReceipt(doc: DocumentRecord): boolean {
   const fields = recordOf(doc.fields);
   const amount = num(fields.amountReceived);
-  if (!(amount > 0)) return;
+  if (!(amount > 0)) return false;
   const payments = books().payments;
   const rows = rowsOf<PaymentRow>(payments);
   const linked = asText(doc.linkedPaymentId);
@@ -283,6 +291,7 @@ function syncReceipt(doc: DocumentRecord): void {
   pay.updatedAt = nowIso();
   doc.linkedPaymentId = pay.id;
   send("data-changed", { collection: "payments" });
+  return true;
 }
 
 /** The job of an accepted quote: the one made from it, else the one of its number, else a new one. */
@@ -323,13 +332,17 @@ function setStatus(id: unknown, status: unknown, note: unknown): DocumentRecord 
   doc.status = status;
   doc.updatedAt = nowIso();
   addHistory(doc, status, note ?? "");
-  if (doc.type === "quote" && status === "accepted") jobFromAcceptedQuote(doc);
-  persistDocs();
+  const accepted = doc.type === "quote" && status === "accepted";
+  if (accepted) jobFromAcceptedQuote(doc);
+  persistDocs([doc.id], accepted ? ["jobs"] : []);
   return doc;
 }
 
 function removeDoc(id: unknown): true {
+  const docs = rowsOf<DocumentRecord>(books().docs);
+  // The customers list counts each customer's documents.
+  const linked = docs.some((d) => d.id === id && asText(d.customerId) !== "");
   removeById(books().docs, id);
-  persistDocs();
+  persistDocs(typeof id === "string" ? [id] : [], linked ? ["customers"] : []);
   return true;
 }

@@ -1,4 +1,5 @@
 // Pushing events to the page, and the two save-then-tell functions every service uses.
+import type { CollectionName } from "../shared/records";
 import { shell } from "../shell";
 import { store } from "./runtime";
 
@@ -11,16 +12,31 @@ export function send(ev: string, payload?: unknown): void {
   }
 }
 
-/** Inside `asOneSave`: what the saves asked for so far tell the page once the one save is done. */
-let pending: { docs: boolean; collections: Set<string> } | null = null;
+/** What the saves of one piece of work changed: documents by id, the ledger by collection. */
+interface Changes {
+  docs: boolean;
+  docIds: Set<string>;
+  /** The collections written with the documents, named with them in `docs-changed`. */
+  docCollections: Set<CollectionName>;
+  collections: Set<string>;
+}
 
-export function persistDocs(): void {
+/** Inside `asOneSave`: what the saves asked for so far tell the page once the one save is done. */
+let pending: Changes | null = null;
+
+/**
+ * Saves the books and tells the page which documents changed (saved, added or removed) and which ledger
+ * collections were written with them, so that it asks again for those alone.
+ */
+export function persistDocs(ids: readonly string[], collections: readonly CollectionName[] = []): void {
   if (pending) {
     pending.docs = true;
+    for (const id of ids) pending.docIds.add(id);
+    for (const c of collections) pending.docCollections.add(c);
     return;
   }
   store().save();
-  send("docs-changed");
+  send("docs-changed", { ids: [...new Set(ids)], collections: [...new Set(collections)] });
 }
 
 export function persistData(collection: string): void {
@@ -38,7 +54,7 @@ export function persistData(collection: string): void {
  */
 export function asOneSave<T>(work: () => T): T {
   if (pending) return work();
-  const asked = { docs: false, collections: new Set<string>() };
+  const asked: Changes = { docs: false, docIds: new Set(), docCollections: new Set(), collections: new Set() };
   pending = asked;
   let out: T;
   try {
@@ -51,7 +67,7 @@ export function asOneSave<T>(work: () => T): T {
   pending = null;
   // A failed save puts the books back itself.
   store().save();
-  if (asked.docs) send("docs-changed");
+  if (asked.docs) send("docs-changed", { ids: [...asked.docIds], collections: [...asked.docCollections] });
   for (const collection of asked.collections) send("data-changed", { collection });
   return out;
 }

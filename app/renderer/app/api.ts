@@ -1,8 +1,10 @@
 // One layer over the bridge: every request the screens use, a failure toasted once, and the page's caches.
 import type { ChannelArgs, ChannelName, ChannelReply, CustomerListRow, EventName, Orv } from "../../shared/channels";
+import { MAX_IDS, stripHeavy } from "../../shared/docList";
 import { emptyLedger, LEDGER_COLS, type LedgerCache, type LedgerCollection } from "../../shared/ledgerCache";
 import type { CollectionName, DocumentRecord, SettingsRecord } from "../../shared/records";
-import { type CacheName, freshness, TOUCHED_BY } from "./freshness";
+import { type CacheName, FOLLOWED, freshness } from "./freshness";
+import { replaceDocs } from "./heldDocs";
 import { applySettings, normalizeSettings } from "./settings";
 import { S } from "./state";
 import { toast } from "./toasts";
@@ -54,7 +56,7 @@ export const api = Object.freeze({
   customers: via("customers:list"),
   saveCustomer: via("customers:save"),
   removeCustomer: via("customers:remove"),
-  docs: (options: { type?: string } = {}) => via("docs:list")(options ?? {}),
+  docs: (options: { type?: string; ids?: string[] } = {}) => via("docs:list")(options ?? {}),
   doc: via("docs:get"),
   saveDoc: via("docs:save"),
   removeDoc: via("docs:remove"),
@@ -109,7 +111,7 @@ let listening = false;
 export function listenForChanges(): void {
   if (listening || !orv) return;
   try {
-    for (const event of Object.keys(TOUCHED_BY)) orv.on(event as EventName, (payload) => fresh.changed(event, payload));
+    for (const event of FOLLOWED) orv.on(event as EventName, (payload) => fresh.changed(event, payload));
     listening = true;
   } catch {
     // A bridge without events (a test double): every draw loads again.
@@ -189,10 +191,51 @@ export function loadLedger(): Promise<LedgerCache> {
   });
 }
 
+/** The held list with the documents named changed since it was loaded asked for again, and only those. */
+function patchDocs(held: DocumentRecord[], ids: string[]): Promise<DocumentRecord[]> {
+  const current = docsTurn();
+  const stamp = fresh.stamp("docs");
+  return api.docs({ ids }).then((reply) => {
+    const list = replaceDocs(held, ids, reply ?? []);
+    if (current()) {
+      S.docs = list;
+      fresh.loaded("docs", list, stamp);
+    }
+    return list;
+  });
+}
+
 /** The settings as held, unless the back end reported a change since they were loaded. */
 export const cachedSettings = (): Promise<SettingsRecord> => reuse("settings", S.settings, loadSettings);
-/** The document list as held, unless the back end reported a change since it was loaded. */
-export const cachedDocs = (): Promise<DocumentRecord[]> => reuse("docs", S.docs, loadDocs);
+
+/**
+ * The document list as held, unless the back end reported a change since it was loaded; then the documents
+ * it named, or the whole list when a change did not name them.
+ */
+export function cachedDocs(): Promise<DocumentRecord[]> {
+  const held = S.docs;
+  if (!listening) return loadDocs();
+  if (fresh.current("docs", held)) return Promise.resolve(held);
+  const ids = fresh.changedSince("docs", held);
+  if (ids && ids.length === 0) {
+    fresh.loaded("docs", held, fresh.stamp("docs"));
+    return Promise.resolve(held);
+  }
+  return ids && ids.length <= MAX_IDS ? patchDocs(held, ids) : loadDocs();
+}
+
+/**
+ * A document this page saved, as its save answered: it takes its place in the held list (at the front when it
+ * is new), so the lists show it without asking for them again.
+ */
+export function putSavedDoc(doc: DocumentRecord): void {
+  if (!doc?.id) return;
+  const held = S.docs;
+  const list = replaceDocs(held, [doc.id], [stripHeavy(doc)]);
+  S.docs = list;
+  // Replies come in the order of the requests: a load answered after this reply is newer still, and stands.
+  fresh.replaced("docs", held, list, [doc.id]);
+}
 /** The customers as held, unless the back end reported a change since they were loaded. */
 export const cachedCustomers = (): Promise<CustomerListRow[]> => reuse("customers", S.customers, loadCustomers);
 /**
@@ -223,7 +266,7 @@ export function cachedLedger(): Promise<LedgerCache> {
   const held = S.ledger;
   if (!listening || !held) return loadLedger();
   if (fresh.current("ledger", held)) return Promise.resolve(held);
-  const changed = fresh.changedCollections(held);
+  const changed = fresh.changedSince("ledger", held);
   return changed?.every((c) => PATCHABLE.has(c)) ? patchLedger(held, changed) : loadLedger();
 }
 
