@@ -299,9 +299,25 @@ interface Attention {
   count?: number;
   pill: "overdue" | "sent" | "expiring" | "new";
   hash: string;
+  /** How many things the row stands for, when more than one: a row for the documents not listed one by one. */
+  stands?: number;
 }
 
 const within45 = (days: number | null) => days !== null && days <= 45;
+
+/** Documents of one kind listed one by one, the first few; the rest are one row with their count. */
+export const FEW_DOCS = 3;
+
+function fewThenCount<T>(
+  out: Attention[],
+  rows: readonly T[],
+  one: (row: T) => Attention,
+  rest: (n: number) => Attention,
+) {
+  for (const row of rows.slice(0, FEW_DOCS)) out.push(one(row));
+  const more = rows.length - FEW_DOCS;
+  if (more > 0) out.push({ ...rest(more), count: more, stands: more });
+}
 
 function attentionItems(books: Books, q: Quotes): Attention[] {
   const { S, daysBetween, today, dmy, relTime, docTotal, custName } = ns();
@@ -320,27 +336,54 @@ function attentionItems(books: Books, q: Quotes): Attention[] {
     });
   }
   const who = (d: DocumentRecord) => `${d.number} · ${custName(d)}`;
-  for (const d of q.waiting)
-    out.push({
+  fewThenCount(
+    out,
+    q.waiting,
+    (d) => ({
       title: who(d),
       line: `Sent ${relTime(ns().lastSentAt(d))} — no reply. ${m(docTotal(d))}`,
       pill: "sent",
       hash: `#/edit/${d.id}`,
-    });
-  for (const d of q.expiring)
-    out.push({
+    }),
+    (n) => ({
+      title: n === 1 ? "more quote with no reply" : "more quotes with no reply",
+      line: "Sent over a week ago — see them all under Quotes",
+      pill: "sent",
+      hash: "#/quotes",
+    }),
+  );
+  fewThenCount(
+    out,
+    q.expiring,
+    (d) => ({
       title: who(d),
       line: `Expires ${dmy(text(d.fields?.validUntil))}. ${m(docTotal(d))}`,
       pill: "expiring",
       hash: `#/edit/${d.id}`,
-    });
-  for (const d of q.overdueDocs)
-    out.push({
+    }),
+    (n) => ({
+      title: n === 1 ? "more quote expiring this week" : "more quotes expiring this week",
+      line: "See them all under Quotes",
+      pill: "expiring",
+      hash: "#/quotes",
+    }),
+  );
+  fewThenCount(
+    out,
+    q.overdueDocs,
+    (d) => ({
       title: who(d),
       line: `Invoice due ${dmy(text(d.fields?.dueDate))} — ${m(docTotal(d))} outstanding`,
       pill: "overdue",
       hash: `#/edit/${d.id}`,
-    });
+    }),
+    (n) => ({
+      title: n === 1 ? "more overdue invoice" : "more overdue invoices",
+      line: "Past their due date — see them all under Documents",
+      pill: "overdue",
+      hash: "#/docs/invoice",
+    }),
+  );
   const ins = S.ledger?.insurance;
   if (ins && text(ins.expiry)) {
     const days = daysBetween(now, ins.expiry);
@@ -420,6 +463,7 @@ const PILL_WORD: Record<Attention["pill"], string> = {
 function attentionPanel(books: Books, q: Quotes): HTMLElement {
   const { h, pill } = ns();
   const items = attentionItems(books, q);
+  const things = items.reduce((n, it) => n + (it.stands ?? 1), 0);
   return h(
     "section.bk-panel.dash-panel",
     { id: "attn-panel" },
@@ -427,7 +471,7 @@ function attentionPanel(books: Books, q: Quotes): HTMLElement {
       "div.bk-head",
       null,
       h("h2", null, "Needs attention"),
-      h("span.muted", null, items.length ? plural(items.length, "item") : "All clear"),
+      h("span.muted", null, things ? plural(things, "item") : "All clear"),
     ),
     items.length
       ? h(
