@@ -109,6 +109,16 @@ export function append<E extends Element>(el: E, children: Child[]): E {
   return el;
 }
 
+/**
+ * Writes the text of an element, or the value of a field, only when it differs: a write of the same text still
+ * makes the browser lay the page out again, and a refresher that runs on every key writes many.
+ */
+export function setText(el: Element, text: string): void {
+  if (el instanceof HTMLInputElement) {
+    if (el.value !== text) el.value = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
 export function $<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
   return root.querySelector<E>(selector);
 }

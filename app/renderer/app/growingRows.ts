@@ -12,19 +12,39 @@ const MORE_ROWS = 150;
 // from. So each one ends when its table is redrawn (`stopRows`) or its screen leaves.
 const growing = new WeakMap<Element, IntersectionObserver>();
 
-/** Appends the rows of `items` from `from` on to `body`, and the next part once its "Showing…" line comes near. */
+export interface GrowOptions {
+  /** Rows drawn at once, when more than the first part's (a table drawn again keeps what was shown). */
+  first?: number;
+  /** Runs after each part is appended. */
+  afterPart?: () => void;
+}
+
+/** Appends the rows of `items` to `body`: the first part at once, the next once its "Showing…" line comes near. */
 export function appendRows<T>(
   body: HTMLElement,
   items: readonly T[],
   row: (item: T) => Node,
   columns: number,
-  from = 0,
+  options: GrowOptions = {},
 ): void {
-  if (from === 0) stop(body);
-  const end = Math.min(items.length, from + (from === 0 ? FIRST_ROWS : MORE_ROWS));
+  stop(body);
+  grow(body, items, row, columns, 0, Math.max(FIRST_ROWS, options.first ?? 0), options.afterPart);
+}
+
+function grow<T>(
+  body: HTMLElement,
+  items: readonly T[],
+  row: (item: T) => Node,
+  columns: number,
+  from: number,
+  count: number,
+  afterPart: (() => void) | undefined,
+): void {
+  const end = Math.min(items.length, from + count);
   const part = document.createDocumentFragment();
   for (let i = from; i < end; i++) part.append(row(items[i]));
   body.append(part);
+  afterPart?.();
   if (end >= items.length) return;
   const more = h(
     "tr.more-rows",
@@ -37,7 +57,7 @@ export function appendRows<T>(
       if (!entries.some((e) => e.isIntersecting)) return;
       stop(body);
       more.remove();
-      if (body.isConnected) appendRows(body, items, row, columns, end);
+      if (body.isConnected) grow(body, items, row, columns, end, MORE_ROWS, afterPart);
     },
     { root: document.getElementById("main"), rootMargin: "0px 0px 800px 0px" },
   );

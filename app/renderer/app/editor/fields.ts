@@ -2,7 +2,7 @@
 // the open document and reports the change.
 import type { VisualEntry } from "../../../shared/records";
 import type { FieldSpec, SectionSpec } from "../../../shared/templates";
-import { h } from "../dom";
+import { h, setText } from "../dom";
 import { S } from "../state";
 import { money, T } from "../templatesGlobal";
 import { liveTotals, markDirty, openEditor, refreshComputed } from "./lifecycle";
@@ -86,11 +86,11 @@ function control(f: FieldSpec, id: string): HTMLElement {
     ed.computed.push(() => {
       const t = liveTotals();
       if (f.computed?.startsWith("gstOf")) {
-        out.value = gstRegistered() ? money(t.gst) : "Not registered";
+        setText(out, gstRegistered() ? money(t.gst) : "Not registered");
         if (help)
-          help.textContent = gstRegistered() ? `Calculated at ${gstPercent()}%` : "GST not charged (not registered)";
+          setText(help, gstRegistered() ? `Calculated at ${gstPercent()}%` : "GST not charged (not registered)");
       } else {
-        out.value = money(t.total);
+        setText(out, money(t.total));
       }
     });
     return help ? h("div", null, out, help) : out;

@@ -8,6 +8,7 @@ import type { Totals } from "../../../shared/templates";
 import { api, loadCustomers, putSavedDoc } from "../api";
 import { tellBothKept } from "../bothKept";
 import { setBusy } from "../busy";
+import { setText } from "../dom";
 import { confirmDialog } from "../modal";
 import { statusPill } from "../page";
 import { S } from "../state";
@@ -167,7 +168,7 @@ export function updateStateLabel(): void {
   const ed = openEditor();
   const label = ed?.refs?.state;
   if (!ed || !label) return;
-  label.textContent = stateText(ed);
+  setText(label, stateText(ed));
   label.classList.toggle("warn", ed.dirty && !ed.saving);
 }
 

@@ -2,7 +2,8 @@
 // Adding or removing a row redraws only its own table; typing never redraws a control.
 import type { DocumentRecord, TableRow } from "../../../shared/records";
 import type { TableSpec } from "../../../shared/templates";
-import { h, icon } from "../dom";
+import { h, icon, setText } from "../dom";
+import { appendRows, stopRows } from "../growingRows";
 import { money } from "../templatesGlobal";
 import { toast } from "../toasts";
 import { views } from "../views";
@@ -34,13 +35,23 @@ const shown = (v: unknown): string => (v === undefined || v === null ? "" : Stri
 export function tableBlock(table: TableSpec, holder: HTMLElement): HTMLElement {
   const ed = openEditor() as EditorState;
   let refreshers: (() => void)[] = [];
+  let drawn = 0;
 
   const draw = (focusRow?: number) => {
     // The refreshers of the cells this redraw replaces go with them.
-    ed.computed = ed.computed.filter((r) => !refreshers.includes(r));
+    const gone = new Set(refreshers);
+    ed.computed = ed.computed.filter((r) => !gone.has(r));
     refreshers = [];
-    const section = build(ed, table, refreshers, draw);
-    ed.computed.push(...refreshers);
+    const track = (refresh: () => void) => {
+      refreshers.push(refresh);
+      ed.computed.push(refresh);
+    };
+    // A table drawn again shows at least the rows it showed, and the row to be focused.
+    const atLeast = Math.max(drawn, focusRow === undefined ? 0 : focusRow + 1);
+    const section = build(ed, table, track, draw, atLeast, (n) => {
+      drawn = n;
+    });
+    stopRows(holder);
     holder.replaceChildren(section);
     refreshComputed();
     if (focusRow !== undefined) focusIn(section, focusRow, table);
@@ -59,7 +70,14 @@ function focusIn(section: HTMLElement, row: number, table: TableSpec): void {
   (input ?? tr.querySelector<HTMLInputElement>("input"))?.focus();
 }
 
-function build(ed: EditorState, table: TableSpec, refreshers: (() => void)[], redraw: (focus?: number) => void) {
+function build(
+  ed: EditorState,
+  table: TableSpec,
+  track: (refresh: () => void) => void,
+  redraw: (focus?: number) => void,
+  atLeast: number,
+  drawnNow: (rows: number) => void,
+) {
   const rows = rowsOf(ed.doc, table);
   const full = rows.length >= table.max;
   const priced = !!table.totals;
@@ -93,16 +111,17 @@ function build(ed: EditorState, table: TableSpec, refreshers: (() => void)[], re
     h("th.row-actions", { "aria-label": "Row actions" }),
   );
 
-  const body = rows.map((row, i) => {
+  const rowOf = (i: number) => {
+    const row = rows[i];
     const cells = cols.map((c) => {
       if (c.computed) {
-        const cell = h("td.num.computed", { dataset: { col: c.key } });
-        refreshers.push(() => {
+        const amount = figure();
+        track(() => {
           // The priced table's line of the same position; a document without one leaves the cell empty.
           const line = liveTotals().lines[i];
-          cell.textContent = line ? money(c.computed === "gst" ? line.gst : line.ex) : "";
+          setText(amount, line ? money(c.computed === "gst" ? line.gst : line.ex) : "");
         });
-        return cell;
+        return h("td.num.computed", { dataset: { col: c.key } }, amount);
       }
       const props = { "aria-label": c.label, dataset: { col: c.key } };
       let input: HTMLInputElement;
@@ -177,10 +196,22 @@ function build(ed: EditorState, table: TableSpec, refreshers: (() => void)[], re
       }
     });
     return tr;
-  });
+  };
 
+  // A long table (imported books) is drawn as it comes into view: the rows beyond it are not laid out on a key.
+  const body = h("tbody");
+  if (rows.length) {
+    const all = rows.map((_, i) => i);
+    appendRows(body, all, rowOf, cols.length + 2, {
+      first: atLeast,
+      afterPart: () => {
+        drawnNow(body.querySelectorAll(":scope > tr:not(.more-rows)").length);
+        if (body.isConnected) refreshComputed();
+      },
+    });
+  }
   const grid = rows.length
-    ? h("div.table-scroll", null, h("table.tbl.line-table", null, h("thead", null, head), h("tbody", null, body)))
+    ? h("div.table-scroll", null, h("table.tbl.line-table", null, h("thead", null, head), body))
     : h("div.empty-lines", null, "No lines yet.");
 
   const onPick: PickHandler = ({ desc, unit }) => {
@@ -228,26 +259,46 @@ function build(ed: EditorState, table: TableSpec, refreshers: (() => void)[], re
     h("div.section-head", null, h("h3.section-title", null, table.title)),
     grid,
     foot,
-    priced ? totalsPanel(table, refreshers) : null,
+    priced ? totalsPanel(table, track) : null,
   );
 }
 
-function totalsPanel(table: TableSpec, refreshers: (() => void)[]): HTMLElement {
+/**
+ * A computed amount, in a box of its own fixed size: a key that changes it lays out that box alone, not the table
+ * or the panel around it, so the page is laid out no more than for a plain field.
+ */
+function figure(): HTMLElement {
+  return h("span.figure");
+}
+
+function totalsPanel(table: TableSpec, track: (refresh: () => void) => void): HTMLElement {
   const panel = h("div.totals", { "aria-label": "Totals", role: "group" });
-  refreshers.push(() => {
+  // The rows stay; a key changes only the amounts that moved. The rows are built again when they change.
+  let labels = "";
+  let amounts: HTMLElement[] = [];
+  track(() => {
     const t = liveTotals();
-    const line = (label: string, amount: string, cls = "") =>
-      h(`div.totals-row${cls}`, null, h("span", null, label), h("span.amount", null, amount));
     const registered = gstRegistered();
-    panel.replaceChildren(
-      ...[
-        line("Subtotal", money(t.subtotal)),
-        registered ? line(`GST (${gstPercent()}%)`, money(t.gst)) : line("GST not charged (not registered)", ""),
-        line("Total", money(t.total), ".grand"),
-        table.totals?.paid ? line(table.paidFrom ? "Amount received" : "Paid", money(t.paid)) : null,
-        table.totals?.paid ? line("Balance", money(t.balance), ".balance") : null,
-      ].filter((n): n is HTMLElement => n !== null),
-    );
+    const lines = [
+      ["Subtotal", money(t.subtotal), ""],
+      registered ? [`GST (${gstPercent()}%)`, money(t.gst), ""] : ["GST not charged (not registered)", "", ""],
+      ["Total", money(t.total), ".grand"],
+      table.totals?.paid ? [table.paidFrom ? "Amount received" : "Paid", money(t.paid), ""] : null,
+      table.totals?.paid ? ["Balance", money(t.balance), ".balance"] : null,
+    ].filter((l): l is string[] => l !== null);
+    const now = lines.map(([label]) => label).join("|");
+    if (now !== labels) {
+      labels = now;
+      amounts = lines.map(() => figure());
+      panel.replaceChildren(
+        ...lines.map(([label, , cls], i) =>
+          h(`div.totals-row${cls}`, null, h("span", null, label), h("span.amount", null, amounts[i])),
+        ),
+      );
+    }
+    lines.forEach(([, amount], i) => {
+      setText(amounts[i], amount);
+    });
   });
   return panel;
 }
