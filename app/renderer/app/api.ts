@@ -89,19 +89,27 @@ export const api = Object.freeze({
   feedbackSend: via("feedback:send"),
 });
 
-/** Numbers each call of a loader, so that only the newest call's reply is stored. */
-function latestOnly() {
-  let newest = 0;
+/**
+ * Numbers each call of a loader, so that a reply is stored unless a newer call's reply was stored already: an
+ * older copy never replaces a newer one, and a screen waiting on an older call still finds its copy stored.
+ */
+function inTurn() {
+  let asked = 0;
+  let stored = 0;
   return () => {
-    const mine = ++newest;
-    return () => mine === newest;
+    const mine = ++asked;
+    return () => {
+      if (mine < stored) return false;
+      stored = mine;
+      return true;
+    };
   };
 }
 
-const settingsTurn = latestOnly();
-const docsTurn = latestOnly();
-const customersTurn = latestOnly();
-const ledgerTurn = latestOnly();
+const settingsTurn = inTurn();
+const docsTurn = inTurn();
+const customersTurn = inTurn();
+const ledgerTurn = inTurn();
 
 const fresh = freshness();
 /** Set once the back end's change events are heard: without them no copy can be trusted to stay current. */
@@ -118,9 +126,26 @@ export function listenForChanges(): void {
   }
 }
 
+// The load of each copy on its way, and the count it was asked at: a screen that asks for a copy already asked
+// for (the first screen's, asked for as the page starts; a redraw beside a refresh) waits for that same reply.
+const onTheWay = new Map<CacheName, { stamp: number; reply: Promise<unknown> }>();
+
+function shared<T>(name: CacheName, load: () => Promise<T>): Promise<T> {
+  const going = onTheWay.get(name);
+  if (listening && going && going.stamp === fresh.stamp(name)) return going.reply as Promise<T>;
+  const reply = load();
+  const entry = { stamp: fresh.stamp(name), reply };
+  onTheWay.set(name, entry);
+  const done = () => {
+    if (onTheWay.get(name) === entry) onTheWay.delete(name);
+  };
+  reply.then(done, done);
+  return reply;
+}
+
 /** The held copy while nothing was reported changed since it was asked for; else a new load. */
 function reuse<T>(name: CacheName, held: unknown, load: () => Promise<T>): Promise<T> {
-  return listening && fresh.current(name, held) ? Promise.resolve(held as T) : load();
+  return listening && fresh.current(name, held) ? Promise.resolve(held as T) : shared(name, load);
 }
 
 export function loadSettings(): Promise<SettingsRecord> {
@@ -221,7 +246,7 @@ export function cachedDocs(): Promise<DocumentRecord[]> {
     fresh.loaded("docs", held, fresh.stamp("docs"));
     return Promise.resolve(held);
   }
-  return ids && ids.length <= MAX_IDS ? patchDocs(held, ids) : loadDocs();
+  return shared("docs", () => (ids && ids.length <= MAX_IDS ? patchDocs(held, ids) : loadDocs()));
 }
 
 /**
@@ -264,10 +289,11 @@ const PATCHABLE = new Set<string>([...LEDGER_COLS, "insurance"]);
 /** The ledger as held, unless the back end reported a change since it was loaded; then what changed in it. */
 export function cachedLedger(): Promise<LedgerCache> {
   const held = S.ledger;
-  if (!listening || !held) return loadLedger();
+  if (!listening) return loadLedger();
+  if (!held) return shared("ledger", loadLedger);
   if (fresh.current("ledger", held)) return Promise.resolve(held);
   const changed = fresh.changedSince("ledger", held);
-  return changed?.every((c) => PATCHABLE.has(c)) ? patchLedger(held, changed) : loadLedger();
+  return shared("ledger", () => (changed?.every((c) => PATCHABLE.has(c)) ? patchLedger(held, changed) : loadLedger()));
 }
 
 export type { CollectionName };

@@ -38,8 +38,20 @@ function thisMonth(at: string, now: Date): boolean {
 function quoteFigures(docs: readonly DocumentRecord[]) {
   const { statusAt, flags, docTotal } = ns();
   const now = new Date();
-  const quotes = docs.filter((d) => d.type === "quote");
   const total = (list: DocumentRecord[]) => list.reduce((t, d) => t + docTotal(d), 0);
+  const quotes: DocumentRecord[] = [];
+  const waiting: DocumentRecord[] = [];
+  const expiring: DocumentRecord[] = [];
+  const overdueDocs: DocumentRecord[] = [];
+  // One pass, each document's flags worked out once: thousands of documents are read on every draw.
+  for (const d of docs) {
+    const f = flags(d);
+    if (f.overdue) overdueDocs.push(d);
+    if (d.type !== "quote") continue;
+    quotes.push(d);
+    if (f.waiting) waiting.push(d);
+    if (f.expiring) expiring.push(d);
+  }
   const open = quotes.filter((q) => q.status === "sent");
   const sentMonth = quotes.filter((q) => thisMonth(statusAt(q, "sent"), now));
   const wonMonth = quotes.filter(
@@ -51,9 +63,6 @@ function quoteFigures(docs: readonly DocumentRecord[]) {
     return Number.isFinite(at) && now.getTime() - at <= 90 * DAY;
   });
   const won = decided.filter((q) => q.status === "accepted").length;
-  const waiting = quotes.filter((q) => flags(q).waiting);
-  const expiring = quotes.filter((q) => flags(q).expiring);
-  const overdueDocs = docs.filter((d) => flags(d).overdue);
   return {
     quotes,
     open,
@@ -567,6 +576,19 @@ type Words = Omit<Activity, "at" | "raw">;
 // Rows are replaced whole when the books are loaded again, so a row's time is read once per row.
 const rowTimes = new WeakMap<object, Dated | null>();
 
+// The same for a document's history entries: a document saved again is a new record with new entries.
+const entryTimes = new WeakMap<object, number>();
+
+function entryTime(entry: { at?: unknown } | null | undefined): number {
+  if (!entry || typeof entry !== "object") return Number.NaN;
+  let t = entryTimes.get(entry);
+  if (t === undefined) {
+    t = new Date(text(entry.at)).getTime();
+    entryTimes.set(entry, t);
+  }
+  return t;
+}
+
 function rowTime(row: LedgerRow, date: unknown): Dated | null {
   let time = rowTimes.get(row);
   if (time === undefined) {
@@ -612,7 +634,7 @@ function activityPanel(books: Books): HTMLElement {
   const top = newest(10);
   for (const d of S.docs) {
     for (const e of Array.isArray(d.history) ? d.history : []) {
-      const t = new Date(text(e?.at)).getTime();
+      const t = entryTime(e);
       if (!Number.isFinite(t)) continue;
       top.offer({ at: t, raw: text(e.at) }, () => ({
         hash: `#/edit/${d.id}`,
