@@ -20,6 +20,9 @@ export function mainCopy(page: Page): Promise<string> {
   })()`);
 }
 
+/** Picks the program's own screen in the main area, not a static copy drawn there. */
+export const OWN = "#main > :not([data-copy])";
+
 /**
  * Milliseconds the browser takes to draw `html` into the main area of the page as it stands, with none of the
  * program's script run: from the change to the frame that shows it. The program's screen is gone afterwards.
@@ -33,7 +36,10 @@ export async function drawCopy(page: Page, html: string): Promise<number> {
       const started = performance.now();
       main.innerHTML = html;
       await ${PAINTED};
-      return performance.now() - started;
+      const ms = performance.now() - started;
+      // Told apart from the program's own screen when one is waited for next.
+      for (const el of main.children) el.setAttribute("data-copy", "");
+      return ms;
     })(${JSON.stringify(html)})`,
   )) as number;
 }
@@ -52,4 +58,37 @@ export async function writePageCopy(page: Page, dir: string, name: string): Prom
   const path = join(dir, name);
   writeFileSync(path, html);
   return path;
+}
+
+/** What the keys typed into a field took, from each key to the frame that showed it (the Event Timing entries). */
+export interface KeyTimes {
+  /** Mean milliseconds of the keys the browser reported. */
+  mean: number;
+  /** Keys reported: the browser reports a key only from 16 ms on, so a key under that is not counted. */
+  reported: number;
+  keys: number;
+}
+
+/**
+ * Types `keys` keys into the field `selector` (a digit and a backspace in turn, so its text stays the same length),
+ * one at a time with a pause between, as a person types, and reads how long each took until it was painted.
+ */
+export async function keysToPaint(page: Page, selector: string, keys: number): Promise<KeyTimes> {
+  await page.locator(selector).first().click();
+  await page.evaluate(`(() => {
+    window.keyPaints = [];
+    if (window.keyWatch) window.keyWatch.disconnect();
+    window.keyWatch = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === "keydown") window.keyPaints.push(e.duration);
+    });
+    window.keyWatch.observe({ type: "event", durationThreshold: 16 });
+  })()`);
+  for (let i = 0; i < keys; i++) {
+    await page.keyboard.press(i % 2 ? "Backspace" : "5");
+    await page.waitForTimeout(70);
+  }
+  await page.waitForTimeout(300);
+  const times = (await page.evaluate("window.keyPaints")) as number[];
+  const mean = times.length ? times.reduce((a, b) => a + b, 0) / times.length : 0;
+  return { mean, reported: times.length, keys };
 }

@@ -127,12 +127,19 @@ export function $$<E extends Element = HTMLElement>(selector: string, root: Pare
   return [...root.querySelectorAll<E>(selector)];
 }
 
+// Each icon's markup is parsed once; every use is a copy: a table draws two on every row.
+const parsedIcons = new Map<string, SVGElement | null>();
+
 /** A new SVG element of a built-in icon (class `ic`), or none for an unknown name. */
 export function icon(name: string): SVGElement | null {
   if (!Object.hasOwn(ICONS, name)) return null;
-  const holder = document.createElement("div");
-  holder.innerHTML = ICONS[name];
-  const svg = holder.firstElementChild as SVGElement | null;
-  svg?.classList.add("ic");
-  return svg;
+  let svg = parsedIcons.get(name);
+  if (svg === undefined) {
+    const holder = document.createElement("div");
+    holder.innerHTML = ICONS[name];
+    svg = holder.firstElementChild as SVGElement | null;
+    svg?.classList.add("ic");
+    parsedIcons.set(name, svg);
+  }
+  return svg ? (svg.cloneNode(true) as SVGElement) : null;
 }

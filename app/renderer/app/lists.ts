@@ -209,14 +209,6 @@ function emptyList(kind: ListKind, filtered: boolean): HTMLElement {
   );
 }
 
-let moreIcon: SVGElement | null = null;
-
-/** The row menu's icon, made once and copied, as every row carries one. */
-function menuIcon(): Node | null {
-  moreIcon ??= icon("more");
-  return moreIcon ? moreIcon.cloneNode(true) : null;
-}
-
 function row(doc: DocumentRecord, kind: ListKind): HTMLElement {
   const customer = doc.customer?.name;
   const valid = validOrDue(doc);
@@ -232,7 +224,7 @@ function row(doc: DocumentRecord, kind: ListKind): HTMLElement {
         showMenu(menuButton, rowActions(doc));
       },
     },
-    menuIcon(),
+    icon("more"),
   );
   return h(
     "tr.clickable",

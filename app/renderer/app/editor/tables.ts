@@ -7,7 +7,7 @@ import { appendRows, stopRows } from "../growingRows";
 import { money } from "../templatesGlobal";
 import { toast } from "../toasts";
 import { views } from "../views";
-import { gstPercent, gstRegistered, moneyInput } from "./fields";
+import { boxValue, gstPercent, gstRegistered, moneyField, moneyShown, tidyMoney } from "./fields";
 import { liveTotals, markDirty, openEditor, refreshComputed } from "./lifecycle";
 import { blankRow } from "./newdoc";
 import type { EditorState } from "./state";
@@ -111,95 +111,81 @@ function build(
     h("th.row-actions", { "aria-label": "Row actions" }),
   );
 
+  // Every row is a copy of one drawn once, its values filled in; one listener of each kind on the table's body
+  // serves every row, found by its place. A long table is drawn far faster so than element by element.
+  const template = rowTemplate(cols, priced && !!saveLineToPriceList);
+  const colAt = new Map(cols.map((c) => [c.key, c]));
   const rowOf = (i: number) => {
     const row = rows[i];
-    const cells = cols.map((c) => {
+    const tr = template.cloneNode(true) as HTMLTableRowElement;
+    tr.dataset.row = String(i);
+    tr.cells[0].textContent = String(i + 1);
+    cols.forEach((c, k) => {
+      const first = tr.cells[k + 1].firstElementChild as HTMLElement;
       if (c.computed) {
-        const amount = figure();
         track(() => {
           // The priced table's line of the same position; a document without one leaves the cell empty.
           const line = liveTotals().lines[i];
-          setText(amount, line ? money(c.computed === "gst" ? line.gst : line.ex) : "");
-        });
-        return h("td.num.computed", { dataset: { col: c.key } }, amount);
-      }
-      const props = { "aria-label": c.label, dataset: { col: c.key } };
-      let input: HTMLInputElement;
-      if (c.type === "money") {
-        input = moneyInput(row[c.key], props, (v) => {
-          row[c.key] = v;
-          markDirty();
-          refreshComputed();
-        });
-      } else if (c.type === "number") {
-        input = h("input.input.num-input", {
-          ...props,
-          type: "number",
-          step: "any",
-          inputmode: "decimal",
-          value: shown(row[c.key]),
-        }) as HTMLInputElement;
-        input.addEventListener("input", () => {
-          row[c.key] = input.value === "" ? "" : Number(input.value);
-          markDirty();
-          refreshComputed();
+          setText(first, line ? money(c.computed === "gst" ? line.gst : line.ex) : "");
         });
       } else {
-        input = h("input.input", {
-          ...props,
-          type: c.type === "date" ? "date" : "text",
-          value: shown(row[c.key]),
-        }) as HTMLInputElement;
-        input.addEventListener("input", () => {
-          row[c.key] = input.value;
-          markDirty();
-        });
+        (first as HTMLInputElement).value = c.type === "money" ? moneyShown(row[c.key]) : shown(row[c.key]);
       }
-      return h(`td${c.type === "money" || c.type === "number" ? ".num" : ""}`, null, input);
     });
-    const buttons = h(
-      "td.row-actions",
-      null,
-      priced && saveLineToPriceList
-        ? h(
-            "button.btn-icon",
-            {
-              type: "button",
-              title: "Save line to price list",
-              "aria-label": `Save row ${i + 1} to price list`,
-              onClick: () => saveLineToPriceList(row),
-            },
-            icon("bookmark"),
-          )
-        : null,
-      h(
-        "button.btn-icon",
-        {
-          type: "button",
-          title: "Remove row",
-          "aria-label": `Remove row ${i + 1}`,
-          onClick: () => {
-            rows.splice(i, 1);
-            markDirty();
-            redraw();
-          },
-        },
-        icon("x"),
-      ),
-    );
-    const tr = h("tr", null, h("td.rownum", null, String(i + 1)), cells, buttons);
-    tr.addEventListener("keydown", (e) => {
+    for (const button of tr.querySelectorAll<HTMLButtonElement>("button[data-act]")) {
+      button.setAttribute(
+        "aria-label",
+        button.dataset.act === "save" ? `Save row ${i + 1} to price list` : `Remove row ${i + 1}`,
+      );
+    }
+    return tr;
+  };
+  const placeOf = (el: Element): number =>
+    Number((el.closest("tr[data-row]") as HTMLElement | null)?.dataset.row ?? -1);
+  const listen = (body: HTMLElement) => {
+    body.addEventListener("input", (e) => {
+      const input = e.target;
+      if (!(input instanceof HTMLInputElement)) return;
+      const row = rows[placeOf(input)];
+      const c = colAt.get(input.dataset.col ?? "");
+      if (!row || !c || c.computed) return;
+      if (c.type === "money" || c.type === "number") {
+        row[c.key] = boxValue(input);
+        markDirty();
+        refreshComputed();
+      } else {
+        row[c.key] = input.value;
+        markDirty();
+      }
+    });
+    body.addEventListener("focusout", (e) => {
+      const input = e.target;
+      if (input instanceof HTMLInputElement && colAt.get(input.dataset.col ?? "")?.type === "money") tidyMoney(input);
+    });
+    body.addEventListener("click", (e) => {
+      const button = (e.target as Element | null)?.closest?.("button[data-act]") as HTMLButtonElement | null;
+      if (!button) return;
+      const i = placeOf(button);
+      if (!rows[i]) return;
+      if (button.dataset.act === "save") saveLineToPriceList?.(rows[i]);
+      else {
+        rows.splice(i, 1);
+        markDirty();
+        redraw();
+      }
+    });
+    body.addEventListener("keydown", (e) => {
       if (e.key !== "Enter" || !(e.target instanceof HTMLInputElement)) return;
-      if (i === rows.length - 1 && rows.length < table.max) {
+      if (placeOf(e.target) === rows.length - 1 && rows.length < table.max) {
         e.preventDefault();
         addRow(rows.length);
       }
     });
-    return tr;
   };
 
   // A long table (imported books) is drawn as it comes into view: the rows beyond it are not laid out on a key.
   const body = h("tbody");
+  listen(body);
   if (rows.length) {
     const all = rows.map((_, i) => i);
     appendRows(body, all, rowOf, cols.length + 2, {
@@ -261,6 +247,34 @@ function build(
     foot,
     priced ? totalsPanel(table, track) : null,
   );
+}
+
+/** One row's cells without their values: the copy every row of a table is made from. */
+function rowTemplate(cols: TableSpec["columns"], saveLine: boolean): HTMLTableRowElement {
+  const cells = cols.map((c) => {
+    if (c.computed) return h("td.num.computed", { dataset: { col: c.key } }, figure());
+    const props = { "aria-label": c.label, dataset: { col: c.key } };
+    const input =
+      c.type === "money"
+        ? moneyField("", props)
+        : c.type === "number"
+          ? h("input.input.num-input", { ...props, type: "number", step: "any", inputmode: "decimal" })
+          : h("input.input", { ...props, type: c.type === "date" ? "date" : "text" });
+    return h(`td${c.type === "money" || c.type === "number" ? ".num" : ""}`, null, input);
+  });
+  const buttons = h(
+    "td.row-actions",
+    null,
+    saveLine
+      ? h(
+          "button.btn-icon",
+          { type: "button", title: "Save line to price list", dataset: { act: "save" } },
+          icon("bookmark"),
+        )
+      : null,
+    h("button.btn-icon", { type: "button", title: "Remove row", dataset: { act: "remove" } }, icon("x")),
+  );
+  return h("tr", null, h("td.rownum"), cells, buttons) as HTMLTableRowElement;
 }
 
 /**
