@@ -2,15 +2,13 @@
 // budgets' ledger: the back end and every process of its browser, idle after start-up and again after a round of
 // every screen with a document saved, beside its floor measured in the same run: a bare window, the same browser
 // with one static page. Each figure is the proportional set size, so memory the processes share counts once.
-import { readdirSync, readFileSync, rmSync } from "node:fs";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { type BrowserServer, chromium, type Page } from "playwright-core";
 import { Store } from "../app/main/store";
 import { asRoot, buildApp, CHROMIUM, startProgram } from "../e2e/page-harness";
-import { fillBigBooks } from "./big-books";
-import { bigLedger } from "./big-ledger";
+import { budgetBooks } from "./big-ledger";
 import { tourRound } from "./screen-tour";
 
 const SETTLE_MS = 3000;
@@ -64,10 +62,7 @@ export default async function (report: (line: string) => void): Promise<void> {
   const entry = await buildApp();
   const userData = mkdtempSync(join(tmpdir(), "tarnwick-bench-memory-"));
   const store = new Store(userData);
-  fillBigBooks(store.data);
-  const { insurance: _none, ...ledger } = bigLedger(new Date().getFullYear() - 2);
-  Object.assign(store.data, ledger);
-  Object.assign(store.data.settings, { setupComplete: true, gstRegistered: true, claimGstCredits: true });
+  budgetBooks(store.data);
   store.save();
   try {
     const bare = await ownBrowser();

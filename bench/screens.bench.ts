@@ -84,7 +84,9 @@ export default async function (report: (line: string) => void): Promise<void> {
         `${name} drawn over 2,000 jobs / 10,000 payments / 10,000 expenses: ${held.toFixed(0)} ms median of ` +
           `${ROUNDS} (budget ${BUDGET_MS} ms, ${(held / BUDGET_MS).toFixed(2)}x)`,
       );
-      report(`${name}, after a ledger row's save: ${row.toFixed(0)} ms median (${(row / held).toFixed(2)}x the held draw)`);
+      report(
+        `${name}, after a ledger row's save: ${row.toFixed(0)} ms median (${(row / held).toFixed(2)}x the held draw)`,
+      );
       report(
         `${name}, after a document's save: ${doc.toFixed(0)} ms median (floor: its draw from the held books, ` +
           `${held.toFixed(0)} ms; ${(doc / held).toFixed(2)}x, budget ${AFTER_SAVE_FACTOR}x) ` +

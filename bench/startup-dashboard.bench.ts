@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { Store } from "../app/main/store";
 import { buildApp, testBrowser } from "../e2e/page-harness";
-import { DOCS, fillBigBooks, median } from "./big-books";
-import { bigLedger } from "./big-ledger";
+import { DOCS, median } from "./big-books";
+import { budgetBooks } from "./big-ledger";
 import { timeStarts } from "./program-starts";
 
 const ROUNDS = 5;
@@ -16,10 +16,7 @@ const BUDGET_MS = 2000;
 export default async function (report: (line: string) => void): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), "tarnwick-bench-startup-dash-"));
   const store = new Store(userData);
-  fillBigBooks(store.data);
-  const { insurance: _none, ...ledger } = bigLedger(new Date().getFullYear() - 2);
-  Object.assign(store.data, ledger);
-  Object.assign(store.data.settings, { setupComplete: true, gstRegistered: true, claimGstCredits: true });
+  budgetBooks(store.data);
   store.save();
   const [entry, browser] = await Promise.all([buildApp(), testBrowser()]);
   try {

@@ -112,25 +112,24 @@ describe("dashboard", () => {
 
   it("lists the first few waiting and overdue documents, and the rest as one row with their count", async () => {
     const long = new Date(Date.now() - 30 * 86_400_000).toISOString();
-    const quotes = Array.from({ length: 7 }, (_, i) => ({
-      id: `q${i}`,
-      type: "quote",
-      number: `Q-${i + 1}`,
-      status: "sent",
-      customer: { name: `Customer ${i + 1}` },
+    const sent = (n: number, type: string, number: string, who: string, extra: Record<string, unknown>) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: `${type}${i}`,
+        type,
+        number: `${number}-${i + 1}`,
+        status: "sent",
+        customer: { name: `${who} ${i + 1}` },
+        ...extra,
+      }));
+    const quotes = sent(7, "quote", "Q", "Customer", {
       total: 100,
       emails: [{ at: long, to: "c@example.com", ok: true }],
-    }));
-    const invoices = Array.from({ length: 5 }, (_, i) => ({
-      id: `i${i}`,
-      type: "invoice",
-      number: `INV-${i + 1}`,
-      status: "sent",
-      customer: { name: `Client ${i + 1}` },
-      total: 200,
-      fields: { dueDate: "2020-01-01" },
-    }));
-    const many = await openApp({ books: { docs: [...quotes, ...invoices] } as never, settings: { setupComplete: true } });
+    });
+    const invoices = sent(5, "invoice", "INV", "Client", { total: 200, fields: { dueDate: "2020-01-01" } });
+    const many = await openApp({
+      books: { docs: [...quotes, ...invoices] } as never,
+      settings: { setupComplete: true },
+    });
     try {
       const attention = many.page.locator("#attn-panel");
       await attention.waitFor();

@@ -39,19 +39,25 @@ const books = {
   })),
 };
 
+/** The program on the long books, with `hash` drawn. */
+async function openAt(hash: string) {
+  const app = await openApp({ books: books as never, settings: { setupComplete: true, selectedFyStart: 2026 } });
+  await app.page.waitForFunction(() => (window as unknown as W).ORV?.views.jobs !== undefined);
+  await app.page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+  return app;
+}
+
 describe("long lists", () => {
   it.each([
     ["#/docs", "table.doc-list", `Invoices ${COUNT}`],
     ["#/jobs", "table.ltbl", "Invoiced $12,000.00"],
     ["#/expenses", "table.ltbl", "Paid $1,200.00"],
   ])("%s shows its first rows, the rest on scrolling, and counts them all", async (hash, table, whole) => {
-    const app = await openApp({ books: books as never, settings: { setupComplete: true, selectedFyStart: 2026 } });
+    const app = await openAt(hash);
     const page = app.page;
     try {
-      await page.waitForFunction(() => (window as unknown as W).ORV?.views.jobs !== undefined);
-      await page.evaluate((h) => {
-        location.hash = h;
-      }, hash);
       const rows = page.locator(`#main ${table} tbody tr:not(.more-rows)`);
       const more = page.locator("#main").getByText(`Showing 50 of ${COUNT}…`);
       await more.waitFor();
@@ -94,13 +100,9 @@ describe("long lists", () => {
     ["#/jobs", "table.ltbl"],
     ["#/expenses", "table.ltbl"],
   ])("%s, once left for another screen, is freed with the rows it was drawn from", async (hash, table) => {
-    const app = await openApp({ books: books as never, settings: { setupComplete: true, selectedFyStart: 2026 } });
+    const app = await openAt(hash);
     const page = app.page;
     try {
-      await page.waitForFunction(() => (window as unknown as W).ORV?.views.jobs !== undefined);
-      await page.evaluate((h) => {
-        location.hash = h;
-      }, hash);
       await page.locator("#main").getByText(`Showing 50 of ${COUNT}…`).waitFor();
       await holdWeakly(page, table);
       await page.evaluate(() => {
@@ -114,20 +116,14 @@ describe("long lists", () => {
   });
 
   it("a table redrawn by a search frees the one it replaced while the list stays on screen", async () => {
-    const app = await openApp({ books: books as never, settings: { setupComplete: true, selectedFyStart: 2026 } });
+    const app = await openAt("#/docs");
     const page = app.page;
     try {
-      await page.waitForFunction(() => (window as unknown as W).ORV?.views.jobs !== undefined);
-      await page.evaluate(() => {
-        location.hash = "#/docs";
-      });
       await page.locator("#main").getByText(`Showing 50 of ${COUNT}…`).waitFor();
       await holdWeakly(page, "table.doc-list");
       // 32 rows: the table of them needs no more parts.
       await page.getByRole("searchbox", { name: "Search" }).fill("Customer 1");
-      await page.waitForFunction(
-        () => document.querySelectorAll("#main table.doc-list tbody tr").length === 32,
-      );
+      await page.waitForFunction(() => document.querySelectorAll("#main table.doc-list tbody tr").length === 32);
       await expect.poll(() => collected(page)).toBe(true);
     } finally {
       await app.stop();
