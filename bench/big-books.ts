@@ -7,9 +7,9 @@ export const DOCS = 5000;
 const PHOTO_DOCS = 200;
 const PHOTO_BYTES = (20 * 1024 * 1024) / PHOTO_DOCS;
 
-/** Fills the books with documents like real ones, the first 200 carrying a 100 KB photo each. */
-export function fillBigBooks(data: BooksData): BooksData {
-  for (let i = 0; i < DOCS; i++) {
+/** Fills the books with documents like real ones (5,000 unless told), the first 200 carrying a 100 KB photo each. */
+export function fillBigBooks(data: BooksData, docs = DOCS): BooksData {
+  for (let i = 0; i < docs; i++) {
     const doc: DocumentRecord = {
       id: `d${i}`,
       type: i % 2 ? "invoice" : "quote",

@@ -18,6 +18,7 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { build } from "esbuild";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import backEnd from "../app/main/bundles.json";
 import type { BooksData, SettingsRecord } from "../app/shared/records";
 
 export const CHROMIUM = "/usr/bin/chromium";
@@ -70,26 +71,31 @@ export async function buildApp(buildSettings?: Record<string, string>): Promise<
     const base = JSON.parse(readFileSync(join(root, "app/build-settings.json"), "utf8"));
     writeFileSync(settingsFile, JSON.stringify({ ...base, ...buildSettings }));
   }
-  await build({
-    plugins: buildSettings
-      ? [
-          {
-            name: "build-settings",
-            setup(b) {
-              b.onResolve({ filter: /build-settings\.json$/ }, () => ({ path: settingsFile }));
-            },
-          },
-        ]
-      : [],
-    entryPoints: [join(root, "app/main.ts")],
-    outfile: entry,
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    target: "node20",
-    logLevel: "warning",
-    external: ["sharp", "playwright-core", "exceljs", "nodemailer", "ws", "pdf-lib", "semver"],
-  });
+  // The program and the entries that run beside its main thread, as the build makes them.
+  await Promise.all(
+    Object.values(backEnd.bundles).map((b) =>
+      build({
+        plugins: buildSettings
+          ? [
+              {
+                name: "build-settings",
+                setup(bs) {
+                  bs.onResolve({ filter: /build-settings\.json$/ }, () => ({ path: settingsFile }));
+                },
+              },
+            ]
+          : [],
+        entryPoints: [join(root, b.entry)],
+        outfile: join(dir, b.out),
+        bundle: true,
+        platform: "node",
+        format: "cjs",
+        target: "node20",
+        logLevel: "warning",
+        external: backEnd.external,
+      }),
+    ),
+  );
   // The workbook's pick lists sit beside the bundle, as in the real build; packages loaded with import()
   // ignore NODE_PATH, so the bundle finds them through a node_modules of its own.
   mkdirSync(join(dir, "workbook"), { recursive: true });
@@ -181,16 +187,23 @@ export async function startXvfb(): Promise<Display> {
   };
 }
 
-/** Waits for the page's bridge and records the books' pushed events under `window.seen`. */
+/**
+ * Waits for the page's bridge and records the books' pushed events under `window.seen`; returns once the back
+ * end answers requests (the page may load while the books still open).
+ */
 export async function recordEvents(page: Page): Promise<void> {
   await page.waitForURL((u) => u.pathname === "/");
   await page.waitForFunction(() => "orv" in window);
-  await page.evaluate(() => {
-    const w = window as unknown as { seen: unknown[]; orv: { on(ev: string, fn: (p: unknown) => void): void } };
+  await page.evaluate(async () => {
+    const w = window as unknown as {
+      seen: unknown[];
+      orv: { on(ev: string, fn: (p: unknown) => void): void; folder: { info(): Promise<unknown> } };
+    };
     w.seen = [];
     for (const ev of ["docs-changed", "data-changed", "settings-changed", "data-reloaded"]) {
       w.orv.on(ev, (payload) => w.seen.push(payload === undefined ? ev : [ev, payload]));
     }
+    await w.orv.folder.info();
   });
 }
 

@@ -29,6 +29,8 @@ beforeAll(async () => {
   process.env.DISPLAY = display.env.DISPLAY;
   installShell({ paths: { userData, temp: tmpdir(), documents: userData } });
   installInterfaceShell({ appRoot: await buildPage(), browser: "chromium", onClosed: () => {} });
+  // The one channel the round trips below need; a request for a channel not registered waits for it.
+  shell.ipc.handle("app:info", () => ({}));
   await createWindow();
   page = (shell.window as WindowShell).page() as Page;
   await page.waitForFunction(() => "orv" in window);

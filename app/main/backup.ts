@@ -113,9 +113,11 @@ async function importBackup(): Promise<{ ok: true; message: string } | null> {
   const before = join(s.backupDir, `data-before-import-${Date.now()}.json`);
   writeFileSync(before, JSON.stringify(s.data), { encoding: "utf8", mode: fileMode(before) });
   s.replaceWith(backup);
-  send("docs-changed");
-  send("data-changed", { collection: "*" });
-  send("settings-changed");
+  s.whenSaved(() => {
+    send("docs-changed");
+    send("data-changed", { collection: "*" });
+    send("settings-changed");
+  });
   const now = s.data;
   return {
     ok: true,

@@ -14,13 +14,19 @@ export function send(ev: string, payload?: unknown): void {
 /** Inside `asOneSave`: what the saves asked for so far tell the page once the one save is done. */
 let pending: { docs: boolean; collections: Set<string> } | null = null;
 
+/** Saves the books; the page hears of it once they are on disk, and not when the save fails. */
+function saveThenTell(tell: () => void): void {
+  const s = store();
+  s.save();
+  s.whenSaved(tell);
+}
+
 export function persistDocs(): void {
   if (pending) {
     pending.docs = true;
     return;
   }
-  store().save();
-  send("docs-changed");
+  saveThenTell(() => send("docs-changed"));
 }
 
 export function persistData(collection: string): void {
@@ -28,8 +34,7 @@ export function persistData(collection: string): void {
     pending.collections.add(collection);
     return;
   }
-  store().save();
-  send("data-changed", { collection });
+  saveThenTell(() => send("data-changed", { collection }));
 }
 
 /**
@@ -39,6 +44,7 @@ export function persistData(collection: string): void {
 export function asOneSave<T>(work: () => T): T {
   if (pending) return work();
   const asked = { docs: false, collections: new Set<string>() };
+  store().checkpoint();
   pending = asked;
   let out: T;
   try {
@@ -50,8 +56,9 @@ export function asOneSave<T>(work: () => T): T {
   }
   pending = null;
   // A failed save puts the books back itself.
-  store().save();
-  if (asked.docs) send("docs-changed");
-  for (const collection of asked.collections) send("data-changed", { collection });
+  saveThenTell(() => {
+    if (asked.docs) send("docs-changed");
+    for (const collection of asked.collections) send("data-changed", { collection });
+  });
   return out;
 }

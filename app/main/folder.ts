@@ -61,7 +61,11 @@ async function choose(mode: unknown): Promise<{ ok: boolean; dir: string; restar
       'That folder already contains Tarnwick books. Use "Join a shared folder" to open them, or pick an empty folder.',
     );
   }
-  if (mode === "move") copyDataTo(current, dir);
+  if (mode === "move") {
+    // The books copied are the books as saved, the last save asked for included.
+    await store().settled();
+    copyDataTo(current, dir);
+  }
   setPointer(shell.paths.userData, dir);
   logLine("INFO", `data folder ${mode}: ${dir}`);
   restartOnNewFolder();

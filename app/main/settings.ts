@@ -105,7 +105,7 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
   checkSize("settings", settings);
   books().settings = settings;
   store().save();
-  send("settings-changed");
+  store().whenSaved(() => send("settings-changed"));
   return settingsOut();
 }
 

@@ -97,12 +97,21 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
     }
   };
 
+  /**
+   * Requests that came while the books were still opening (the window starts meanwhile): served in the order
+   * they came once the channels are registered, which start-up does all at once.
+   */
+  let early: [PageConnection, Extract<PageMessage, { t: "req" }>][] = [];
+  let releasing = false;
+
   async function serve(conn: PageConnection, msg: Extract<PageMessage, { t: "req" }>) {
     const fn = handlers.get(msg.ch);
     if (!fn) {
-      const known = (CHANNELS as readonly string[]).includes(msg.ch);
-      const message = known ? "Tarnwick is still starting; try again in a moment" : "Unknown request";
-      safePost(conn, { t: "rep", id: msg.id, ok: false, message });
+      if ((CHANNELS as readonly string[]).includes(msg.ch)) {
+        early.push([conn, msg]);
+        return;
+      }
+      safePost(conn, { t: "rep", id: msg.id, ok: false, message: "Unknown request" });
       return;
     }
     try {
@@ -159,6 +168,15 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
   return {
     handle(channel, fn) {
       handlers.set(channel, fn);
+      if (!early.length || releasing) return;
+      releasing = true;
+      // Once the registration running now is through.
+      queueMicrotask(() => {
+        releasing = false;
+        const waiting = early;
+        early = [];
+        for (const [conn, msg] of waiting) void serve(conn, msg);
+      });
     },
     send(event, payload) {
       for (const conn of pages) safePost(conn, { t: "ev", name: event, payload });
