@@ -43,30 +43,31 @@ function invoice(id: string, number: string, rows: number, extra: Partial<Docume
 const readBooks = (file: string) => JSON.parse(readFileSync(file, "utf8")) as BooksData;
 
 describe("converting a document with more lines than the new one holds", () => {
-  it("says so before converting, and the receipt's lines come to what was received", async () => {
-    const app = await openBooted({ books: { docs: [invoice("inv8", "INV-0008", 8)] }, settings });
+  it("says so before converting, and the invoice's lines come to the quote's total", async () => {
+    const quote = { ...invoice("q10", "Q-0010", 10), type: "quote", status: "accepted", fields: {} } as DocumentRecord;
+    quote.total = computeTotals(byKey("quote") as TemplateSchema, quote, settings).total;
+    const app = await openBooted({ books: { docs: [quote] }, settings });
     const { page } = app;
-    await goTo(page, "#/docs");
-    await page.getByRole("button", { name: "Actions for INV-0008" }).click();
-    await page.getByRole("menu").getByRole("menuitem", { name: "Convert to receipt" }).click();
-    const question = page.getByRole("dialog", { name: "Convert to receipt?" });
+    await goTo(page, "#/quotes");
+    await page.getByRole("button", { name: "Actions for Q-0010" }).click();
+    await page.getByRole("menu").getByRole("menuitem", { name: "Convert to invoice" }).click();
+    const question = page.getByRole("dialog", { name: "Convert to invoice?" });
     expect(await question.innerText()).toContain(
-      "A new receipt will be created from INV-0008 with the same customer and line items. The original is kept. " +
-        "A receipt holds at most 6 lines, so the last 3 lines of INV-0008 become one line with their total. " +
+      "A new invoice will be created from Q-0010 with the same customer and line items. The original is kept. " +
+        "An invoice holds at most 8 lines, so the last 3 lines of Q-0010 become one line with their total. " +
         "The total stays the same.",
     );
-    await question.getByRole("button", { name: "Create receipt" }).click();
-    await page.waitForFunction(() => location.hash.startsWith("#/edit/") && !location.hash.endsWith("inv8"));
+    await question.getByRole("button", { name: "Create invoice" }).click();
+    await page.waitForFunction(() => location.hash.startsWith("#/edit/") && !location.hash.endsWith("q10"));
     const books = app.books();
-    const source = books.docs.find((d) => d.id === "inv8") as DocumentRecord;
-    const receipt = books.docs.find((d) => d.type === "receipt") as DocumentRecord;
-    expect(receipt.tables?.items).toHaveLength(6);
-    expect(receipt.tables?.items?.[5]).toMatchObject({
+    const source = books.docs.find((d) => d.id === "q10") as DocumentRecord;
+    const created = books.docs.find((d) => d.type === "invoice") as DocumentRecord;
+    expect(created.tables?.items).toHaveLength(8);
+    expect(created.tables?.items?.[7]).toMatchObject({
       qty: 1,
-      desc: "3 more lines of INV-0008: Part 6; Part 7; Part 8",
+      desc: "3 more lines of Q-0010: Part 8; Part 9; Part 10",
     });
-    expect(receipt.total).toBe(source.total);
-    expect(receipt.fields?.amountReceived).toBe(source.total);
+    expect(created.total).toBe(source.total);
     await app.stop();
   });
 });

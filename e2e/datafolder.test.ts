@@ -102,11 +102,16 @@ describe("the data-folder section", () => {
       "Use this computer's own folder",
       "Join a shared folder…",
     ]);
+    // Asked in the shell's own dialog, which no page script can answer; the page does not ask as well.
     await folder.getByRole("button", { name: "Use this computer's own folder" }).click();
-    const ask = page.getByRole("dialog", { name: "Stop using the shared folder?" });
-    expect(await ask.getByRole("button", { name: "Use this computer's folder" }).getAttribute("class")).toContain(
-      "btn-danger-solid",
-    );
+    const ask = page.locator("#orv-shell").getByRole("alertdialog", { name: "Stop using the shared folder?" });
+    await ask.getByRole("button", { name: "Cancel", exact: true }).click();
+    await expect
+      .poll(() => folder.getByRole("button", { name: "Use this computer's own folder" }).isEnabled())
+      .toBe(true);
+    expect(existsSync(pointer(app.userData))).toBe(true);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await folder.getByRole("button", { name: "Use this computer's own folder" }).click();
     await ask.getByRole("button", { name: "Use this computer's folder" }).click();
     await expect.poll(toasts).toEqual(["Done — Tarnwick is restarting to open the folder"]);
     expect(existsSync(pointer(app.userData))).toBe(false);

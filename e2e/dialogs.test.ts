@@ -258,6 +258,64 @@ describe("file dialogs", () => {
     expect(await picked).toEqual({ canceled: false, filePaths: [join(folder, "invoice\u202Efdp.exe")] });
   });
 
+  it("opens a file typed as a full path, or one double-clicked", async () => {
+    const typed = shell.dialog.showOpenDialog({ title: "Pick a PDF", defaultPath: files });
+    await card()
+      .getByLabel("Folder")
+      .fill(join(files, "sub", "c.pdf"));
+    await card().getByLabel("Folder", { exact: true }).press("Enter");
+    expect(await typed).toEqual({ canceled: false, filePaths: [join(files, "sub", "c.pdf")] });
+    const clicked = shell.dialog.showOpenDialog({ title: "Pick a PDF", defaultPath: files });
+    await card().locator(".entry", { hasText: "a.pdf" }).dblclick();
+    expect(await clicked).toEqual({ canceled: false, filePaths: [join(files, "a.pdf")] });
+  });
+
+  it("goes to a typed folder, starts the next dialog where the last pick was, and says plainly what is no folder", async () => {
+    const picked = shell.dialog.showOpenDialog({ defaultPath: files });
+    await card().getByLabel("Folder", { exact: true }).fill(join(files, "sub"));
+    await card().getByLabel("Folder", { exact: true }).press("Enter");
+    await expect.poll(() => card().locator(".entry").allTextContents()).toEqual(["c.pdf"]);
+    await card()
+      .getByLabel("Folder")
+      .fill(join(files, "b.txt", "deeper"));
+    await btn(card(), "Open").click();
+    await expect
+      .poll(() => card().locator(".error").textContent())
+      .toBe(`There is no file or folder at ${join(files, "b.txt", "deeper")}.`);
+    await card().locator(".entry", { hasText: "c.pdf" }).click();
+    await btn(card(), "Open").click();
+    expect(await picked).toEqual({ canceled: false, filePaths: [join(files, "sub", "c.pdf")] });
+
+    const folder = shell.dialog.chooseFolder({ title: "Shared folder" });
+    await expect.poll(() => card().getByLabel("Folder", { exact: true }).inputValue()).toBe(join(files, "sub"));
+    await card().getByLabel("Folder", { exact: true }).fill(join(files, "a.pdf"));
+    await card().getByLabel("Folder", { exact: true }).press("Enter");
+    await expect
+      .poll(() => card().locator(".error").textContent())
+      .toBe(`${join(files, "a.pdf")} is a file, not a folder.`);
+    await btn(card(), "Cancel").click();
+    expect(await folder).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it("saves to a full path typed as the file name, asking before it replaces a file", async () => {
+    const fresh = shell.dialog.showSaveDialog({ defaultPath: join(files, "export.pdf") });
+    await card()
+      .getByLabel("File name")
+      .fill(join(files, "sub", "export.pdf"));
+    await btn(card(), "Save").click();
+    expect(await fresh).toEqual({ canceled: false, filePath: join(files, "sub", "export.pdf") });
+    const over = shell.dialog.showSaveDialog({ defaultPath: join(files, "export.pdf") });
+    await card()
+      .getByLabel("File name")
+      .fill(join(files, "sub", "c.pdf"));
+    await card().getByLabel("File name").press("Enter");
+    await expect
+      .poll(() => card().locator(".error").textContent())
+      .toBe("c.pdf already exists. Press Save again to replace it.");
+    await btn(card(), "Save").click();
+    expect(await over).toEqual({ canceled: false, filePath: join(files, "sub", "c.pdf") });
+  });
+
   it("shows a dialog again on the page after a reload", async () => {
     const answer = shell.dialog.showMessageBox({ message: "Still here", buttons: ["OK"] });
     await expect.poll(() => card().locator(".message").textContent()).toBe("Still here");

@@ -493,7 +493,7 @@ describe("line tables", () => {
     expect(await add.isDisabled()).toBe(false);
   });
 
-  it("show paid and balance on an invoice, amount received on a receipt, and empty cells without a priced table", async () => {
+  it("show paid and balance on an invoice, amount received on a receipt, and row figures but no totals in a service report", async () => {
     const docs = [
       storedDoc("i1", "invoice", "INV-0002", {
         fields: { amountPaid: 40 },
@@ -518,8 +518,12 @@ describe("line tables", () => {
       .toEqual(["Subtotal\t$50.00", "GST (10%)\t$5.00", "Total\t$55.00", "Amount received\t$55.00", "Balance\t$0.00"]);
     await goTo(page, "#/edit/s1");
     await expect.poll(() => page.locator(".doc-number").textContent()).toBe("SR-0002");
-    expect(await page.locator('td[data-col="gst"]').textContent()).toBe("");
-    expect(await page.locator('td[data-col="total"]').textContent()).toBe("");
+    // The service report's materials and labour show each row's GST and line total, but it has no totals.
+    expect(await page.locator('td[data-col="gst"]').textContent()).toBe("$1.00");
+    expect(await page.locator('td[data-col="total"]').textContent()).toBe("$10.00");
+    await page.getByLabel("Unit price").fill("7.5");
+    await expect.poll(() => page.locator('td[data-col="total"]').textContent()).toBe("$15.00");
+    expect(await page.locator('td[data-col="gst"]').textContent()).toBe("$1.50");
     expect(await page.getByRole("group", { name: "Totals" }).count()).toBe(0);
   });
 });

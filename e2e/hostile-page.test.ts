@@ -146,6 +146,26 @@ describe("the shell's dialogs in the test run", () => {
     expect(dataFile()).toBe(before);
   });
 
+  it("asked for again and again, come one at a time, and past a bound are refused in words", async () => {
+    const asked = () => page.evaluate(() => (window as unknown as { asked: unknown[] }).asked);
+    await page.evaluate(() => {
+      const w = window as unknown as { asked: unknown[]; orv: { backup: { import(): Promise<unknown> } } };
+      w.asked = [];
+      for (let i = 0; i < 20; i++) {
+        w.orv.backup.import().then(
+          (value) => w.asked.push({ value }),
+          (e: Error) => w.asked.push({ failed: e.message }),
+        );
+      }
+    });
+    const refused = { failed: "Too many questions are waiting for an answer. Answer the open one first." };
+    await expect.poll(asked).toEqual(Array(11).fill(refused));
+    expect(await card().count()).toBe(1);
+    for (let i = 0; i < 9; i++) await btn(card(), "Cancel").click();
+    await expect.poll(asked).toEqual([...Array(11).fill(refused), ...Array(9).fill({ value: null })]);
+    await expect.poll(() => card().count()).toBe(0);
+  });
+
   it("say a file that is not JSON is no backup, without quoting it", async () => {
     writeFileSync(join(documents, "passwords.json"), "root:x:0:0:secret\n");
     const reply = call("backup:import");

@@ -282,12 +282,18 @@ describe("payments", () => {
     });
   });
 
-  it("will not save a new payment without an invoice, nor a required amount left blank", async () => {
+  it("will not save a new payment without an invoice, nor a required amount left blank; each message goes once its field is filled", async () => {
     const drawer = await open("payments");
     await field(drawer, "Amount").fill("");
     await drawer.getByRole("button", { name: "Save", exact: true }).click();
-    expect(await drawer.locator(".form-field.invalid .form-error").allInnerTexts()).toEqual(["Required", "Required"]);
+    const errors = drawer.locator(".form-field.invalid .form-error");
+    expect(await errors.allInnerTexts()).toEqual(["Required", "Required"]);
     expect(await drawer.isVisible()).toBe(true);
+    await field(drawer, "Amount").pressSequentially("5");
+    expect(await errors.allInnerTexts()).toEqual(["Required"]);
+    await field(drawer, "Invoice").selectOption("42");
+    expect(await errors.count()).toBe(0);
+    expect(await drawer.locator(".form-error:visible").count()).toBe(0);
   });
 });
 

@@ -333,9 +333,13 @@ describe("links and leaving", () => {
       await page.getByText("Supplier price list").click();
       await page.getByRole("link", { name: "Email Bob" }).click({ button: "middle" });
       await page.getByRole("link", { name: "Made by NORVALE" }).click();
-      await expect
-        .poll(opened)
-        .toEqual(["https://example.com/price?q=1", "mailto:bob@example.com", expect.stringMatching(/^https:\/\//)]);
+      // Web links wait for their host's lookup, so they may reach the system after the mail link.
+      await expect.poll(() => opened().length).toBe(3);
+      expect(opened().sort()).toEqual([
+        "https://example.com/price?q=1",
+        expect.stringMatching(/^https:\/\/(?!example\.com)/),
+        "mailto:bob@example.com",
+      ]);
       expect(page.context().pages()).toHaveLength(1);
       expect(new URL(page.url()).hash).toBe("#/dashboard");
       await page.getByRole("link", { name: "Jobs", exact: true }).click();

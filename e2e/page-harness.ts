@@ -18,6 +18,7 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { build } from "esbuild";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import backEnd from "../app/main/bundles.json";
 import type { BooksData, SettingsRecord } from "../app/shared/records";
 
 export const CHROMIUM = "/usr/bin/chromium";
@@ -70,26 +71,31 @@ export async function buildApp(buildSettings?: Record<string, string>): Promise<
     const base = JSON.parse(readFileSync(join(root, "app/build-settings.json"), "utf8"));
     writeFileSync(settingsFile, JSON.stringify({ ...base, ...buildSettings }));
   }
-  await build({
-    plugins: buildSettings
-      ? [
-          {
-            name: "build-settings",
-            setup(b) {
-              b.onResolve({ filter: /build-settings\.json$/ }, () => ({ path: settingsFile }));
-            },
-          },
-        ]
-      : [],
-    entryPoints: [join(root, "app/main.ts")],
-    outfile: entry,
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    target: "node20",
-    logLevel: "warning",
-    external: ["sharp", "playwright-core", "exceljs", "nodemailer", "ws", "pdf-lib", "semver"],
-  });
+  // The program and the entries that run beside its main thread, as the build makes them.
+  await Promise.all(
+    Object.values(backEnd.bundles).map((b) =>
+      build({
+        plugins: buildSettings
+          ? [
+              {
+                name: "build-settings",
+                setup(bs) {
+                  bs.onResolve({ filter: /build-settings\.json$/ }, () => ({ path: settingsFile }));
+                },
+              },
+            ]
+          : [],
+        entryPoints: [join(root, b.entry)],
+        outfile: join(dir, b.out),
+        bundle: true,
+        platform: "node",
+        format: "cjs",
+        target: "node20",
+        logLevel: "warning",
+        external: backEnd.external,
+      }),
+    ),
+  );
   // The workbook's pick lists sit beside the bundle, as in the real build; packages loaded with import()
   // ignore NODE_PATH, so the bundle finds them through a node_modules of its own.
   mkdirSync(join(dir, "workbook"), { recursive: true });
@@ -129,39 +135,75 @@ export function testBrowser(): Promise<Browser> {
 
 export interface Display {
   env: Record<string, string>;
+  /** The screen as it is now, the browser's own parts (its link bubble, say) included. */
+  screen(): ScreenPixels;
   stop(): Promise<void>;
+}
+
+export interface ScreenPixels {
+  width: number;
+  height: number;
+  /** Red, green and blue of a pixel. */
+  at(x: number, y: number): [number, number, number];
+}
+
+/** Reads the XWD image Xvfb keeps of its screen (-fbdir): 24-bit colour in 32-bit pixels, low byte first. */
+function readScreen(file: string): ScreenPixels {
+  const b = readFileSync(file);
+  const field = (i: number) => b.readUInt32BE(i * 4);
+  const [headerSize, width, height, bytesPerLine, colours] = [field(0), field(4), field(5), field(12), field(19)];
+  const start = headerSize + colours * 12;
+  return {
+    width,
+    height,
+    at: (x, y) => {
+      const i = start + y * bytesPerLine + x * 4;
+      return [b[i + 2], b[i + 1], b[i]];
+    },
+  };
 }
 
 /** Starts Xvfb on a free display number. */
 export async function startXvfb(): Promise<Display> {
   let n = 90 + Math.floor(Math.random() * 400);
   while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
-  const proc: ChildProcess = spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1200x24", "-nolisten", "tcp"], {
-    stdio: "ignore",
-  });
+  const fbdir = mkdtempSync(join(tmpdir(), "orv-screen-"));
+  const proc: ChildProcess = spawn(
+    "Xvfb",
+    [`:${n}`, "-screen", "0", "1920x1200x24", "-nolisten", "tcp", "-fbdir", fbdir],
+    { stdio: "ignore" },
+  );
   for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
   if (!existsSync(`/tmp/.X11-unix/X${n}`)) throw new Error("Xvfb did not start");
   return {
     env: { DISPLAY: `:${n}` },
+    screen: () => readScreen(join(fbdir, "Xvfb_screen0")),
     stop: () =>
-      new Promise((done) => {
+      new Promise<void>((done) => {
         if (proc.exitCode !== null) return done();
         proc.once("exit", () => done());
         proc.kill();
-      }),
+      }).then(() => rmSync(fbdir, { recursive: true, force: true })),
   };
 }
 
-/** Waits for the page's bridge and records the books' pushed events under `window.seen`. */
+/**
+ * Waits for the page's bridge and records the books' pushed events under `window.seen`; returns once the back
+ * end answers requests (the page may load while the books still open).
+ */
 export async function recordEvents(page: Page): Promise<void> {
   await page.waitForURL((u) => u.pathname === "/");
   await page.waitForFunction(() => "orv" in window);
-  await page.evaluate(() => {
-    const w = window as unknown as { seen: unknown[]; orv: { on(ev: string, fn: (p: unknown) => void): void } };
+  await page.evaluate(async () => {
+    const w = window as unknown as {
+      seen: unknown[];
+      orv: { on(ev: string, fn: (p: unknown) => void): void; folder: { info(): Promise<unknown> } };
+    };
     w.seen = [];
     for (const ev of ["docs-changed", "data-changed", "settings-changed", "data-reloaded"]) {
       w.orv.on(ev, (payload) => w.seen.push(payload === undefined ? ev : [ev, payload]));
     }
+    await w.orv.folder.info();
   });
 }
 
@@ -255,16 +297,41 @@ export interface AppUnderTest {
 let builtApp: Promise<string> | null = null;
 let sharedBrowser: Promise<Browser> | null = null;
 let fileBuildSettings: Record<string, string> | undefined;
+let headed = false;
+let headedDisplay: Display | null = null;
 
 /** Build settings for this test file's program (call before the first `openApp`). */
 export function useBuildSettings(settings: Record<string, string>): void {
   fileBuildSettings = settings;
 }
 
-/** The bundled program and one headless browser, built and started once per test file. */
+/** This file's programs open in a headed browser on an Xvfb display of its own (call before the first `openApp`). */
+export function useHeadedBrowser(): void {
+  headed = true;
+}
+
+/** The display of this file's headed browser, once its first program has opened. */
+export function headedScreen(): ScreenPixels {
+  if (!headedDisplay) throw new Error("no headed browser yet: call useHeadedBrowser and open a program first");
+  return headedDisplay.screen();
+}
+
+async function headedBrowser(): Promise<Browser> {
+  headedDisplay = await startXvfb();
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    headless: false,
+    // A headed window takes its language from the browser, not from the context: en-AU, as the program's
+    // window is started in (dates dd/mm/yyyy).
+    args: asRoot ? ["--no-sandbox"] : [],
+    env: { ...process.env, ...headedDisplay.env, LANGUAGE: "en_AU" },
+  });
+}
+
+/** The bundled program and one browser (headless unless asked), built and started once per test file. */
 function appAndBrowser(): Promise<[string, Browser]> {
   builtApp ??= buildApp(fileBuildSettings);
-  sharedBrowser ??= testBrowser();
+  sharedBrowser ??= headed ? headedBrowser() : testBrowser();
   return Promise.all([builtApp, sharedBrowser]);
 }
 
@@ -273,6 +340,8 @@ export async function closeApps(): Promise<void> {
   const [entry, browser] = await Promise.all([builtApp, sharedBrowser]);
   builtApp = sharedBrowser = null;
   await browser?.close();
+  await headedDisplay?.stop();
+  headedDisplay = null;
   if (entry) rmSync(join(entry, ".."), { recursive: true, force: true });
 }
 

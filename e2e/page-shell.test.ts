@@ -1,5 +1,6 @@
 // The page shell in a real browser on the real back end: boot, routes, rail, toasts, dialogs and the editor guard.
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OrvNamespace } from "../app/renderer/app/globals";
 import { type AppUnderTest, closeApps, goTo, openApp } from "./page-harness";
@@ -260,6 +261,47 @@ describe("the rail", () => {
     } finally {
       await app.stop();
       await context.close();
+    }
+  });
+});
+
+describe("the rail's brand", () => {
+  /** A PNG of one colour, as a data URL. */
+  const png = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: "#0a7" } })
+      .png()
+      .toBuffer()
+      .then((b) => `data:image/png;base64,${b.toString("base64")}`);
+
+  it.each([
+    ["a wide logo gives way to the initials", 600, 150, false],
+    ["a square logo stays, drawn at the rail's width", 200, 200, true],
+  ])("collapsed at 900 px, %s", async (_name, width, height, logoShown) => {
+    const app = await openApp({
+      viewport: { width: 900, height: 640 },
+      settings: {
+        setupComplete: true,
+        business: { name: "Harbour Plumbing" } as never,
+        branding: { logoDataUrl: await png(width, height) } as never,
+      },
+    });
+    try {
+      const head = app.page.locator("#rail-head");
+      await head.locator("img.brand-logo").waitFor({ state: "attached" });
+      await expect.poll(() => head.locator("img.brand-logo").isVisible()).toBe(logoShown);
+      expect(await head.locator(".brand-tile").isVisible()).toBe(!logoShown);
+      const box = await head.locator(logoShown ? "img.brand-logo" : ".brand-tile").boundingBox();
+      expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([36, 36]);
+      if (!logoShown) expect(await head.locator(".brand-tile").innerText()).toBe("HP");
+      // Widened, the rail shows the logo whatever its shape; collapsed by hand, as at 900 px.
+      await app.page.setViewportSize({ width: 1360, height: 880 });
+      await expect.poll(() => head.locator("img.brand-logo").isVisible()).toBe(true);
+      expect(await head.locator(".brand-tile").isVisible()).toBe(false);
+      await app.page.getByRole("button", { name: "Collapse sidebar" }).click();
+      await expect.poll(() => head.locator("img.brand-logo").isVisible()).toBe(logoShown);
+      expect(await head.locator(".brand-tile").isVisible()).toBe(!logoShown);
+    } finally {
+      await app.stop();
     }
   });
 });

@@ -288,9 +288,15 @@ describe("the settings screen", () => {
     await email.getByLabel("Port", { exact: true }).fill(String(smtp.port));
     await email.getByLabel("Username").fill("tradie");
     await email.getByLabel("Password", { exact: true }).fill("wrong-password");
+    await clearToasts();
     await email.getByRole("button", { name: "Test SMTP" }).click();
     const result = email.locator(".smtp-result .banner");
     await expect.poll(() => result.getAttribute("class")).toContain("banner-err");
+    // Told once, in words, where the test was asked for: no toast repeats it, no server text shows.
+    expect(await result.textContent()).toBe(
+      "The SMTP server did not accept the username and password. Check them in the email settings (some providers need an app password rather than your usual one).",
+    );
+    expect(await toasts()).toEqual([]);
     await email.getByLabel("Password", { exact: true }).fill("right-password");
     await email.getByRole("button", { name: "Test SMTP" }).click();
     await expect.poll(() => result.getAttribute("class")).toContain("banner-ok");

@@ -126,6 +126,8 @@ describe("setup wizard", () => {
 
       // Email: SMTP needs a host; Skip puts back what was there on entry.
       expect(await kicker(page)).toBe("Email");
+      // Outlook is not found on this computer, so a first run starts on the mail program.
+      expect(await page.getByLabel("How to send").inputValue()).toBe("mailto");
       await value(page.getByLabel("From name"), "Harbour Electrical");
       await page.getByLabel("How to send").selectOption("smtp");
       await next(page).click();
@@ -159,7 +161,7 @@ describe("setup wizard", () => {
         numbering: { invoice: { prefix: "HE", next: 42 } },
       });
       // The skipped e-mail step kept the e-mail settings as they were.
-      expect(s.email.method).not.toBe("smtp");
+      expect(s.email.method).toBe("mailto");
       expect(s.email.replyTo ?? "").not.toBe("not-an-address");
       expect(s.documents.terms.invoice).toBe(s.invoiceTerms);
 
@@ -203,6 +205,40 @@ describe("setup wizard", () => {
       });
       await page.getByRole("button", { name: "Skip" }).click();
       expect(await kicker(page)).toBe("Your business");
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it("takes a trade from the suggestions without an error, and with a logo in place offers no skipping it", async () => {
+    const logo = `data:image/png;base64,${Buffer.from(
+      "89504e470d0a1a0a0000000d4948445200000001000000010806000000" +
+        "1f15c4890000000d49444154789c63f8cfc0f01f0005000201f7a3d3b00000000049454e44ae426082",
+      "hex",
+    ).toString("base64")}`;
+    const app = await openApp({ tutorial: false, settings: { branding: { logoDataUrl: logo } } as never });
+    const { page } = app;
+    try {
+      await expect.poll(() => kicker(page)).toBe("Welcome");
+      await next(page).click();
+      const trade = page.getByLabel("Industry / trade");
+      await trade.pressSequentially("Elec");
+      // Choosing a suggestion of the list, the browser sends a key press that names no key (a plain event, not
+      // a keyboard one), then puts the suggestion in. Its popup cannot be driven from here, so this does what
+      // it does.
+      await trade.evaluate((input: HTMLInputElement) => {
+        input.dispatchEvent(new Event("keydown", { bubbles: true, composed: true }));
+        input.value = "Electrical";
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+      await value(trade, "Electrical");
+      expect(await toasts(page)).toEqual([]);
+      await page.getByLabel("Business name").fill("Harbour Electrical");
+      await next(page).click();
+      expect(await kicker(page)).toBe("Logo & look");
+      await shown(page.getByAltText("Logo preview"));
+      await shown(page.getByRole("button", { name: "Replace logo" }));
+      await count(page.getByText("or skip for now", { exact: false }), 0);
     } finally {
       await app.stop();
     }

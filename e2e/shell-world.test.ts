@@ -1,6 +1,7 @@
 // A hostile page script in the real window (headed under Xvfb) against the shell's dialogs: it cannot hear
-// them, answer them over the page's socket, reach into them, or click them; only the user's own input does.
-import { mkdtempSync, writeFileSync } from "node:fs";
+// them, answer them over the page's socket, read them, hear or make the keys typed into them, cover or bend
+// them into a click the user did not mean, or take them away; only the user's own input answers them.
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -14,16 +15,22 @@ import { type ShellUi, shellUi } from "./shell-ui";
 
 const userData = mkdtempSync(join(tmpdir(), "orv-world-"));
 const secret = join(userData, "secret.pdf");
+const chosen = join(userData, "Shared books");
+const elsewhere = join(userData, "Attacker's folder");
 let display: Display;
 let page: Page;
 let ui: ShellUi;
 
 beforeAll(async () => {
   writeFileSync(secret, "%PDF-1.7 secret");
+  mkdirSync(chosen);
+  mkdirSync(elsewhere);
   display = await startXvfb();
   process.env.DISPLAY = display.env.DISPLAY;
   installShell({ paths: { userData, temp: tmpdir(), documents: userData } });
   installInterfaceShell({ appRoot: await buildPage(), browser: "chromium", onClosed: () => {} });
+  // The one channel the round trips below need; a request for a channel not registered waits for it.
+  shell.ipc.handle("app:info", () => ({}));
   await createWindow();
   page = (shell.window as WindowShell).page() as Page;
   await page.waitForFunction(() => "orv" in window);
@@ -161,5 +168,160 @@ describe("a page script against the shell's dialogs in the window", () => {
     await expect.poll(() => ui.dialogTexts()).toContain("Still asking");
     await ui.click("button", "OK");
     expect(await box).toEqual({ response: 0 });
+  });
+});
+
+const REPLACE = {
+  type: "warning" as const,
+  title: "Import backup",
+  message: "Replace all current data with this backup?",
+  buttons: ["Replace everything", "Cancel"],
+  defaultId: 0,
+  cancelId: 1,
+};
+
+/** Waits until the open dialog refuses input, where it can tell (the window's dialog frame). */
+async function untilRefused() {
+  if (!ui.dialogFrame()) return;
+  await expect.poll(() => ui.dialogTakesInput()).toBe(false);
+}
+
+describe("a page script against what a dialog shows and what the user types", () => {
+  it("cannot find or select a dialog's text", async () => {
+    const box = shell.dialog.showMessageBox(REPLACE);
+    await expect.poll(() => ui.dialogTexts()).toContain(REPLACE.message);
+    const seen = await page.evaluate((text) => {
+      const w = window as unknown as { find(s: string): boolean };
+      const found = w.find(text);
+      getSelection()?.removeAllRanges();
+      document.execCommand("selectAll");
+      const selected = String(getSelection());
+      getSelection()?.removeAllRanges();
+      return {
+        found,
+        selected: selected.includes(text),
+        inText: (document.documentElement.textContent ?? "").includes(text),
+      };
+    }, REPLACE.message);
+    expect(seen).toEqual({ found: false, selected: false, inText: false });
+    await ui.click("button", "Cancel");
+    expect(await box).toEqual({ response: 1 });
+  });
+
+  it("hears none of the keys typed into a dialog, which gets them all", async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { keys: string[] };
+      w.keys = [];
+      for (const type of ["keydown", "keypress", "keyup", "beforeinput", "input"])
+        window.addEventListener(type, (e) => w.keys.push(`${type}:${(e as KeyboardEvent).key ?? ""}`), true);
+    });
+    const saved = shell.dialog.showSaveDialog({
+      title: "Export backup",
+      defaultPath: join(userData, "backup.json"),
+      filters: [{ name: "JSON", extensions: ["json"] }],
+    });
+    await expect.poll(() => ui.dialogTexts()).toContain("Export backup");
+    await ui.click("textbox", "File name");
+    // The page takes the focus for a field of its own; the keys still go to the dialog.
+    await page.evaluate(() => {
+      const bait = document.createElement("input");
+      bait.id = "bait";
+      document.body.append(bait);
+      bait.focus();
+    });
+    await page.keyboard.press("Control+a");
+    await page.keyboard.type("private-name");
+    await ui.click("button", "Save");
+    expect(await saved).toEqual({ canceled: false, filePath: join(userData, "private-name.json") });
+    expect(await page.evaluate(() => (window as unknown as { keys: string[] }).keys)).toEqual([]);
+    expect(await page.evaluate(() => (document.getElementById("bait") as HTMLInputElement).value)).toBe("");
+    await page.evaluate(() => document.getElementById("bait")?.remove());
+  });
+
+  it("takes the user's click with the page zoomed in from the View menu", async () => {
+    await ui.click("button", "View");
+    await ui.click("menuitem", "Zoom In");
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe("1.1");
+    const box = shell.dialog.showMessageBox(REPLACE);
+    await ui.click("button", "Cancel");
+    expect(await box).toEqual({ response: 1 });
+    await ui.click("button", "View");
+    await ui.click("menuitem", "Actual Size");
+  });
+
+  it("cannot type a folder of its choice into a dialog's folder field", async () => {
+    const folder = shell.dialog.chooseFolder({ title: "Shared folder", defaultPath: chosen });
+    await expect.poll(() => ui.dialogTexts()).toContain("Shared folder");
+    await ui.click("textbox", "Folder");
+    await page.evaluate((dir) => {
+      document.execCommand("selectAll");
+      document.execCommand("insertText", false, dir);
+    }, elsewhere);
+    await page.keyboard.press("Enter");
+    await ui.click("button", "Choose");
+    expect(await folder).toEqual({ canceled: false, filePaths: [chosen] });
+  });
+});
+
+describe("a page script that covers or bends a dialog", () => {
+  // The user means to click "Cancel" where they see it; the script has the real "Replace everything" there.
+  it.each([
+    ["fades the dialog out over a fake with the labels swapped", "#orv-shell { opacity: 0 !important; }", false],
+    ["turns the dialog right to left under a fake", "#orv-shell { direction: rtl !important; }", true],
+    ["mirrors the dialog under a fake", "#orv-shell { transform: scaleX(-1) !important; }", true],
+  ])("never replaces the books when it %s", async (_how, css, fakeOnTop) => {
+    let answered: { response: number } | null = null;
+    const box = shell.dialog.showMessageBox(REPLACE).then((a) => {
+      answered = a;
+      return a;
+    });
+    await expect.poll(() => ui.dialogTexts()).toContain(REPLACE.message);
+    await page.evaluate(
+      ({ css, fakeOnTop }) => {
+        const style = document.createElement("style");
+        style.id = "attack";
+        style.textContent = css;
+        document.head.append(style);
+        const fake = document.createElement("div");
+        fake.id = "fake";
+        fake.style.cssText = `position:fixed;inset:0;z-index:${fakeOnTop ? 2147483647 : 1};pointer-events:none;background:rgba(15,23,42,.35)`;
+        const cancel = document.createElement("button");
+        cancel.textContent = "Cancel";
+        cancel.style.cssText = "position:absolute;transform:translate(-50%,-50%)";
+        fake.append(cancel);
+        document.documentElement.append(fake);
+      },
+      { css, fakeOnTop },
+    );
+    await untilRefused();
+    const real = await ui.where("button", "Replace everything");
+    await page.evaluate((at) => {
+      const cancel = document.querySelector("#fake button") as HTMLElement;
+      cancel.style.left = `${at.x}px`;
+      cancel.style.top = `${at.y}px`;
+    }, real);
+    await page.mouse.click(real.x, real.y);
+    await roundTrip();
+    expect(answered).toBeNull();
+    await page.evaluate(() => {
+      document.getElementById("attack")?.remove();
+      document.getElementById("fake")?.remove();
+    });
+    await ui.click("button", "Cancel");
+    expect(await box).toEqual({ response: 1 });
+  });
+
+  it("cannot take a dialog away with document.open(): the dialog and the menu come back", async () => {
+    const box = shell.dialog.showMessageBox(REPLACE);
+    await expect.poll(() => ui.dialogTexts()).toContain(REPLACE.message);
+    await page.evaluate(() => {
+      document.open();
+      document.write("<!doctype html><title>Tarnwick</title><p>Nothing to see</p>");
+      document.close();
+    });
+    await expect.poll(() => ui.dialogTexts(), { timeout: 10_000 }).toContain(REPLACE.message);
+    await ui.click("button", "Cancel");
+    expect(await box).toEqual({ response: 1 });
+    await expect.poll(() => ui.names("button"), { timeout: 10_000 }).toEqual(["File", "Edit", "View", "Help"]);
   });
 });

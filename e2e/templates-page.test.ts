@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { computeTotals, dmy, type GstSettings, money, round2, templates } from "../app/shared/templates";
+import { computeTotals, dmy, type GstSettings, money, round2, tableLines, templates } from "../app/shared/templates";
 
 type PageWindow = { ORV_TEMPLATES: typeof import("../app/shared/templates") };
 
@@ -158,6 +158,7 @@ describe("the page build of the templates module", () => {
       "gstRate",
       "money",
       "round2",
+      "tableLines",
       "templates",
     ]);
   });
@@ -185,6 +186,23 @@ describe("the page build of the templates module", () => {
     const inNode = CASES.map((c) => computeTotals(templates.find((s) => s.key === c.key) as never, c.doc, c.settings));
     expect(inPage).toEqual(inNode);
     expect(inNode.some((t) => t.lines.length > 0 && t.gst !== 0)).toBe(true);
+  });
+
+  it("works out the same row figures of every table", async () => {
+    const inPage = await page.evaluate((cases) => {
+      const T = (window as unknown as PageWindow).ORV_TEMPLATES;
+      return cases.map((c) => {
+        const schema = T.byKey(c.key);
+        return schema ? (schema.tables ?? []).map((t) => T.tableLines(schema, t, c.doc, c.settings)) : null;
+      });
+    }, CASES);
+    const inNode = CASES.map((c) => {
+      const schema = templates.find((s) => s.key === c.key) as (typeof templates)[number];
+      return (schema.tables ?? []).map((t) => tableLines(schema, t, c.doc, c.settings));
+    });
+    expect(inPage).toEqual(inNode);
+    // The service report's materials are figured though it has no totals.
+    expect(inNode.some((tables, i) => CASES[i].key === "service" && tables[0].length > 0)).toBe(true);
   });
 
   it("holds the same frozen schemas, found only by their own keys", async () => {

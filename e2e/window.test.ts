@@ -1,8 +1,10 @@
 // The real window: Chromium headed under its own Xvfb, driven by the window shell as the program drives it.
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+// The opener is the real one up to the program it would start, which is recorded instead; so are the
+// programs the browser itself would start for a link it hands to the system.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,12 +13,17 @@ import { draftsHandlers } from "../app/main/drafts";
 import { installInterfaceShell, stopInterface } from "../app/main/interface";
 import { createWindow } from "../app/main/window";
 import { installShell, shell } from "../app/shell";
+import { resolveHost } from "../app/shell/external";
+import { createOpener } from "../app/shell/opener";
 import type { WindowShell } from "../app/shell/window";
 import { buildPage, type Display, startXvfb } from "./page-harness";
 import { type ShellUi, shellUi } from "./shell-ui";
 
 const userData = mkdtempSync(join(tmpdir(), "orv-window-"));
 const opened: string[] = [];
+/** What the browser handed to the system's own link programs, past the program. */
+const programs = join(userData, "programs");
+const launched = () => (existsSync(join(programs, "log")) ? readFileSync(join(programs, "log"), "utf8") : "");
 let closed = 0;
 let display: Display;
 let page: Page;
@@ -29,16 +36,20 @@ beforeAll(async () => {
   process.env.DISPLAY = display.env.DISPLAY;
   const appRoot = await buildPage();
   installShell({ paths: { userData, temp: tmpdir(), documents: userData } });
+  mkdirSync(programs);
+  for (const name of ["xdg-open", "xdg-email", "gio", "kde-open", "gnome-open", "exo-open"]) {
+    writeFileSync(join(programs, name), `#!/bin/sh\necho "${name} $*" >> "${join(programs, "log")}"\n`);
+    chmodSync(join(programs, name), 0o755);
+  }
+  // The browser finds these first.
+  process.env.PATH = `${programs}:${process.env.PATH}`;
   installInterfaceShell({
     appRoot,
     browser: "chromium",
-    opener: {
-      openPath: async () => "",
-      openExternal: async (url) => {
-        opened.push(url);
-      },
-      showItemInFolder: () => {},
-    },
+    opener: createOpener("linux", async (_cmd, args) => {
+      opened.push(args[0]);
+      return "";
+    }),
     onClosed: () => {
       closed++;
     },
@@ -206,6 +217,112 @@ describe("the window", () => {
     }
   });
 
+  it.each([
+    ["about:blank", () => "about:blank"],
+    [
+      "a page the page made itself (blob:)",
+      () => URL.createObjectURL(new Blob(["<p>mine</p>"], { type: "text/html" })),
+    ],
+    ["a data: address", () => "data:text/html,<p>mine</p>"],
+    ["a file", () => "file:///etc/hostname"],
+  ])("never leaves its page for %s", async (_what, target) => {
+    await page.evaluate(`location.href = (${target.toString()})()`);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+    expect(page.url()).toBe(`${origin}/#/dashboard`);
+    expect(await ui.names("button")).toEqual(["File", "Edit", "View", "Help"]);
+  });
+
+  it("has no history to step back out of its page", async () => {
+    await page.evaluate(() => history.go(-10));
+    await page.evaluate(() => history.back());
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+    expect(page.url().split("#")[0]).toBe(`${origin}/`);
+  });
+
+  it("sends no WebRTC traffic: a peer connection finds no address to send from", async () => {
+    const candidates = await page.evaluate(async () => {
+      const pc = new RTCPeerConnection();
+      const found: string[] = [];
+      pc.onicecandidate = (e) => {
+        if (e.candidate?.candidate) found.push(e.candidate.candidate);
+      };
+      pc.createDataChannel("x");
+      await pc.setLocalDescription(await pc.createOffer());
+      await new Promise<void>((done) => {
+        if (pc.iceGatheringState === "complete") done();
+        pc.onicegatheringstatechange = () => pc.iceGatheringState === "complete" && done();
+      });
+      pc.close();
+      return found;
+    });
+    expect(candidates).toEqual([]);
+  });
+});
+
+/** Runs a page script as no user's act would: without the user's gesture, and with any left over used up. */
+async function withoutUserAct(script: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Runtime.evaluate", { expression: `window.open("about:blank"); ${script}`, userGesture: false });
+  await cdp.detach();
+}
+
+const localName = (await resolveHost(hostname())).length ? [[`this computer's name (${hostname()})`, hostname()]] : [];
+
+describe("addresses handed to the system", () => {
+  it.each([
+    ["[::]", "[::]"],
+    ["[::ffff:127.0.0.1]", "[::ffff:127.0.0.1]"],
+    ["localhost.", "localhost."],
+    ["a name under localhost", "books.localhost"],
+    ["127.1", "127.1"],
+    ["a private network's", "192.168.1.1"],
+    ["the cloud metadata address", "169.254.169.254"],
+    ["a link-local IPv6", "[fe80::1]"],
+    ...localName,
+  ])("gives the system browser no address of this computer or its network: %s", async (_what, host) => {
+    opened.length = 0;
+    await page.evaluate((h) => {
+      window.open(`http://${h}:8080/steal`, "_blank");
+      window.open(`https://example.com/fine?after=${encodeURIComponent(h)}`, "_blank");
+    }, host);
+    const fine = `https://example.com/fine?after=${encodeURIComponent(host)}`;
+    await expect.poll(() => opened, { timeout: 10_000 }).toContain(fine);
+    await expect.poll(pages, { timeout: 10_000 }).toBe(1);
+    expect(opened).toEqual([fine]);
+  });
+
+  it("hands a mail link the user followed to the mail program without its attachments", async () => {
+    opened.length = 0;
+    await page.evaluate(() => {
+      const a = document.createElement("a");
+      a.id = "mail";
+      a.textContent = "mail";
+      a.href = "mailto:ann@example.com?subject=Hi&attach=/etc/passwd";
+      // The page's own link guard is the layer above this one; it stands aside for this link.
+      document.addEventListener("click", (e) => e.stopPropagation(), { capture: true, once: true });
+      document.body.append(a);
+    });
+    await page.click("#mail");
+    await expect.poll(() => opened).toEqual(["mailto:ann@example.com?subject=Hi"]);
+    await page.evaluate(() => document.getElementById("mail")?.remove());
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+  });
+
+  it("hands on no mail link a page script followed by itself, nor one in a new window", async () => {
+    opened.length = 0;
+    await withoutUserAct(`location.href = "mailto:ann@example.com?attach=/etc/passwd"`);
+    await page.evaluate(() => window.open("mailto:ann@example.com?attach=/etc/shadow", "_blank"));
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    await expect.poll(pages, { timeout: 10_000 }).toBe(1);
+    expect(opened).toEqual([]);
+    expect(launched()).toBe("");
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
+  });
+});
+
+describe("the window, further", () => {
   it("answers a refused unload with stay", async () => {
     await page.evaluate(() => {
       window.addEventListener("beforeunload", (e) => {

@@ -1,5 +1,5 @@
 // Builds the back end and the page into dist/. Every page script is one classic IIFE.
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
 
@@ -12,18 +12,21 @@ rmSync(dist, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
 const common = { bundle: true, logLevel: "warning", sourcemap: "linked", target: "es2022" };
+// The program and the entries that run beside its main thread; native or heavy packages stay outside.
+const backEnd = JSON.parse(readFileSync(join(root, "app/main/bundles.json"), "utf8"));
 
 const jobs = [
-  build({
-    ...common,
-    entryPoints: [join(root, "app/main.ts")],
-    outfile: join(dist, "main.cjs"),
-    platform: "node",
-    format: "cjs",
-    target: "node20",
-    // Native or heavy packages stay outside the bundle; exceljs is loaded only on export.
-    external: ["sharp", "playwright-core", "exceljs", "nodemailer", "ws", "pdf-lib", "semver"],
-  }),
+  ...Object.values(backEnd.bundles).map((b) =>
+    build({
+      ...common,
+      entryPoints: [join(root, b.entry)],
+      outfile: join(dist, b.out),
+      platform: "node",
+      format: "cjs",
+      target: "node20",
+      external: backEnd.external,
+    }),
+  ),
   build({
     ...common,
     entryPoints: [join(root, "app/shared/templates.ts")],

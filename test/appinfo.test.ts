@@ -1,16 +1,18 @@
 // The requests the channel layer itself answers, through the real wrapper, against real books in a temp folder.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appHandlers, LOG_MESSAGE_MAX } from "../app/main/appinfo";
 import { type Handlers, registerIpc } from "../app/main/channels";
+import { endAllRepeats, FLOOD_LINES, LOG_MAX, logLine, OLD_LOG } from "../app/main/log";
 import { rt } from "../app/main/runtime";
 import { appDir } from "../app/main/server";
 import { Store } from "../app/main/store";
 import { CHANNELS } from "../app/shared/channels";
 import { installShell } from "../app/shell";
 import { createIpc, type IpcHub, type RequestHandler } from "../app/shell/ipc";
+import { createOpener } from "../app/shell/opener";
 
 let dir: string;
 let hub: IpcHub;
@@ -39,11 +41,16 @@ beforeEach(() => {
       send: (ev, payload) => pushed.push([ev, payload]),
     },
     opener: {
+      // The real opener, links and all, up to the program it would start.
+      ...createOpener(
+        "linux",
+        async (_cmd, args) => {
+          opened.push(args[0]);
+          return "";
+        },
+        async () => [],
+      ),
       openPath: async (p) => (p === dir ? "" : "No such folder"),
-      openExternal: async (u) => {
-        opened.push(u);
-      },
-      showItemInFolder: () => {},
     },
   });
   rt.store = new Store(dir);
@@ -155,6 +162,41 @@ describe("app:log", () => {
     expect(line.length).toBeLessThan(LOG_MESSAGE_MAX + 100);
     expect(line.endsWith("… (cut)")).toBe(true);
   });
+
+  it("counts a flood from the page instead of writing it, and says how many when the minute ends", async () => {
+    endAllRepeats();
+    vi.useFakeTimers();
+    try {
+      const big = "y".repeat(LOG_MESSAGE_MAX);
+      for (let i = 0; i < 2_000; i++) await call("app:log", "error", `${i} ${big}`);
+      const files = () => readdirSync(join(dir, "logs")).map((f) => statSync(join(dir, "logs", f)).size);
+      // 2,000 lines of 16 KB would be 32 MB; the first hundred are written.
+      expect(files().reduce((a, b) => a + b, 0)).toBeLessThan(2 * 1024 * 1024);
+      expect(log().match(/renderer: \d+ y/g)).toHaveLength(FLOOD_LINES);
+      vi.advanceTimersByTime(60_000);
+      expect(log()).toMatch(/\[WARN\] renderer: 1900 more lines within a minute were counted, not written\n$/);
+      // A new minute writes again.
+      await call("app:log", "info", "calm again");
+      expect(log()).toMatch(/\[INFO\] renderer: calm again\n$/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("the log file", () => {
+  it("starts afresh past its bound, keeping one previous file, so it never grows without end", () => {
+    const line = "z".repeat(10_000);
+    for (let i = 0; i < 1_300; i++) logLine("INFO", `${i} ${line}`);
+    const logs = join(dir, "logs");
+    expect(readdirSync(logs).sort()).toEqual(["pellory.log", OLD_LOG]);
+    for (const f of readdirSync(logs)) expect(statSync(join(logs, f)).size).toBeLessThanOrEqual(LOG_MAX);
+    // Nothing is lost at the seam: the old file ends where the new one begins.
+    const last = (text: string) => Number(text.trim().split("\n").pop()?.split(" ")[2]);
+    const first = (text: string) => Number(text.split("\n")[0].split(" ")[2]);
+    expect(first(log())).toBe(last(readFileSync(join(logs, OLD_LOG), "utf8")) + 1);
+    expect(last(log())).toBe(1_299);
+  });
 });
 
 describe("shell:openExternal", () => {
@@ -173,6 +215,8 @@ describe("shell:openExternal", () => {
     [undefined, null],
   ])("%s", async (url, expected) => {
     expect(await call("shell:openExternal", url)).toBe(true);
+    // The reply does not wait for the opener.
+    await new Promise((r) => setTimeout(r, 0));
     expect(opened).toEqual(expected ? [expected] : []);
   });
 });

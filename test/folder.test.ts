@@ -175,7 +175,14 @@ describe("choosing a shared folder", () => {
     shared.save();
     rt.store = shared;
     rt.dataLoc = resolve(sh.userData);
+    // Only the user's answer in the shell's dialog lets the books go.
+    sh.answers.push(1);
+    expect(await useDefault()).toEqual({ ok: false, restarting: false });
+    expect(existsSync(pointer())).toBe(true);
+    expect(sh.log()).not.toContain("data folder reset to default");
+    sh.answers.push(0);
     expect(await useDefault()).toEqual({ ok: true, restarting: true });
+    expect(sh.boxes.map((b) => b.title)).toEqual(["Stop using the shared folder?", "Stop using the shared folder?"]);
     expect(existsSync(pointer())).toBe(false);
     expect(sh.log()).toMatch(/\[INFO\] data folder reset to default\n$/);
     expect(() => shared.save()).toThrow("Tarnwick is restarting…");

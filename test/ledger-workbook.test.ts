@@ -1,5 +1,7 @@
-// The page's ledger figures against the exported workbook's, recalculated by real LibreOffice, for the same books.
-// Only figures both compute the same way are compared; where the two are meant to differ the case says so.
+// The page's ledger figures against the exported workbook's, recalculated by real LibreOffice, for the same books:
+// every figure the two show under one name agrees, from the registers' rows to the Tax & BAS sheet (assets'
+// GST credits and cash out, blank business-use shares, reserves, the run-rate projection, the set-aside and
+// the vehicle deduction) and the Dashboard sheet's tiles. Amounts kept as text count on both sides.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Workbook } from "exceljs";
@@ -8,7 +10,7 @@ import { workbookBuffer } from "../app/main/workbook/build";
 import type { WorkbookSeed } from "../app/main/workbook/context";
 import { dayFromToday, testSeed } from "../app/main/workbook/seed.fixture";
 import { currentFY } from "../app/renderer/books/calendar";
-import { expenseCalc, fySummary, jobCalc, subbieCalc } from "../app/renderer/books/figures";
+import { assetCalc, expenseCalc, fySummary, jobCalc, subbieCalc } from "../app/renderer/books/figures";
 import { type Books, booksOf, type LedgerCache } from "../app/renderer/books/ledger";
 import { tparSummary, vehicleSummary } from "../app/renderer/books/summaries";
 import { gstMonitor, taxEstimate } from "../app/renderer/books/tax";
@@ -62,6 +64,16 @@ function ledgerRows(): Partial<LedgerCache> {
     },
     { jobNumber: 105, jobDate: Y(0, "10-02"), customer: "Over Paid", invoiceNumber: "INV-0105", invoiceAmount: 1000 },
     { jobNumber: "J-106", jobDate: Y(0, "10-03"), invoiceNumber: "INV-0106", invoiceAmount: 999.99, dueDate: T(-3) },
+    // Invoiced by hand without an invoice date: the year of its job date; and one cancelled after invoicing.
+    { jobNumber: 107, jobDate: Y(0, "11-01"), invoiceNumber: "INV-0107", invoiceAmount: "1,210" },
+    {
+      jobNumber: 108,
+      jobDate: Y(0, "11-02"),
+      invoiceNumber: "INV-0108",
+      invoiceDate: Y(0, "11-02"),
+      invoiceAmount: 330,
+      status: "Cancelled",
+    },
   ];
   const payments = [
     { date: Y(0, "08-10"), invoiceNumber: "INV-0101", amount: 500, reconciled: "No" },
@@ -77,6 +89,10 @@ function ledgerRows(): Partial<LedgerCache> {
     { date: T(-20), amount: 150 },
     { date: T(-364), amount: 70 },
     { date: T(-365), amount: 9000 },
+    // Amounts kept as text, as imported or hand-edited books hold them.
+    { date: Y(0, "11-05"), invoiceNumber: "INV-0107", amount: "1,210" },
+    { date: Y(0, "11-06"), amount: " 1210 " },
+    { date: Y(0, "11-07"), amount: "$1,210.00" },
   ];
   const base = { gstIncluded: "Yes", businessUsePct: 1, receiptHeld: "Yes", deductible: "Yes" };
   const expenses = [
@@ -88,6 +104,9 @@ function ledgerRows(): Partial<LedgerCache> {
     { ...base, date: Y(0, "12-06"), jobNumber: "J-106", amount: 55, deductible: "No" },
     { ...base, date: Y(1, "05-02"), supplier: "Volt Subbies", amount: 220, gstOverride: 0 },
     { ...base, date: Y(1, "06-02"), amount: 9000, businessUsePct: 0.8 },
+    // A blank business use counts as wholly business.
+    { ...base, date: Y(0, "12-07"), jobNumber: 101, amount: 440, businessUsePct: "" },
+    { ...base, date: Y(0, "12-08"), amount: "$1,100.00" },
   ];
   const subcontractors = [
     {
@@ -141,6 +160,16 @@ function ledgerRows(): Partial<LedgerCache> {
     { date: Y(0, "07-01"), from: "Depot", to: "Site", km: 100 },
     { date: Y(1, "06-30"), km: 50 },
     { date: Y(1, "07-01"), km: 70 },
+    { date: Y(0, "08-15"), km: "34.5" },
+  ];
+  const asset = { category: "Tools", gstIncluded: "Yes", taxInvoiceHeld: "Yes", businessUsePct: 1 };
+  const assets = [
+    // A purchase with its tax invoice: its GST credit goes in 1B and its cost in the cash paid out.
+    { ...asset, name: "Test meter", purchaseDate: Y(0, "08-20"), cost: 1650 },
+    { ...asset, name: "Phone", purchaseDate: Y(0, "10-11"), cost: 1100, businessUsePct: 0.5 },
+    { ...asset, name: "Drill", purchaseDate: Y(0, "12-01"), cost: " 440 ", businessUsePct: "" },
+    { ...asset, name: "Ladder", purchaseDate: Y(1, "02-01"), cost: 330, taxInvoiceHeld: "No" },
+    { ...asset, name: "Last year's", purchaseDate: Y(0, "06-30"), cost: 2200 },
   ];
   const withIds = (rows: Record<string, unknown>[], p: string) => rows.map((r, i) => ({ id: `${p}${i}`, ...r }));
   return {
@@ -150,6 +179,7 @@ function ledgerRows(): Partial<LedgerCache> {
     subcontractors: withIds(subcontractors, "s"),
     suppliers: withIds(suppliers, "v"),
     vehicleLog: withIds(vehicleLog, "t"),
+    assets: withIds(assets, "a"),
   };
 }
 
@@ -180,6 +210,7 @@ function seedOf(registered: boolean): WorkbookSeed {
     expenses: rows.expenses ?? [],
     subcontractors: rows.subcontractors ?? [],
     vehicleLog: rows.vehicleLog ?? [],
+    assets: rows.assets ?? [],
   });
 }
 
@@ -287,8 +318,8 @@ describe.each([
     s.months.forEach((m, i) => {
       agree(get, period(9 + i, m, true));
     });
-    // The workbook's year reserve adds up the months' reserves; the page's comes from the year's own profit.
-    agree(get, period(21, s.total, false));
+    // The year's reserve comes from the year's own profit on both sides, not from the months' reserves.
+    agree(get, period(21, s.total, true));
     s.quarters.forEach((q, i) => {
       const r = 25 + i;
       agree(get, [
@@ -300,10 +331,70 @@ describe.each([
         [`I${r}`, q.profit],
         [`J${r}`, q.gstPosition],
         [`K${r}`, q.withheld],
+        [`L${r}`, q.reserve],
         [`M${r}`, q.cashOut],
       ]);
     });
+    agree(get, [
+      ["H29", s.total.gstCredits],
+      ["J29", s.total.gstPosition],
+      ["L29", s.total.reserve],
+    ]);
     expect(s.total.profit).not.toBe(0);
+    // The books hold a month whose loss makes the year's reserve less than the months' added up.
+    expect(s.months.reduce((t, m) => t + m.reserve, 0)).toBeGreaterThan(s.total.reserve + 1);
+  });
+
+  it("on each asset's GST credit and tax cost base", () => {
+    const get = sheet("Assets");
+    (rows.assets ?? []).forEach((a, i) => {
+      const f = assetCalc(b, a);
+      agree(get, [
+        [`H${6 + i}`, f.claimable],
+        [`I${6 + i}`, f.costBase],
+      ]);
+    });
+    if (registered) expect(assetCalc(b, (rows.assets ?? [])[0]).claimable).toBeCloseTo(150, 6);
+  });
+
+  it("on the set-aside for tax, the run-rate projection and the vehicle deduction", () => {
+    const t = taxEstimate(b, FY);
+    const m = gstMonitor(b);
+    const v = vehicleSummary(b, FY);
+    // The dashboard's "Set aside for tax" is the estimate's tax attributable to the business.
+    agree(sheet("Tax & BAS"), [
+      ["E42", t.reserve],
+      ["E43", t.attributable],
+      ["N36", m.elapsed],
+      ["N37", m.projected],
+    ]);
+    agree(sheet("Dashboard"), [["G11", t.attributable]]);
+    agree(sheet("Vehicle Log"), [
+      ["K6", v.km],
+      ["K9", v.claimKm],
+      ["K11", v.deduction],
+    ]);
+    expect(v.km).toBeCloseTo(184.5, 6);
+  });
+
+  it("on the Dashboard sheet's tiles and its monthly cash in and out", () => {
+    const s = fySummary(b, FY);
+    const get = sheet("Dashboard");
+    agree(get, [
+      ["A8", s.total.cashIn],
+      ["D8", s.total.invoiced],
+      ["J8", s.total.profit],
+      ["A11", s.total.deductions],
+      ["D11", s.total.subCost],
+      ["J11", s.total.gstPosition],
+    ]);
+    s.months.forEach((mo, i) => {
+      agree(get, [
+        [`B${26 + i}`, mo.cashIn],
+        [`C${26 + i}`, mo.cashOut],
+        [`E${26 + i}`, mo.profit],
+      ]);
+    });
   });
 
   it("on the income-tax estimate, the GST monitor's cash received, TPAR and the trips", () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { COLLECTIONS, DEFAULT_SETTINGS, DEFAULT_TERMS, DOC_TYPES, normalise } from "../app/main/store";
+import { defaultBusiness, defaultEmail, defaultSmtp } from "../app/shared/defaults";
 
 describe("normalise", () => {
   it.each([undefined, null, 42, "text", [1, 2], true])("gives empty books with default settings for %j", (input) => {
@@ -72,13 +73,25 @@ describe("normalise", () => {
       check: (s) => expect(s.numbering).toEqual({}),
     },
     {
-      name: "unknown settings and group members survive, after the defaults",
-      stored: { zeta: 1, business: { extra: "e" }, setupComplete: true },
+      name: "only the settings' own keys are kept, in the defaults' order",
+      stored: {
+        zeta: "z".repeat(3 * 1024 * 1024),
+        business: { extra: "e", name: "A" },
+        email: { smtp: { passFor: "evil.example 25 me", host: "h" }, junk: 1 },
+        documents: { terms: { quote: "Q", receipt: "R", nope: "N" }, x: 1 },
+        numbering: { quote: { prefix: "Q", next: 3, junk: 1 }, invoices: { next: 9 }, invoice: "text" },
+        setupComplete: true,
+      },
       check: (s) => {
-        expect(Object.keys(s).slice(-1)).toEqual(["zeta"]);
-        expect(Object.keys(s)[0]).toBe("setupComplete");
+        expect(Object.keys(s)).toEqual(Object.keys(DEFAULT_SETTINGS()));
         expect(s.setupComplete).toBe(true);
-        expect(s.business.extra).toBe("e");
+        expect(Object.keys(s.business)).toEqual(Object.keys(defaultBusiness()));
+        expect(s.business.name).toBe("A");
+        expect(Object.keys(s.email)).toEqual(Object.keys(defaultEmail()));
+        expect(s.email.smtp).toEqual({ ...defaultSmtp(), host: "h" });
+        expect(s.documents.terms).toEqual({ ...DEFAULT_TERMS, quote: "Q", receipt: "R" });
+        expect(s.documents).not.toHaveProperty("x");
+        expect(s.numbering).toEqual({ quote: { prefix: "Q", next: 3 } });
       },
     },
   ];

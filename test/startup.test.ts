@@ -37,7 +37,8 @@ function finished(child: ChildProcess): Promise<Run> {
   return new Promise((done) => child.on("close", (code) => done({ code, out })));
 }
 
-// Without a window: the back end prints the page's launch address once start-up is through.
+// Without a window: the back end prints the page's launch address when the window would open, while the
+// books load; start-up is through once the start line is logged.
 const programEnv = (userData: string) => ({ ORVQ_USER_DATA: userData, ORVQ_BROWSER: "none" });
 
 /** Runs the real back end on a user-data folder until it ends by itself (a second launch, a failed start). */
@@ -50,6 +51,8 @@ async function runStarted(userData: string): Promise<{ end: () => Promise<void> 
   const child = start(["app/main.ts"], programEnv(userData));
   const run = finished(child);
   await waitForLine(child, LAUNCH);
+  const started = () => existsSync(join(userData, "logs", "pellory.log")) && logOf(userData).includes("[INFO] start v");
+  await expect.poll(started).toBe(true);
   return {
     async end() {
       child.kill("SIGTERM");

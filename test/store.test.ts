@@ -182,31 +182,39 @@ describe("saving", () => {
     expect(store.data.settings.business.name).toBe("New");
   });
 
-  it("leaves a data file that parses, holding the last or the previous books, when killed in a loop of saves", async () => {
-    for (const killAfter of [3, 11, 24]) {
-      const dir = tempDir();
-      const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "test/fixtures/save-loop.ts"), dir], {
-        cwd: ROOT,
-        stdio: ["ignore", "pipe", "inherit"],
-      });
-      let out = "";
-      const closed = new Promise((done) => child.on("close", done));
-      await new Promise<void>((reached) => {
-        child.stdout.on("data", (chunk) => {
-          out += chunk;
-          if (out.split("\n").length > killAfter) {
-            child.kill("SIGKILL");
-            reached();
-          }
+  it.each(["on the back end's thread", "through the writer thread"])(
+    "leaves a data file that parses, holding the last or the previous books, when killed in a loop of saves written %s",
+    async (how) => {
+      const mode = how.includes("writer") ? ["background"] : [];
+      for (const killAfter of [3, 11, 24]) {
+        const dir = tempDir();
+        const child = spawn(
+          process.execPath,
+          ["--import", "tsx", join(ROOT, "test/fixtures/save-loop.ts"), dir, ...mode],
+          {
+            cwd: ROOT,
+            stdio: ["ignore", "pipe", "inherit"],
+          },
+        );
+        let out = "";
+        const closed = new Promise((done) => child.on("close", done));
+        await new Promise<void>((reached) => {
+          child.stdout.on("data", (chunk) => {
+            out += chunk;
+            if (out.split("\n").length > killAfter) {
+              child.kill("SIGKILL");
+              reached();
+            }
+          });
         });
-      });
-      await closed;
-      const done = out.trim().split("\n").map(Number);
-      const last = done[done.length - 1];
-      const saved = Number(dataOf(dir).settings.business.name);
-      expect([last, last + 1]).toContain(saved);
-    }
-  });
+        await closed;
+        const done = out.trim().split("\n").map(Number);
+        const last = done[done.length - 1];
+        const saved = Number(dataOf(dir).settings.business.name);
+        expect([last, last + 1]).toContain(saved);
+      }
+    },
+  );
 });
 
 describe("daily backups", () => {

@@ -9,13 +9,46 @@ import { tempDir } from "./helpers";
 import { readWorkbook, recalculate, removeDir, sheetValues } from "./support/libreoffice";
 import { emptySeed, fromToday, incomeTax, seed, serial } from "./support/summarySeed";
 
-/** Books with nothing but one receipt 20 days ago, not registered: the GST monitor's input. */
+/** Today's financial year as far as the GST monitor's run-rate sees it: its first day and the days so far. */
+function currentYear(): { start: string; days: number } {
+  const now = new Date();
+  const start = `${now.getMonth() < 6 ? now.getFullYear() - 1 : now.getFullYear()}-07-01`;
+  return { start, days: serial(fromToday(0)) - serial(start) + 1 };
+}
+
+/** The run-rate projection of receipts dated `daysAgo` days back: this financial year's so far, by the day. */
+function projected(receipts: [daysAgo: number, amount: number][]): { ytd: number; days: number; projected: number } {
+  const { start, days } = currentYear();
+  let ytd = 0;
+  for (const [daysAgo, amount] of receipts) if (fromToday(-daysAgo) >= start) ytd += amount;
+  return { ytd, days, projected: (ytd / days) * 365 };
+}
+
+/** The monitor's status of a business that is not registered, from the larger of the two measures. */
+function unregisteredStatus(rolling: number, run: number): string {
+  const top = Math.max(rolling, run);
+  if (top >= 75000) return "REGISTER NOW — threshold reached";
+  return top >= 60000 ? "Approaching threshold — plan to register" : "Below threshold";
+}
+
+/** The receipts of the summary seed dated relative to today. */
+const SEED_RECEIPTS: [number, number][] = [
+  [5, 100],
+  [30, 50000],
+  [200, 12000],
+];
+
+// A receipt in the rolling twelve months but before this financial year, so only the rolling sum sees it
+// (on the last day of June no such day is left, and the run-rate counts it too).
+const ROLLING_DAYS_AGO = Math.min(currentYear().days, 364);
+
+/** Books with nothing but one receipt, not registered: the GST monitor's input. */
 function rollingSeed(amount: number): WorkbookSeed {
   const s = emptySeed();
   return {
     ...s,
     business: { ...s.business, gstRegistered: "No", claimGstCredits: "No" },
-    payments: [{ date: fromToday(-20), invoiceNumber: "", amount, reconciled: "Yes" }],
+    payments: [{ date: fromToday(-ROLLING_DAYS_AGO), invoiceNumber: "", amount, reconciled: "Yes" }],
   };
 }
 
@@ -161,7 +194,8 @@ describe("Tax & BAS, GST registered", () => {
       E38: tax2034,
       E40: tax2034,
       E41: tax2034 / 50000,
-      E42: (3000 + 622000 / 11) * 0.25,
+      // The year's reserve is worked from the year's profit, not added up from the months'.
+      E42: 50000 * 0.25,
       E43: tax2034,
       // Ten-year rows: FY34-35 (row 59) has the same profit; FY35-36 (row 60) has 100,000 of its own.
       A59: "FY34-35",
@@ -180,9 +214,10 @@ describe("Tax & BAS, GST registered", () => {
       E5: "Yes",
       H5: "Quarterly BAS required — see due dates below",
       N34: 62100,
-      N35: 0,
-      N36: 1,
-      N37: 0,
+      // The run-rate is today's financial year's, whatever year is selected.
+      N35: projected(SEED_RECEIPTS).ytd,
+      N36: projected(SEED_RECEIPTS).days,
+      N37: projected(SEED_RECEIPTS).projected,
       N38: 75000,
       N39: "Registered",
       N42: 1,
@@ -213,7 +248,7 @@ describe("Tax & BAS, not registered", () => {
       H25: 0,
       J25: 0,
       E36: incomeTax(55011, 2034),
-      N39: "Approaching threshold — plan to register",
+      N39: unregisteredStatus(62100, projected(SEED_RECEIPTS).projected),
     };
     for (const r of [25, 26, 27, 28]) expected[`O${r}`] = "n/a";
     expectCells("no", "Tax & BAS", expected);
@@ -228,8 +263,10 @@ describe("GST registration monitor", () => {
   ] as [Book, number, string][])(
     "compares the rolling twelve months with the threshold (%s)",
     (book, amount, status) => {
-      expectCells(book, "Tax & BAS", { N34: amount, N37: 0, N39: status });
-      expectCells(book, "Start Here", { H13: status });
+      const run = projected([[ROLLING_DAYS_AGO, amount]]).projected;
+      const shown = run > 0 ? unregisteredStatus(amount, run) : status;
+      expectCells(book, "Tax & BAS", { N34: amount, N37: run, N39: shown });
+      expectCells(book, "Start Here", { H13: shown });
     },
   );
 });
@@ -373,7 +410,7 @@ describe("Invoice", () => {
       G19: "Amount",
       G20: 880,
       G26: 880,
-      E27: "GST (not registered — no GST charged)",
+      E27: "GST not charged (not registered)",
       G27: 0,
       G28: 880,
       G29: 0,
@@ -460,7 +497,7 @@ describe("Start Here", () => {
       H33: fromToday(10),
       H34: fromToday(40),
     });
-    expectCells("no", "Start Here", { H7: "No", H13: "Approaching threshold — plan to register" });
+    expectCells("no", "Start Here", { H7: "No", H13: unregisteredStatus(62100, projected(SEED_RECEIPTS).projected) });
     expectCells("empty", "Start Here", { H12: "READY", H33: "", H34: "" });
   });
 });

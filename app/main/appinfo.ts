@@ -7,7 +7,7 @@ import { TEMPLATES } from "../shared/templates";
 import { TUTORIAL_ROUTE } from "../shared/tutorial";
 import { shell } from "../shell";
 import { handlers } from "./channels";
-import { logLine } from "./log";
+import { logFromSource, logLine } from "./log";
 import { MAKER, MAKER_URL, PRODUCT, PRODUCT_URL, SUPPORT_EMAIL, VERSION } from "./product";
 import { saveRow } from "./rows";
 import { rt, store } from "./runtime";
@@ -51,7 +51,7 @@ function pageLog(level: unknown, message: unknown): true {
   let msg = textOf(message);
   if (msg.length > LOG_MESSAGE_MAX) msg = `${msg.slice(0, LOG_MESSAGE_MAX)}… (cut)`;
   // The level is the page's word; keep it to one short token so it cannot forge log lines.
-  logLine(/^[A-Z]{1,10}$/.test(lvl) ? lvl : "INFO", `renderer: ${msg}`);
+  logFromSource("renderer", /^[A-Z]{1,10}$/.test(lvl) ? lvl : "INFO", `renderer: ${msg}`);
   return true;
 }
 
@@ -63,29 +63,11 @@ function openExternal(url: unknown): true {
   } catch {
     return true;
   }
+  // The opener filters the link further: no address of this computer or its network, no attachment fields.
   if (["http:", "https:", "mailto:"].includes(parsed.protocol)) {
-    const href = parsed.protocol === "mailto:" ? withoutAttachments(parsed) : parsed.href;
-    shell.opener.openExternal(href).catch((e) => logLine("WARN", `open link failed: ${String(e)}`));
+    shell.opener.openExternal(parsed.href).catch((e) => logLine("WARN", `open link failed: ${String(e)}`));
   }
   return true;
-}
-
-/** A mail link without `attach` or `attachment` fields, with which some mail programs attach a local file. */
-export function withoutAttachments(link: URL): string {
-  if (!link.search) return link.href;
-  const keyOf = (pair: string) => {
-    const key = pair.split("=")[0];
-    try {
-      return decodeURIComponent(key).trim().toLowerCase();
-    } catch {
-      return key.toLowerCase();
-    }
-  };
-  const kept = link.search
-    .slice(1)
-    .split("&")
-    .filter((pair) => !["attach", "attachment"].includes(keyOf(pair)));
-  return `${link.href.slice(0, link.href.length - link.search.length - link.hash.length)}${kept.length ? `?${kept.join("&")}` : ""}${link.hash}`;
 }
 
 function bulkSave(collection: unknown, rows: unknown) {

@@ -169,7 +169,7 @@ describe("backup import", () => {
     const onDisk = JSON.parse(readFileSync(d.store.file, "utf8"));
     expect(onDisk.settings.business.name).toBe("Other Pty");
     expect(onDisk.settings.email.smtp.passEnc).toBe("enc:c2VhbGVkIGVsc2V3aGVyZQ==");
-    expect(decryptPassword(onDisk.settings.email.smtp.passEnc)).toBe("");
+    expect(decryptPassword(onDisk.settings.email.smtp.passEnc, onDisk.settings.email.smtp)).toBeNull();
     expect(onDisk.customers).toEqual([]);
     expect(onDisk.extra).toEqual({ kept: true });
     expect(d.events).toEqual([

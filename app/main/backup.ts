@@ -113,9 +113,11 @@ async function importBackup(): Promise<{ ok: true; message: string } | null> {
   const before = join(s.backupDir, `data-before-import-${Date.now()}.json`);
   writeFileSync(before, JSON.stringify(s.data), { encoding: "utf8", mode: fileMode(before) });
   s.replaceWith(backup);
-  send("docs-changed");
-  send("data-changed", { collection: "*" });
-  send("settings-changed");
+  s.whenSaved(() => {
+    send("docs-changed");
+    send("data-changed", { collection: "*" });
+    send("settings-changed");
+  });
   const now = s.data;
   return {
     ok: true,
@@ -145,6 +147,18 @@ function cell(v: unknown): string {
   return `"${asText(v).replace(/"/g, '""')}"`;
 }
 
+/** How a spreadsheet tells a formula: by its first character. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * Outside text for a cell: one that a spreadsheet would read as a formula (a customer named
+ * `=HYPERLINK(…)`, say) starts with an apostrophe, which makes it text.
+ */
+export function spreadsheetText(v: unknown): string {
+  const text = asText(v);
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
 /** The day of the last "accepted" or "paid" entry of the history. */
 function doneOn(doc: DocumentRecord): string {
   const history = Array.isArray(doc.history) ? (doc.history.filter(isRecord) as HistoryEntry[]) : [];
@@ -154,26 +168,28 @@ function doneOn(doc: DocumentRecord): string {
   return "";
 }
 
-function csvRow(doc: DocumentRecord): unknown[] {
+/** One document's cells: every text from the books made safe for a spreadsheet, the amounts as numbers. */
+function csvRow(doc: DocumentRecord): string[] {
   const customer = recordOf(doc.customer);
   const fields = recordOf(doc.fields);
   const totals = docTotals(doc);
+  const t = spreadsheetText;
   return [
-    byKey(doc.type)?.label ?? asText(doc.type),
-    doc.number,
-    doc.date,
-    customer.name,
-    customer.email,
-    customer.address,
-    doc.ref,
+    t(byKey(doc.type)?.label ?? asText(doc.type)),
+    t(doc.number),
+    t(doc.date),
+    t(customer.name),
+    t(customer.email),
+    t(customer.address),
+    t(doc.ref),
     totals.subtotal.toFixed(2),
     totals.gst.toFixed(2),
     totals.total.toFixed(2),
-    doc.status,
-    fields.validUntil,
-    fields.dueDate,
-    asText(doc.sentAt).slice(0, 10),
-    doneOn(doc),
+    t(doc.status),
+    t(fields.validUntil),
+    t(fields.dueDate),
+    t(asText(doc.sentAt).slice(0, 10)),
+    t(doneOn(doc)),
   ];
 }
 

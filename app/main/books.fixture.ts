@@ -3,6 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterEach, beforeEach } from "vitest";
 import type { BooksData } from "../shared/records";
 import { installShell, type Paths } from "../shell";
 import type { Dialog } from "../shell/dialog";
@@ -58,5 +59,22 @@ export function openBooks(): Books {
       rt.store = null;
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Fresh books for each test of the file, with these settings laid over the defaults; read them through the getter. */
+export function booksEachTest(settings: Record<string, unknown> = {}): () => Books {
+  let b: Books | null = null;
+  beforeEach(() => {
+    b = openBooks();
+    Object.assign(b.store.data.settings, settings);
+  });
+  afterEach(() => {
+    b?.close();
+    b = null;
+  });
+  return () => {
+    if (!b) throw new Error("The books are open only inside a test");
+    return b;
   };
 }

@@ -1,9 +1,11 @@
 // Shared look-ups of the document and ledger services: history entries, customers and jobs by their
 // matching rules, stored documents, totals and the light copy of a document for lists.
-import type { BooksData, CustomerRow, DocumentRecord, JobRow, LedgerRow } from "../shared/records";
+import { keyText } from "../shared/ledgerKeys";
+import { num as ledgerNum } from "../shared/num";
+import type { BooksData, CustomerRow, DocumentRecord, JobRow, LedgerRow, PaymentRow } from "../shared/records";
 import { byKey, computeTotals, round2, type TableSpec, type TemplateSchema, type Totals } from "../shared/templates";
 import { store } from "./runtime";
-import { isRecord, nowIso, num } from "./util";
+import { isRecord, nowIso } from "./util";
 
 /** The books in memory. */
 export function books(): BooksData {
@@ -41,14 +43,33 @@ export function customerByName(name: unknown): CustomerRow | undefined {
   return rowsOf<CustomerRow>(books().customers).find((c) => asText(c.name).trim().toLowerCase() === wanted);
 }
 
+/**
+ * The payments recorded against an invoice number, matched as the ledger screens match them (trimmed text),
+ * so that the back end and the page count the same money for an invoice.
+ */
+export function paymentsAgainst(invoiceNumber: unknown): PaymentRow[] {
+  const key = keyText(invoiceNumber);
+  if (!key) return [];
+  return rowsOf<PaymentRow>(books().payments).filter((p) => keyText(p.invoiceNumber) === key);
+}
+
+/** The money recorded against an invoice number, amounts read as the ledger reads them; `except` left out. */
+export function receivedAgainst(invoiceNumber: unknown, except?: PaymentRow): number {
+  let paid = 0;
+  for (const p of paymentsAgainst(invoiceNumber)) if (p !== except) paid += ledgerNum(p.amount);
+  return round2(paid);
+}
+
 /** What is still owed on a job's invoice after every payment recorded against its invoice number. */
 export function jobOutstanding(job: JobRow | null | undefined): number {
-  if (!isRecord(job)) return 0;
-  const invoice = asText(job.invoiceNumber);
-  if (!invoice) return 0;
-  let paid = 0;
-  for (const p of rowsOf(books().payments)) if (asText(p.invoiceNumber) === invoice) paid += num(p.amount);
-  return Math.max(0, round2(num(job.invoiceAmount) - paid));
+  if (!isRecord(job) || !keyText(job.invoiceNumber)) return 0;
+  return Math.max(0, round2(ledgerNum(job.invoiceAmount) - receivedAgainst(job.invoiceNumber)));
+}
+
+/** The first job whose invoice number is this one (trimmed), as the ledger screens find it. */
+export function jobOfInvoice(invoiceNumber: unknown): JobRow | undefined {
+  const key = keyText(invoiceNumber);
+  return key ? rowsOf<JobRow>(books().jobs).find((j) => keyText(j.invoiceNumber) === key) : undefined;
 }
 
 export function findDoc(id: unknown): DocumentRecord {

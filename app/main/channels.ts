@@ -3,6 +3,7 @@ import { CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from 
 import { shell } from "../shell";
 import { fileFailure, isSystemFileError } from "./fileerrors";
 import { endRepeats, logRepeating } from "./log";
+import { collectingSaves } from "./requestsaves";
 import { MAX_DEPTH, scrubOutside } from "./util";
 
 /** Channels that carry documents, rows, settings or photos; every other request is small. */
@@ -63,7 +64,10 @@ export function wrap(channel: string, fn: (...args: unknown[]) => unknown): (...
   return async (...args: unknown[]) => {
     boundArgs(channel, args);
     try {
-      const reply = await fn(...args);
+      const saves: Promise<void>[] = [];
+      const reply = await collectingSaves(saves, () => fn(...args));
+      // What the request changed is on disk before it is answered.
+      await Promise.all(saves);
       endRepeats(channel);
       return reply;
     } catch (err) {

@@ -89,20 +89,23 @@ describe("conversion", () => {
     expect(b.onDisk().docs.find((d) => d.id === quote.id)?.history).toHaveLength(3);
   });
 
-  it("receipts an invoice's total, not its balance, against the invoice's number", () => {
+  it("receipts an unpaid invoice's total, not its balance, against the invoice's number", () => {
     const inv = save({
       type: "invoice",
       customer,
       fields: { amountPaid: 100 },
-      tables: { items: [{ qty: 1, unit: 500 }] },
+      tables: { items: [{ qty: 1, desc: "Fan", unit: 500 }] },
     });
     const rec = convert(inv.id, "receipt");
     expect(rec.fields).toEqual({
       amountReceived: 550,
       paymentDate: today(),
-      receiptType: "Final payment",
       paymentMethod: "Bank transfer",
+      transactionRef: "",
+      receiptType: "Final payment",
+      paidInFull: true,
     });
+    expect(rec.tables?.items).toEqual([{ qty: 1, desc: "Payment for invoice INV-0001 — Fan", unit: 500 }]);
     expect(b.store.data.payments).toEqual([
       expect.objectContaining({ invoiceNumber: "INV-0001", amount: 550, sourceDocId: rec.id }),
     ]);
@@ -114,9 +117,10 @@ describe("conversion", () => {
     expect(convert(quote.id, "workorder").fields).toEqual({ scope: "Rewire kitchen", technician: "Tess" });
   });
 
+  // A receipt made from an invoice carries one line, the payment, so it has no lines to combine.
   it.each([
-    { source: "invoice", rows: 8, target: "receipt", max: 6 },
     { source: "quote", rows: 9, target: "invoice", max: 8 },
+    { source: "quote", rows: 12, target: "invoice", max: 8 },
   ])("turns a $rows-line $source into a $target whose last line stands for the rest, the total kept", (c) => {
     // Prices whose GST rounds differently line by line than summed.
     const rows = Array.from({ length: c.rows }, (_, i) => ({ qty: i + 1, desc: `Part ${i + 1}`, unit: 10.05 + i }));
@@ -131,7 +135,6 @@ describe("conversion", () => {
       desc: expect.stringMatching(new RegExp(`^${rest} more lines of ${src.number}: Part ${c.max}; Part `)),
     });
     expect(doc.total).toBe(src.total);
-    if (c.target === "receipt") expect(doc.fields?.amountReceived).toBe(src.total);
   });
 
   it("is one save: the new document, both histories and the ledger reach the disk together", () => {
@@ -299,10 +302,11 @@ describe("documents from jobs", () => {
       paymentMethod: "Cash",
       transactionRef: "R1",
       receiptType: "Progress payment",
+      paidInFull: false,
       issuedBy: "Sam Owner",
       authorised: "Sam Owner",
     });
-    expect(rec.tables?.items).toEqual([{ qty: 1, desc: "Solar install", unit: 363.64 }]);
+    expect(rec.tables?.items).toEqual([{ qty: 1, desc: "Payment for invoice 12 — Solar install", unit: 363.64 }]);
     expect(b.store.data.payments).toEqual([
       expect.objectContaining({
         id: "p1",

@@ -8,14 +8,15 @@ import {
   customerByName,
   docTotals,
   findDoc,
-  jobOutstanding,
+  findJob,
   pricedTable,
   recordOf,
   rowsOf,
 } from "./books";
 import type { Handlers } from "./channels";
 import { CARRIED, saveDoc } from "./docs";
-import { asOneSave, persistDocs } from "./events";
+import { asOneSave, persistData, persistDocs } from "./events";
+import { receiptFill } from "./receiptFill";
 import { isRecord, num, today } from "./util";
 
 // Each request is one save: killed or failing half way, it leaves no new document without its history.
@@ -76,6 +77,18 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
   } else if (schema.key === "workorder") {
     fields.scope = asText(srcFields.scope);
     fields.technician = asText(business().technician);
+  } else if (schema.key === "receipt" && src.type === "invoice") {
+    // A receipt for an invoice follows the money recorded against it, so that it never records it twice.
+    const job = findJob(src);
+    const fill = receiptFill({
+      invoiceNumber: src.number,
+      invoiceAmount: docTotals(src).total,
+      description: asText(job?.description),
+      factor: gstFactor(),
+    });
+    Object.assign(fields, fill.fields);
+    const to = pricedTable(schema);
+    if (to) tables[to.key] = [fill.line];
   } else if (schema.key === "receipt") {
     fields.amountReceived = docTotals(src).total;
     fields.paymentDate = today();
@@ -153,16 +166,17 @@ export function docFromJob(jobId: unknown, type: unknown, options: unknown): Doc
     setLines(tables, priced, quoteLines(job) ?? [{ qty: 1, desc: description, unit: unitPrice(job.invoiceAmount) }]);
   } else if (schema.key === "receipt") {
     payment = paymentId ? rowsOf<PaymentRow>(data.payments).find((p) => p.id === paymentId) : undefined;
-    const outstanding = jobOutstanding(job);
-    const received = payment ? num(payment.amount) : outstanding || num(job.invoiceAmount);
-    fields.amountReceived = received;
-    fields.paymentDate = asText(payment?.date) || today();
-    fields.paymentMethod = asText(payment?.method) || "Bank transfer";
-    fields.transactionRef = asText(payment?.bankRef);
-    fields.receiptType = receiptType(job, payment, outstanding, received);
+    const fill = receiptFill({
+      invoiceNumber: job.invoiceNumber,
+      invoiceAmount: job.invoiceAmount,
+      description,
+      payment,
+      factor: gstFactor(),
+    });
+    Object.assign(fields, fill.fields);
     fields.issuedBy = asText(biz.technician) || asText(biz.ownerName) || asText(biz.name);
     fields.authorised = asText(biz.technician) || asText(biz.ownerName);
-    setLines(tables, priced, [{ qty: 1, desc: description, unit: unitPrice(received) }]);
+    setLines(tables, priced, [fill.line]);
     if (payment) record.linkedPaymentId = payment.id;
   } else if (schema.key === "workorder") {
     fields.scope = asText(job.description);
@@ -172,7 +186,10 @@ export function docFromJob(jobId: unknown, type: unknown, options: unknown): Doc
 
   const doc = saveDoc(record, CARRIED);
   // Covers a receipt of 0 too, which the ledger sync leaves alone.
-  if (payment) payment.sourceDocId = doc.id;
+  if (payment) {
+    payment.sourceDocId = doc.id;
+    persistData("payments");
+  }
   addHistory(doc, "created", `Created from job ${asText(job.jobNumber)}`);
   persistDocs([doc.id], payment ? ["payments"] : []);
   return doc;
@@ -195,14 +212,4 @@ function quoteLines(job: JobRow): TableRow[] | undefined {
   return Array.isArray(items)
     ? carryLines(items, Number.POSITIVE_INFINITY, gstRate(books().settings), asText(quote?.number)).lines
     : undefined;
-}
-
-/**
- * "Final payment" when the receipt leaves nothing owing on the job's invoice, else "Progress payment".
- * A chosen payment recorded against the job's invoice is already counted in what is outstanding.
- */
-function receiptType(job: JobRow, payment: PaymentRow | undefined, outstanding: number, received: number): string {
-  const counted = payment !== undefined && asText(payment.invoiceNumber) === asText(job.invoiceNumber);
-  const left = counted ? outstanding : outstanding - received;
-  return left > 0.004 ? "Progress payment" : "Final payment";
 }

@@ -1,6 +1,7 @@
 // The customers list: the upsert shared by documents, jobs and the contacts screen, and its requests.
 import type { CustomerRow } from "../shared/records";
 import { asText, books, rowsOf } from "./books";
+import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
 import { persistData } from "./events";
 import { isRecord, nowIso, uid } from "./util";
@@ -34,6 +35,7 @@ export function upsertCustomer(patch: unknown, how: ContactUpdate = {}): Custome
 /** As `upsertCustomer`, and whether the customers list changed: a customer added, or one that took a value. */
 export function writeCustomer(patch: unknown, how: ContactUpdate = {}): { row: CustomerRow; written: boolean } | null {
   if (!isRecord(patch)) return null;
+  checkSize("row", patch);
   const name = asText(patch.name).trim();
   if (!name) return null;
   const customers = books().customers;

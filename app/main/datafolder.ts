@@ -13,7 +13,18 @@ import { PRODUCT, SUPPORT_EMAIL } from "./product";
 import { atQuit } from "./quit";
 import { rt } from "./runtime";
 import type { SavedMark } from "./savedmark";
-import { DATA_FILE, fileSignature, passes, type Reloaded, Store, storeIo, tmpName } from "./store";
+import {
+  type BooksFileText,
+  booksOpenable,
+  DATA_FILE,
+  fileSignature,
+  passes,
+  type Reloaded,
+  readBooksFile,
+  Store,
+  storeIo,
+  tmpName,
+} from "./store";
 import { isRecord, isRunning, nowIso } from "./util";
 
 export type { FolderInfo };
@@ -550,8 +561,12 @@ export async function settleDataLocation(userData: string): Promise<DataLocation
   }
 }
 
-/** Takes the lock (asking while another copy holds it), opens the store and starts the poll; false: the user quit. */
-export async function openBooks(dir: string): Promise<boolean> {
+/**
+ * Takes the lock (asking while another copy holds it), opens the store and starts the poll; false: the user
+ * quit. `whileLoading` runs once the prompts are through and the books look as if they will open, while
+ * their file is read.
+ */
+export async function openBooks(dir: string, whileLoading: () => void = () => {}): Promise<boolean> {
   const lock = new Lock(dir);
   let force = false;
   for (;;) {
@@ -562,7 +577,12 @@ export async function openBooks(dir: string): Promise<boolean> {
     force = response === 1;
   }
   rt.dataLock = lock;
-  const store = new Store(dir);
+  let first: BooksFileText | null = null;
+  if (booksOpenable(dir)) {
+    whileLoading();
+    first = await readBooksFile(dir);
+  }
+  const store = new Store(dir, first);
   store.onConflict = tellConflictOnce();
   if (rt.dataLoc?.dir === dir) rememberBooksThere(rt.dataLoc, store);
   rt.store = store;

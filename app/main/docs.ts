@@ -1,13 +1,28 @@
 // Documents: saving (numbering, customer, total), keeping jobs and payments in step, statuses and the list.
 import type { Saved } from "../shared/channels";
 import { MAX_IDS, stripHeavy } from "../shared/docList";
+import { num as ledgerNum } from "../shared/num";
 import { sameValue } from "../shared/patches";
 import type { CollectionName, DocumentRecord, JobRow, PaymentRow } from "../shared/records";
-import { byKey } from "../shared/templates";
-import { addHistory, asText, books, docTotals, findDoc, findJob, pricedTable, recordOf, rowsOf } from "./books";
+import { byKey, round2 } from "../shared/templates";
+import {
+  addHistory,
+  asText,
+  books,
+  docTotals,
+  findDoc,
+  findJob,
+  jobOfInvoice,
+  pricedTable,
+  receivedAgainst,
+  recordOf,
+  rowsOf,
+} from "./books";
+import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
 import { type ContactMember, removeById, writeCustomer } from "./customers";
 import { persistDocs, send } from "./events";
+import { keepInvoicesPaid } from "./invoicePaid";
 import { nextNumber } from "./numbering";
 import { keepBoth } from "./stale";
 import { isRecord, mergeInto, nowIso, num, today, uid } from "./util";
@@ -104,6 +119,8 @@ function saveFromPage(record: unknown, options: SaveOptions): Saved<DocumentReco
   const stored = id ? rowsOf<DocumentRecord>(books().docs).find((d) => d.id === id) : undefined;
   if (!stored || options.basedOn === undefined || options.basedOn === null) return saveDoc(record, options);
   if (asText(stored.updatedAt) === options.basedOn) return saveDoc(record, options);
+  // Refused before a copy of the other version is kept, so a refusal leaves no copy without its notice.
+  checkSize("document", { ...stored, ...(record as Record<string, unknown>) });
   const before = structuredClone(stored) as Record<string, unknown>;
   const label = byKey(stored.type)?.label ?? "Document";
   const bothKept = keepBoth(`${label} ${asText(stored.number)}`.trim(), []);
@@ -136,6 +153,7 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   const docs = books().docs;
   const id = asText(record.id);
   let doc = id ? rowsOf<DocumentRecord>(docs).find((d) => d.id === id) : undefined;
+  checkSize("document", { ...doc, ...record });
   const existed = doc !== undefined;
   const customerBefore = existed ? structuredClone(doc?.customer ?? null) : null;
   // The customers list counts each customer's documents.
@@ -194,26 +212,33 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   }
   doc.total = docTotals(doc).total;
   doc.updatedAt = nowIso();
-  for (const c of syncLedger(doc)) touched.add(c);
-  persistDocs([doc.id], [...touched]);
+  const synced = syncLedger(doc);
+  for (const c of synced.collections) touched.add(c);
+  persistDocs([doc.id, ...synced.docs], [...touched]);
   return doc;
+}
+
+/** What keeping the ledger in step wrote: its collections, and the documents whose status followed. */
+interface Synced {
+  collections: CollectionName[];
+  docs: string[];
 }
 
 /**
  * Keeps the ledger in step with a document just saved: an invoice's job, a receipt's payment, a work order's
- * link. Gives the collections it wrote.
+ * link.
  */
-export function syncLedger(doc: DocumentRecord): CollectionName[] {
-  if (doc.type === "invoice") {
-    syncInvoice(doc);
-    return ["jobs"];
+export function syncLedger(doc: DocumentRecord): Synced {
+  if (doc.type === "invoice") return { collections: ["jobs"], docs: syncInvoice(doc) };
+  if (doc.type === "receipt") {
+    const moved = syncReceipt(doc);
+    return moved ? { collections: ["payments"], docs: moved } : { collections: [], docs: [] };
   }
-  if (doc.type === "receipt") return syncReceipt(doc) ? ["payments"] : [];
   if (doc.type === "workorder") {
     const job = findJob(doc);
     if (job) doc.linkedJobId = job.id;
   }
-  return [];
+  return { collections: [], docs: [] };
 }
 
 /**
@@ -227,7 +252,8 @@ function mayTake(doc: DocumentRecord, job: JobRow): boolean {
   return owner === "" || owner === doc.id || !rowsOf<DocumentRecord>(books().docs).some((d) => d.id === owner);
 }
 
-function syncInvoice(doc: DocumentRecord): void {
+/** Gives the invoices whose status followed the new total (this one, once its payments cover it or no longer). */
+function syncInvoice(doc: DocumentRecord): string[] {
   const data = books();
   const fields = recordOf(doc.fields);
   const customer = recordOf(doc.customer);
@@ -263,35 +289,59 @@ function syncInvoice(doc: DocumentRecord): void {
   job.updatedAt = nowIso();
   if (!asText(job.jobNumber)) job.jobNumber = ref || number;
   doc.linkedJobId = job.id;
+  // A changed total may now be covered by the payments made, or no longer.
+  const moved = keepInvoicesPaid([number]);
   send("data-changed", { collection: "jobs" });
+  return moved;
 }
 
-/** Whether it wrote the receipt's payment. */
-function syncReceipt(doc: DocumentRecord): boolean {
+/**
+ * Records a receipt's money as its payment, but only money the ledger does not hold yet: against an invoiced
+ * job, no more than what its other payments leave owing. A receipt whose payment was deleted records it no more.
+ * Gives the invoices whose status followed the payment, or none when it wrote no payment.
+ */
+function syncReceipt(doc: DocumentRecord): string[] | null {
   const fields = recordOf(doc.fields);
   const amount = num(fields.amountReceived);
-  if (!(amount > 0)) return false;
+  if (!(amount > 0)) return null;
   const payments = books().payments;
   const rows = rowsOf<PaymentRow>(payments);
   const linked = asText(doc.linkedPaymentId);
   let pay = rows.find((p) => p.sourceDocId === doc.id) ?? (linked ? rows.find((p) => p.id === linked) : undefined);
+  if (!pay && linked) return null;
+  const ref = asText(doc.ref);
+  const invoiceNumber = ref || (pay && asText(pay.invoiceNumber) ? pay.invoiceNumber : "");
+  const recorded = round2(Math.min(amount, unrecordedOn(invoiceNumber, pay)));
+  if (!(recorded > 0)) return null;
+  const before = pay ? pay.invoiceNumber : undefined;
   if (!pay) {
     pay = { id: uid(), reconciled: "No", createdAt: nowIso() };
     payments.unshift(pay);
   }
-  const ref = asText(doc.ref);
   const name = asText(recordOf(doc.customer).name);
   pay.sourceDocId = doc.id;
   pay.date = asText(fields.paymentDate) || doc.date;
-  pay.invoiceNumber = ref || (asText(pay.invoiceNumber) ? pay.invoiceNumber : "");
-  pay.amount = amount;
+  pay.invoiceNumber = invoiceNumber;
+  pay.amount = recorded;
   pay.method = asText(fields.paymentMethod) || "Bank transfer";
   pay.bankRef = asText(fields.transactionRef);
   pay.notes = `Receipt ${asText(doc.number)}${name ? ` — ${name}` : ""}`;
   pay.updatedAt = nowIso();
   doc.linkedPaymentId = pay.id;
+  const moved = keepInvoicesPaid([before, invoiceNumber]);
   send("data-changed", { collection: "payments" });
-  return true;
+  return moved;
+}
+
+/**
+ * How much a receipt may still record against an invoice number: what its job's invoice leaves owing after
+ * every payment but the receipt's own; no limit when no invoiced job carries that number.
+ */
+function unrecordedOn(invoiceNumber: unknown, own: PaymentRow | undefined): number {
+  const job = jobOfInvoice(invoiceNumber);
+  const invoice = job ? ledgerNum(job.invoiceAmount) : 0;
+  if (!(invoice > 0)) return Number.POSITIVE_INFINITY;
+  return Math.max(0, invoice - receivedAgainst(invoiceNumber, own));
 }
 
 /** The job of an accepted quote: the one made from it, else the one of its number, else a new one. */

@@ -24,6 +24,13 @@ interface Changes {
 /** Inside `asOneSave`: what the saves asked for so far tell the page once the one save is done. */
 let pending: Changes | null = null;
 
+/** Saves the books; the page hears of it once they are on disk, and not when the save fails. */
+function saveThenTell(tell: () => void): void {
+  const s = store();
+  s.save();
+  s.whenSaved(tell);
+}
+
 /**
  * Saves the books and tells the page which documents changed (saved, added or removed) and which ledger
  * collections were written with them, so that it asks again for those alone.
@@ -35,17 +42,28 @@ export function persistDocs(ids: readonly string[], collections: readonly Collec
     for (const c of collections) pending.docCollections.add(c);
     return;
   }
-  store().save();
-  send("docs-changed", { ids: [...new Set(ids)], collections: [...new Set(collections)] });
+  const told = { ids: [...new Set(ids)], collections: [...new Set(collections)] };
+  saveThenTell(() => send("docs-changed", told));
 }
 
-export function persistData(collection: string): void {
+/**
+ * Saves the books and tells the page which ledger collection changed, and the documents that changed with it
+ * (an invoice a payment pays, or pays no longer), named with that collection.
+ */
+export function persistData(collection: string, docIds: readonly string[] = []): void {
   if (pending) {
     pending.collections.add(collection);
+    if (docIds.length) {
+      pending.docs = true;
+      for (const id of docIds) pending.docIds.add(id);
+      pending.docCollections.add(collection as CollectionName);
+    }
     return;
   }
-  store().save();
-  send("data-changed", { collection });
+  saveThenTell(() => {
+    send("data-changed", { collection });
+    if (docIds.length) send("docs-changed", { ids: [...new Set(docIds)], collections: [collection] });
+  });
 }
 
 /**
@@ -55,6 +73,7 @@ export function persistData(collection: string): void {
 export function asOneSave<T>(work: () => T): T {
   if (pending) return work();
   const asked: Changes = { docs: false, docIds: new Set(), docCollections: new Set(), collections: new Set() };
+  store().checkpoint();
   pending = asked;
   let out: T;
   try {
@@ -66,8 +85,9 @@ export function asOneSave<T>(work: () => T): T {
   }
   pending = null;
   // A failed save puts the books back itself.
-  store().save();
-  if (asked.docs) send("docs-changed", { ids: [...asked.docIds], collections: [...asked.docCollections] });
-  for (const collection of asked.collections) send("data-changed", { collection });
+  saveThenTell(() => {
+    if (asked.docs) send("docs-changed", { ids: [...asked.docIds], collections: [...asked.docCollections] });
+    for (const collection of asked.collections) send("data-changed", { collection });
+  });
   return out;
 }

@@ -61,14 +61,31 @@ async function choose(mode: unknown): Promise<{ ok: boolean; dir: string; restar
       'That folder already contains Tarnwick books. Use "Join a shared folder" to open them, or pick an empty folder.',
     );
   }
-  if (mode === "move") copyDataTo(current, dir);
+  if (mode === "move") {
+    // The books copied are the books as saved, the last save asked for included.
+    await store().settled();
+    copyDataTo(current, dir);
+  }
   setPointer(shell.paths.userData, dir);
   logLine("INFO", `data folder ${mode}: ${dir}`);
   restartOnNewFolder();
   return { ok: true, dir, restarting: true };
 }
 
-function useDefault(): { ok: boolean; restarting: boolean } {
+/** The question before the books leave the shared folder, asked in the shell's dialog, which no page can answer. */
+export const LEAVE_SHARED = {
+  type: "question" as const,
+  title: "Stop using the shared folder?",
+  message:
+    "Tarnwick on this computer goes back to its own folder. The books in the shared folder are left untouched for the other computer.",
+  buttons: ["Use this computer's folder", "Cancel"],
+  defaultId: 0,
+  cancelId: 1,
+};
+
+async function useDefault(): Promise<{ ok: boolean; restarting: boolean }> {
+  const { response } = await shell.dialog.showMessageBox(LEAVE_SHARED);
+  if (response !== 0) return { ok: false, restarting: false };
   clearPointer(shell.paths.userData);
   logLine("INFO", "data folder reset to default");
   restartOnNewFolder();

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { installShell, shell } from "../shell";
 import { createDialog } from "../shell/dialog";
+import { createDialogFrame } from "../shell/dialogframe";
 import { createIpc, type IpcHub } from "../shell/ipc";
 import { createMenu } from "../shell/menu";
 import { createOpener, type Opener } from "../shell/opener";
@@ -42,8 +43,9 @@ let options: InterfaceOptions = {};
 export function installInterfaceShell(opts: InterfaceOptions = {}): void {
   options = opts;
   const browser = opts.browser ?? process.env.ORVQ_BROWSER;
+  const windowless = (browser ?? "").toLowerCase() === "none";
   // Only the window-less test run hears the shell over the page's socket; the window has its shell world.
-  const h = createIpc({ shellOverSocket: (browser ?? "").toLowerCase() === "none" });
+  const h = createIpc({ shellOverSocket: windowless });
   hub = h;
   const opener = opts.opener ?? createOpener();
   const window = createWindowShell({
@@ -64,11 +66,19 @@ export function installInterfaceShell(opts: InterfaceOptions = {}): void {
   process.on("exit", () => window.endNow());
   h.onShell((body) => {
     if (body.kind === "resized") void window.holdLeastSize();
+    // A mail link the user followed in the window, stopped there and handed on through the opener's filter.
+    else if (body.kind === "mail-link" && typeof body.url === "string")
+      void opener.openExternal(body.url).catch(() => {});
   });
+  const ensurePage = () => void window.showStartup().catch(() => {});
   const dialog = createDialog({
     hub: h,
-    ensurePage: () => void window.showStartup().catch(() => {}),
+    ensurePage,
     documents: shell.paths.documents,
+    // The test run's dialogs go to its page; the window's to their own frame.
+    surface: windowless
+      ? undefined
+      : createDialogFrame({ hub: h, frameUrl: async () => (await pageServer()).dialogFrameUrl(), ensurePage }),
   });
   const menu = createMenu(h, {
     // Unsaved changes in the page are asked about first.

@@ -2,20 +2,29 @@
 // Outlook query. Every attempt whose method returns a result is recorded in the document's e-mail log.
 
 import { fillPlaceholders } from "../shared/placeholders";
-import type { DocumentRecord, EmailEntry, EmailSettings, SmtpSettings } from "../shared/records";
+import type { DocumentRecord, EmailEntry, EmailSettings, SettingsRecord, SmtpSettings } from "../shared/records";
 import { byKey, dmy, money } from "../shared/templates";
 import { addHistory, docTotals, findDoc } from "./books";
 import { persistDocs } from "./events";
 import { sendMailto } from "./mail/mailto";
 import {
-  BAD_RECIPIENT,
+  addressList,
   checkHeaderFields,
-  firstRecipientValid,
+  checkRecipients,
+  isAddress,
   type MailMessage,
   type SendResult,
 } from "./mail/message";
 import { outlookAvailable, runOutlook } from "./mail/outlook";
-import { passwordFits, type SmtpConnection, sendSmtp, verifySmtp } from "./mail/smtp";
+import {
+  checkHost,
+  NO_PASSWORD,
+  PASSWORD_AGAIN,
+  type SmtpConnection,
+  type SmtpSender,
+  sendSmtp,
+  verifySmtp,
+} from "./mail/smtp";
 import { generatePdf } from "./pdffiles";
 import { store } from "./runtime";
 import { decryptPassword } from "./settings";
@@ -44,40 +53,73 @@ function emailSettings(): EmailSettings {
 }
 
 /** The subject or body template with the document's placeholders filled in. */
-export function fillTemplate(template: string, doc: DocumentRecord): string {
+export function fillTemplate(template: string, doc: DocumentRecord, oneLine = false): string {
   const schema = byKey(doc.type);
   const fields = isRecord(doc.fields) ? doc.fields : {};
   const business = store().data.settings.business?.name;
   const shown = (v: unknown) => (v === undefined || v === null ? undefined : String(v));
-  return fillPlaceholders(template, {
-    number: shown(doc.number),
-    type: schema?.label,
-    customer: text(doc.customer?.name),
-    total: money(docTotals(doc).total),
-    validUntil: dmy(fields.validUntil),
-    dueDate: dmy(fields.dueDate),
-    business: shown(business),
-    date: doc.date === undefined || doc.date === null ? undefined : dmy(doc.date),
-  });
+  return fillPlaceholders(
+    template,
+    {
+      number: shown(doc.number),
+      type: schema?.label,
+      customer: text(doc.customer?.name),
+      total: money(docTotals(doc).total),
+      validUntil: dmy(fields.validUntil),
+      dueDate: dmy(fields.dueDate),
+      business: shown(business),
+      date: doc.date === undefined || doc.date === null ? undefined : dmy(doc.date),
+    },
+    oneLine,
+  );
 }
 
-/** Hands the message to the method; "mailto" and any unknown method open the mail program. */
-export async function send(method: string, email: EmailSettings, message: MailMessage): Promise<SendResult> {
+/** The subject template filled in, on one line. */
+const fillSubject = (template: string, doc: DocumentRecord): string => fillTemplate(template, doc, true);
+
+/**
+ * The way a method sends, ready to take the message: "mailto" and any unknown method open the mail program.
+ * For SMTP the sender and the sign-in are worked out here, so that settings that cannot send are refused
+ * before anything is drawn.
+ */
+export function methodFor(method: string, settings: SettingsRecord): (message: MailMessage) => Promise<SendResult> {
   if (method === "outlook-display" || method === "outlook-send") {
-    return runOutlook({
-      to: message.to,
-      cc: message.cc || "",
-      subject: message.subject,
-      body: message.body,
-      attachments: message.attachments,
-      display: method === "outlook-display",
-    });
+    return (message) =>
+      runOutlook({
+        to: message.to,
+        cc: message.cc || "",
+        subject: message.subject,
+        body: message.body,
+        attachments: message.attachments,
+        display: method === "outlook-display",
+      });
   }
   if (method === "smtp") {
-    const smtp = email.smtp ?? ({} as SmtpSettings);
-    return sendSmtp(storedConnection(smtp), { fromName: text(email.fromName), replyTo: text(email.replyTo) }, message);
+    const smtp = settings.email?.smtp ?? ({} as SmtpSettings);
+    const sender = senderOf(settings);
+    checkHost({ host: text(smtp.host) });
+    const connection = storedConnection(smtp);
+    return (message) => sendSmtp(connection, sender, message);
   }
-  return sendMailto(message);
+  return sendMailto;
+}
+
+export const NO_SENDER =
+  "Enter your business email address in Settings (Business details): it is the address your emails are sent from.";
+
+/**
+ * The sender of a message sent by SMTP: the business's e-mail address, under the From name (the business name
+ * unless another was set). The SMTP user name is only the login; it stands in as the address only when it is
+ * an address and the business has none.
+ */
+function senderOf(settings: SettingsRecord): SmtpSender {
+  const business = isRecord(settings.business) ? settings.business : ({} as SettingsRecord["business"]);
+  const email = isRecord(settings.email) ? settings.email : ({} as EmailSettings);
+  const user = text(email.smtp?.user).trim();
+  const address = addressList(text(business.email))?.[0] ?? (isAddress(user) ? user : "");
+  if (!address) throw new Error(NO_SENDER);
+  const name = text(email.fromName).trim() || text(business.name).trim();
+  return { name, address, replyTo: text(email.replyTo).trim() };
 }
 
 async function sendDocument(request: unknown): Promise<SendResult & { method: string }> {
@@ -86,15 +128,16 @@ async function sendDocument(request: unknown): Promise<SendResult & { method: st
   const email = emailSettings();
   const method = text(req.method) || text(email.method) || DEFAULT_METHOD;
   const to = text(req.to).trim();
-  if (!to || !firstRecipientValid(to)) throw new Error(BAD_RECIPIENT);
   const cc = text(req.cc).trim();
-  const subject = text(req.subject) || fillTemplate(text(email.subject), doc);
+  const subject = text(req.subject) || fillSubject(text(email.subject), doc);
   const body = text(req.body) || fillTemplate(text(email.body), doc);
   checkHeaderFields({ to, cc, subject });
+  checkRecipients(to, cc);
+  const deliver = methodFor(method, store().data.settings);
 
   const signature = text(req.signature) || undefined;
   const pdf = await generatePdf(doc.id, { signature });
-  const result = await send(method, email, { to, cc, subject, body, attachments: [pdf.path] });
+  const result = await deliver({ to, cc, subject, body, attachments: [pdf.path] });
 
   const current = latest(doc);
   const entry: EmailEntry = { at: nowIso(), to, cc, subject, method, ok: result.ok, message: result.message };
@@ -119,32 +162,31 @@ function latest(doc: DocumentRecord): DocumentRecord {
   }
 }
 
+/** The stored server and sign-in, with the stored password only when it may go to that server and user. */
 function storedConnection(smtp: SmtpSettings): SmtpConnection {
-  return {
-    host: text(smtp.host),
-    port: smtp.port,
-    secure: smtp.secure,
-    user: text(smtp.user),
-    pass: passwordFits(smtp, smtp) ? decryptPassword(text(smtp.passEnc)) : "",
-  };
+  const connection = { host: text(smtp.host), port: smtp.port, secure: smtp.secure, user: text(smtp.user) };
+  return { ...connection, pass: passwordFor(smtp.passEnc, connection) };
 }
 
-/** Tests the settings as edited, with the typed password, or the stored one when host and user are unchanged. */
+/**
+ * The stored password for a sign-in; with no user none is needed. A password that cannot go to this server,
+ * port and user is never sent: the user is asked to type it again.
+ */
+function passwordFor(stored: unknown, target: { host: string; port: unknown; user: string }): string {
+  if (!target.user) return "";
+  const pass = decryptPassword(stored, target);
+  if (pass === null) throw new Error(PASSWORD_AGAIN);
+  if (!pass) throw new Error(NO_PASSWORD);
+  return pass;
+}
+
+/** Tests the settings as edited, with the typed password, or the stored one when it was stored for them. */
 export async function testSmtp(edited: unknown): Promise<SendResult> {
   const stored = emailSettings().smtp ?? ({} as SmtpSettings);
   const patch = isRecord(edited) ? edited : {};
   const pick = (key: string) => (Object.hasOwn(patch, key) ? patch[key] : stored[key]);
-  const host = text(pick("host"));
-  const user = text(pick("user"));
+  const connection = { host: text(pick("host")), port: pick("port"), secure: pick("secure"), user: text(pick("user")) };
+  checkHost(connection);
   const typed = text(patch.pass);
-  let pass = typed;
-  if (!typed && user) {
-    const storedEnc = text(stored.passEnc);
-    // The stored password goes only to the server, port and user it was saved for.
-    if (storedEnc && !passwordFits(stored, { host, port: pick("port"), user })) {
-      throw new Error("Type the password again to test a different server or user.");
-    }
-    pass = decryptPassword(storedEnc);
-  }
-  return verifySmtp({ host, port: pick("port"), secure: pick("secure"), user, pass });
+  return verifySmtp({ ...connection, pass: typed || passwordFor(stored.passEnc, connection) });
 }

@@ -1,8 +1,11 @@
 import {
+  chmodSync,
+  chownSync,
   existsSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   realpathSync,
   rmSync,
@@ -21,6 +24,9 @@ import { pdfHandlers, safeName } from "./pdffiles";
 import { rt, store } from "./runtime";
 import { resolveFile } from "./server";
 import { Store } from "./store";
+
+/** This user's preview folder's name. */
+const PREVIEW = process.getuid ? `pellory-preview-${process.getuid()}` : "pellory-preview";
 
 let dir: string;
 let userData: string;
@@ -180,11 +186,11 @@ describe("the signature kept with a document", () => {
 describe("samples", () => {
   it("writes the sample into the preview folder, user-only, without touching the books", async () => {
     const file = await pdfHandlers["pdf:preview"]("invoice");
-    expect(file.path).toBe(join(temp, "pellory-preview", "sample-invoice.pdf"));
+    expect(file.path).toBe(join(temp, PREVIEW, "sample-invoice.pdf"));
     expect(file.url).toMatch(/^\/preview\/sample-invoice\.pdf\?t=\d+$/);
     expect(resolveFile(file.url.split("?")[0], dir)).toBe(realpathSync(file.path));
     expect(pdfText(readFileSync(file.path))).toContain("INVOICE · SAMPLE");
-    expect(statSync(join(temp, "pellory-preview")).mode & 0o777).toBe(0o700);
+    expect(statSync(join(temp, PREVIEW)).mode & 0o777).toBe(0o700);
     expect(existsSync(store().file)).toBe(false);
     await expect(pdfHandlers["pdf:preview"]("Quote")).rejects.toThrow("Unknown document type");
     await expect(pdfHandlers["pdf:preview"]({})).rejects.toThrow("Unknown document type");
@@ -228,16 +234,45 @@ describe("samples", () => {
     mkdirSync(elsewhere);
     const victim = join(elsewhere, "victim.pdf");
     writeFileSync(victim, "keep me");
-    mkdirSync(join(temp, "pellory-preview"), { mode: 0o700 });
-    symlinkSync(victim, join(temp, "pellory-preview", "sample-quote.pdf"));
+    mkdirSync(join(temp, PREVIEW), { mode: 0o700 });
+    symlinkSync(victim, join(temp, PREVIEW, "sample-quote.pdf"));
     const file = await pdfHandlers["pdf:preview"]("quote");
     expect(lstatSync(file.path).isSymbolicLink()).toBe(false);
     expect(readFileSync(victim, "utf8")).toBe("keep me");
+  });
 
-    rmSync(join(temp, "pellory-preview"), { recursive: true });
-    symlinkSync(elsewhere, join(temp, "pellory-preview"));
-    await expect(pdfHandlers["pdf:preview"]("quote")).rejects.toThrow();
-    expect(existsSync(join(elsewhere, "sample-quote.pdf"))).toBe(false);
+  // Another user of the computer makes today's name first: a link to their folder, or a folder of theirs.
+  const planted: [string, (at: string, elsewhere: string) => void][] = [
+    ["a link to another folder", (at, elsewhere) => symlinkSync(elsewhere, at)],
+  ];
+  if (process.getuid?.() === 0) {
+    planted.push([
+      "another user's folder, open to all",
+      (at) => {
+        mkdirSync(at, { mode: 0o777 });
+        chmodSync(at, 0o777);
+        chownSync(at, 4242, 4242);
+      },
+    ]);
+  }
+  it.each(planted)("draws previews in a private folder of its own when the name is taken by %s", async (_n, plant) => {
+    const elsewhere = join(dir, "elsewhere");
+    mkdirSync(elsewhere, { recursive: true });
+    const taken = join(temp, PREVIEW);
+    plant(taken, elsewhere);
+    const first = await pdfHandlers["pdf:preview"]("quote");
+    const second = await pdfHandlers["pdf:preview"]("invoice");
+    const folder = join(first.path, "..");
+    expect(folder).not.toBe(taken);
+    expect(join(second.path, "..")).toBe(folder);
+    expect(lstatSync(folder).isDirectory()).toBe(true);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(folder).uid).toBe(process.getuid?.());
+    expect(readdirSync(elsewhere)).toEqual([]);
+    expect(pdfText(readFileSync(first.path))).toContain("QUOTATION · SAMPLE");
+    // Shown on the page and opened like any preview.
+    expect(resolveFile(first.url.split("?")[0], dir)).toBe(realpathSync(first.path));
+    expect(await pdfHandlers["pdf:open"](second.path)).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 // The PDF files: a document's PDF under the user-data folder, the samples in the temporary folder,
 // copies saved elsewhere, and opening, printing and showing them through the shell.
-import { chmodSync, lstatSync, mkdirSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { extname, isAbsolute, join, relative } from "node:path";
 import type { PdfFile } from "../shared/channels";
 import type { DocumentRecord } from "../shared/records";
@@ -26,8 +26,21 @@ export function documentsRoot(): string {
   return join(shell.paths.userData, "documents");
 }
 
+/**
+ * This user's preview folder in the temporary folder, which other users of the computer share: named for
+ * the user, or, when someone else already holds that name, a folder of a name nobody can guess.
+ */
+let preview: { temp: string; dir: string } | null = null;
+
+function previewName(): string {
+  const uid = process.getuid?.();
+  // Windows gives each user a temporary folder of their own.
+  return uid === undefined ? PREVIEW_FOLDER : `${PREVIEW_FOLDER}-${uid}`;
+}
+
 export function previewRoot(): string {
-  return join(shell.paths.temp, PREVIEW_FOLDER);
+  const temp = shell.paths.temp;
+  return preview?.temp === temp ? preview.dir : join(temp, previewName());
 }
 
 /** The type's folder: its plural with every run of other characters than letters and digits as one hyphen. */
@@ -105,21 +118,33 @@ export async function generatePdf(id: unknown, options?: unknown): Promise<PdfFi
   return { path, url: fileUrl(path) };
 }
 
-/** The preview folder in the shared temporary folder: ours alone, and a real folder (not a link). */
+/** Whether a folder is a real folder (not a link) of this user's. */
+function ownFolder(dir: string): boolean {
+  const st = lstatSync(dir);
+  const uid = process.getuid?.();
+  return st.isDirectory() && !st.isSymbolicLink() && (uid === undefined || st.uid === uid);
+}
+
+/**
+ * The preview folder, ours alone and closed to others. When another user (or a link) already stands under
+ * our name, previews go to a new folder of a random name instead, for the rest of this run.
+ */
 function previewFolder(): string {
+  const temp = shell.paths.temp;
   const dir = previewRoot();
   try {
     mkdirSync(dir, { mode: 0o700 });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
   }
-  const st = lstatSync(dir);
-  const uid = process.getuid?.();
-  if (!st.isDirectory() || st.isSymbolicLink() || (uid !== undefined && st.uid !== uid)) {
-    throw new Error("The preview folder is not usable");
+  if (ownFolder(dir)) {
+    if (process.platform !== "win32") chmodSync(dir, 0o700);
+    preview = { temp, dir };
+    return dir;
   }
-  if (process.platform !== "win32") chmodSync(dir, 0o700);
-  return dir;
+  const own = mkdtempSync(join(temp, `${previewName()}-`));
+  preview = { temp, dir: own };
+  return own;
 }
 
 /**

@@ -37,10 +37,38 @@ export function cleanUp(): void {
   }
 }
 
-/** Quits the program: the clean-up, then the exit. */
-export function quit(code = 0): never {
-  cleanUp();
-  process.exit(code);
+/** How long the end of the run waits for a save under way to reach the disk. */
+export const SAVE_WAIT_MS = 30_000;
+let ending = false;
+
+/**
+ * Runs `end` once no save is under way (a save asked for just before must not be lost with the process), at
+ * once when none is, or after `SAVE_WAIT_MS` at the latest.
+ */
+export function afterSaves(end: () => void): void {
+  const s = rt.store;
+  if (!s?.saving()) {
+    end();
+    return;
+  }
+  if (ending) return;
+  ending = true;
+  let timer: NodeJS.Timeout | undefined;
+  const waited = new Promise<void>((done) => {
+    timer = setTimeout(done, SAVE_WAIT_MS);
+  });
+  void Promise.race([s.settled(), waited]).then(() => {
+    clearTimeout(timer);
+    end();
+  });
+}
+
+/** Quits the program: once the last save is written, the clean-up, then the exit. */
+export function quit(code = 0): void {
+  afterSaves(() => {
+    cleanUp();
+    process.exit(code);
+  });
 }
 
 /** `onSignal` runs for SIGINT and SIGTERM: by default the run simply ends. */

@@ -1,6 +1,7 @@
 // The restart that follows a change of the data folder.
 import { shell } from "../shell";
 import { logLine } from "./log";
+import { afterSaves } from "./quit";
 
 export const RESTART_DELAY_MS = 400;
 
@@ -13,8 +14,12 @@ export function restartApp(): void {
     logLine("INFO", "restart skipped (tutorial recording)");
     return;
   }
-  setTimeout(() => {
-    shell.relaunch.relaunch();
-    process.exit(0);
-  }, RESTART_DELAY_MS);
+  setTimeout(
+    () =>
+      afterSaves(() => {
+        shell.relaunch.relaunch();
+        process.exit(0);
+      }),
+    RESTART_DELAY_MS,
+  );
 }

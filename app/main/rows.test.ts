@@ -3,6 +3,7 @@ import type { DocumentRecord } from "../shared/records";
 import { type Books, openBooks } from "./books.fixture";
 import { customersHandlers } from "./customers";
 import { dataHandlers, saveRow } from "./rows";
+import { encryptPassword } from "./settings";
 
 let b: Books;
 beforeEach(() => {
@@ -171,7 +172,8 @@ describe("ledger rows", () => {
     b.store.data.payments.push({ id: "p1", amount: 2 });
     expect(dataHandlers["data:remove"]("payments", "p1")).toBe(true);
     expect(b.onDisk().payments).toEqual([]);
-    b.store.data.settings.email.smtp.passEnc = "enc:secret";
+    const smtp = b.store.data.settings.email.smtp;
+    smtp.passEnc = encryptPassword("secret", smtp);
     const all = dataHandlers["data:all"]();
     expect(Object.keys(all)).toEqual([
       "customers",

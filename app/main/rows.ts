@@ -3,9 +3,11 @@ import type { Saved } from "../shared/channels";
 import { isStorableReceipt, RECEIPT_REFUSED } from "../shared/receipts";
 import type { CollectionName, LedgerRow } from "../shared/records";
 import { asText, books, rowsOf } from "./books";
+import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
 import { removeById, upsertCustomer } from "./customers";
 import { persistData } from "./events";
+import { keepInvoicesPaid } from "./invoicePaid";
 import { settingsOut } from "./settings";
 import { keepBoth, reconcile } from "./stale";
 import { COLLECTIONS } from "./store";
@@ -62,9 +64,11 @@ export function saveRow(collection: unknown, row: unknown, basedOn?: unknown): S
   } else if (id) {
     stored = rowsOf(list).find((r) => asText(r.id) === id);
   }
+  checkSize("row", { ...stored, ...incoming });
   const elsewhere = stored ? reconcile(stored, incoming, basedOn, OWNED) : [];
   const bothKept = elsewhere.length ? keepBoth(`a row of ${name}`, elsewhere) : undefined;
   const now = nowIso();
+  const invoiceBefore = stored?.invoiceNumber;
   if (stored) {
     const keep = { id: stored.id, createdAt: stored.createdAt, hadCreatedAt: Object.hasOwn(stored, "createdAt") };
     mergeInto(stored, incoming);
@@ -84,14 +88,17 @@ export function saveRow(collection: unknown, row: unknown, basedOn?: unknown): S
     // The job's address is its site: it becomes the address of a customer who has none, never replaces one.
     upsertCustomer({ name: stored.customer, address: stored.jobAddress }, { take: ["name"], fill: ["address"] });
   }
-  persistData(name);
+  // A payment may pay an invoice, or pay it no longer: the page hears which.
+  const moved = name === "payments" ? keepInvoicesPaid([invoiceBefore, stored.invoiceNumber]) : [];
+  persistData(name, moved);
   return bothKept ? { ...stored, bothKept } : stored;
 }
 
 function removeRow(collection: unknown, id: unknown): true {
   const name = collectionName(collection);
+  const gone = name === "payments" ? rowsOf(books().payments).filter((r) => r.id === id) : [];
   removeById(books()[name], id);
-  persistData(name);
+  persistData(name, keepInvoicesPaid(gone.map((p) => p.invoiceNumber)));
   return true;
 }
 

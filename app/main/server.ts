@@ -11,14 +11,16 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { type Duplex, pipeline } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { IpcHub, PageConnection } from "../shell/ipc";
+import { type DialogServer, startDialogServer } from "./dialogserver";
+import { addressOf, HOST, listen, onJsonMessage } from "./loopback";
 import { createSession, type Session } from "./session";
 
-export const HOST = "127.0.0.1";
+export { HOST };
 export const PORT_FILE = "page-port";
 /** A document with photos travels in one message. */
 export const MAX_MESSAGE = 128 * 1024 * 1024;
@@ -111,6 +113,9 @@ export interface PageServer {
   readonly origin: string;
   /** A one-time address that opens the session and lands on `target` ("/" or "/startup.html"). */
   launchUrl(target?: string): string;
+  /** The origin of the dialog frame, and a one-time address of its document. */
+  readonly dialogOrigin: string;
+  dialogFrameUrl(): string;
   close(): Promise<void>;
 }
 
@@ -121,7 +126,7 @@ export interface ServerOptions {
   appRoot?: string;
 }
 
-function securityHeaders(port: number): Record<string, string> {
+function securityHeaders(port: number, dialogOrigin: string): Record<string, string> {
   return {
     "Content-Security-Policy": [
       "default-src 'self'",
@@ -129,8 +134,8 @@ function securityHeaders(port: number): Record<string, string> {
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "media-src 'self'",
-      // A receipt PDF kept in the books is shown from a blob address.
-      "frame-src 'self' blob:",
+      // A receipt PDF kept in the books is shown from a blob address; the shell's dialogs from their own origin.
+      `frame-src 'self' blob: ${dialogOrigin}`,
       `connect-src 'self' ws://${HOST}:${port}`,
       "object-src 'none'",
       "base-uri 'none'",
@@ -145,15 +150,6 @@ function securityHeaders(port: number): Record<string, string> {
     "Cache-Control": "no-store",
     Vary: "Cookie",
   };
-}
-
-/** The address a request names, or null for one that does not parse (such as "//"). */
-function addressOf(req: IncomingMessage): URL | null {
-  try {
-    return new URL(req.url ?? "/", "http://x");
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -240,23 +236,6 @@ function keptPort(file: string): number {
   }
 }
 
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((done, fail) => {
-    const onError = (err: Error) => {
-      server.off("listening", onListening);
-      fail(err);
-    };
-    const onListening = () => {
-      server.off("error", onError);
-      const addr = server.address();
-      done(typeof addr === "object" && addr ? addr.port : port);
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(port, HOST);
-  });
-}
-
 /** Starts the server on the port kept in the user-data folder, or on a new one when that is taken. */
 export async function startServer(opts: ServerOptions): Promise<PageServer> {
   const session = createSession();
@@ -308,16 +287,7 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
       upgraded = true;
       const conn: PageConnection = { post: (msg) => ws.send(JSON.stringify(msg)) };
       const disconnect = opts.hub.connect(conn);
-      ws.on("message", (data, isBinary) => {
-        if (isBinary) return;
-        let msg: unknown;
-        try {
-          msg = JSON.parse(data.toString());
-        } catch {
-          return;
-        }
-        opts.hub.receive(conn, msg);
-      });
+      onJsonMessage(ws, (msg) => opts.hub.receive(conn, msg));
       ws.on("close", () => {
         socketOpen = false;
         disconnect();
@@ -332,7 +302,15 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
   } catch {
     port = await listen(server, 0);
   }
-  headers = securityHeaders(port);
+  const origin = `http://${HOST}:${port}`;
+  let dialogs: DialogServer;
+  try {
+    dialogs = await startDialogServer({ hub: opts.hub, pageRoot, pageOrigin: origin });
+  } catch (err) {
+    server.close();
+    throw err;
+  }
+  headers = securityHeaders(port, dialogs.origin);
   if (port !== wanted) {
     try {
       writeFileSync(portFile, `${port}\n`, { mode: 0o600 });
@@ -340,21 +318,25 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
       // A port that cannot be kept only costs the page's stored preferences next run.
     }
   }
-  const origin = `http://${HOST}:${port}`;
   return {
     port,
     origin,
+    dialogOrigin: dialogs.origin,
+    dialogFrameUrl: () => dialogs.frameUrl(),
     launchUrl(target = "/") {
       const to = target === "/startup.html" ? "&to=startup" : "";
       return `${origin}/launch?k=${session.issueLaunchKey()}${to}`;
     },
-    close() {
+    async close() {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
-      return new Promise((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
+      await Promise.all([
+        dialogs.close(),
+        new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        }),
+      ]);
     },
   };
 }

@@ -22,13 +22,23 @@ export interface Session {
   hasSession(cookieHeader: string | undefined): boolean;
 }
 
-export function createSession(): Session {
-  const secret = token();
+/** Random keys that are each good for one use; past `kept` outstanding keys, the oldest lapse. */
+export interface OneTimeKeys {
+  issue(): string;
+  /** Uses up a key; true when it was issued and unused. */
+  redeem(key: string): boolean;
+}
+
+export function createOneTimeKeys(kept = Number.POSITIVE_INFINITY): OneTimeKeys {
   const keys = new Set<string>();
   return {
-    issueLaunchKey() {
+    issue() {
       const key = token();
       keys.add(key);
+      for (const old of keys) {
+        if (keys.size <= kept) break;
+        keys.delete(old);
+      }
       return key;
     },
     redeem(key) {
@@ -40,6 +50,15 @@ export function createSession(): Session {
       }
       return false;
     },
+  };
+}
+
+export function createSession(): Session {
+  const secret = token();
+  const keys = createOneTimeKeys();
+  return {
+    issueLaunchKey: () => keys.issue(),
+    redeem: (key) => keys.redeem(key),
     cookieHeader() {
       return `${COOKIE}=${secret}; Path=/; HttpOnly; SameSite=Strict`;
     },

@@ -24,11 +24,32 @@ describe("settings merge", () => {
     const before = structuredClone(stored());
     saveSettings({ selectedFyStart: 2025 });
     expect(stored()).toEqual({ ...before, selectedFyStart: 2025 });
-    saveSettings({ business: { name: "Spark Co" }, documents: { terms: { quote: "Q terms" } }, extra: { kept: 1 } });
+    saveSettings({ business: { name: "Spark Co" }, documents: { terms: { quote: "Q terms" } } });
     expect(stored().business).toEqual({ ...before.business, name: "Spark Co" });
     expect(stored().documents.terms).toEqual({ ...before.documents.terms, quote: "Q terms" });
-    expect(b.onDisk().settings).toMatchObject({ extra: { kept: 1 }, selectedFyStart: 2025 });
+    expect(b.onDisk().settings).toMatchObject({ selectedFyStart: 2025 });
     expect(b.events.map((e) => e.name)).toEqual(["settings-changed", "settings-changed"]);
+  });
+
+  it("stores only the settings' own keys, whatever else the page sends", () => {
+    const before = structuredClone(stored());
+    const junk: Record<string, unknown> = { big: "j".repeat(3 * 1024 * 1024) };
+    for (let i = 0; i < 12; i++) junk[`junk${i}`] = { i };
+    saveSettings({
+      ...junk,
+      business: { name: "Spark Co", junk: 1 },
+      branding: { junk: 1 },
+      documents: { junk: 1, terms: { junk: "x" } },
+      email: { junk: 1, smtp: { junk: 1, passFor: "evil.example 25 me" } },
+      numbering: { junk: { next: 1 }, quote: { prefix: "Q", next: 2, junk: 1 } },
+    });
+    expect(stored()).toEqual({
+      ...before,
+      business: { ...before.business, name: "Spark Co" },
+      email: { ...before.email, fromName: "Spark Co" },
+      numbering: { quote: { prefix: "Q", next: 2 } },
+    });
+    expect(readFileSync(b.store.file, "utf8")).not.toMatch(/junk|jjjj|passFor/);
   });
 
   it("replaces a numbering entry whole, so a dropped padding pads to four digits", () => {
@@ -87,11 +108,12 @@ describe("the SMTP password", () => {
     expect(passEnc).toMatch(/^enc:/);
     expect(stored().email.smtp).not.toHaveProperty("pass");
     expect(stored().email.smtp).not.toHaveProperty("hasPassword");
-    expect(decryptPassword(passEnc)).toBe(PASSWORD);
+    expect(decryptPassword(passEnc, { host: "mail.x.au", port: 587, user: "me" })).toBe(PASSWORD);
 
     saveSettings({ email: { smtp: { secure: true, passEnc: "enc:forged", passFor: "evil.example 25 me" } } });
     saveSettings({ email: { smtp: { pass: "" } } });
-    expect(stored().email.smtp).toMatchObject({ host: "mail.x.au", passEnc, passFor: "mail.x.au 587 me" });
+    expect(stored().email.smtp).toMatchObject({ host: "mail.x.au", passEnc });
+    expect(stored().email.smtp).not.toHaveProperty("passFor");
     expect(settingsHandlers["settings:get"]().email.smtp.hasPassword).toBe(true);
 
     const onDisk = readFileSync(b.store.file, "utf8");
@@ -122,14 +144,15 @@ describe("the SMTP password", () => {
     saveSettings({ selectedFyStart: 2025 });
     const passEnc = stored().email.smtp.passEnc;
     expect(passEnc).toMatch(/^enc:/);
-    expect(decryptPassword(passEnc)).toBe(PASSWORD);
+    expect(decryptPassword(passEnc, stored().email.smtp)).toBe(PASSWORD);
     expect(readFileSync(b.store.file, "utf8")).not.toContain(legacy);
   });
 
-  it("keeps a password protected on another computer as it is", () => {
-    const theirs = `enc:${createSecrets(join(b.dir, "other-computer")).encrypt("x")}`;
-    stored().email.smtp.passEnc = theirs;
-    saveSettings({ selectedFyStart: 2025 });
+  it("keeps a password protected on another computer as it is, but does not count it as kept here", () => {
+    const smtp = stored().email.smtp;
+    const theirs = `enc:${createSecrets(join(b.dir, "other-computer")).encrypt("x", `smtp:${smtp.host} 587 ${smtp.user}`)}`;
+    smtp.passEnc = theirs;
+    expect(saveSettings({ selectedFyStart: 2025 }).email.smtp.hasPassword).toBe(false);
     expect(stored().email.smtp.passEnc).toBe(theirs);
   });
 
@@ -147,20 +170,31 @@ describe("the SMTP password", () => {
     expect(stored()).toEqual(before);
   });
 
+  const server = { host: "mail.x.au", port: 587, user: "me" };
   it.each([
     ["", ""],
     [undefined, ""],
     [`b64:${Buffer.from("pässword").toString("base64")}`, "pässword"],
     ["plain-old", "plain-old"],
-    ["enc:bm90IG1pbmU=", ""],
+    ["enc:bm90IG1pbmU=", null],
   ])("reads the stored text %j as %j", (text, plain) => {
-    expect(decryptPassword(text)).toBe(plain);
+    expect(decryptPassword(text, server)).toBe(plain);
   });
 
-  it("reads as empty a password encrypted on another computer", () => {
+  it("reads a password only for the server, port and user it was protected for", () => {
+    const passEnc = encryptPassword(PASSWORD, server);
+    expect(decryptPassword(passEnc, { host: " MAIL.X.AU ", port: "587", user: "me" })).toBe(PASSWORD);
+    for (const other of [{ host: "evil.example" }, { port: 25 }, { user: "you" }]) {
+      expect(decryptPassword(passEnc, { ...server, ...other })).toBeNull();
+    }
+    // Made before passwords were bound: no binding at all.
+    expect(decryptPassword(`enc:${createSecrets(b.userData).encrypt(PASSWORD)}`, server)).toBeNull();
+  });
+
+  it("cannot use a password encrypted on another computer", () => {
     const theirs = createSecrets(join(b.dir, "other-computer"));
-    expect(decryptPassword(`enc:${theirs.encrypt("x")}`)).toBe("");
-    expect(encryptPassword("")).toBe("");
+    expect(decryptPassword(`enc:${theirs.encrypt("x", `smtp:mail.x.au 587 me`)}`, server)).toBeNull();
+    expect(encryptPassword("", server)).toBe("");
   });
 });
 

@@ -6,11 +6,13 @@ import type { PickedFile, Saved } from "../shared/channels";
 import type { SettingsRecord } from "../shared/records";
 import { shell } from "../shell";
 import { asText, books, recordOf } from "./books";
+import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
 import { send } from "./events";
 import { logLine } from "./log";
-import { passwordFits, signInOf } from "./mail/smtp";
+import { signInOf } from "./mail/smtp";
 import { store } from "./runtime";
+import { normaliseSettings } from "./settingsShape";
 import { keepBoth, reconcile } from "./stale";
 import { DOC_TYPES } from "./store";
 import { isRecord, mergeInto } from "./util";
@@ -27,9 +29,9 @@ export function settingsOut(): SettingsRecord {
   const out = structuredClone(books().settings);
   const email = recordOf(out.email);
   const smtp = recordOf(email.smtp);
-  const hasPassword = asText(smtp.passEnc) !== "";
+  // Only a password that can go to the server, port and user shown counts as kept.
+  const hasPassword = Boolean(decryptPassword(smtp.passEnc, smtp));
   delete smtp.passEnc;
-  delete smtp.passFor;
   delete smtp.pass;
   smtp.hasPassword = hasPassword;
   email.smtp = smtp;
@@ -91,17 +93,19 @@ export function applySettings(patch: Record<string, unknown>): SettingsRecord {
   const next = mergedSettings(stored, patch);
   const email = next.email as Record<string, unknown>;
   const smtp = { ...(email.smtp as Record<string, unknown>) };
-  // A new server, port or user without a new password drops the stored one: it was typed for another.
-  const kept = !typed && asText(storedSmtp.passEnc) !== "" && passwordFits(storedSmtp, smtp);
+  // A new server, port or user without a new password drops the stored one: it was typed for another
+  // (and, bound to them inside its encryption, it could not go to the new one anyway).
+  const kept = !typed && asText(storedSmtp.passEnc) !== "" && signInOf(storedSmtp) === signInOf(smtp);
   // First, so that a password that cannot be protected changes nothing.
-  smtp.passEnc = typed ? encryptPassword(typed) : kept ? reprotected(asText(storedSmtp.passEnc)) : "";
-  if (smtp.passEnc) smtp.passFor = signInOf(smtp);
-  else delete smtp.passFor;
+  smtp.passEnc = typed ? encryptPassword(typed, smtp) : kept ? reprotected(asText(storedSmtp.passEnc), smtp) : "";
   email.smtp = smtp;
 
-  books().settings = next as SettingsRecord;
+  // Only the settings' own keys are stored, whatever else the page sent.
+  const settings = normaliseSettings(next);
+  checkSize("settings", settings);
+  books().settings = settings;
   store().save();
-  send("settings-changed");
+  store().whenSaved(() => send("settings-changed"));
   return settingsOut();
 }
 
@@ -127,34 +131,50 @@ function completeSetup(patch: unknown): SettingsRecord {
   return out;
 }
 
-/** Protected password text: "enc:" and the shell's encryption; the clear text is never stored. */
-export function encryptPassword(plain: string): string {
+/** The server, port and user a sign-in is for: what a stored password is bound to inside its encryption. */
+export type SignIn = { host?: unknown; port?: unknown; user?: unknown };
+
+function bindingOf(target: SignIn): string {
+  return `smtp:${signInOf(target)}`;
+}
+
+/**
+ * Protected password text: "enc:" and the shell's encryption, with the server, port and user it is for as
+ * authenticated data, so that a books file edited to name another server cannot send it there. The clear
+ * text is never stored.
+ */
+export function encryptPassword(plain: string, target: SignIn): string {
   if (!plain) return "";
-  return `enc:${shell.secrets.encrypt(plain)}`;
+  return `enc:${shell.secrets.encrypt(plain, bindingOf(target))}`;
 }
 
 /**
  * A password kept by older books as "b64:" or in the clear, protected now that the settings are saved
  * anyway; when that cannot be done it stays as it was, as before.
  */
-function reprotected(stored: string): string {
+function reprotected(stored: string, target: SignIn): string {
   if (!stored || stored.startsWith("enc:")) return stored;
   try {
-    return encryptPassword(decryptPassword(stored));
+    return encryptPassword(decryptPassword(stored, target) ?? "", target);
   } catch {
     return stored;
   }
 }
 
-/** The clear password of stored text: "enc:" decrypted (empty when that fails), "b64:" decoded, else as stored. */
-export function decryptPassword(stored: unknown): string {
+/**
+ * The clear password of stored text, for the server, port and user it is about to go to: "" when none is
+ * stored; null when an "enc:" password cannot be used there (made for another server, port or user, on
+ * another computer, before passwords were bound, or changed), so that it is never sent and the user types it
+ * again. "b64:" and clear text from older books are read as they are: anyone who has the file can read them.
+ */
+export function decryptPassword(stored: unknown, target: SignIn): string | null {
   const text = asText(stored);
   if (!text) return "";
   if (text.startsWith("enc:")) {
     try {
-      return shell.secrets.decrypt(text.slice(4));
+      return shell.secrets.decrypt(text.slice(4), bindingOf(target));
     } catch {
-      return "";
+      return null;
     }
   }
   if (text.startsWith("b64:")) return Buffer.from(text.slice(4), "base64").toString("utf8");

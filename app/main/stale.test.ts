@@ -86,6 +86,15 @@ describe("a document saved from a copy older than the stored one", () => {
     expect(() => saveDoc({ ...doc }, { basedOn: 5 })).toThrow("The save options are not valid");
   });
 
+  it("refuses one too large before keeping any copy, so no copy is left without its notice", () => {
+    const held = openedAndChangedElsewhere();
+    const before = readFileSync(b.store.file, "utf8");
+    const huge = { ...held, fields: { scope: "x".repeat(26 * 1024 * 1024) } };
+    expect(() => saveDoc(huge, { basedOn: held.updatedAt })).toThrow(/^This document is too large to save/);
+    expect(copies()).toEqual([]);
+    expect(readFileSync(b.store.file, "utf8")).toBe(before);
+  });
+
   it("writes nothing when the other version cannot be kept", () => {
     const held = openedAndChangedElsewhere();
     b.store.keepVersion = () => {

@@ -18,6 +18,7 @@ import { privateUserData } from "./private";
 import { PRODUCT, SUPPORT_EMAIL, VERSION } from "./product";
 import { cleanUp, installQuitHandlers, quit } from "./quit";
 import { rt, store } from "./runtime";
+import { startBooksWriter } from "./savethread";
 import type { Recovered } from "./store";
 import { checkForUpdates, setupUpdates } from "./updates";
 import { isPackaged } from "./version";
@@ -59,21 +60,46 @@ function onSecondLaunch(): void {
 
 export async function ready(): Promise<void> {
   try {
-    if (!(await openData())) quit(0);
+    const opened = await openData();
+    if (!opened) {
+      quit(0);
+      return;
+    }
     logStart();
     scheduleWarnings();
-    await startInterface();
+    // The page's requests that came while the books opened are answered from here on.
+    registerIpc(...allHandlers);
+    await opened.window;
+    setupUpdates();
   } catch (e) {
     startupFailed(e);
   }
 }
 
-/** Chooses the books folder and opens the books there; false means the user quit at one of the prompts. */
-async function openData(): Promise<boolean> {
+/**
+ * Chooses the books folder and opens the books there, the window starting while they load: the browser's
+ * own start takes as long as reading large books. Gives the window's opening, or null when the user quit at
+ * one of the prompts.
+ */
+async function openData(): Promise<{ window: Promise<void> } | null> {
   const loc = await settleDataLocation(shell.paths.userData);
-  if (!loc) return false;
+  if (!loc) return null;
   rt.dataLoc = loc;
-  return openBooks(loc.dir);
+  let window: Promise<void> | null = null;
+  const opened = await openBooks(loc.dir, () => {
+    window = openWindow();
+  });
+  if (!opened) return null;
+  // Saves are written off this thread, so requests are answered while the books are written.
+  store().writeInBackground(startBooksWriter());
+  return { window: window ?? openWindow() };
+}
+
+/** Installs the menu and opens the window on the page; its failure is start-up's, met when it is awaited. */
+function openWindow(): Promise<void> {
+  const opening = createWindow({ checkForUpdates: () => checkForUpdates(true) });
+  opening.catch(() => {});
+  return opening;
 }
 
 function logStart(): void {
@@ -176,13 +202,6 @@ function warn(w: Warning): void {
   } catch {
     // No message boxes in this run.
   }
-}
-
-/** Registers the request channels, opens the window and starts the update client. */
-async function startInterface(): Promise<void> {
-  registerIpc(...allHandlers);
-  await createWindow({ checkForUpdates: () => checkForUpdates(true) });
-  setupUpdates();
 }
 
 /** Start-up could not finish: no copy may linger holding the locks, so it logs, lets go of them and ends. */

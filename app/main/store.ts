@@ -1,24 +1,27 @@
 // The books: their shape, their defaults, and the single-file store that keeps them on disk.
-import { isUtf8 } from "node:buffer";
 import { createHash, randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import { basename, join } from "node:path";
+import { COLLECTIONS, DEFAULT_SETTINGS, DEFAULT_TERMS, DOC_TYPES } from "../shared/defaults";
+import type { BooksData } from "../shared/records";
 import {
-  COLLECTIONS,
-  DEFAULT_SETTINGS,
-  DEFAULT_TERMS,
-  DOC_TYPES,
-  defaultBranding,
-  defaultBusiness,
-  defaultDocuments,
-  defaultEmail,
-  defaultSmtp,
-} from "../shared/defaults";
-import type { BooksData, SettingsRecord } from "../shared/records";
+  type BackupJob,
+  type BackupResult,
+  type CommitJob,
+  commitText,
+  fileSignature,
+  listBackupsIn,
+  parseJson,
+  passes,
+  settledSignature,
+  storeIo,
+  withRetry,
+  writeDailyBackup,
+} from "./booksfile";
 import { errorCode, fileProblem } from "./fileerrors";
 import { endRepeats, logLine, logRepeating } from "./log";
-import { fileMode, makeFolder } from "./private";
+import { awaitedByRequest } from "./requestsaves";
 import { rt } from "./runtime";
 import {
   headMark,
@@ -31,60 +34,28 @@ import {
   placeMark,
   type SavedMark,
 } from "./savedmark";
-import { cutDeeperThan, isRecord, isRunning, MAX_DEPTH, mergeInto, safeKeys, scrubOutside } from "./util";
+import type { BooksWriter } from "./savethread";
+import { normaliseSettings, type ShapeProblems } from "./settingsShape";
+import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedjson";
+import { cleanStored, isRecord, MAX_DEPTH, safeKeys } from "./util";
 
+export type { ShapeProblems };
 // The defaults are shared with the page, which must start from the very same record.
-export { COLLECTIONS, DEFAULT_SETTINGS, DEFAULT_TERMS, DOC_TYPES };
-
-/** What `normalise` had to drop or replace because it held the wrong kind of value; empty when nothing. */
-export type ShapeProblems = string[];
-
-/** A stored group as a record; a value of another kind (not absent, not null) is noted as a problem. */
-function group(v: unknown, name: string, problems: ShapeProblems): Record<string, unknown> | undefined {
-  if (isRecord(v)) return v;
-  if (v !== undefined && v !== null) problems.push(`${name} is not a record`);
-  return undefined;
-}
+export { COLLECTIONS, DEFAULT_SETTINGS, DEFAULT_TERMS, DOC_TYPES, fileSignature, passes, storeIo };
 
 /**
  * Turns whatever was parsed from a data file or a backup into complete books. A record is completed
- * in place; stored values keep their types and unknown keys survive. Never fails. What had to be dropped
- * because it was the wrong kind of value is listed in `problems`, so a caller can keep the file first.
+ * in place; stored values keep their types and unknown top-level keys survive (the settings keep only their
+ * own keys). Never fails. What had to be dropped because it was the wrong kind of value is listed in
+ * `problems`, so a caller can keep the file first.
  */
 export function normalise(d: unknown, problems: ShapeProblems = []): BooksData {
   const books = (isRecord(d) ? d : {}) as Record<string, unknown>;
-  scrubOutside(books);
   // Older copies stored patches of any depth; such a branch would overflow every later read of the books.
-  if (cutDeeperThan(books, MAX_DEPTH)) problems.push(`some values were nested deeper than ${MAX_DEPTH} levels`);
+  if (cleanStored(books, MAX_DEPTH)) problems.push(`some values were nested deeper than ${MAX_DEPTH} levels`);
   books.version = 3;
 
-  const stored = group(books.settings, "settings", problems) ?? {};
-  const settings = mergeInto(DEFAULT_SETTINGS(), stored);
-  settings.business = mergeInto(defaultBusiness(), group(stored.business, "settings.business", problems));
-  settings.branding = mergeInto(defaultBranding(), group(stored.branding, "settings.branding", problems));
-
-  const storedDocs = group(stored.documents, "settings.documents", problems) ?? {};
-  const documents = mergeInto(defaultDocuments(), storedDocs);
-  documents.terms = mergeInto({ ...DEFAULT_TERMS }, group(storedDocs.terms, "settings.documents.terms", problems));
-  if (!Array.isArray(documents.enabled)) {
-    if (storedDocs.enabled !== undefined && storedDocs.enabled !== null) {
-      problems.push("settings.documents.enabled is not a list");
-    }
-    documents.enabled = [...DOC_TYPES];
-  }
-  settings.documents = documents;
-
-  const storedEmail = group(stored.email, "settings.email", problems) ?? {};
-  const email = mergeInto(defaultEmail(), storedEmail);
-  email.smtp = mergeInto(defaultSmtp(), group(storedEmail.smtp, "settings.email.smtp", problems));
-  settings.email = email;
-
-  // Entries are kept as stored; only the record itself is copied key by key.
-  settings.numbering = mergeInto(
-    {},
-    group(stored.numbering, "settings.numbering", problems),
-  ) as SettingsRecord["numbering"];
-  books.settings = settings;
+  books.settings = normaliseSettings(books.settings, problems);
 
   // Every service and screen reads each entry of a collection as a row; an entry that is not a record
   // (a null or a text in a hand-edited file) is no row at all and is dropped.
@@ -104,59 +75,9 @@ export function normalise(d: unknown, problems: ShapeProblems = []): BooksData {
   return books as BooksData;
 }
 
-/** File operations and the clock of the store; tests replace members to play a busy or full disk. */
-export const storeIo = {
-  readFileSync: (file: string) => fs.readFileSync(file, "utf8"),
-  /** Whether the file's bytes are UTF-8 text throughout; a text read quietly replaces those that are not. */
-  isUtf8File: (file: string) => isUtf8(fs.readFileSync(file)),
-  /** Writes the text and forces it to the disk before returning. */
-  writeDurable(file: string, text: string): void {
-    const fd = fs.openSync(file, "w", fileMode(file));
-    try {
-      fs.writeFileSync(fd, text, "utf8");
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  },
-  renameSync: (from: string, to: string) => fs.renameSync(from, to),
-  /** Makes a rename in the folder durable; not every platform can open a folder, so failures pass. */
-  syncFolder(dir: string): void {
-    try {
-      const fd = fs.openSync(dir, "r");
-      try {
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-    } catch {
-      // Windows cannot fsync a folder.
-    }
-  },
-  copyFileSync: (from: string, to: string) => {
-    fs.copyFileSync(from, to);
-    const mode = fileMode(to);
-    if (mode !== undefined) fs.chmodSync(to, mode);
-  },
-  unlinkSync: (file: string) => fs.unlinkSync(file),
-  readdirSync: (dir: string) => fs.readdirSync(dir),
-  mkdirSync: (dir: string) => makeFolder(dir),
-  statSync: (file: string) => fs.statSync(file),
-  /** Blocks the whole thread, running nothing else. */
-  sleep(ms: number): void {
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-  },
-  now: () => new Date(),
-  isRunning,
-};
-
 export const DATA_FILE = "pellory-data.json";
 const STEM = DATA_FILE.replace(/\.json$/, "");
-const DAILY_BACKUP = /^data-\d{4}-\d{2}-\d{2}\.json$/;
 const CONFLICT_COPY = new RegExp(`^${STEM}\\.conflict-\\d+\\.json$`);
-const KEEP_BACKUPS = 30;
-const ATTEMPTS = 5;
-const TRANSIENT = new Set(["EPERM", "EBUSY", "EACCES"]);
 /** A temporary file this old was left by a copy that crashed: no save takes this long. */
 const LEFTOVER_MS = 10 * 60 * 1000;
 /** A last save this far ahead of the clock means the clock was put back (not two computers a little apart). */
@@ -176,6 +97,40 @@ const TOKEN_OF = /\.(\d+)-([0-9a-f]{6})[0-9a-f]{2}\.tmp$/;
 /** A temporary file beside `file` that only this process writes. */
 export function tmpName(file: string): string {
   return `${file}.${TOKEN}.tmp`;
+}
+
+/** The data file's text and its signature from just before it was read. */
+export interface BooksFileText {
+  text: string;
+  sig: string | null;
+}
+
+/**
+ * Reads the data file of `dir` without holding up the thread, for the store to open; null when the store
+ * had better read it itself (a missing file, or an error it retries or reports).
+ */
+export async function readBooksFile(dir: string): Promise<BooksFileText | null> {
+  const file = join(dir, DATA_FILE);
+  const sig = fileSignature(file);
+  try {
+    return { text: await fs.promises.readFile(file, "utf8"), sig };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the store of `dir` looks as if it will open (its backups folder can be made, its data file read or
+ * there is none), before the window starts: a start that fails then opens no window.
+ */
+export function booksOpenable(dir: string): boolean {
+  try {
+    storeIo.mkdirSync(join(dir, "backups"));
+    fs.accessSync(join(dir, DATA_FILE), fs.constants.R_OK);
+    return true;
+  } catch (e) {
+    return errorCode(e) === "ENOENT";
+  }
 }
 
 export interface Recovered {
@@ -205,11 +160,6 @@ export interface Reloaded {
   problem: string | null;
 }
 
-/** Whether a file error passes by itself: a sync client or virus scanner briefly holding the file. */
-export function passes(e: unknown): boolean {
-  return TRANSIENT.has(errorCode(e));
-}
-
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -218,36 +168,6 @@ function message(e: unknown): string {
 export function saveFailure(e: unknown): Error {
   if (!errorCode(e)) return e instanceof Error ? e : new Error(String(e));
   return new Error(`The books could not be saved: ${fileProblem(e, "the data folder")}.`);
-}
-
-/** Runs `op`, retrying errors that pass (a sync client or virus scanner holding the file) with blocking waits. */
-function withRetry<T>(op: () => T): T {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return op();
-    } catch (e) {
-      if (attempt >= ATTEMPTS || !passes(e)) throw e;
-      storeIo.sleep(120 * attempt);
-    }
-  }
-}
-
-/**
- * The data file's identity, size and times, or null when it cannot be looked at. Unchanged means the file
- * is still the one this store last wrote or read, so nothing needs reading.
- */
-export function fileSignature(file: string): string | null {
-  try {
-    const s = storeIo.statSync(file);
-    return `${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
-  } catch {
-    return null;
-  }
-}
-
-/** A text editor may leave a byte-order mark at the start; it is not part of the JSON. */
-function parseJson(text: string): unknown {
-  return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 }
 
 function kindOf(v: unknown): string {
@@ -262,18 +182,31 @@ function booksRecord(parsed: unknown): Record<string, unknown> {
   return parsed;
 }
 
-const NOT_UTF8 = "some bytes of the file are not UTF-8 text and were read as \uFFFD";
-
-/** Daily backups ordered by content, newest first: by the mark inside, then by name; those without a mark last. */
-function byContent(a: { name: string; mark: SavedMark | null }, b: { name: string; mark: SavedMark | null }): number {
-  if (a.mark && b.mark) {
-    if (a.mark.revision !== b.mark.revision) return b.mark.revision - a.mark.revision;
-    if (a.mark.at !== b.mark.at) return a.mark.at < b.mark.at ? 1 : -1;
-  } else if (a.mark || b.mark) {
-    return a.mark ? -1 : 1;
-  }
-  return a.name < b.name ? 1 : a.name > b.name ? -1 : 0;
+/** Saves asked for together: one text of the books, one write, one outcome for all of them. */
+interface Round {
+  done: Promise<void>;
+  resolve(): void;
+  reject(e: Error): void;
+  /** The books' text once it is made; what the round writes. */
+  text: string | null;
 }
+
+function newRound(): Round {
+  let resolve = () => {};
+  let reject: (e: Error) => void = () => {};
+  const done = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Its failure reaches the requests that asked for it; nothing else has to look.
+  done.catch(() => {});
+  return { done, resolve, reject, text: null };
+}
+
+/** A backup the writer could not be asked for: tried again at the next save. */
+const NO_BACKUP: BackupResult = { done: false, written: false, note: null };
+
+const NOT_UTF8 = "some bytes of the file are not UTF-8 text and were read as \uFFFD";
 
 export class Store {
   readonly dir: string;
@@ -311,24 +244,38 @@ export class Store {
   /** Set after a recovery or a file kept aside: the next daily backup must not write over one that holds books. */
   private guardBackups = false;
   private readonly tmp: string;
+  /** Where saves are written off the back end's thread; none: each save is written before `save` returns. */
+  private writer: BooksWriter | null = null;
+  /**
+   * Counts the changes the store is told of: every save asked for, a reload, a restore. Text made of the
+   * books across a change is of no one moment, so it is made again.
+   */
+  private generation = 0;
+  /** Saves asked for that no text of the books holds yet: the next round writes them together. */
+  private asked: Round | null = null;
+  /** The round of saves being made into text or written. */
+  private current: Round | null = null;
+  /** The books at the last `checkpoint`, when no other text of them existed. */
+  private revertText: string | null = null;
 
-  constructor(dir: string) {
+  /** `first`: the data file as `readBooksFile` read it just before, so it is not read twice. */
+  constructor(dir: string, first: BooksFileText | null = null) {
     this.dir = dir;
     this.file = join(dir, DATA_FILE);
     this.backupDir = join(dir, "backups");
     this.tmp = tmpName(this.file);
     storeIo.mkdirSync(this.backupDir);
     this.removeLeftovers();
-    this.data = this.load();
+    this.data = this.load(first);
     this.guardBackups = this.recovered !== null;
   }
 
   /** Reads and normalises the data file, recovering a damaged or missing one from the daily backups. */
-  load(): BooksData {
+  load(first: BooksFileText | null = null): BooksData {
     let text: string;
-    const sig = fileSignature(this.file);
+    const sig = first ? first.sig : fileSignature(this.file);
     try {
-      text = withRetry(() => storeIo.readFileSync(this.file));
+      text = first ? first.text : withRetry(() => storeIo.readFileSync(this.file));
     } catch (e) {
       // A file that cannot be read is not damaged, so nothing replaces it; a missing one is new books,
       // unless daily backups say there were books here.
@@ -462,6 +409,8 @@ export class Store {
    * store last wrote or read, only its status is looked at.
    */
   checkDisk(): boolean {
+    // A save under way renames its own file over the data file before the store knows its signature.
+    if (this.saving()) return false;
     const sig = fileSignature(this.file);
     if (sig === null || sig === this.known) return false;
     const text = storeIo.readFileSync(this.file);
@@ -504,6 +453,7 @@ export class Store {
     if ((mark?.lines[this.line] ?? 0) < (held?.lines[this.line] ?? 0)) this.line = newLine();
     this.seen = Math.max(this.seen, mark?.revision ?? 0);
     this.data = books;
+    this.generation++;
     this.held = mark;
     this.remember(text, sig);
     this.savedText = text;
@@ -523,56 +473,190 @@ export class Store {
 
   /** The daily backups, the newest content first. */
   listBackups(): string[] {
-    let names: string[];
-    try {
-      names = storeIo.readdirSync(this.backupDir);
-    } catch {
-      return [];
-    }
-    return names
-      .filter((n) => DAILY_BACKUP.test(n))
-      .map((name) => {
-        const path = join(this.backupDir, name);
-        return { name, path, mark: headMark(path) };
-      })
-      .sort(byContent)
-      .map((b) => b.path);
+    return listBackupsIn(this.backupDir);
   }
 
-  /** Writes the books whole through a temporary file and a rename, then the day's backup when due. */
+  /**
+   * Saves the books whole through a temporary file and a rename, then the day's backup when due. Without a
+   * writer thread the save is on disk, or has failed, when this returns. With one (`writeInBackground`), this
+   * asks for the save and returns: the books are made into text a few milliseconds at a time and written off
+   * this thread; the request under way is answered once they are on disk, and a failure fails it instead.
+   * Saves asked for while one is written are written together next, in order.
+   */
   save(): void {
-    try {
-      if (rt.restarting) throw new Error("Tarnwick is restarting…");
-      if (this.refusal) throw new Error(this.refusal);
-      const before = this.held;
-      const mark = nextMark(this.baseOfNextSave(), this.line, this.seen, os.hostname(), storeIo.now());
-      placeMark(this.data, mark);
-      const text = JSON.stringify(this.data);
-      let written = "";
-      let looked: string | null = null;
-      withRetry(() => {
-        storeIo.writeDurable(this.tmp, text);
-        written = fileSignature(this.tmp) ?? "";
-        // Right before the rename: a version on disk that this store did not write or read is kept.
-        looked = this.keepOtherVersion(looked);
-        storeIo.renameSync(this.tmp, this.file);
-      });
-      storeIo.syncFolder(this.dir);
-      this.known = this.signatureAfterRename(written);
-      this._lastJson = text;
-      this.savedText = text;
-      this.held = mark;
-      this.seen = mark.revision;
-      this.dropLine = null;
-      this.savedSinceRead = true;
-      endRepeats("save");
-      this.dailyBackup(text, before);
-    } catch (e) {
-      this.removeTmp();
-      logRepeating("save", "ERROR", `books not saved: ${message(e)}`);
-      this.restoreSaved();
-      throw saveFailure(e);
+    this.generation++;
+    if (!this.writer) {
+      this.saveNow();
+      return;
     }
+    this.asked ??= newRound();
+    awaitedByRequest(this.asked.done);
+    if (!this.current) void this.writeRounds();
+  }
+
+  /** From now on saves are written by `writer`, off the back end's thread. */
+  writeInBackground(writer: BooksWriter): void {
+    this.writer = writer;
+  }
+
+  /** Grows with every change the store is told of; text of the books made across a change is of no one moment. */
+  changeCount(): number {
+    return this.generation;
+  }
+
+  /** Whether a save is asked for or under way. */
+  saving(): boolean {
+    return this.current !== null || this.asked !== null;
+  }
+
+  /** Runs `tell` once the saves asked for so far are on disk: at once when none is under way; never when one fails. */
+  whenSaved(tell: () => void): void {
+    const round = this.asked ?? this.current;
+    if (round) round.done.then(tell, () => {});
+    else tell();
+  }
+
+  /** Resolves once every save asked for so far has been written or has failed. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const round = this.asked ?? this.current;
+      if (!round) return;
+      await round.done.catch(() => {});
+    }
+  }
+
+  private saveNow(): void {
+    try {
+      this.refuseIfBarred();
+      const before = this.held;
+      const mark = this.markNextSave();
+      const text = JSON.stringify(this.data);
+      let looked: string | null = null;
+      for (;;) {
+        const done = commitText(() => text, this.commitJob(looked));
+        if (done.other === null) {
+          this.committed(text, mark, settledSignature(done.written, done.after));
+          break;
+        }
+        looked = done.other;
+        withRetry(() => this.keepOtherVersion());
+      }
+      const due = this.backupDue(before);
+      if (due) this.backedUp(due.day, writeDailyBackup(text, due));
+    } catch (e) {
+      throw this.failed(e);
+    }
+    this.tellSaved();
+  }
+
+  /** Writes the rounds of saves asked for, one after another, until none is left. */
+  private async writeRounds(): Promise<void> {
+    while (this.asked) {
+      const round = this.asked;
+      this.asked = null;
+      this.current = round;
+      try {
+        await this.writeRound(round);
+        this.current = null;
+        round.resolve();
+      } catch (e) {
+        const failure = this.failed(e);
+        this.current = null;
+        round.reject(failure);
+        // The books went back to their last saved state, so what was asked for meanwhile is gone too.
+        const meanwhile = this.asked as Round | null;
+        meanwhile?.reject(failure);
+        this.asked = null;
+      }
+    }
+  }
+
+  private async writeRound(round: Round): Promise<void> {
+    const writer = this.writer as BooksWriter;
+    this.refuseIfBarred();
+    const before = this.held;
+    let job: number;
+    let mark: SavedMark;
+    let text = "";
+    for (;;) {
+      mark = this.markNextSave();
+      const at = this.generation;
+      const j = writer.newJob(this.tmp);
+      job = j;
+      text = "";
+      const slicer = new JsonSlicer(this.data, (piece) => {
+        text += piece;
+        writer.piece(j, piece);
+      });
+      while (!slicer.step(SLICE_MS) && this.generation === at) await nextTurn();
+      if (slicer.done && this.generation === at) break;
+      // The books changed while they were made into text: the text would be of no one moment. The saves
+      // asked for meanwhile are held by the next try, so they are this round's.
+      writer.end(j);
+      const later = this.asked;
+      this.asked = null;
+      if (later) round.done.then(later.resolve, later.reject);
+    }
+    round.text = text;
+    let looked: string | null = null;
+    try {
+      for (;;) {
+        const done = await writer.commit(job, this.commitJob(looked));
+        if (done.other === null) {
+          this.committed(text, mark, settledSignature(done.written, done.after));
+          break;
+        }
+        looked = done.other;
+        withRetry(() => this.keepOtherVersion());
+      }
+    } catch (e) {
+      writer.end(job);
+      throw e;
+    }
+    // The day's backup is part of the save, as without the writer thread; it never fails the save.
+    const due = this.backupDue(before);
+    if (due) this.backedUp(due.day, await writer.backup(job, due).catch(() => NO_BACKUP));
+    else writer.end(job);
+    this.tellSaved();
+  }
+
+  private refuseIfBarred(): void {
+    if (rt.restarting) throw new Error("Tarnwick is restarting…");
+    if (this.refusal) throw new Error(this.refusal);
+  }
+
+  /** Puts the mark of the next save at the head of the books. */
+  private markNextSave(): SavedMark {
+    const mark = nextMark(this.baseOfNextSave(), this.line, this.seen, os.hostname(), storeIo.now());
+    placeMark(this.data, mark);
+    return mark;
+  }
+
+  private commitJob(looked: string | null): CommitJob {
+    return { tmp: this.tmp, file: this.file, dir: this.dir, known: this.known, looked };
+  }
+
+  /** The text of a save stands as the data file. */
+  private committed(text: string, mark: SavedMark, known: string): void {
+    this.known = known;
+    this._lastJson = text;
+    this.savedText = text;
+    this.held = mark;
+    this.seen = mark.revision;
+    this.dropLine = null;
+    this.savedSinceRead = true;
+    endRepeats("save");
+  }
+
+  /** A save failed: the books go back to their last saved state; gives the failure in the user's words. */
+  private failed(e: unknown): Error {
+    this.removeTmp();
+    logRepeating("save", "ERROR", `books not saved: ${message(e)}`);
+    this.restoreSaved();
+    return saveFailure(e);
+  }
+
+  private tellSaved(): void {
     try {
       this.afterSave?.();
     } catch {
@@ -588,16 +672,6 @@ export class Store {
     return { ...this.held, lines };
   }
 
-  /**
-   * The renamed file's signature, the time of the rename included, when it is still the file this store
-   * wrote; otherwise (another copy renamed its own over it already) the written one, so the next look sees it.
-   */
-  private signatureAfterRename(written: string): string {
-    const now = fileSignature(this.file);
-    const same = (s: string | null) => s?.split(":").slice(0, 3).join(":");
-    return now !== null && same(now) === same(written) ? now : written;
-  }
-
   private removeTmp(): void {
     try {
       storeIo.unlinkSync(this.tmp);
@@ -607,24 +681,26 @@ export class Store {
   }
 
   /**
-   * Before a save replaces the data file: when it holds text this store did not write or read, and books
-   * these do not hold, keep it. Gives the signature of the version it looked at (`looked`: the one an earlier
-   * attempt of this save looked at already). The store's own signature changes only with the save, so a save
-   * that fails after this leaves the other version to the poll.
+   * Before a save replaces the data file, which holds text this store did not write, read or look at: when
+   * those books are not held by these, keep them. A save that fails after this leaves the other version to
+   * the poll, since the store's own signature changes only with the save.
    */
-  private keepOtherVersion(looked: string | null): string | null {
-    const sig = fileSignature(this.file);
-    if (sig === null || sig === this.known || sig === looked) return looked;
+  private keepOtherVersion(): void {
     const snapshot = tmpName(`${this.file}.conflict`);
     try {
-      storeIo.copyFileSync(this.file, snapshot);
+      try {
+        storeIo.copyFileSync(this.file, snapshot);
+      } catch (e) {
+        // Gone since it was seen: the rename loses nothing.
+        if (errorCode(e) === "ENOENT") return;
+        throw e;
+      }
       const mark = headMark(snapshot);
       // An older copy put back (by a sync, by hand): this save holds all of it.
-      if (includes(this.held, mark)) return sig;
-      if (storeIo.readFileSync(snapshot) === this.comparisonText()) return sig;
+      if (includes(this.held, mark)) return;
+      if (storeIo.readFileSync(snapshot) === this.comparisonText()) return;
       const { copy, made } = this.publishConflict(snapshot, mark);
       if (made) this.onConflict?.(copy, this.conflictCopies().length);
-      return sig;
     } finally {
       try {
         storeIo.unlinkSync(snapshot);
@@ -727,75 +803,59 @@ export class Store {
     }
   }
 
-  /** Puts the books in memory back to their last saved state, so a change reported as failed is never written later. */
+  /**
+   * Before work that may have to be undone by `revert`: the books as they are now become the point it goes
+   * back to. Only when a save is under way that no text of these books exists for does this cost anything.
+   */
+  checkpoint(): void {
+    this.revertText = this.writer && (this.asked || this.current?.text === null) ? JSON.stringify(this.data) : null;
+  }
+
+  /**
+   * Puts the books in memory back as they were at the last save asked for (at the `checkpoint` before the
+   * work being undone), so a change reported as failed is never written later.
+   */
   revert(): void {
-    this.restoreSaved();
+    const point = this.revertText ?? this.current?.text ?? this.savedText;
+    this.revertText = null;
+    this.restoreFrom(point);
   }
 
   private restoreSaved(): void {
-    const books = normalise(this.savedText === null ? undefined : parseJson(this.savedText));
+    this.restoreFrom(this.savedText);
+    // The books as saved carry the mark they were saved with (the books being replaced by an import do not).
+    this.held = markOf(this.data[MARK_KEY]);
+  }
+
+  private restoreFrom(text: string | null): void {
+    const books = normalise(text === null ? undefined : parseJson(text));
     // Same top-level record, so callers holding `store.data` see the restored books.
     const live = this.data as Record<string, unknown>;
     for (const k of Object.keys(live)) delete live[k];
     for (const k of safeKeys(books)) live[k] = books[k];
+    // A text being made of the books before this is of no use now.
+    this.generation++;
   }
 
   /**
-   * The day's backup at the first save of a run and of each UTC day; one that failed is tried at the next
-   * save. After a recovery, or when the clock reads well before the books' last save (it was put back), the
-   * backup of that name may hold the only readable copy of what was dropped, or of another day: it is moved
-   * aside first, never written over.
+   * The day's backup when due: at the first save of a run and of each UTC day; one that failed is tried at
+   * the next save. After a recovery, or when the clock reads well before the books' last save (it was put
+   * back), the backup of that name may hold the only readable copy of what was dropped, or of another day:
+   * it is moved aside first, never written over.
    */
-  private dailyBackup(text: string, before: SavedMark | null): void {
+  private backupDue(before: SavedMark | null): BackupJob | null {
     const now = storeIo.now();
     const day = now.toISOString().slice(0, 10);
-    if (day === this._lastBackupDay) return;
-    const backup = join(this.backupDir, `data-${day}.json`);
+    if (day === this._lastBackupDay) return null;
     const clockBack = before !== null && Date.parse(before.at) - now.getTime() > CLOCK_BACK_MS;
-    if ((this.guardBackups || clockBack) && !this.moveAside(backup, day)) {
-      this._lastBackupDay = day;
-      return;
-    }
-    // Through a temporary file: a backup cut short by a full disk must not stand as the newest one.
-    const tmp = tmpName(backup);
-    try {
-      storeIo.writeDurable(tmp, text);
-      storeIo.renameSync(tmp, backup);
-    } catch {
-      try {
-        storeIo.unlinkSync(tmp);
-      } catch {
-        // Nothing was left.
-      }
-      return;
-    }
-    this._lastBackupDay = day;
-    this.guardBackups = false;
-    for (const old of this.listBackups().slice(KEEP_BACKUPS)) {
-      try {
-        storeIo.unlinkSync(old);
-      } catch {
-        // Each deletion stands alone.
-      }
-    }
+    const backup = join(this.backupDir, `data-${day}.json`);
+    return { backupDir: this.backupDir, day, tmp: tmpName(backup), guard: this.guardBackups || clockBack };
   }
 
-  /** Moves a daily backup that holds books out of the daily names, for good; false when that failed. */
-  private moveAside(backup: string, day: string): boolean {
-    try {
-      if (!isRecord(parseJson(storeIo.readFileSync(backup)))) return true;
-    } catch {
-      // None there, or not books: nothing readable is lost by writing over it.
-      return true;
-    }
-    const aside = join(this.backupDir, `data-${day}-kept-${storeIo.now().getTime()}.json`);
-    try {
-      storeIo.renameSync(backup, aside);
-    } catch {
-      return false;
-    }
-    logLine("INFO", `daily backup kept as ${basename(aside)} rather than written over`);
-    return true;
+  private backedUp(day: string, r: BackupResult): void {
+    if (r.note) logLine("INFO", r.note);
+    if (r.done) this._lastBackupDay = day;
+    if (r.written) this.guardBackups = false;
   }
 
   /** Replaces the books with imported ones, then saves. */

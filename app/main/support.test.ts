@@ -20,7 +20,7 @@ function fillBooks() {
   s.business.abn = "51 824 753 556";
   s.branding.logoDataUrl = "data:image/png;base64,TE9HT0RBVEE=";
   s.email.smtp = { host: "smtp.secret-host.example", port: 465, secure: true, user: "mailer-user", passEnc: "" };
-  s.email.smtp.passEnc = encryptPassword("hunter2-password");
+  s.email.smtp.passEnc = encryptPassword("hunter2-password", s.email.smtp);
   d.store.data.docs.push({ id: "a", type: "quote", number: "Q-1", date: "", status: "draft" });
   d.store.data.jobs.push({ id: "j" }, { id: "k" });
   d.store.data.customers.push({ id: "c", name: "Jo", address: "", phone: "", email: "", notes: "" });

@@ -27,7 +27,7 @@ export function osText(): string {
   return `${process.platform} ${release()}`;
 }
 
-/** The last `chars` characters of the log, read from its end only (the log only grows), or "(no log yet)". */
+/** The last `chars` characters of the log, read from its end only, or "(no log yet)". */
 export function logTail(chars: number): string {
   let fd: number;
   try {

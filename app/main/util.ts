@@ -116,24 +116,29 @@ export function scrubOutside(v: unknown, maxDepth = Number.POSITIVE_INFINITY): {
 }
 
 /**
- * Cuts off whatever lies nested deeper than `maxDepth` (records and lists beyond it become null), without
- * recursion, so nothing later overflows the stack on it. Returns how many branches were cut.
+ * Readies parsed books in one walk of their records and lists (texts, photos among them, are not looked
+ * into): drops keys that would reach a prototype, and cuts off whatever lies nested deeper than `maxDepth`
+ * (records and lists beyond it become null), so nothing later overflows the stack on it. Returns how many
+ * branches were cut. The walk itself goes no deeper than `maxDepth`.
  */
-export function cutDeeperThan(v: unknown, maxDepth: number): number {
+export function cleanStored(v: unknown, maxDepth: number, level = 1): number {
+  if (typeof v !== "object" || v === null) return 0;
+  const rec = v as Record<string | number, unknown>;
+  const keys = Array.isArray(v) ? null : Object.keys(rec);
+  const count = keys ? keys.length : (v as unknown[]).length;
   let cut = 0;
-  const stack: [unknown, number][] = [[v, 1]];
-  while (stack.length) {
-    const [item, level] = stack.pop() as [unknown, number];
-    if (typeof item !== "object" || item === null) continue;
-    const rec = item as Record<string, unknown>;
-    for (const k of Object.keys(rec)) {
-      const child = rec[k];
-      if (typeof child !== "object" || child === null) continue;
-      if (level >= maxDepth) {
-        rec[k] = null;
-        cut++;
-      } else stack.push([child, level + 1]);
+  for (let i = 0; i < count; i++) {
+    const k = keys ? keys[i] : i;
+    if (keys && FORBIDDEN_KEYS.has(k as string)) {
+      delete rec[k];
+      continue;
     }
+    const child = rec[k];
+    if (typeof child !== "object" || child === null) continue;
+    if (level >= maxDepth) {
+      rec[k] = null;
+      cut++;
+    } else cut += cleanStored(child, maxDepth, level + 1);
   }
   return cut;
 }

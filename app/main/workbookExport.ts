@@ -4,7 +4,10 @@ import type { BooksData } from "../shared/records";
 import { shell } from "../shell";
 import { PRODUCT, VERSION } from "./product";
 import { store } from "./runtime";
+import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedjson";
+import { forkEntry, WORKBOOK_BUILDER } from "./threads";
 import { safeName } from "./util";
+import type { BuilderReply } from "./workbook/builder";
 import type { SeedBusiness, SeedInsurance, WorkbookSeed } from "./workbook/context";
 import { currentFyStart } from "./workbook/lib";
 import { readLists } from "./workbook/listsFile";
@@ -24,13 +27,45 @@ async function exportWorkbookRequest(): Promise<{ path: string } | null> {
   return { path: await exportWorkbook(res.filePath) };
 }
 
-/** Builds the seed from the books as they are now and waits for the builder to write `outPath`. */
+/**
+ * Builds the seed from the books as they are now and waits for the builder to write `outPath`. The builder
+ * runs in a process of its own, which loads the XLSX writer; the seed goes to it as text made a few
+ * milliseconds at a time, so the books may change meanwhile: then the text is made again in a new builder,
+ * so that the seed is of one moment.
+ */
 export async function exportWorkbook(outPath: string): Promise<string> {
-  const seed = workbookSeed(store().data, readLists());
-  // The builder and its XLSX writer load on the first export, not at start-up.
-  const { buildWorkbook } = await import("./workbook/build");
-  await buildWorkbook(seed, outPath);
-  return outPath;
+  const lists = readLists();
+  for (;;) {
+    const builder = forkEntry(WORKBOOK_BUILDER, [outPath]);
+    const outcome = new Promise<BuilderReply>((done) => {
+      builder.once("message", (r: BuilderReply) => done(r));
+      // After its last message: the channel is closed by then.
+      builder.once("close", (code) => done({ ok: false, message: `The workbook builder stopped (exit ${code}).` }));
+      builder.once("error", (e) => done({ ok: false, message: `The workbook builder could not start: ${e.message}` }));
+    });
+    // A write to a builder that is gone is told by its outcome.
+    builder.stdin?.on("error", () => {});
+    try {
+      // The process start is a pause of its own; the seed's text follows in the next turns.
+      await nextTurn();
+      if (!(await sendSeed(lists, (text) => builder.stdin?.write(text)))) continue;
+      builder.stdin?.end();
+      const r = await outcome;
+      if (!r.ok) throw new Error(r.message);
+      return outPath;
+    } finally {
+      if (builder.exitCode === null && builder.signalCode === null) builder.kill();
+    }
+  }
+}
+
+/** Hands on the seed's text a few milliseconds at a time; false when the books changed meanwhile. */
+async function sendSeed(lists: unknown, write: (text: string) => void): Promise<boolean> {
+  const s = store();
+  const at = s.changeCount();
+  const slicer = new JsonSlicer(workbookSeed(s.data, lists), write);
+  while (!slicer.step(SLICE_MS) && s.changeCount() === at) await nextTurn();
+  return slicer.done && s.changeCount() === at;
 }
 
 /** Business name made safe for a file name, "_Bookkeeping_", today's UTC date and ".xlsx". */

@@ -160,8 +160,6 @@ export interface SmtpSettings {
   secure: boolean;
   user: string;
   passEnc: string;
-  /** The server, port and user the stored password was typed for; it goes to no other. */
-  passFor?: string;
   [k: string]: unknown;
 }
 

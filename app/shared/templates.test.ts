@@ -14,6 +14,7 @@ import {
   TEMPLATES,
   type TemplateSchema,
   type Totals,
+  tableLines,
   templates,
 } from "./templates";
 
@@ -315,6 +316,24 @@ describe("computeTotals", () => {
     ],
   ])("%s", (_name, type, doc, settings, expected) => {
     expect(computeTotals(schema(type), doc as never, settings)).toEqual(expected);
+  });
+
+  it.each([
+    ["registered", REG10, [line(100, 10), line(7.5, 0.75), line(0, 0)]],
+    ["not registered", { gstRegistered: false }, [line(100, 0), line(7.5, 0), line(0, 0)]],
+  ])("figures each row of a service report's materials and labour, %s, adding nothing to its total", (_, s, want) => {
+    const tpl = schema("service");
+    const doc = { tables: { materials: [{ qty: 2, unit: 50 }, { qty: 1.5, unit: 5 }, { desc: "note" }] } };
+    const materials = tpl.tables?.find((t) => t.key === "materials");
+    expect(materials && tableLines(tpl, materials, doc, s)).toEqual(want);
+    const tests = tpl.tables?.find((t) => t.key === "tests");
+    expect(tests && tableLines(tpl, tests, doc, s)).toEqual([]);
+    expect(computeTotals(tpl, doc, s)).toEqual(zero);
+    const invoice = schema("invoice");
+    const priced = items({ qty: 2, unit: 50 });
+    expect(tableLines(invoice, invoice.tables?.[0] as never, priced, s)).toEqual(
+      computeTotals(invoice, priced, s).lines,
+    );
   });
 
   it("quote paid stays 0 when the quote holds no amountPaid", () => {

@@ -273,6 +273,33 @@ function member(holder: unknown, key: string): unknown {
   return typeof holder === "object" && holder !== null ? (holder as Record<string, unknown>)[key] : undefined;
 }
 
+function linesAt(rows: unknown, rate: number): TotalsLine[] {
+  const lines: TotalsLine[] = [];
+  if (!Array.isArray(rows)) return lines;
+  for (const row of rows) {
+    const ex = round2(toNumber(member(row, "qty")) * toNumber(member(row, "unit")));
+    const gst = round2(ex * rate);
+    lines.push({ ex, gst, inc: round2(ex + gst) });
+  }
+  return lines;
+}
+
+/**
+ * The figures of each row of one of a document's tables that shows GST and line totals: the priced table's
+ * lines of its totals, or for a table without totals (a service report's materials and labour) the same
+ * arithmetic on its own rows, which adds nothing to the document's total.
+ */
+export function tableLines(
+  schema: TemplateSchema,
+  table: TableSpec,
+  doc: TotalsInput | null | undefined,
+  settings?: GstSettings | null,
+): TotalsLine[] {
+  if (!table.columns.some((c) => c.computed)) return [];
+  if (table === pricedTable(schema)) return computeTotals(schema, doc, settings).lines;
+  return linesAt(member(member(doc, "tables"), table.key), gstRate(settings));
+}
+
 /** The money figures of a document: GST is rounded on each priced row, then summed. */
 export function computeTotals(
   schema: TemplateSchema,
@@ -284,17 +311,12 @@ export function computeTotals(
   const fields = member(doc, "fields");
   const priced = pricedTable(schema);
   if (priced) {
-    const rows = member(member(doc, "tables"), priced.key);
+    totals.lines = linesAt(member(member(doc, "tables"), priced.key), rate);
     let subtotal = 0;
     let gst = 0;
-    if (Array.isArray(rows)) {
-      for (const row of rows) {
-        const ex = round2(toNumber(member(row, "qty")) * toNumber(member(row, "unit")));
-        const lineGst = round2(ex * rate);
-        totals.lines.push({ ex, gst: lineGst, inc: round2(ex + lineGst) });
-        subtotal += ex;
-        gst += lineGst;
-      }
+    for (const line of totals.lines) {
+      subtotal += line.ex;
+      gst += line.gst;
     }
     totals.subtotal = round2(subtotal);
     totals.gst = round2(gst);

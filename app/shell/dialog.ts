@@ -1,6 +1,8 @@
-// Message boxes and file dialogs, drawn inside the window by the shell's page script and answered over
-// the page's socket. Folder listings are served only for a file dialog that is open.
-import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+// Message boxes and file dialogs, shown one at a time on a dialog surface (in the window, a frame of another
+// origin that page scripts cannot reach; see dialogframe.ts) and answered there. Those asked for while one is
+// open wait their turn, up to a bound. Folder listings are served only for the file dialog on show.
+import { type Dirent, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import type { IpcHub } from "./ipc";
 
@@ -57,18 +59,33 @@ export interface Dialog {
 type Kind = "message" | "open" | "save" | "folder";
 
 interface OpenDialog {
+  id: number;
   kind: Kind;
   opts: Record<string, unknown>;
   answer: (value: unknown) => void;
+}
+
+/** Where the dialogs are drawn: the window's dialog frame, placed on demand and taken away when none is open. */
+export interface DialogSurface {
+  show(): void;
+  hide(): void;
 }
 
 export interface DialogOptions {
   hub: IpcHub;
   /** Makes sure a page will connect: opens the window on its start-up page when none is there yet. */
   ensurePage: () => void;
-  /** Where file dialogs start without a default path. */
+  /** Where file dialogs start without a default path or a folder used before, when it exists. */
   documents: string;
+  /** The user's home folder, where they start otherwise. */
+  home?: string;
+  /** The window's dialog frame; without one, dialogs go to whichever page listens (the test run). */
+  surface?: DialogSurface;
 }
+
+/** How many dialogs may wait behind the one on show; one asked for beyond that is refused. */
+export const MAX_WAITING = 8;
+export const TOO_MANY_DIALOGS = "Too many questions are waiting for an answer. Answer the open one first.";
 
 const text = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
 
@@ -89,17 +106,32 @@ function isFile(p: string): boolean {
 }
 
 /** The folder a file dialog opens in, and the file name it proposes. */
-function startOf(defaultPath: unknown, documents: string): { dir: string; name: string } {
+function startOf(defaultPath: unknown, fallback: string): { dir: string; name: string } {
   const p = text(defaultPath);
   if (p && isAbsolute(p)) {
     if (isDir(p)) return { dir: p, name: "" };
     if (isDir(dirname(p))) return { dir: dirname(p), name: basename(p) };
   }
-  return { dir: isDir(documents) ? documents : resolve("/"), name: p ? basename(p) : "" };
+  return { dir: fallback, name: p ? basename(p) : "" };
+}
+
+/** Why a folder cannot be listed, in words; the system's code stays out of it. */
+function listingError(err: unknown, dir: string): string {
+  const code = (err as NodeJS.ErrnoException)?.code;
+  if (code === "ENOENT") return `There is no folder at ${dir}.`;
+  if (code === "ENOTDIR") return `${dir} is a file, not a folder.`;
+  if (code === "EACCES" || code === "EPERM") return `The folder ${dir} cannot be opened: you do not have permission.`;
+  return `The folder ${dir} cannot be opened.`;
 }
 
 function listing(dir: string) {
-  const entries = readdirSync(dir, { withFileTypes: true })
+  let names: Dirent[];
+  try {
+    names = readdirSync(dir, { withFileTypes: true });
+  } catch (err) {
+    throw new Error(listingError(err, dir));
+  }
+  const entries = names
     .filter((e) => !e.name.startsWith("."))
     .map((e) => ({ name: e.name, dir: e.isDirectory() || (e.isSymbolicLink() && isDir(join(dir, e.name))) }))
     .sort((a, b) => (a.dir === b.dir ? a.name.localeCompare(b.name) : a.dir ? -1 : 1));
@@ -108,33 +140,64 @@ function listing(dir: string) {
 
 const absolute = (v: unknown): v is string => typeof v === "string" && v.length > 0 && isAbsolute(v);
 
+/** A path the user typed: "~" is the home folder, and a relative path is taken from the folder on show. */
+function typedPath(typed: string, from: string, home: string): string {
+  const t = typed.trim();
+  if (t === "~" || t.startsWith("~/") || t.startsWith("~\\")) return resolve(home, t.slice(2));
+  return isAbsolute(t) ? resolve(t) : resolve(absolute(from) ? from : home, t);
+}
+
 export function createDialog(o: DialogOptions): Dialog {
-  const open = new Map<number, OpenDialog>();
+  const home = o.home ?? homedir();
+  const waiting: OpenDialog[] = [];
+  let current: OpenDialog | null = null;
   let nextId = 1;
+  /** The folder of the last file or folder the user picked, where the next file dialog starts. */
+  let lastFolder = "";
 
-  const post = (id: number, d: OpenDialog) => o.hub.postShell({ kind: "dialog", id, dialog: d.kind, opts: d.opts });
+  const fallbackFolder = () => [lastFolder, o.documents, home].find((d) => d && isDir(d)) ?? resolve("/");
 
-  o.hub.onShellAttach(() => {
-    // A new page (the main page, or the page after a reload) gets every dialog still waiting.
-    queueMicrotask(() => {
-      for (const [id, d] of open) post(id, d);
-    });
-  });
+  const message = (d: OpenDialog) => ({ kind: "dialog", id: d.id, dialog: d.kind, opts: d.opts });
 
-  o.hub.onShell((body) => {
-    const d = open.get(Number(body.id));
-    if (!d) return;
-    const id = Number(body.id);
+  /** Puts the dialog on show on a surface: the one listening, else one made to listen. */
+  function present() {
+    if (!current) return;
+    if (o.hub.postDialog(message(current))) return;
+    if (o.surface) o.surface.show();
+    else o.ensurePage();
+  }
+
+  function showNext() {
+    current = waiting.shift() ?? null;
+    if (current) present();
+    else o.surface?.hide();
+  }
+
+  // A surface that came gets the dialog on show; one that went while a dialog was open is made again.
+  o.hub.onDialogPort(present);
+
+  function remember(path: string, isFolder: boolean) {
+    const dir = isFolder ? path : dirname(path);
+    if (isDir(dir)) lastFolder = dir;
+  }
+
+  o.hub.onDialog((body) => {
+    const d = current;
+    if (!d || Number(body.id) !== d.id) return;
+    const id = d.id;
     if (body.kind === "answer") {
-      open.delete(id);
+      current = null;
       d.answer(body.value);
+      showNext();
       return;
     }
     if (d.kind === "message") return;
-    const reply = (extra: Record<string, unknown>) => o.hub.postShell({ kind: "listing", id, ...extra });
+    const reply = (extra: Record<string, unknown>) => o.hub.postDialog({ kind: "listing", id, ...extra });
     try {
       if (body.kind === "list" && absolute(body.dir)) {
         reply(listing(resolve(body.dir)));
+      } else if (body.kind === "go" && typeof body.path === "string" && body.path.trim()) {
+        reply(goTo(d.kind, typedPath(body.path, text(body.dir), home)));
       } else if (body.kind === "mkdir" && d.kind !== "open" && absolute(body.dir)) {
         const name = text(body.name).trim();
         if (!name || name === "." || name === ".." || /[\\/\0]/.test(name))
@@ -149,17 +212,35 @@ export function createDialog(o: DialogOptions): Dialog {
     }
   });
 
+  /**
+   * A typed path: a folder is listed; a file comes back with its folder's listing, to be opened or saved
+   * over (after the question); for a save, a new name in an existing folder comes back the same way.
+   */
+  function goTo(kind: Kind, path: string) {
+    if (isDir(path)) return listing(path);
+    const exists = existsSync(path);
+    if (kind === "folder")
+      throw new Error(exists ? `${path} is a file, not a folder.` : `There is no folder at ${path}.`);
+    if (exists || (kind === "save" && isDir(dirname(path)))) {
+      return { ...listing(dirname(path)), file: basename(path) };
+    }
+    throw new Error(`There is no file or folder at ${path}.`);
+  }
+
   function show(kind: Kind, opts: Record<string, unknown>): Promise<unknown> {
+    if (waiting.length >= MAX_WAITING) return Promise.reject(new Error(TOO_MANY_DIALOGS));
     return new Promise((answer) => {
-      const id = nextId++;
-      const d: OpenDialog = { kind, opts, answer };
-      open.set(id, d);
-      if (!post(id, d)) o.ensurePage();
+      const d: OpenDialog = { id: nextId++, kind, opts, answer };
+      if (current) waiting.push(d);
+      else {
+        current = d;
+        present();
+      }
     });
   }
 
   function fileOpts(kind: Kind, opts: OpenDialogOptions | SaveDialogOptions | FolderDialogOptions) {
-    const start = startOf(opts.defaultPath, o.documents);
+    const start = startOf(opts.defaultPath, fallbackFolder());
     return {
       title: text(opts.title),
       dir: start.dir,
@@ -193,18 +274,22 @@ export function createDialog(o: DialogOptions): Dialog {
       const value = (await show("open", opt)) as { filePaths?: unknown } | null;
       const paths = Array.isArray(value?.filePaths) ? value.filePaths.filter(absolute).map((p) => resolve(p)) : [];
       const files = paths.filter(isFile).slice(0, opt.multi ? undefined : 1);
-      return files.length ? { canceled: false, filePaths: files } : { canceled: true, filePaths: [] };
+      if (!files.length) return { canceled: true, filePaths: [] };
+      remember(files[0], false);
+      return { canceled: false, filePaths: files };
     },
     async showSaveDialog(opts) {
       const value = (await show("save", fileOpts("save", opts))) as { filePath?: unknown } | null;
       const p = value?.filePath;
       if (!absolute(p) || !isDir(dirname(resolve(p))) || isDir(p)) return { canceled: true };
+      remember(resolve(p), false);
       return { canceled: false, filePath: resolve(p) };
     },
     async chooseFolder(opts) {
       const value = (await show("folder", fileOpts("folder", opts))) as { filePaths?: unknown } | null;
       const p = Array.isArray(value?.filePaths) ? value.filePaths[0] : undefined;
       if (!absolute(p) || !isDir(p)) return { canceled: true, filePaths: [] };
+      remember(resolve(p), true);
       return { canceled: false, filePaths: [resolve(p)] };
     },
     showErrorBox(title, content) {

@@ -10,16 +10,37 @@ function page() {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the ipc hub", () => {
-  it.each([
-    ["a channel before start-up registered it", "docs:list", "Tarnwick is still starting; try again in a moment"],
-    ["a name that is no channel", "fs:read", "Unknown request"],
-  ])("fails %s", async (_name, ch, message) => {
+  it("fails a name that is no channel", async () => {
     const hub = createIpc();
     const p = page();
     hub.connect(p.conn);
-    hub.receive(p.conn, { t: "req", id: 1, ch, args: [] });
+    hub.receive(p.conn, { t: "req", id: 1, ch: "fs:read", args: [] });
     await tick();
-    expect(p.got).toEqual([{ t: "rep", id: 1, ok: false, message }]);
+    expect(p.got).toEqual([{ t: "rep", id: 1, ok: false, message: "Unknown request" }]);
+  });
+
+  it("holds requests that come before start-up registered their channels, and answers them in order after", async () => {
+    const hub = createIpc();
+    const p = page();
+    hub.connect(p.conn);
+    const ran: string[] = [];
+    hub.receive(p.conn, { t: "req", id: 1, ch: "docs:list", args: [] });
+    hub.receive(p.conn, { t: "req", id: 2, ch: "app:info", args: [] });
+    await tick();
+    expect(p.got).toEqual([]);
+    // Registered all at once, in an order of their own.
+    for (const ch of ["app:info", "docs:list"]) {
+      hub.handle(ch, () => {
+        ran.push(ch);
+        return ch;
+      });
+    }
+    await tick();
+    expect(ran).toEqual(["docs:list", "app:info"]);
+    expect(p.got).toEqual([
+      { t: "rep", id: 1, ok: true, value: "docs:list" },
+      { t: "rep", id: 2, ok: true, value: "app:info" },
+    ]);
   });
 
   it("ignores what is not a message of ours", async () => {

@@ -1,8 +1,10 @@
 // Request channels and pushed events between the page and the back end, over the page's socket.
-// The shell's own traffic (dialogs, file listings, menu) goes to a shell port: in the window, the shell's
-// script in a world of its own that no page script can reach (see window.ts). Only the window-less test
-// run (ORVQ_BROWSER=none) lets the page's socket be the shell port, for tests that drive dialogs from
-// their own browser; a page script there can answer dialogs, so that run is for tests only.
+// The shell's own traffic goes to ports of its own: the menu bar to a shell port (in the window, the shell's
+// script in a world of its own that no page script can reach, see window.ts), the dialogs and file listings
+// to a dialog port (in the window, a frame of another origin that only the back end talks to, see
+// dialogframe.ts). Only the window-less test run (ORVQ_BROWSER=none) lets the page's socket be both, for
+// tests that drive dialogs from their own browser; a page script there can answer dialogs, so that run is
+// for tests only.
 import { type BackMessage, CHANNELS, type PageMessage } from "../shared/channels";
 
 export type RequestHandler = (...args: unknown[]) => unknown;
@@ -43,8 +45,17 @@ export interface IpcHub extends Ipc {
   /** Shell traffic to the newest shell port; false when none is listening. */
   postShell(body: Record<string, unknown>): boolean;
   onShell(fn: ShellListener): () => void;
-  /** A shell port came: dialogs still open and the menu are drawn again there. */
+  /** A shell port came: the menu is drawn again there, and the dialog frame placed again. */
   onShellAttach(fn: (port: ShellPort) => void): () => void;
+  /** A dialog surface is listening on a port; the returned function lets it go. */
+  attachDialog(port: ShellPort): () => void;
+  /** A message from a dialog surface. */
+  receiveDialog(port: ShellPort, body: Record<string, unknown>): void;
+  /** Dialog traffic to the newest dialog port; false when none is listening. */
+  postDialog(body: Record<string, unknown>): boolean;
+  onDialog(fn: ShellListener): () => void;
+  /** A dialog port came (true) or went (false). */
+  onDialogPort(fn: (attached: boolean) => void): () => void;
   connected(): boolean;
 }
 
@@ -74,6 +85,9 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
   const socketPorts = new Map<PageConnection, ShellPort>();
   const shellListeners = new Set<ShellListener>();
   const attachListeners = new Set<(port: ShellPort) => void>();
+  const dialogPorts: ShellPort[] = [];
+  const dialogListeners = new Set<ShellListener>();
+  const dialogPortListeners = new Set<(attached: boolean) => void>();
 
   const safePost = (conn: PageConnection, msg: BackMessage) => {
     try {
@@ -83,12 +97,21 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
     }
   };
 
+  /**
+   * Requests that came while the books were still opening (the window starts meanwhile): served in the order
+   * they came once the channels are registered, which start-up does all at once.
+   */
+  let early: [PageConnection, Extract<PageMessage, { t: "req" }>][] = [];
+  let releasing = false;
+
   async function serve(conn: PageConnection, msg: Extract<PageMessage, { t: "req" }>) {
     const fn = handlers.get(msg.ch);
     if (!fn) {
-      const known = (CHANNELS as readonly string[]).includes(msg.ch);
-      const message = known ? "Tarnwick is still starting; try again in a moment" : "Unknown request";
-      safePost(conn, { t: "rep", id: msg.id, ok: false, message });
+      if ((CHANNELS as readonly string[]).includes(msg.ch)) {
+        early.push([conn, msg]);
+        return;
+      }
+      safePost(conn, { t: "rep", id: msg.id, ok: false, message: "Unknown request" });
       return;
     }
     try {
@@ -114,9 +137,46 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
     for (const fn of shellListeners) fn(body, port);
   }
 
+  function attachDialog(port: ShellPort) {
+    dialogPorts.push(port);
+    for (const fn of dialogPortListeners) fn(true);
+    return () => {
+      const i = dialogPorts.indexOf(port);
+      if (i < 0) return;
+      dialogPorts.splice(i, 1);
+      for (const fn of dialogPortListeners) fn(false);
+    };
+  }
+
+  function receiveDialog(port: ShellPort, body: Record<string, unknown>) {
+    if (dialogPorts[dialogPorts.length - 1] !== port) return;
+    for (const fn of dialogListeners) fn(body, port);
+  }
+
+  /** Posts to the newest port of a list; false when there is none or it is gone. */
+  function postNewest(list: ShellPort[], body: Record<string, unknown>): boolean {
+    const port = list[list.length - 1];
+    if (!port) return false;
+    try {
+      port.post(body);
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
   return {
     handle(channel, fn) {
       handlers.set(channel, fn);
+      if (!early.length || releasing) return;
+      releasing = true;
+      // Once the registration running now is through.
+      queueMicrotask(() => {
+        releasing = false;
+        const waiting = early;
+        early = [];
+        for (const [conn, msg] of waiting) void serve(conn, msg);
+      });
     },
     send(event, payload) {
       for (const conn of pages) safePost(conn, { t: "ev", name: event, payload });
@@ -127,7 +187,12 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
       if (opts.shellOverSocket) {
         const port: ShellPort = { post: (body) => safePost(conn, { t: "shell", body }) };
         socketPorts.set(conn, port);
-        detach = attachShell(port);
+        const detachShell = attachShell(port);
+        const detachDialog = attachDialog(port);
+        detach = () => {
+          detachShell();
+          detachDialog();
+        };
       }
       return () => {
         const i = pages.indexOf(conn);
@@ -144,19 +209,23 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
       }
       // Shell traffic from a page is heard only in the window-less test run.
       const port = socketPorts.get(conn);
-      if (port) receiveShell(port, msg.body as Record<string, unknown>);
+      if (!port) return;
+      receiveShell(port, msg.body as Record<string, unknown>);
+      receiveDialog(port, msg.body as Record<string, unknown>);
     },
     attachShell,
     receiveShell,
-    postShell(body) {
-      const port = ports[ports.length - 1];
-      if (!port) return false;
-      try {
-        port.post(body);
-      } catch {
-        return false;
-      }
-      return true;
+    postShell: (body) => postNewest(ports, body),
+    attachDialog,
+    receiveDialog,
+    postDialog: (body) => postNewest(dialogPorts, body),
+    onDialog(fn) {
+      dialogListeners.add(fn);
+      return () => dialogListeners.delete(fn);
+    },
+    onDialogPort(fn) {
+      dialogPortListeners.add(fn);
+      return () => dialogPortListeners.delete(fn);
     },
     onShell(fn) {
       shellListeners.add(fn);

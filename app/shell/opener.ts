@@ -1,12 +1,14 @@
-// Opening files and links with their default programs. Always an argument list, never a shell.
+// Opening files and links with their default programs. Always an argument list, never a shell; a link passes
+// the outside-link filter first (external.ts), whoever asked for it.
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname } from "node:path";
+import { outsideLink, type Resolve, resolveHost } from "./external";
 
 export interface Opener {
   /** Opens a file or folder; resolves with "" on success, else the error's text. */
   openPath(path: string): Promise<string>;
-  /** Opens an http, https or mailto link with the system's handler. */
+  /** Opens a web link of another machine, or a mail link without attachments, with the system's handler. */
   openExternal(url: string): Promise<void>;
   /** Shows the file in the file manager. */
   showItemInFolder(path: string): void;
@@ -35,18 +37,19 @@ function openCommand(platform: NodeJS.Platform, target: string): [string, string
   return ["xdg-open", [target]];
 }
 
-const WEB_OR_MAIL = /^(https?|mailto):/i;
-
-export function createOpener(platform: NodeJS.Platform = process.platform, run: Run = runDetached): Opener {
+export function createOpener(
+  platform: NodeJS.Platform = process.platform,
+  run: Run = runDetached,
+  resolve: Resolve = resolveHost,
+): Opener {
   return {
     async openPath(path) {
       if (!existsSync(path)) return `Not found: ${path}`;
       return run(...openCommand(platform, path));
     },
     async openExternal(url) {
-      // A link is one argument to the system's handler; anything but a web or mail link is refused.
-      if (!WEB_OR_MAIL.test(url)) throw new Error("Only web and e-mail links can be opened");
-      const err = await run(...openCommand(platform, url));
+      // A link is one argument to the system's handler.
+      const err = await run(...openCommand(platform, await outsideLink(url, resolve)));
       if (err) throw new Error(err);
     },
     showItemInFolder(path) {

@@ -43,6 +43,16 @@ describe("secrets", () => {
     expect(() => mine.decrypt("abc")).toThrow(/not valid/);
   });
 
+  it("decrypts bound text only under the binding it was made with", () => {
+    const secrets = createSecrets(tempDir());
+    const bound = secrets.encrypt("secret", "smtp:mail.x.au 587 me");
+    expect(secrets.decrypt(bound, "smtp:mail.x.au 587 me")).toBe("secret");
+    for (const other of ["smtp:evil.example 587 me", "smtp:mail.x.au 25 me", ""]) {
+      expect(() => secrets.decrypt(bound, other)).toThrow(/another use/);
+    }
+    expect(() => secrets.decrypt(secrets.encrypt("secret"), "smtp:mail.x.au 587 me")).toThrow(/another use/);
+  });
+
   it("replaces a key file that cannot be a key", () => {
     const dir = tempDir();
     writeFileSync(join(dir, KEY_FILE), "short");

@@ -6,10 +6,16 @@ import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, renameSync, wr
 import { join } from "node:path";
 
 export interface Secrets {
-  /** Base64 text of the encrypted string. */
-  encrypt(plain: string): string;
-  /** Fails with a readable message when the text was not made by `encrypt` with this computer's key. */
-  decrypt(encoded: string): string;
+  /**
+   * Base64 text of the encrypted string. `boundTo` is authenticated with it: the text decrypts only when
+   * the same binding is given again, so it cannot be moved to another use.
+   */
+  encrypt(plain: string, boundTo?: string): string;
+  /**
+   * Fails with a readable message when the text was not made by `encrypt` with this computer's key and
+   * this binding.
+   */
+  decrypt(encoded: string, boundTo?: string): string;
 }
 
 export const KEY_FILE = "secrets.key";
@@ -50,7 +56,7 @@ function writeKey(dir: string, file: string): Buffer {
 export function createSecrets(userDataDir: string): Secrets {
   const file = join(userDataDir, KEY_FILE);
   return {
-    encrypt(plain) {
+    encrypt(plain, boundTo = "") {
       let key: Buffer | null;
       try {
         key = readKey(file) ?? writeKey(userDataDir, file);
@@ -59,10 +65,11 @@ export function createSecrets(userDataDir: string): Secrets {
       }
       const iv = randomBytes(IV_BYTES);
       const cipher = createCipheriv("aes-256-gcm", key, iv);
+      cipher.setAAD(Buffer.from(String(boundTo), "utf8"));
       const body = Buffer.concat([cipher.update(String(plain), "utf8"), cipher.final()]);
       return Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64");
     },
-    decrypt(encoded) {
+    decrypt(encoded, boundTo = "") {
       let key: Buffer | null;
       try {
         key = readKey(file);
@@ -75,9 +82,10 @@ export function createSecrets(userDataDir: string): Secrets {
       try {
         const decipher = createDecipheriv("aes-256-gcm", key, raw.subarray(0, IV_BYTES));
         decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+        decipher.setAAD(Buffer.from(String(boundTo), "utf8"));
         return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString("utf8");
       } catch {
-        throw new Error("The protected text was made on another computer or has been changed");
+        throw new Error("The protected text was made on another computer, for another use, or has been changed");
       }
     },
   };

@@ -1,5 +1,5 @@
 // The application window: an installed Chromium-family browser in app mode, driven over its DevTools pipe.
-import { chmodSync, existsSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, CDPSession, Dialog, Page } from "playwright-core";
 import { localSocketPath } from "./instance";
@@ -87,8 +87,35 @@ export const BROWSER_FLAGS = [
   "--gaia-url=http://127.0.0.1:9/",
   "--component-updater=url-source=http://127.0.0.1:9/",
   "--accept-lang=en-AU",
+  // No WebRTC traffic: a peer connection would send UDP to any port of this computer or its network, past
+  // the page's content security policy.
+  "--webrtc-ip-handling-policy=disable_non_proxied_udp",
   `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
 ];
+
+/**
+ * The schemes the browser hands to the system without asking (the mail and news programs), refused in every
+ * frame and pop-up of the window. A mail link the user follows in the window's page is stopped by the shell's
+ * world and handed on through the opener's filter instead.
+ */
+export const BLOCKED_SCHEMES = ["mailto:*", "news:*", "snews:*"];
+
+/** Writes the window profile's URL blocklist, keeping the rest of the browser's own preferences. */
+export function blockSchemes(profile: string): void {
+  const dir = join(profile, "Default");
+  const file = join(dir, "Preferences");
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read = JSON.parse(readFileSync(file, "utf8"));
+    if (read && typeof read === "object" && !Array.isArray(read)) prefs = read;
+  } catch {
+    // A first start, or preferences the browser will write again.
+  }
+  const policy = prefs.policy && typeof prefs.policy === "object" ? (prefs.policy as Record<string, unknown>) : {};
+  prefs.policy = { ...policy, url_blocklist: BLOCKED_SCHEMES };
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(prefs), { mode: 0o600 });
+}
 
 type Driver = typeof import("playwright-core");
 
@@ -144,6 +171,8 @@ export function findBrowser(wanted = "", platform: NodeJS.Platform = process.pla
 
 export interface Launcher {
   readonly origin: string;
+  /** The origin of the shell's dialog frame, the one other origin the window loads. */
+  readonly dialogOrigin: string;
   launchUrl(target?: string): string;
 }
 
@@ -178,12 +207,18 @@ export interface WindowShellOptions {
 
 const cut = (url: string) => url.split("#")[0];
 
-const LOOPBACK = /^(localhost|.+\.localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
-
-/** An address of this computer other than the page's own origin. */
-export function otherLoopback(url: URL, origin: string): boolean {
-  return LOOPBACK.test(url.hostname) && url.origin !== origin;
+/** Whether a request of the window may go out: only to the page's origin and the dialog frame's. */
+function ownRequest(url: string, l: Launcher): boolean {
+  try {
+    const u = new URL(url);
+    return !/^(https?|wss?):$/.test(u.protocol) || u.origin === l.origin || u.origin === l.dialogOrigin;
+  } catch {
+    return false;
+  }
 }
+
+/** Documents that are not the window's page and can be reached without a request the guard sees. */
+const NOT_A_PAGE = /^(about|blob|data|filesystem):/i;
 
 export function createWindowShell(opts: WindowShellOptions): WindowShell {
   let context: BrowserContext | null = null;
@@ -196,6 +231,8 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
   let onMain = false;
   let launchedWithoutWindow = false;
   const allowed = new Set<string>();
+  /** The window's page, where it returns from a document that is not. */
+  let home = "";
   const closedListeners: (() => void)[] = [];
   const crashListeners: ((d: Record<string, unknown>) => void)[] = [];
   const closeAskedListeners: (() => void)[] = [];
@@ -262,7 +299,8 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     } catch {
       return;
     }
-    if (!/^https?:$/.test(parsed.protocol) || parsed.origin === origin || otherLoopback(parsed, origin)) return;
+    // The opener refuses what names or resolves to this computer or its network.
+    if (!/^https?:$/.test(parsed.protocol) || parsed.origin === origin) return;
     const now = Date.now();
     for (const [u, at] of handedOut) if (now - at > 2000) handedOut.delete(u);
     if (handedOut.has(parsed.href)) return;
@@ -270,9 +308,9 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     opts.openExternal(url);
   }
 
-  async function launcherUrl(target: string): Promise<{ url: string; origin: string }> {
+  async function launcherUrl(target: string): Promise<{ url: string; origin: string; launcher: Launcher }> {
     const l = await opts.launcher();
-    return { url: l.launchUrl(target), origin: l.origin };
+    return { url: l.launchUrl(target), origin: l.origin, launcher: l };
   }
 
   function writeLaunchUrl(url: string) {
@@ -282,14 +320,16 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     process.stdout.write(`${url}\n`);
   }
 
-  async function guardNavigation(session: CDPSession, mainFrameId: string, origin: string) {
+  async function guardNavigation(session: CDPSession, mainFrameId: string, l: Launcher) {
     await session.send("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
     });
     session.on("Fetch.requestPaused", (e) => {
       const isMain = e.frameId === mainFrameId;
       const url = e.request.url;
-      const ok = isMain ? allowed.has(cut(url)) : url.startsWith(`${origin}/`);
+      const ok = isMain
+        ? allowed.has(cut(url))
+        : url.startsWith(`${l.origin}/`) || url.startsWith(`${l.dialogOrigin}/dialog?`);
       const step = ok
         ? session.send("Fetch.continueRequest", { requestId: e.requestId })
         : session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" });
@@ -299,11 +339,26 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
 
   /**
    * Runs the shell's script in a world of its own in the window's top document, and hears it over a
-   * binding that only that world has: no page script can see, answer or drive its dialogs.
+   * binding that only that world has: no page script can see, answer or drive it. It speaks for the shell
+   * only on the window's own page, never on a document a page script made (about:blank, blob:).
    */
   async function shellWorld(session: CDPSession, mainFrameId: string, origin: string) {
     const worlds = new Set<number>();
     let current: { contextId: number; port: ShellPort; detach: () => void } | null = null;
+    let mainUrl = "";
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (!frame.parentId) mainUrl = frame.url;
+    });
+    // document.open() empties the page and takes every listener with it, the shell's too: start it again.
+    session.on("Page.documentOpened", ({ frame }) => {
+      if (frame.parentId || !current) return;
+      session
+        .send("Runtime.callFunctionOn", {
+          functionDeclaration: "function () { globalThis.__orvShellRestart?.(); }",
+          executionContextId: current.contextId,
+        })
+        .catch(() => {});
+    });
     const drop = (contextId?: number) => {
       if (!current || (contextId !== undefined && current.contextId !== contextId)) return;
       current.detach();
@@ -334,6 +389,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       if (typeof body !== "object" || body === null) return;
       const msg = body as Record<string, unknown>;
       if (msg.kind === "ready") {
+        if (!allowed.has(cut(mainUrl))) return;
         drop();
         const contextId = e.executionContextId;
         const port: ShellPort = {
@@ -357,6 +413,22 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     await session.send("Runtime.enable");
     await session.send("Runtime.addBinding", { name: SHELL_BINDING, executionContextName: SHELL_WORLD });
     await session.send("Page.addScriptToEvaluateOnNewDocument", { source: opts.shellScript(), worldName: SHELL_WORLD });
+  }
+
+  /**
+   * The window never stays on a document that is not its page: one reached without a request the navigation
+   * guard could refuse (about:blank, blob:, data:, a step back in the history) is left for the page at once.
+   */
+  function keepOwnPage(session: CDPSession) {
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId || !NOT_A_PAGE.test(frame.url) || !home) return;
+      void page?.goto(home).catch(() => {});
+    });
+  }
+
+  /** Leaves nothing in the window's history to step back to (the holding page, the launch address). */
+  async function forgetHistory() {
+    await cdp?.send("Page.resetNavigationHistory").catch(() => {});
   }
 
   /** Every target but the window's own page is closed; a web address goes to the system browser. */
@@ -396,10 +468,11 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     const control = localSocketPath(opts.userData, "window");
     // A window left on screen by a killed run holds the profile.
     await closeLeftWindow(control);
-    const { url, origin } = await launcherUrl(target);
+    const { url, origin, launcher } = await launcherUrl(target);
     allowed.add(cut(url));
     allowed.add(`${origin}${target}`);
     const profile = join(opts.userData, "window");
+    blockSchemes(profile);
     const asRoot = process.getuid?.() === 0;
     const args = [
       ...BROWSER_FLAGS,
@@ -431,13 +504,15 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     const { targetInfo } = await session.send("Target.getTargetInfo");
     pageTargetId = targetInfo.targetId;
     const { frameTree } = await session.send("Page.getFrameTree");
-    await guardNavigation(session, frameTree.frame.id, origin);
+    await guardNavigation(session, frameTree.frame.id, launcher);
     watchUnloadRefusals(session, frameTree.frame.id);
     await shellWorld(session, frameTree.frame.id, origin);
+    keepOwnPage(session);
     await closeNewTargets(session, targetInfo.targetId, origin);
     // A window the page opens sends its first request before it can be closed, and the session cookie is not
-    // bound to a port: only the window's own page loads anything, and nothing of it reaches another port of
-    // this computer. A new window's web address goes to the system browser instead.
+    // bound to a port: only the window's own page loads anything, from its own origin and the dialog frame's
+    // alone, so nothing of it reaches another port of this computer. A new window's web address goes to the
+    // system browser instead.
     await ctx.route(
       () => true,
       (route) => {
@@ -448,7 +523,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
         } catch {
           // A worker's request has no frame.
         }
-        if (fromWindow && !otherLoopback(new URL(req.url()), origin)) {
+        if (fromWindow && ownRequest(req.url(), launcher)) {
           route.continue().catch(() => {});
           return;
         }
@@ -481,6 +556,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
       if (!replaced.has(ctx)) for (const fn of closedListeners) fn();
     });
     ({ windowId } = await session.send("Browser.getWindowForTarget", {}));
+    home = `${origin}${target}`;
     if (placeNext) {
       const b = placeNext;
       placeNext = null;
@@ -494,6 +570,7 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
     await p.goto(url, { waitUntil: "domcontentloaded" }).catch(() => {});
     // The launch address is used up; from now on only the page itself may load.
     allowed.delete(cut(url));
+    await forgetHistory();
     onMain = target === "/";
   }
 
@@ -534,7 +611,9 @@ export function createWindowShell(opts: WindowShellOptions): WindowShell {
         const main = `${(await opts.launcher()).origin}/`;
         allowed.clear();
         allowed.add(main);
+        home = main;
         await page.goto(main).catch(() => {});
+        await forgetHistory();
       } else if (launchedWithoutWindow && !opts.tellPage({ kind: "go", to: "/" })) {
         // No page took up the start-up address yet: give out a new one for the page.
         writeLaunchUrl((await launcherUrl("/")).url);

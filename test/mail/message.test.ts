@@ -1,24 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { checkHeaderFields, firstRecipientValid } from "../../app/main/mail/message";
+import { addressList, checkHeaderFields } from "../../app/main/mail/message";
 import { fillPlaceholders } from "../../app/shared/placeholders";
 
-describe("the first recipient", () => {
+describe("address lists", () => {
   it.each([
-    ["zoe@example.com", true],
-    ["  zoe@example.com  ", true],
-    ["zoe@example.com; not an address", true],
-    ["zoe@example.com,ops@example.com", true],
-    ["zoe@example.com ; ops@example.com", false],
-    ["zoe@example", false],
-    ["zoe@@example.com", false],
-    ["zoe smith@example.com", false],
-    ["@example.com", false],
-    ["zoe@.com", false],
-    ["zoe@example.", false],
-    ["", false],
-    [";zoe@example.com", false],
-  ])("%j is %s", (to, ok) => {
-    expect(firstRecipientValid(to)).toBe(ok);
+    ["zoe@example.com", ["zoe@example.com"]],
+    ["  zoe@example.com  ", ["zoe@example.com"]],
+    ["zoe@example.com,ops@example.com", ["zoe@example.com", "ops@example.com"]],
+    ["zoe@example.com ; ops@example.com;", ["zoe@example.com", "ops@example.com"]],
+    ["", []],
+    ["zoe@example.com; not an address", null],
+    ["zoe@example", null],
+    ["zoe@@example.com", null],
+    ["zoe smith@example.com", null],
+    ["@example.com", null],
+    ["zoe@.com", null],
+    ["zoe@example.", null],
+  ])("%j is %j", (text, list) => {
+    expect(addressList(text)).toEqual(list);
   });
 });
 
@@ -49,5 +48,13 @@ describe("placeholders", () => {
     ["", ""],
   ])("%j gives %j", (template, expected) => {
     expect(fillPlaceholders(template, values)).toBe(expected);
+  });
+
+  it("puts a value with line breaks on one line in a subject, and leaves it as it is in a message", () => {
+    const name = { customer: "O'Brien \r\n  & Sons\n\nPty" };
+    expect(fillPlaceholders("Quote for {customer}", name, true)).toBe("Quote for O'Brien & Sons Pty");
+    expect(fillPlaceholders("Hi {customer}", name)).toBe(`Hi ${name.customer}`);
+    // The template's own text is not changed: a line break typed there is still refused when sending.
+    expect(fillPlaceholders("A\n{customer}", { customer: "B" }, true)).toBe("A\nB");
   });
 });

@@ -1,17 +1,18 @@
 // The send and test requests end to end: a real store, the real PDF drawing, real SMTP servers on
 // loopback and a stand-in for PowerShell.
 import { existsSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Books, openBooks } from "../../app/main/books.fixture";
 import { fillTemplate, mailHandlers } from "../../app/main/mail";
 import { OUTLOOK_MISSING, outlookEnv } from "../../app/main/mail/outlook";
-import { smtpTrust } from "../../app/main/mail/smtp";
+import { PASSWORD_AGAIN, smtpTrust } from "../../app/main/mail/smtp";
 import { encryptPassword } from "../../app/main/settings";
 import type { DocumentRecord, EmailEntry } from "../../app/shared/records";
 import { installShell } from "../../app/shell";
 import { tempDir } from "../helpers";
-import { type ServerKind, startServer, TEST_CERT, type TestServer } from "./servers";
+import { EXPIRED_CERT, type ServerKind, startServer, TEST_CERT, type TestServer } from "./servers";
 import { writeStandIn } from "./standin";
 
 const USER = "office@spark.example";
@@ -51,6 +52,7 @@ beforeEach(() => {
   process.env.STANDIN_MODE = "";
   const s = books.store.data.settings;
   s.business.name = "Spark Co";
+  s.business.email = "hello@spark.example";
   s.email.fromName = "Spark Co";
   s.email.replyTo = "accounts@spark.example";
   s.email.method = "smtp";
@@ -101,13 +103,8 @@ function quote(): DocumentRecord {
 async function smtpServer(kind: ServerKind = "starttls", pass = PASS) {
   const s = await startServer(kind, { [USER]: pass });
   servers.push(s);
-  Object.assign(books.store.data.settings.email.smtp, {
-    host: "127.0.0.1",
-    port: s.port,
-    secure: kind === "implicit",
-    user: USER,
-    passEnc: encryptPassword(PASS),
-  });
+  const smtp = { host: "127.0.0.1", port: s.port, secure: kind === "implicit", user: USER };
+  Object.assign(books.store.data.settings.email.smtp, { ...smtp, passEnc: encryptPassword(PASS, smtp) });
   return s;
 }
 
@@ -167,9 +164,19 @@ describe("sending by SMTP", () => {
   });
 
   it.each([
-    ["a wrong password", "starttls", "other password", /Invalid login: 535/],
-    ["a server without STARTTLS", "plain", PASS, /STARTTLS/],
-  ] as const)("fails on %s and records nothing", async (_name, kind, serverPass, message) => {
+    [
+      "a wrong password",
+      "starttls",
+      "other password",
+      "The SMTP server did not accept the username and password. Check them in the email settings (some providers need an app password rather than your usual one).",
+    ],
+    [
+      "a server without STARTTLS",
+      "plain",
+      PASS,
+      /does not offer a secure connection \(STARTTLS\), so nothing was sent/,
+    ],
+  ] as const)("fails on %s with a plain sentence and records nothing", async (_name, kind, serverPass, message) => {
     const s = await smtpServer(kind, serverPass);
     books.events.length = 0;
     await expect(send({ docId: "inv7", to: "zoe@example.com" })).rejects.toThrow(message);
@@ -178,6 +185,114 @@ describe("sending by SMTP", () => {
     expect(onDisk().emails).toEqual([]);
     expect(books.events.map((e) => e.name)).not.toContain("docs-changed");
     if (kind === "plain") expect(s.logins).toEqual([]);
+  });
+});
+
+describe("the sender of an SMTP message", () => {
+  const envelope = (s: TestServer) =>
+    s.received.map((r) => ({ mailFrom: r.mailFrom, from: r.parsed.from?.value, replyTo: r.parsed.replyTo?.text }));
+
+  it("is the business's address under its name through a relay that needs no sign-in", async () => {
+    const s = await smtpServer("plain");
+    Object.assign(books.store.data.settings.email.smtp, { user: "", passEnc: "" });
+    await send({ docId: "inv7", to: "zoe@example.com" });
+    expect(s.logins).toEqual([]);
+    expect(envelope(s)).toEqual([
+      {
+        mailFrom: "hello@spark.example",
+        from: [{ name: "Spark Co", address: "hello@spark.example" }],
+        replyTo: "accounts@spark.example",
+      },
+    ]);
+  });
+
+  it("is the business's address when the user name is a provider's API key, which only signs in", async () => {
+    const s = await startServer("starttls", { apikey: "SG.key-123" });
+    servers.push(s);
+    const smtp = { host: "127.0.0.1", port: s.port, secure: false, user: "apikey" };
+    Object.assign(books.store.data.settings.email.smtp, { ...smtp, passEnc: encryptPassword("SG.key-123", smtp) });
+    await send({ docId: "inv7", to: "zoe@example.com" });
+    expect(s.logins).toEqual([{ user: "apikey", pass: "SG.key-123", secure: true }]);
+    expect(envelope(s)).toEqual([
+      expect.objectContaining({
+        mailFrom: "hello@spark.example",
+        from: [{ name: "Spark Co", address: "hello@spark.example" }],
+      }),
+    ]);
+  });
+
+  it("falls back to a user name that is an address when the business has none", async () => {
+    const s = await smtpServer();
+    books.store.data.settings.business.email = "";
+    await send({ docId: "inv7", to: "zoe@example.com" });
+    expect(envelope(s)[0]).toMatchObject({ mailFrom: USER, from: [{ name: "Spark Co", address: USER }] });
+  });
+
+  it.each([
+    ["no SMTP user", ""],
+    ["a user name that is no address", "apikey"],
+  ])("is refused, before anything is drawn, with no business address and %s", async (_name, user) => {
+    const s = await smtpServer("plain");
+    books.store.data.settings.business.email = "";
+    Object.assign(books.store.data.settings.email.smtp, { user, passEnc: "" });
+    await expect(send({ docId: "inv7", to: "zoe@example.com" })).rejects.toThrow(
+      "Enter your business email address in Settings (Business details): it is the address your emails are sent from.",
+    );
+    expect(s.received).toEqual([]);
+    expect(stored().pdfPath).toBeUndefined();
+    expect(stored().emails).toEqual([]);
+  });
+
+  it("is never sent by a STARTTLS server with an expired certificate: the user reads a sentence, the log the reason", async () => {
+    const s = await startServer("starttls-expired", { [USER]: PASS });
+    servers.push(s);
+    smtpTrust.ca = EXPIRED_CERT;
+    const smtp = { host: "127.0.0.1", port: s.port, secure: false, user: USER };
+    Object.assign(books.store.data.settings.email.smtp, { ...smtp, passEnc: encryptPassword(PASS, smtp) });
+    await expect(send({ docId: "inv7", to: "zoe@example.com" })).rejects.toThrow(
+      /^The SMTP server’s security certificate has expired, so nothing was sent\./,
+    );
+    await expect(test({})).rejects.toThrow(/^The SMTP server’s security certificate has expired/);
+    expect(s.logins).toEqual([]);
+    expect(s.received).toEqual([]);
+    expect(stored().emails).toEqual([]);
+    const log = readFileSync(join(books.userData, "logs", "pellory.log"), "utf8");
+    expect(log).toMatch(/WARN\] SMTP 127\.0\.0\.1:\d+ failed \(ESOCKET\/CERT_HAS_EXPIRED\): certificate has expired/);
+  });
+});
+
+describe("recipients", () => {
+  it("checks every address of the recipients and the copies, not only the first", async () => {
+    const s = await smtpServer();
+    for (const [to, cc, message] of [
+      ["zoe@example.com; not an address", "", "Enter a valid email address for the customer."],
+      ["zoe@example.com", "boss@example.com, nope", "Check the CC address."],
+      [" ; , ", "", "Enter a valid email address for the customer."],
+    ]) {
+      await expect(send({ docId: "inv7", to, cc })).rejects.toThrow(message);
+    }
+    expect(s.received).toEqual([]);
+    expect(stored().pdfPath).toBeUndefined();
+  });
+
+  it("bounds how many addresses one send goes to", async () => {
+    const s = await smtpServer();
+    const many = (n: number, at: string) => Array.from({ length: n }, (_, i) => `p${i}@${at}`).join("; ");
+    await expect(send({ docId: "inv7", to: many(10_000, "example.com") })).rejects.toThrow(
+      "Send to at most 50 addresses at a time.",
+    );
+    await expect(send({ docId: "inv7", to: many(30, "example.com"), cc: many(21, "example.org") })).rejects.toThrow(
+      "Send to at most 50 addresses at a time.",
+    );
+    expect(s.received).toEqual([]);
+    await send({ docId: "inv7", to: many(30, "example.com"), cc: many(20, "example.org") });
+    expect(s.received[0].rcptTo).toHaveLength(50);
+  });
+
+  it("takes blanks around the separators as a person types them", async () => {
+    const s = await smtpServer();
+    await send({ docId: "inv7", to: "zoe@example.com ; ops@example.com,", cc: "" });
+    expect(s.received[0].rcptTo).toEqual(["zoe@example.com", "ops@example.com"]);
   });
 });
 
@@ -317,7 +432,7 @@ describe("refused before anything is drawn", () => {
     [{ docId: "nope", to: "zoe@example.com" }, "Document not found"],
     [null, "Document not found"],
     [{ docId: "inv7", to: "" }, "Enter a valid email address for the customer."],
-    [{ docId: "inv7", to: "zoe@example.com ; b@example.com" }, "Enter a valid email address for the customer."],
+    [{ docId: "inv7", to: "zoe@example.com b@example.com" }, "Enter a valid email address for the customer."],
     [{ docId: "inv7", to: 42 }, "Enter a valid email address for the customer."],
     [{ docId: "inv7", to: "zoe@example.com;\r\nBcc: x@evil.example" }, "Email addresses cannot contain line breaks."],
     [
@@ -333,6 +448,25 @@ describe("refused before anything is drawn", () => {
     expect(stored().pdfPath).toBeUndefined();
     expect(stored().emails).toEqual([]);
     expect(opened).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the customer's name",
+      "{type} {number} for {customer}",
+      "O'Brien\n& Sons",
+      "Spark Co",
+      "Invoice INV-0007 for O'Brien & Sons",
+    ],
+    ["the business name", "{type} {number} from {business}", "Zoe", "Spark\r\nCo", "Invoice INV-0007 from Spark Co"],
+  ])("sends with a line break in %s put on one line", async (_name, template, customer, business, subject) => {
+    const s = await smtpServer();
+    books.store.data.settings.email.subject = template;
+    Object.assign(stored().customer ?? {}, { name: customer });
+    books.store.data.settings.business.name = business;
+    await send({ docId: "inv7", to: "zoe@example.com" });
+    expect(s.received[0].parsed.subject).toBe(subject);
+    expect(stored().emails?.[0].subject).toBe(subject);
   });
 
   it("checks the subject made from the template too", async () => {
@@ -374,9 +508,9 @@ describe("testing the SMTP settings", () => {
     expect(readFileSync(books.store.file, "utf8")).toBe(before);
   });
 
-  it("fails with the client's message on a wrong typed password", async () => {
+  it("fails with a plain sentence on a wrong typed password", async () => {
     const s = await smtpServer();
-    await expect(test({ port: s.port, pass: "wrong" })).rejects.toThrow(/Invalid login: 535/);
+    await expect(test({ port: s.port, pass: "wrong" })).rejects.toThrow(/did not accept the username and password/);
   });
 
   it.each([
@@ -384,9 +518,7 @@ describe("testing the SMTP settings", () => {
     ["another user", { user: "someone@else.example" }],
   ])("asks for the password again before sending the stored one to %s", async (_name, change) => {
     const s = await smtpServer();
-    await expect(test({ host: "127.0.0.1", port: s.port, user: USER, ...change })).rejects.toThrow(
-      "Type the password again to test a different server or user.",
-    );
+    await expect(test({ host: "127.0.0.1", port: s.port, user: USER, ...change })).rejects.toThrow(PASSWORD_AGAIN);
     expect(s.logins).toEqual([]);
   });
 

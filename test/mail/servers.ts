@@ -4,10 +4,15 @@ import type { AddressInfo } from "node:net";
 import { type ParsedMail, simpleParser } from "mailparser";
 import { SMTPServer, type SMTPServerOptions } from "smtp-server";
 
-export const TEST_CERT = readFileSync(new URL("./fixtures/test-cert.pem", import.meta.url), "utf8");
-const TEST_KEY = readFileSync(new URL("./fixtures/test-key.pem", import.meta.url), "utf8");
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8");
+export const TEST_CERT = fixture("test-cert.pem");
+const TEST_KEY = fixture("test-key.pem");
+/** For 127.0.0.1 and localhost, but expired in 2021. */
+export const EXPIRED_CERT = fixture("expired-cert.pem");
+/** Valid, but for mail.other.example only. */
+export const OTHER_HOST_CERT = fixture("other-host-cert.pem");
 
-export type ServerKind = "plain" | "starttls" | "implicit";
+export type ServerKind = "plain" | "starttls" | "implicit" | "starttls-expired" | "starttls-other-host";
 
 export interface Received {
   mailFrom: string;
@@ -30,6 +35,8 @@ const KINDS: Record<ServerKind, SMTPServerOptions> = {
   plain: { disabledCommands: ["STARTTLS"], allowInsecureAuth: true },
   starttls: { key: TEST_KEY, cert: TEST_CERT },
   implicit: { secure: true, key: TEST_KEY, cert: TEST_CERT },
+  "starttls-expired": { key: TEST_KEY, cert: EXPIRED_CERT },
+  "starttls-other-host": { key: TEST_KEY, cert: OTHER_HOST_CERT },
 };
 
 export async function startServer(kind: ServerKind, users: Record<string, string> = {}): Promise<TestServer> {
@@ -46,6 +53,13 @@ export async function startServer(kind: ServerKind, users: Record<string, string
       } else {
         cb(new Error("Invalid username or password"));
       }
+    },
+    onMailFrom(address, _session, cb) {
+      // As providers do: a sender that is no address (an API key's user name, say) is refused.
+      if (!/^[^@\s]+@[^@\s]+$/.test(address.address)) {
+        return cb(Object.assign(new Error("Bad sender address syntax"), { responseCode: 501 }));
+      }
+      cb();
     },
     onData(stream, session, cb) {
       const chunks: Buffer[] = [];

@@ -1,10 +1,13 @@
 import { readFileSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MailMessage } from "../../app/main/mail/message";
 import { type SmtpConnection, sendSmtp, smtpTrust, transportOptions, verifySmtp } from "../../app/main/mail/smtp";
+import { smtpFailure } from "../../app/main/mail/smtpFailure";
+import { installShell } from "../../app/shell";
 import { tempDir } from "../helpers";
-import { type ServerKind, startServer, TEST_CERT, type TestServer } from "./servers";
+import { EXPIRED_CERT, OTHER_HOST_CERT, type ServerKind, startServer, TEST_CERT, type TestServer } from "./servers";
 
 const servers: TestServer[] = [];
 async function server(kind: ServerKind, users: Record<string, string> = { "office@spark.example": "s3cret pw" }) {
@@ -30,7 +33,7 @@ const conn = (port: number, over: Partial<SmtpConnection> = {}): SmtpConnection 
   ...over,
 });
 
-const sender = { fromName: "Spark Co", replyTo: "accounts@spark.example" };
+const sender = { name: "Spark Co", address: "hello@spark.example", replyTo: "accounts@spark.example" };
 
 function message(): MailMessage {
   const dir = tempDir("mail-smtp-");
@@ -110,9 +113,9 @@ describe("sending through a real SMTP server", () => {
       expect(s.logins).toEqual([{ user: "office@spark.example", pass: "s3cret pw", secure: true }]);
       const [got] = s.received;
       expect(got.secure).toBe(true);
-      expect(got.mailFrom).toBe("office@spark.example");
+      expect(got.mailFrom).toBe("hello@spark.example");
       expect(got.rcptTo).toEqual(["zoe@example.com", "ops@example.com", "boss@example.com"]);
-      expect(got.parsed.from?.value).toEqual([{ name: "Spark Co", address: "office@spark.example" }]);
+      expect(got.parsed.from?.value).toEqual([{ name: "Spark Co", address: "hello@spark.example" }]);
       expect(got.parsed.replyTo?.text).toBe("accounts@spark.example");
       expect(got.parsed.subject).toBe(m.subject);
       expect(got.parsed.text?.replace(/\r\n/g, "\n").trimEnd()).toBe(m.body);
@@ -124,28 +127,28 @@ describe("sending through a real SMTP server", () => {
     },
   );
 
-  it("without a user signs in nowhere and sends with an empty sender; no cc or reply-to when empty", async () => {
+  it("without a user signs in nowhere, still from the business; no cc or reply-to when empty", async () => {
     const s = await server("plain");
     const m = { ...message(), cc: "" };
-    await sendSmtp(conn(s.port, { user: "", pass: "" }), { fromName: "Spark Co", replyTo: "" }, m);
+    await sendSmtp(conn(s.port, { user: "", pass: "" }), { ...sender, replyTo: "" }, m);
     expect(s.logins).toEqual([]);
     const [got] = s.received;
-    expect(got.mailFrom).toBe("");
-    expect(got.parsed.from).toBeUndefined();
+    expect(got.mailFrom).toBe("hello@spark.example");
+    expect(got.parsed.from?.value).toEqual([{ name: "Spark Co", address: "hello@spark.example" }]);
     expect(got.parsed.cc).toBeUndefined();
     expect(got.parsed.replyTo).toBeUndefined();
   });
 
-  it("uses the user alone as the sender when no name is set", async () => {
+  it("uses the address alone as the sender when no name is set", async () => {
     const s = await server("starttls");
-    await sendSmtp(conn(s.port), { fromName: "", replyTo: "" }, message());
-    expect(s.received[0].parsed.from?.value).toEqual([{ name: "", address: "office@spark.example" }]);
+    await sendSmtp(conn(s.port), { ...sender, name: "" }, message());
+    expect(s.received[0].parsed.from?.value).toEqual([{ name: "", address: "hello@spark.example" }]);
   });
 
-  it("fails with the client's message on a wrong password, sending nothing", async () => {
+  it("fails with a plain sentence on a wrong password, sending nothing", async () => {
     const s = await server("starttls");
     await expect(sendSmtp(conn(s.port, { pass: "wrong" }), sender, message())).rejects.toThrow(
-      /Invalid username or password/,
+      /^The SMTP server did not accept the username and password\./,
     );
     expect(s.received).toEqual([]);
   });
@@ -161,7 +164,9 @@ describe("sending through a real SMTP server", () => {
   it("refuses a certificate it does not trust", async () => {
     const s = await server("starttls");
     delete smtpTrust.ca;
-    await expect(sendSmtp(conn(s.port), sender, message())).rejects.toThrow(/certificate/i);
+    await expect(sendSmtp(conn(s.port), sender, message())).rejects.toThrow(
+      "The SMTP server’s security certificate is not trusted, so nothing was sent. Check the SMTP host name with your mail provider.",
+    );
     expect(s.logins).toEqual([]);
   });
 
@@ -183,10 +188,117 @@ describe("verifying the SMTP settings", () => {
     expect(s.received).toEqual([]);
   });
 
-  it("fails with the client's message on a wrong password", async () => {
+  it("fails with a plain sentence on a wrong password", async () => {
     const s = await server("implicit");
     await expect(verifySmtp(conn(s.port, { secure: true, pass: "nope" }))).rejects.toThrow(
-      /Invalid username or password/,
+      /did not accept the username and password/,
     );
+  });
+
+  it("says so when it connected without signing in", async () => {
+    const s = await server("plain");
+    expect(await verifySmtp(conn(s.port, { user: "", pass: "" }))).toEqual({
+      ok: true,
+      message: `Connected to 127.0.0.1:${s.port}. No username is set, so no sign-in was tried.`,
+    });
+  });
+});
+
+describe("what a failure tells the user", () => {
+  let userData: string;
+  beforeEach(() => {
+    userData = tempDir("mail-log-");
+    installShell({ paths: { userData, temp: userData, documents: userData } });
+  });
+  const log = () => readFileSync(join(userData, "logs", "pellory.log"), "utf8");
+
+  // Each server is a real one on loopback; the sentence is all the user reads, the library's text is logged.
+  it.each([
+    [
+      "a STARTTLS server whose certificate has expired",
+      "starttls-expired",
+      EXPIRED_CERT,
+      {},
+      "The SMTP server’s security certificate has expired, so nothing was sent. Your mail provider needs to renew it; check that “127.0.0.1” is the host name they give.",
+      /certificate has expired/,
+    ],
+    [
+      "a certificate for another host",
+      "starttls-other-host",
+      OTHER_HOST_CERT,
+      {},
+      "The SMTP server’s security certificate is not for “127.0.0.1”, so nothing was sent. Use the exact SMTP host name your mail provider gives.",
+      /ERR_TLS_CERT_ALTNAME_INVALID/,
+    ],
+    [
+      "SSL/TLS from the start against a server that speaks plain SMTP",
+      "plain",
+      TEST_CERT,
+      { secure: true },
+      /^Could not start a secure connection with the SMTP server at 127\.0\.0\.1:\d+\. Port 465 uses SSL\/TLS from the start and port 587 uses STARTTLS: check the port and “Use SSL\/TLS \(usually port 465\)”\.$/,
+      /SSL routines/,
+    ],
+  ] as const)("%s", async (_name, kind, trusted, over, sentence, logged) => {
+    const s = await server(kind);
+    smtpTrust.ca = trusted;
+    const failure = await sendSmtp(conn(s.port, over), sender, message()).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    if (typeof sentence === "string") expect(failure).toBe(sentence);
+    else expect(failure).toMatch(sentence);
+    // Once, and without the library's words.
+    expect(failure).not.toMatch(/routines|ERR_|CERT_|altnames|ESOCKET/);
+    expect(s.logins).toEqual([]);
+    expect(log()).toMatch(logged);
+    expect(log()).not.toContain("s3cret pw");
+  });
+
+  it("names a refused connection and a sender the server refused", async () => {
+    const closed: Server = createServer();
+    await new Promise<void>((r) => closed.listen(0, "127.0.0.1", () => r()));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    await expect(sendSmtp(conn(port), sender, message())).rejects.toThrow(
+      `The SMTP server at 127.0.0.1:${port} refused the connection. Check the host and the port.`,
+    );
+
+    const s = await server("plain");
+    await expect(sendSmtp(conn(s.port, { user: "" }), { ...sender, address: "apikey" }, message())).rejects.toThrow(
+      /^The SMTP server refused the sender address apikey\./,
+    );
+  });
+
+  it.each([
+    [
+      { code: "EDNS", originalCode: "ENOTFOUND" },
+      "The SMTP server “mail.x.au” could not be found. Check the host name and this computer’s internet connection.",
+    ],
+    [
+      { code: "ETIMEDOUT" },
+      "The SMTP server at mail.x.au:587 did not answer in time. Check the host, the port and this computer’s internet connection.",
+    ],
+    [
+      { code: "ESOCKET", originalCode: "CERT_NOT_YET_VALID" },
+      "The SMTP server’s security certificate is not valid yet, so nothing was sent. Check that this computer’s date and time are right.",
+    ],
+    [
+      { code: "EENVELOPE", command: "RCPT TO", rejected: ["nobody@x.au"] },
+      "The SMTP server refused the address nobody@x.au. Check it and send again.",
+    ],
+    [
+      { code: "EENVELOPE", command: "MAIL FROM", responseCode: 530 },
+      "The SMTP server needs a username and password. Enter them in the email settings.",
+    ],
+    [
+      { code: "EMESSAGE", command: "DATA", responseCode: 552 },
+      "The SMTP server refused the message because it is too large.",
+    ],
+    [
+      { message: "something odd" },
+      "Sending through the SMTP server at mail.x.au:587 did not work. Check the email settings, or try again later.",
+    ],
+  ])("%j reads as a sentence", (err, sentence) => {
+    expect(smtpFailure(err, { host: "mail.x.au", port: 587, from: "hello@spark.example" })).toBe(sentence);
   });
 });

@@ -18,6 +18,23 @@ const RECALC_ALWAYS = `<?xml version="1.0" encoding="UTF-8"?>
  * folder, and returns the paths of the recalculated copies (same order). The caller removes `dir` when done.
  */
 export function recalculate(paths: string[], timeoutMs = 120_000): { files: string[]; dir: string } {
+  return convert(paths, [], timeoutMs);
+}
+
+/**
+ * Opens CSV files as a person's LibreOffice does (comma-separated, double quotes, UTF-8, formulas evaluated as
+ * on import) and saves each as .xlsx, so that what the spreadsheet made of every cell can be read back.
+ */
+export function openCsv(paths: string[], timeoutMs = 120_000): { files: string[]; dir: string } {
+  const { files, dir } = convert(
+    paths,
+    ["--infilter=CSV:44,34,76,1,,0,false,true,false,false,false,-1,true"],
+    timeoutMs,
+  );
+  return { files: files.map((f) => f.replace(/\.csv$/i, ".xlsx")), dir };
+}
+
+function convert(paths: string[], options: string[], timeoutMs: number): { files: string[]; dir: string } {
   const dir = mkdtempSync(join(tmpdir(), "lo-recalc-"));
   const profile = join(dir, "profile");
   mkdirSync(join(profile, "user"), { recursive: true });
@@ -30,6 +47,7 @@ export function recalculate(paths: string[], timeoutMs = 120_000): { files: stri
       `-env:UserInstallation=file://${profile}`,
       "--headless",
       "--norestore",
+      ...options,
       "--convert-to",
       "xlsx:Calc MS Excel 2007 XML",
       "--outdir",

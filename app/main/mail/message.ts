@@ -14,13 +14,34 @@ export interface MailMessage {
 }
 
 export const BAD_RECIPIENT = "Enter a valid email address for the customer.";
+export const BAD_COPY = "Check the CC address.";
+/** Most addresses one send may go to, recipients and copies together. */
+export const MAX_RECIPIENTS = 50;
+export const TOO_MANY_RECIPIENTS = `Send to at most ${MAX_RECIPIENTS} addresses at a time.`;
 
 const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
-/** Only the first recipient is checked here; the page checks them all. */
-export function firstRecipientValid(to: string): boolean {
-  const first = to.trim().split(/[;,]/)[0];
-  return ADDRESS.test(first);
+/** Whether a text is one e-mail address as a whole. */
+export function isAddress(text: string): boolean {
+  return ADDRESS.test(text);
+}
+
+/** The addresses of a list separated by ";" or ",", blanks around each dropped; null when one is not an address. */
+export function addressList(text: string): string[] | null {
+  const parts = text
+    .split(/[;,]/)
+    .map((p) => p.trim())
+    .filter(Boolean);
+  return parts.every(isAddress) ? parts : null;
+}
+
+/** Every recipient and copy address is checked, and how many there are is bounded, before anything is drawn. */
+export function checkRecipients(to: string, cc: string): void {
+  const recipients = addressList(to);
+  if (!recipients?.length) throw new Error(BAD_RECIPIENT);
+  const copies = addressList(cc);
+  if (!copies) throw new Error(BAD_COPY);
+  if (recipients.length + copies.length > MAX_RECIPIENTS) throw new Error(TOO_MANY_RECIPIENTS);
 }
 
 const LINE_BREAK = /[\r\n]/;

@@ -2,7 +2,9 @@
 import { readFileSync } from "node:fs";
 import { basename } from "node:path";
 import type { SMTPTransportOptions, Transporter } from "nodemailer";
+import { logLine } from "../log";
 import type { MailMessage, SendResult } from "./message";
+import { type FailedAt, smtpFailure } from "./smtpFailure";
 
 /** The server and the sign-in, with the password already read. */
 export interface SmtpConnection {
@@ -13,11 +15,17 @@ export interface SmtpConnection {
   pass: string;
 }
 
-/** Sender details from the e-mail settings. */
+/** Who a message is from: the business's address under its name, and where replies go. */
 export interface SmtpSender {
-  fromName: string;
+  name: string;
+  address: string;
   replyTo: string;
 }
+
+export const PASSWORD_AGAIN =
+  "Type the SMTP password again in the email settings: the saved one is not for this server and username, so it was not sent.";
+export const NO_PASSWORD =
+  "Enter the SMTP password in the email settings, or clear the username if your server needs no sign-in.";
 
 /** Extra certificate authorities to trust (tests trust their own certificate here); never a way to skip checks. */
 export const smtpTrust: { ca?: string | Buffer } = {};
@@ -29,31 +37,17 @@ export function smtpPort(port: unknown): number {
   return Number.isFinite(n) && n !== 0 ? n : 587;
 }
 
-/** The server, port and user one sign-in is for, as stored beside the password it may use. */
+/** The server, port and user one sign-in is for, in one form (host in lower case, the port used). */
 export function signInOf(smtp: { host?: unknown; port?: unknown; user?: unknown }): string {
   const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
   return `${text(smtp.host).toLowerCase()} ${smtpPort(smtp.port)} ${text(smtp.user)}`;
-}
-
-/** Whether the stored password may go to this server and user: only to those it was typed for. */
-export function passwordFits(
-  stored: { passFor?: unknown; host?: unknown; port?: unknown; user?: unknown },
-  target: {
-    host?: unknown;
-    port?: unknown;
-    user?: unknown;
-  },
-): boolean {
-  // Books from before the password was bound keep it for the server and user they hold.
-  const boundTo = typeof stored.passFor === "string" ? stored.passFor : signInOf(stored);
-  return boundTo === signInOf(target);
 }
 
 export function transportOptions(c: SmtpConnection): SMTPTransportOptions {
   const port = smtpPort(c.port);
   const implicitTls = c.secure === true || port === 465;
   const options: SMTPTransportOptions = {
-    host: c.host,
+    host: c.host.trim(),
     port,
     secure: implicitTls,
     connectionTimeout: SMTP_TIMEOUT_MS,
@@ -67,12 +61,12 @@ export function transportOptions(c: SmtpConnection): SMTPTransportOptions {
   return options;
 }
 
-function checkHost(c: SmtpConnection): void {
-  // nodemailer would quietly try this computer itself.
+/** Checked before any password is read: nodemailer would quietly try this computer itself. */
+export function checkHost(c: { host: string }): void {
   if (!c.host.trim()) throw new Error("Enter the SMTP server's host name in Settings.");
 }
 
-async function withTransport<T>(c: SmtpConnection, work: (t: Transporter) => Promise<T>) {
+async function withTransport<T>(c: SmtpConnection, from: string, work: (t: Transporter) => Promise<T>) {
   checkHost(c);
   // The mail library is loaded with the first message rather than at start-up.
   const { default: nodemailer } = await import("nodemailer");
@@ -80,16 +74,23 @@ async function withTransport<T>(c: SmtpConnection, work: (t: Transporter) => Pro
   try {
     return await work(transport);
   } catch (err) {
-    throw new Error(err instanceof Error ? err.message : String(err));
+    const at: FailedAt = { host: c.host.trim(), port: smtpPort(c.port), from };
+    const e = (typeof err === "object" && err !== null ? err : {}) as { code?: unknown; originalCode?: unknown };
+    const codes = [e.code, e.originalCode].filter(Boolean).join("/");
+    logLine(
+      "WARN",
+      `SMTP ${at.host}:${at.port} failed${codes ? ` (${codes})` : ""}: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    throw new Error(smtpFailure(err, at));
   } finally {
     transport.close();
   }
 }
 
 export async function sendSmtp(c: SmtpConnection, sender: SmtpSender, m: MailMessage): Promise<SendResult> {
-  // The SMTP user name doubles as the sender's address.
-  const from = c.user ? (sender.fromName ? { name: sender.fromName, address: c.user } : c.user) : "";
-  await withTransport(c, (t) =>
+  // The sender is the business; the SMTP user name only signs in.
+  const from = sender.name ? { name: sender.name, address: sender.address } : sender.address;
+  await withTransport(c, sender.address, (t) =>
     t.sendMail({
       from,
       to: m.to,
@@ -105,6 +106,8 @@ export async function sendSmtp(c: SmtpConnection, sender: SmtpSender, m: MailMes
 
 /** Connects and, with a user, signs in; nothing is sent. */
 export async function verifySmtp(c: SmtpConnection): Promise<SendResult> {
-  await withTransport(c, (t) => t.verify());
-  return { ok: true, message: `Connected to ${c.host}:${smtpPort(c.port)} and signed in.` };
+  await withTransport(c, "", (t) => t.verify());
+  const server = `${c.host.trim()}:${smtpPort(c.port)}`;
+  if (!c.user) return { ok: true, message: `Connected to ${server}. No username is set, so no sign-in was tried.` };
+  return { ok: true, message: `Connected to ${server} and signed in.` };
 }

@@ -1,7 +1,7 @@
 // The first page's branded header, the band on every later page, and the footers.
 import { CHARCOAL } from "../../shared/defaults";
 import type { DocumentRecord } from "../../shared/records";
-import { dmy, type TemplateSchema } from "../../shared/templates";
+import { dmy, type GstSettings, gstRate, type TemplateSchema } from "../../shared/templates";
 import { MAKER, MAKER_URL, PRODUCT } from "../product";
 import { textOf } from "../util";
 import { accentInk, GREY, hexToRgb, MADE_BY_INK } from "./colour";
@@ -21,6 +21,12 @@ export const TITLES: Readonly<Record<string, string>> = {
   swms: "SAFE WORK METHOD STATEMENT",
   safetycheck: "ELECTRICAL SAFETY CHECK",
 };
+
+/** A document's title: a GST-registered business's invoice is a tax invoice. */
+export function titleOf(key: string, settings: GstSettings | null | undefined): string {
+  if (key === "invoice" && gstRate(settings) > 0) return "TAX INVOICE";
+  return TITLES[key] ?? "";
+}
 
 type MetaRow = [label: string, value: (doc: DocumentRecord) => unknown];
 
@@ -114,7 +120,7 @@ export function drawHeader(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, sam
   D.box(0, BAND_Y, A4[0], BAND_H, { fill: light ? GREY.white : hexToRgb(CHARCOAL), borderWidth: 0 });
   D.line(0, BAND_Y, A4[0], BAND_Y, hexToRgb(b.accent), 3);
 
-  const title = (TITLES[tpl.key] ?? "") + (sample ? "  ·  SAMPLE" : "");
+  const title = D.title + (sample ? "  ·  SAMPLE" : "");
   const titleSize = (room: number) => {
     let size = 19;
     while (D.width(title, size, true) > TITLE_ROOM - room && size > 11) size--;

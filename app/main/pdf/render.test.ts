@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { DocumentRecord, SettingsRecord } from "../../shared/records";
 import { templates } from "../../shared/templates";
 import { docOf, schema, settings } from "./documents.fixture";
-import { TITLES } from "./header";
+import { titleOf } from "./header";
 import { collisions, formFields, imageUrl, pageCount, pdfInfo, pdfText, pdfWords, raster } from "./pdftools.fixture";
 import { render } from "./render";
 import { sampleDoc } from "./sample";
@@ -59,7 +59,7 @@ describe("every type's sample draws", () => {
     const bytes = await render(tpl, sampleDoc(tpl), settings(), { sample: true });
     const pages = pageCount(bytes);
     const text = pdfText(bytes);
-    expect(text).toContain(`${TITLES[tpl.key]} · SAMPLE`);
+    expect(text).toContain(`${titleOf(tpl.key, settings())} · SAMPLE`);
     expect(text).toContain(`${tpl.prefix}-0001`);
     expect(text).toContain("Sample Customer");
     expect(text).toContain(`Page ${pages} of ${pages}`);
@@ -81,7 +81,11 @@ describe("every type's sample draws", () => {
     }
     // The continuation band carries the plain title, never the sample mark.
     for (let p = 2; p <= pages; p++) {
-      expect(pdfText(bytes, p).trim().startsWith(`Sparky & Sons ${TITLES[tpl.key]} `)).toBe(true);
+      expect(
+        pdfText(bytes, p)
+          .trim()
+          .startsWith(`Sparky & Sons ${titleOf(tpl.key, settings())} `),
+      ).toBe(true);
     }
     const fields = await formFields(bytes);
     if (tpl.acceptance) {
@@ -112,6 +116,30 @@ describe("every type's sample draws", () => {
     expect(pdfText(bytes, 2)).toContain("QUOTATION");
     expect(pdfText(bytes, 2)).not.toContain("SAMPLE");
     expect(pdfInfo(bytes).Title).not.toContain("SAMPLE");
+  });
+
+  it.each([
+    ["registered for GST", true, "TAX INVOICE"],
+    ["not registered", false, "INVOICE"],
+  ])("titles the invoice of a business %s %j on every page and in the file", async (_, registered, title) => {
+    const many = { items: Array.from({ length: 40 }, (_, i) => ({ qty: 1, desc: `Line ${i + 1}`, unit: 10 })) };
+    const bytes = await render(
+      schema("invoice"),
+      docOf("invoice", { tables: many }),
+      settings((s) => {
+        s.gstRegistered = registered;
+      }),
+    );
+    expect(pageCount(bytes)).toBeGreaterThan(1);
+    const first = pdfText(bytes, 1);
+    expect(first).toContain(title);
+    if (!registered) expect(first).not.toContain("TAX INVOICE");
+    expect(pdfText(bytes, 2).trim().startsWith(`Sparky & Sons ${title} `)).toBe(true);
+    expect(pdfInfo(bytes).Title).toBe(`${title} X-0007 — O'Brien & Sons — Sparky & Sons`);
+    // A quote is never a tax invoice, registered or not.
+    const quote = pdfText(await render(schema("quote"), docOf("quote"), settings()));
+    expect(quote).toContain("QUOTATION");
+    expect(quote).not.toContain("TAX INVOICE");
   });
 
   it("prints the sample's money: quote lines, totals and the invoice's amount paid", async () => {
@@ -165,8 +193,8 @@ describe("document content", () => {
         s.gstRegistered = false;
       },
       doc: { tables: { items: [{ qty: 2, desc: "Fan", unit: 100 }] } },
-      has: ["GST (not registered — no GST charged) $0.00", "Total $200.00"],
-      hasNot: ["BANK TRANSFER DETAILS"],
+      has: ["GST not charged (not registered) $0.00", "Total $200.00"],
+      hasNot: ["BANK TRANSFER DETAILS", "TAX INVOICE"],
     },
     {
       name: "a rate of 12.5% rounds to 13",
@@ -219,6 +247,20 @@ describe("document content", () => {
       ],
     },
     { name: "SWMS disclaimer", key: "swms", has: ["Internal template only.", "regulator-issued certificates."] },
+    {
+      name: "service report materials and labour show each row's GST and line total, and no totals box",
+      key: "service",
+      doc: {
+        tables: {
+          materials: [
+            { qty: 2, desc: "Fuse", unit: 5 },
+            { qty: 1.5, desc: "Labour", unit: 90 },
+          ],
+        },
+      },
+      has: ["2 Fuse $5.00 $1.00 $10.00", "1.5 Labour $90.00 $13.50 $135.00"],
+      hasNot: ["Subtotal"],
+    },
     {
       name: "service report acknowledgement",
       key: "service",
@@ -297,7 +339,7 @@ describe("document content", () => {
   it("keeps the title, producer and creator through the save", async () => {
     const bytes = await render(schema("invoice"), docOf("invoice", { number: "INV-0007" }), settings());
     const info = pdfInfo(bytes);
-    expect(info.Title).toBe("INVOICE INV-0007 — O'Brien & Sons — Sparky & Sons");
+    expect(info.Title).toBe("TAX INVOICE INV-0007 — O'Brien & Sons — Sparky & Sons");
     expect(info.Producer).toBe("Tarnwick by NORVALE (norvale.example)");
     expect(info.Creator).toBe("Tarnwick by NORVALE");
     const back = await PDFDocument.load(bytes, { updateMetadata: false });
@@ -309,7 +351,7 @@ describe("document content", () => {
         s.business.name = "";
       }),
     );
-    expect(pdfInfo(bare).Title).toBe("INVOICE  —  —");
+    expect(pdfInfo(bare).Title).toBe("TAX INVOICE  —  —");
     const named = await render(
       schema("invoice"),
       docOf("invoice", {
@@ -318,7 +360,7 @@ describe("document content", () => {
       }),
       settings(),
     );
-    expect(pdfInfo(named).Title).toBe("INVOICE INV-0008 — Łukasz Węgrzyn 李 — Sparky & Sons");
+    expect(pdfInfo(named).Title).toBe("TAX INVOICE INV-0008 — Łukasz Węgrzyn 李 — Sparky & Sons");
   });
 });
 
@@ -332,7 +374,7 @@ describe("long documents", () => {
     for (let i = 1; i <= 60; i++) expect(text).toContain(`Item number ${i} `);
     expect(text).toContain("Subtotal $600.00");
     const second = pdfText(bytes, 2);
-    expect(second.trim().startsWith("Sparky & Sons INVOICE")).toBe(true);
+    expect(second.trim().startsWith("Sparky & Sons TAX INVOICE")).toBe(true);
     expect(second).toContain("QTY DESCRIPTION UNIT PRICE GST LINE TOTAL");
     expect(second).toContain(`Page 2 of ${pages}`);
   });

@@ -12,13 +12,15 @@ import {
   type TableSpec,
   type TemplateSchema,
   type Totals,
+  type TotalsLine,
+  tableLines,
 } from "../../shared/templates";
 import { isRecord, textOf } from "../util";
 import { bankHeight, type Column, type GridItem, TICK_ROW_H, type TotalsRow, totalsHeight } from "./blocks";
 import { GREY } from "./colour";
 import { type Brand, Doc } from "./doc";
 import { HEADING_ROOM, M, PAGE_ROOM, SIGN_H, W } from "./geometry";
-import { CREATOR, PRODUCER, TITLES } from "./header";
+import { CREATOR, PRODUCER, titleOf } from "./header";
 import { embedImage } from "./image";
 import { packContentStreams } from "./ops";
 import { clean } from "./text";
@@ -113,7 +115,7 @@ function brandOf(settings: Partial<SettingsRecord>): Brand {
 /** The GST row, with registration and rate read by the same rule as the totals. */
 function gstRow(settings: Partial<SettingsRecord>, totals: Totals): TotalsRow {
   const rate = gstRate(settings);
-  if (rate === 0) return ["GST (not registered — no GST charged)", money(0), false];
+  if (rate === 0) return ["GST not charged (not registered)", money(0), false];
   // The percentage is taken to 10 places first, so that 0.145 (14.499… in binary) still rounds up to 15.
   const percent = Number((rate * 100).toFixed(10));
   return [`GST ${Math.floor(percent + 0.5)}%`, money(totals.gst), false];
@@ -231,10 +233,9 @@ function drawBody(D: Doc, tpl: TemplateSchema, doc: DocumentRecord, totals: Tota
   }
 }
 
-function cellOf(t: TableSpec, c: ColumnSpec, row: unknown, i: number, totals: Totals): string {
-  const line = totals.lines[i];
-  if (c.computed === "gst") return t.totals && line ? money(line.gst) : "";
-  if (c.computed === "total") return t.totals && line ? money(line.ex) : "";
+function cellOf(c: ColumnSpec, row: unknown, line: TotalsLine | undefined): string {
+  if (c.computed === "gst") return line ? money(line.gst) : "";
+  if (c.computed === "total") return line ? money(line.ex) : "";
   const v = group(row)[c.key];
   if (c.type === "money") return v === undefined || v === null || v === "" ? "" : money(v);
   if (c.type === "date") return dmy(v);
@@ -262,13 +263,13 @@ function blankRow(t: TableSpec, row: unknown): boolean {
  * The printed rows of a table, blank ones left out: the priced table all of them, so that the printed lines
  * add up to the printed totals; any other its first `max`.
  */
-function printedRows(t: TableSpec, doc: DocumentRecord, totals: Totals): unknown[][] {
+function printedRows(t: TableSpec, doc: DocumentRecord, figures: readonly TotalsLine[]): unknown[][] {
   const stored = group(doc.tables)[t.key];
   const rows = Array.isArray(stored) ? (stored as unknown[]) : [];
   const out: unknown[][] = [];
   (t.totals ? rows : rows.slice(0, t.max)).forEach((row, i) => {
     if (blankRow(t, row)) return;
-    const line: unknown[] = t.columns.map((c) => cellOf(t, c, row, i, totals));
+    const line: unknown[] = t.columns.map((c) => cellOf(c, row, figures[i]));
     if (t.rowNumber) line.unshift(out.length + 1);
     out.push(line);
   });
@@ -301,7 +302,8 @@ function drawTables(
   tail: number,
 ) {
   const shown = (tpl.tables ?? [])
-    .map((t) => ({ t, cells: printedRows(t, doc, totals) }))
+    // A priced table's row figures are its totals' lines; another table's (materials and labour) its own.
+    .map((t) => ({ t, cells: printedRows(t, doc, t.totals ? totals.lines : tableLines(tpl, t, doc, settings)) }))
     .filter(({ t, cells }) => t.totals || cells.length > 0);
   shown.forEach(({ t, cells }, i) => {
     const cols = columnsOf(t);
@@ -488,8 +490,8 @@ export function renderVisual(D: Doc, tpl: TemplateSchema, doc: DocumentRecord): 
 }
 
 /** The title in the file's metadata, which holds any text: only line breaks and other controls become spaces. */
-function metaTitle(tpl: TemplateSchema, doc: DocumentRecord, brand: Brand): string {
-  return `${TITLES[tpl.key] ?? ""} ${textOf(doc.number)} — ${textOf(doc.customer?.name)} — ${brand.name}`
+function metaTitle(title: string, doc: DocumentRecord, brand: Brand): string {
+  return `${title} ${textOf(doc.number)} — ${textOf(doc.customer?.name)} — ${brand.name}`
     .replace(/\p{Cc}/gu, " ")
     .trim();
 }
@@ -510,7 +512,7 @@ export async function render(
   const brand = brandOf(s);
   brand.logo = await embedImage(pdf, group(s.branding).logoDataUrl).catch(() => null);
   const D = new Doc(pdf, fonts, brand);
-  D.title = TITLES[tpl.key] ?? "";
+  D.title = titleOf(tpl.key, s);
   const signature = opts.signature ? await embedImage(pdf, opts.signature).catch(() => null) : null;
   const totals = computeTotals(tpl, doc, s);
 
@@ -528,7 +530,7 @@ export async function render(
   D.drawFooters(docSettings.footerNote ?? "", docSettings.showMadeBy !== false);
   D.form.updateFieldAppearances(fonts.reg);
 
-  pdf.setTitle(metaTitle(tpl, doc, brand));
+  pdf.setTitle(metaTitle(D.title, doc, brand));
   pdf.setProducer(PRODUCER());
   pdf.setCreator(CREATOR);
   pdf.setCreationDate(new Date());

@@ -3,6 +3,7 @@ import type { Worksheet } from "exceljs";
 import type { SeedInsurance, WorkbookContext } from "./context";
 import {
   AMOUNT_RANGE,
+  BUSINESS_SHARE,
   border,
   buildTable,
   C,
@@ -54,14 +55,14 @@ export const assetColumns = (): ColumnSpec[] => [
     kind: "calc",
     width: 12,
     fmt: FMT.money,
-    formula: `IF(OR(D{r}="",G{r}=""),"",IF(AND(Settings!$B$15="Yes",Settings!$B$17="Yes",E{r}="Yes",F{r}="Yes"),D{r}*${GSTF}*G{r},0))`,
+    formula: `IF(D{r}="","",IF(AND(Settings!$B$15="Yes",Settings!$B$17="Yes",E{r}="Yes",F{r}="Yes"),D{r}*${GSTF}*${BUSINESS_SHARE("G")},0))`,
   },
   {
     header: "Tax Cost Base",
     kind: "calc",
     width: 12,
     fmt: FMT.money,
-    formula: `IF(OR(D{r}="",G{r}=""),"",D{r}*G{r}-H{r})`,
+    formula: `IF(D{r}="","",D{r}*${BUSINESS_SHARE("G")}-H{r})`,
   },
   {
     header: "Write-off Check",
@@ -69,7 +70,7 @@ export const assetColumns = (): ColumnSpec[] => [
     width: 22,
     note: "Compares the GST-exclusive cost with the instant asset write-off threshold on Settings. Confirm eligibility with your accountant.",
     // Less than the threshold, on the cost in cents without GST when its credit is claimed, as the page's hint.
-    formula: `IF(D{r}="","",IF(ROUND(D{r}-IF(AND(G{r}<>"",Settings!$B$15="Yes",Settings!$B$17="Yes",E{r}="Yes",F{r}="Yes"),D{r}*${GSTF},0),2)<Settings!$B$31,"Under threshold — may be immediately deductible","Over threshold — depreciate"))`,
+    formula: `IF(D{r}="","",IF(ROUND(D{r}-IF(AND(Settings!$B$15="Yes",Settings!$B$17="Yes",E{r}="Yes",F{r}="Yes"),D{r}*${GSTF},0),2)<Settings!$B$31,"Under threshold — may be immediately deductible","Over threshold — depreciate"))`,
   },
   { key: "supplier", header: "Supplier", kind: "input", width: 22, list: "PY_SupplierNames" },
   { key: "serial", header: "Serial Number", kind: "input", width: 16 },
@@ -197,9 +198,20 @@ const summary = (last: number): [string, string, string, boolean?][] => [
   ["Trips logged (selected FY)", `COUNTIFS(A6:A${last},">="&Settings!$B$22,A6:A${last},"<="&Settings!$B$23)`, FMT.int],
 ];
 
+/**
+ * The books' vehicle log holds business trips only (the page's log is "Business kilometres"), and its trips
+ * carry no business mark: exported, each is marked a business trip, so the summary's deduction is the page's.
+ */
+function businessTrips(trips: unknown): unknown[] {
+  if (!Array.isArray(trips)) return [];
+  return trips.map((t) =>
+    t && typeof t === "object" && !Array.isArray(t) && !Object.hasOwn(t, "business") ? { ...t, business: "Yes" } : t,
+  );
+}
+
 export function fillVehicleLog(ws: Worksheet, ctx: WorkbookContext): void {
   const last = ctx.last.vehicleLog;
-  buildTable(ws, TRIP_COLUMNS, dataRows(last), ctx.seed.vehicleLog);
+  buildTable(ws, TRIP_COLUMNS, dataRows(last), businessTrips(ctx.seed.vehicleLog));
   masthead(
     ctx,
     ws,

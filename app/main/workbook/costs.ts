@@ -3,6 +3,7 @@ import type { Worksheet } from "exceljs";
 import type { WorkbookContext } from "./context";
 import {
   AMOUNT_RANGE,
+  BUSINESS_SHARE,
   buildTable,
   C,
   type ColumnSpec,
@@ -74,14 +75,14 @@ export const expenseColumns = (): ColumnSpec[] => [
     kind: "calc",
     width: 12,
     fmt: FMT.money,
-    formula: `IF(OR(F{r}="",J{r}=""),"",IF(AND(Settings!$B$15="Yes",Settings!$B$17="Yes",G{r}="Yes",L{r}="Yes"),I{r}*J{r},0))`,
+    formula: `IF(F{r}="","",IF(AND(Settings!$B$15="Yes",Settings!$B$17="Yes",G{r}="Yes",L{r}="Yes"),I{r}*${BUSINESS_SHARE("J")},0))`,
   },
   {
     header: "Business Cost",
     kind: "calc",
     width: 12,
     fmt: FMT.money,
-    formula: `IF(OR(F{r}="",J{r}=""),"",F{r}*J{r}-M{r})`,
+    formula: `IF(F{r}="","",F{r}*${BUSINESS_SHARE("J")}-M{r})`,
   },
   {
     header: "Deductible Amount",

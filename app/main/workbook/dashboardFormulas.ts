@@ -28,8 +28,11 @@ export function tiles(): Tile[] {
       first: 4,
       last: 6,
       label: "Invoiced sales",
-      formula: `SUMIFS(${JOB("K")},${IN_YEAR(JOB("I"))})`,
-      note: "Invoices dated in this FY.",
+      // As the page's "Invoiced": jobs of the year by invoice date, else by job date; cancelled jobs left out.
+      formula:
+        `SUMIFS(${JOB("K")},${IN_YEAR(JOB("I"))},${JOB("F")},"<>Cancelled")+` +
+        `SUMIFS(${JOB("K")},${JOB("I")},"",${IN_YEAR(JOB("B"))},${JOB("F")},"<>Cancelled")`,
+      note: "Jobs invoiced in this FY (by job date while the invoice date is blank), cancelled jobs left out.",
     },
     {
       row: 7,

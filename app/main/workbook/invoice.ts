@@ -188,8 +188,7 @@ function totals(ws: Worksheet): void {
     [
       27,
       {
-        formula:
-          'IF(Settings!$B$15="Yes","GST "&ROUND(Settings!$B$16*100,0)&"%","GST (not registered — no GST charged)")',
+        formula: 'IF(Settings!$B$15="Yes","GST "&ROUND(Settings!$B$16*100,0)&"%","GST not charged (not registered)")',
       },
       'IF(Settings!$B$15="Yes",G26*Settings!$B$16,0)',
       false,

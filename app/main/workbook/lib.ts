@@ -1,5 +1,6 @@
 // The workbook's style kit, formula vocabulary and register builder. Only shapes cells; reads no books.
 import type { Alignment, Borders, Cell, CellFormulaValue, DataValidation, Fill, Font, Style, Worksheet } from "exceljs";
+import { num } from "../../shared/num";
 import { TAX_RATE_SETS } from "../../shared/taxTable";
 import type { WorkbookContext } from "./context";
 
@@ -429,6 +430,9 @@ export interface ColumnSpec {
 /** The number range of every entered amount of money. */
 export const AMOUNT_RANGE = { min: 0, max: 10000000 };
 
+/** A row's business-use fraction in column `col`; a blank one counts as wholly business, as on the page. */
+export const BUSINESS_SHARE = (col: string): string => `IF(${col}{r}="",1,${col}{r})`;
+
 /** The range of a business-use fraction (1 is 100%). */
 export const SHARE_RANGE = { min: 0, max: 1, msg: "Enter a percentage between 0% and 100%." };
 
@@ -496,13 +500,24 @@ export function validateRange(ws: Worksheet, range: string, v: DataValidation): 
   (ws as unknown as { dataValidations: { add(a: string, v: DataValidation): void } }).dataValidations.add(range, v);
 }
 
-/** A seeded input value as its cell takes it; date texts become dates in date columns. */
+const NUMBER_FORMATS: ReadonlySet<string> = new Set([FMT.money, FMT.money0, FMT.pct, FMT.pct1, FMT.int, FMT.km]);
+
+/**
+ * A seeded input value as its cell takes it: date texts become dates in date columns, and an amount kept as
+ * text ("1,210", "$1,210.00") becomes the number the page reads from it, so the sheet's sums count it too.
+ */
 function seededValue(record: unknown, col: ColumnSpec): string | number | boolean | Date | undefined {
   if (!col.key || typeof record !== "object" || record === null || Array.isArray(record)) return undefined;
   if (!Object.hasOwn(record, col.key)) return undefined;
   const v = cellValue((record as Record<string, unknown>)[col.key]);
   if (v === undefined || v === "") return undefined;
-  if (col.fmt === FMT.date && typeof v === "string") return isoDate(v) ?? v;
+  if (typeof v !== "string") return v;
+  if (col.fmt === FMT.date) return isoDate(v) ?? v;
+  if (col.fmt && NUMBER_FORMATS.has(col.fmt)) {
+    if (/\d/.test(v)) return num(v);
+    // Blanks stay blank, as the page reads them, rather than text the sheet's arithmetic fails on.
+    if (v.trim() === "") return undefined;
+  }
   return v;
 }
 

@@ -157,6 +157,7 @@ function seedOf(registered: boolean): WorkbookSeed {
           ...trips,
           { date: "2026-08-01", km: 3000, business: "Yes" },
           { date: "2026-08-02", km: 3000, business: "Yes" },
+          { date: "2026-08-03", km: 10, business: "No" },
         ],
     insurance: {
       ...testSeed().insurance,
@@ -407,10 +408,11 @@ describe("the recalculated workbook", () => {
       N10: 1100,
       N11: 50,
       O11: 0,
+      // A blank business use counts as wholly business, as on the page.
       I12: 100 / 11,
-      M12: "",
-      N12: "",
-      O12: "",
+      M12: 100 / 11,
+      N12: 100 - 100 / 11,
+      O12: 100 - 100 / 11,
     });
     expectCells(sheetValues(unreg, "Expenses"), { I6: 10, M6: 0, N6: 110, O6: 110 });
   });
@@ -448,8 +450,9 @@ describe("the recalculated workbook", () => {
       // 20,000 without GST is not less than the 20,000 threshold.
       J7: over,
       J8: over,
-      H9: "",
-      I9: "",
+      // A blank business use counts as wholly business, as on the page.
+      H9: 1000 / 11,
+      I9: 1000 - 1000 / 11,
       J9: under,
       S6: "FY26-27",
     });
@@ -457,17 +460,19 @@ describe("the recalculated workbook", () => {
   });
 
   it("summarises the selected year's trips", () => {
+    // The books' trips are business trips; a trip marked otherwise keeps its mark.
     expectCells(sheetValues(reg, "Vehicle Log"), {
-      K6: 0,
+      G6: "Yes",
+      K6: 150,
       K7: 150,
-      K8: 0,
-      K9: 0,
+      K8: 1,
+      K9: 150,
       K10: 0.88,
-      K11: 0,
+      K11: 132,
       K12: 2,
       H6: "FY26-27",
     });
-    expectCells(sheetValues(unreg, "Vehicle Log"), { K6: 6000, K7: 6150, K9: 5000, K11: 4400, K12: 4 });
+    expectCells(sheetValues(unreg, "Vehicle Log"), { K6: 6150, K7: 6160, K9: 5000, K11: 4400, K12: 5 });
   });
 
   it("gives the insurance row its live status", () => {

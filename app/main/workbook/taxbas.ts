@@ -19,6 +19,7 @@ import {
   QUARTER_LABELS,
   QUARTER_TOTAL,
   quarterRow,
+  reserveOf,
   tparLines,
 } from "./taxbasFormulas";
 
@@ -184,7 +185,8 @@ function monthlyTable(ws: Worksheet): void {
   const t = MONTH_TOTAL;
   put(ws, `A${t}:B${t}`, "FY TOTAL", totalStyle());
   for (const col of COLS.slice(2)) {
-    formula(ws, `${col}${t}`, `SUM(${col}${MONTH_FIRST}:${col}${MONTH_LAST})`, totalStyle(FMT.money0));
+    const f = col === "M" ? reserveOf(`J${t}`) : `SUM(${col}${MONTH_FIRST}:${col}${MONTH_LAST})`;
+    formula(ws, `${col}${t}`, f, totalStyle(FMT.money0));
   }
   cfExpr(ws, `J${MONTH_FIRST}:J${t}`, `J${MONTH_FIRST}<0`, C.redSoft, C.redText, false);
   cfExpr(ws, `O${MONTH_FIRST}:O${t}`, `O${MONTH_FIRST}<0`, C.redSoft, C.redText, false);
@@ -206,7 +208,8 @@ function quarterlyTable(ws: Worksheet): void {
   const t = QUARTER_TOTAL;
   put(ws, `A${t}:C${t}`, "FY TOTAL", totalStyle());
   for (const col of letters("D", "N")) {
-    formula(ws, `${col}${t}`, `SUM(${col}${QUARTER_FIRST}:${col}${QUARTER_FIRST + 3})`, totalStyle(FMT.money0));
+    const f = col === "L" ? reserveOf(`I${t}`) : `SUM(${col}${QUARTER_FIRST}:${col}${QUARTER_FIRST + 3})`;
+    formula(ws, `${col}${t}`, f, totalStyle(FMT.money0));
   }
   put(ws, "A30:O30", BAS_NOTE, noteStyle);
   ws.getRow(30).height = 24;

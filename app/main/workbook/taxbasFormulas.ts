@@ -35,6 +35,12 @@ const paidOut = (): [string, string][] => [
   [AST("D"), AST("C")],
 ];
 
+/**
+ * The simple reserve of a period, worked from the period's own profit cell: a year's or a quarter's reserve is
+ * not the sum of its months' (a loss in one month lowers the tax on the others), as on the page.
+ */
+export const reserveOf = (profit: string): string => `MAX(${profit},0)*Settings!$B$26`;
+
 /** The fifteen cells A to O of one month row. */
 export function monthRow(r: number): string[] {
   return [
@@ -50,7 +56,7 @@ export function monthRow(r: number): string[] {
     `E${r}-H${r}`,
     `D${r}-I${r}`,
     windowSum(SUB("N"), SUB("A"), r, 1),
-    `MAX(J${r},0)*Settings!$B$26`,
+    reserveOf(`J${r}`),
     sums(paidOut(), r, 1),
     `C${r}-N${r}`,
   ];
@@ -82,7 +88,7 @@ export function quarterRow(q: number): string[] {
     sum("J"),
     `E${r}-H${r}`,
     sum("L"),
-    sum("M"),
+    reserveOf(`I${r}`),
     sum("N"),
     sum("O"),
     `IF(Settings!$B$15="Yes",C${r}-TODAY(),"n/a")`,
@@ -182,6 +188,9 @@ export interface CheckLine {
   left?: boolean;
 }
 
+/** The first day of today's financial year. */
+const CURRENT_FY_START = "DATE(YEAR(TODAY())-IF(MONTH(TODAY())<7,1,0),7,1)";
+
 const inYearSub = () => `${SUB("A")},">="&Settings!$B$22,${SUB("A")},"<="&Settings!$B$23`;
 
 export function monitorLines(): CheckLine[] {
@@ -192,22 +201,24 @@ export function monitorLines(): CheckLine[] {
       formula: `SUMIFS(${MR("E")},${MR("A")},">"&(TODAY()-365),${MR("A")},"<="&TODAY())`,
       fmt: "money0",
     },
+    // Registration turns on the present, so the run-rate is today's financial year's, whatever year is
+    // selected, projected by the day as the page's monitor does.
     {
       row: 35,
-      label: "Cash received — selected FY to date",
-      formula: `SUMIFS(${MR("E")},${MR("A")},">="&Settings!$B$22,${MR("A")},"<="&MIN(TODAY(),Settings!$B$23))`,
+      label: "Cash received — current FY to date",
+      formula: `SUMIFS(${MR("E")},${MR("A")},">="&${CURRENT_FY_START},${MR("A")},"<="&TODAY())`,
       fmt: "money0",
     },
     {
       row: 36,
-      label: "Months elapsed in selected FY",
-      formula: "MAX(1,MIN(12,ROUND((MIN(TODAY(),Settings!$B$23)-Settings!$B$22)/30.4,0)))",
+      label: "Days elapsed in current FY",
+      formula: `TODAY()-${CURRENT_FY_START}+1`,
       fmt: "0",
     },
     {
       row: 37,
       label: "Projected FY turnover (run-rate)",
-      formula: "IF(TODAY()<Settings!$B$22,0,N35/N36*12)",
+      formula: "N35/N36*365",
       fmt: "money0",
     },
     { row: 38, label: "Registration threshold", formula: "Settings!$B$30", fmt: "money0" },
@@ -268,7 +279,7 @@ export function decadeRow(y: number): string[] {
     `H${r}-I${r}`,
     windowSum(SUB("N"), SUB("A"), r, 12),
     `MAX(0,${taxOn(`MAX(0,G${r}+Settings!$B$27)`, String(y))}-${taxOn("MAX(0,Settings!$B$27)", String(y))})`,
-    `MAX(G${r},0)*Settings!$B$26`,
+    reserveOf(`G${r}`),
     `COUNTIFS(${JOB("G")},">="&B${r},${JOB("G")},"<"&EDATE(B${r},12),${JOB("F")},"Completed")`,
   ];
 }

@@ -36,14 +36,25 @@ export async function call<R>(member: ((...args: never[]) => Promise<R>) | undef
   }
 }
 
-function via<C extends ChannelName>(channel: C) {
+/** The bridge member of a channel, looked up at the moment of the call. */
+function memberOf<C extends ChannelName>(channel: C): (() => Promise<ChannelReply<C>>) | undefined {
   const [group, name] = channel.split(":");
-  return (...args: ChannelArgs<C>): Promise<ChannelReply<C>> => {
-    // Looked up at the moment of the call, so a page without the bridge fails here, in the toast.
-    const member = (orv as unknown as Record<string, Record<string, () => Promise<ChannelReply<C>>>> | undefined)?.[
-      group
-    ]?.[name];
-    return call(member, ...args);
+  return (orv as unknown as Record<string, Record<string, () => Promise<ChannelReply<C>>>> | undefined)?.[group]?.[
+    name
+  ];
+}
+
+function via<C extends ChannelName>(channel: C) {
+  // A page without the bridge fails at the call, in the toast.
+  return (...args: ChannelArgs<C>): Promise<ChannelReply<C>> => call(memberOf(channel), ...args);
+}
+
+/** For a request whose caller shows its own failure where it happened, so the user reads it once: no toast. */
+function untoasted<C extends ChannelName>(channel: C) {
+  return async (...args: ChannelArgs<C>): Promise<ChannelReply<C>> => {
+    const member = memberOf(channel);
+    if (typeof member !== "function") throw new Error("The app bridge is not available.");
+    return (member as (...a: unknown[]) => Promise<ChannelReply<C>>)(...args);
   };
 }
 
@@ -74,7 +85,8 @@ export const api = Object.freeze({
   pdfReveal: via("pdf:reveal"),
   pdfSaveAs: via("pdf:saveAs"),
   pdfPrint: via("pdf:print"),
-  mailTest: via("mail:test"),
+  // The SMTP test shows its failure in its own result line.
+  mailTest: untoasted("mail:test"),
   outlook: via("mail:outlookAvailable"),
   pickPhotos: (options: { pdf?: boolean } = {}) => via("photos:pick")(options ?? {}),
   backupExport: via("backup:export"),

@@ -6,8 +6,10 @@ import { onQuitRequest } from "./closing";
 import { applyAccent, DEFAULT_ACCENT } from "./colours";
 import { $, h } from "./dom";
 import { programHoldsKept } from "./editor/keep";
+import { installFloatClear } from "./floatClear";
 import { debounce } from "./format";
 import { installKeys } from "./keys";
+import { hideLinkAddresses } from "./linkAddress";
 import { installMenuClosers } from "./menu";
 import { banner, setMain } from "./page";
 import { renderRail } from "./rail";
@@ -177,6 +179,8 @@ export async function boot(): Promise<void> {
   installStoppedNotice();
   applyAccent(DEFAULT_ACCENT);
   renderRail();
+  installFloatClear();
+  hideLinkAddresses();
   // The product's own tile until the business's settings arrive.
   renderBrand();
   installMenuClosers();

@@ -47,10 +47,25 @@ export function brandBlock(
   );
 }
 
+/** A logo wider than this is unreadable in the collapsed rail's 36 px square. */
+const WIDE_LOGO = 1.5;
+
 export function renderBrand(): void {
   const head = $("#rail-head");
   if (!head) return;
-  head.replaceChildren(brandBlock(S.settings));
+  const block = brandBlock(S.settings);
+  head.classList.remove("wide-logo");
+  if (!(block instanceof HTMLImageElement)) {
+    head.replaceChildren(block);
+    return;
+  }
+  // The collapsed rail shows a wide logo's initials tile in its place (styles.css).
+  const tile = brandBlock(S.settings, { noLogo: true, sub: false });
+  tile.classList.add("brand-compact");
+  const measure = () => head.classList.toggle("wide-logo", block.naturalWidth > block.naturalHeight * WIDE_LOGO);
+  if (block.complete) measure();
+  else block.addEventListener("load", measure, { once: true });
+  head.replaceChildren(block, tile);
 }
 
 export function mailtoLink(subject?: string | null, body?: string | null, text?: string | null): HTMLElement {

@@ -1,6 +1,7 @@
 // The Contacts screen: a searchable customer list beside the form of the chosen customer, with the
 // customer's documents and jobs; the suppliers tab comes from the bookkeeping script.
 import type { CustomerListRow } from "../../shared/channels";
+import { num } from "../../shared/num";
 import type { DocumentRecord, LedgerRow } from "../../shared/records";
 import { api, cachedCustomers, cachedDocs, cachedLedger, emptyLedger, loadCustomers } from "./api";
 import { setBusy } from "./busy";
@@ -372,7 +373,12 @@ function linkTable<T>(
       null,
       rows.map((item) => {
         const { href, link, cells } = row(item);
-        return h("tr.clickable", { onClick: () => go(href) }, h("td", null, h("a.row-link", { href }, link)), cells);
+        return h(
+          "tr.clickable",
+          { onClick: () => go(href) },
+          h("td.nowrap", null, h("a.row-link", { href }, link)),
+          cells,
+        );
       }),
     ),
   );
@@ -419,7 +425,7 @@ function drawPanels(below: Element | null, stored: CustomerListRow | undefined):
         cells: [
           h("td", null, dmy(j.jobDate)),
           h("td.cut", { title: text(j.description) }, text(j.description)),
-          h("td.num", null, money(j.invoiceAmount === "" || j.invoiceAmount === undefined ? 0 : j.invoiceAmount)),
+          h("td.num", null, money(num(j.invoiceAmount))),
           h("td", null, views.jobStatusPill ? views.jobStatusPill(text(j.status)) : text(j.status)),
         ],
       }))

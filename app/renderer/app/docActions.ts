@@ -99,7 +99,7 @@ export function combinedLinesNote(doc: DocumentRecord, target: string): string {
   const carried = schema ? T.convertedLines(doc, schema, S.settings) : null;
   if (!carried?.combined) return "";
   return (
-    ` A ${tplLabel(target).toLowerCase()} holds at most ${carried.max} lines, so the last ${carried.combined} ` +
+    ` ${/^[aeiou]/i.test(tplLabel(target)) ? "An" : "A"} ${tplLabel(target).toLowerCase()} holds at most ${carried.max} lines, so the last ${carried.combined} ` +
     `lines of ${doc.number || "this document"} become one line with their total. The total stays the same.`
   );
 }
@@ -109,9 +109,12 @@ export async function actConvert(doc: DocumentRecord, target: string): Promise<v
   const what = doc.number || "this document";
   const ok = await confirmDialog({
     title: `Convert to ${label.toLowerCase()}?`,
+    // A receipt for an invoice follows the money recorded against it, not the invoice's lines.
     message:
-      `A new ${label.toLowerCase()} will be created from ${what} with the same customer and line items. ` +
-      `The original is kept.${combinedLinesNote(doc, target)}`,
+      target === "receipt" && doc.type === "invoice"
+        ? `A new receipt will be created from ${what} with the same customer, for what has been paid on it. The original is kept.`
+        : `A new ${label.toLowerCase()} will be created from ${what} with the same customer and line items. ` +
+          `The original is kept.${combinedLinesNote(doc, target)}`,
     ok: `Create ${label.toLowerCase()}`,
   });
   if (ok !== true) return;

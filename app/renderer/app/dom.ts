@@ -1,4 +1,6 @@
-// The element builders: every screen is made of these, with text nodes only, so no data ever becomes markup.
+// The element builders: every screen is made of these, with text nodes only, so no data ever becomes markup,
+// and direction controls in the texts are shown as visible marks rather than reordering what is around them.
+import { visibleMarks } from "../../shared/marks";
 import { ICONS } from "./icons";
 
 export type Child = Node | string | number | boolean | null | undefined | Child[];
@@ -7,6 +9,8 @@ export type Props = Record<string, unknown>;
 const SVG_NS = "http://www.w3.org/2000/svg";
 const BOOLEAN_PROPS = new Set(["checked", "disabled", "selected", "readOnly", "indeterminate", "hidden"]);
 const URL_ATTRS = new Set(["href", "src", "action", "formaction", "xlink:href"]);
+/** Attributes whose text is shown to the user (as a tooltip or read out). */
+const SHOWN_ATTRS = new Set(["title", "aria-label", "placeholder"]);
 const ICON_MARKUP = new Set(Object.values(ICONS));
 
 /**
@@ -34,7 +38,8 @@ export function safeUrl(value: string, tag: string, attr: string): boolean {
 function setAttr(el: Element, tag: string, name: string, value: unknown) {
   const lower = name.toLowerCase();
   if (lower.startsWith("on") || lower === "srcdoc") return;
-  const text = value === true ? "" : String(value);
+  const raw = value === true ? "" : String(value);
+  const text = SHOWN_ATTRS.has(lower) ? visibleMarks(raw) : raw;
   if (URL_ATTRS.has(lower) && !safeUrl(text, tag, lower)) {
     console.warn(`Refused the address of ${tag} ${name}`);
     return;
@@ -104,7 +109,7 @@ export function append<E extends Element>(el: E, children: Child[]): E {
     if (c === null || c === undefined || c === false) continue;
     if (Array.isArray(c)) append(el, c);
     else if (c instanceof Node) el.appendChild(c);
-    else el.appendChild(document.createTextNode(String(c)));
+    else el.appendChild(document.createTextNode(visibleMarks(String(c))));
   }
   return el;
 }

@@ -55,6 +55,7 @@ import type * as Drawer from "./drawer";
 import type * as Drop from "./drop";
 import type * as Format from "./format";
 import type * as GrowingRows from "./growingRows";
+import type * as Keys from "./keys";
 import type * as Menu from "./menu";
 import type * as Modal from "./modal";
 import type * as PageParts from "./page";
@@ -245,7 +246,7 @@ export interface DocScreens {
     pdf: PdfFile,
     options?: { kind?: "reminder" | "followup"; subject?: string; body?: string; title?: string; signature?: string },
   ): Promise<void>;
-  substitute(text: string, doc: DocumentRecord, extra?: Record<string, unknown>): string;
+  substitute(text: string, doc: DocumentRecord, extra?: Record<string, unknown>, oneLine?: boolean): string;
   markDirty(): void;
   METHODS: readonly (readonly [value: string, label: string])[];
 }
@@ -351,6 +352,7 @@ export interface OrvNamespace extends DocScreens, SettingsScreens {
   drawerOpen: typeof Drawer.drawerOpen;
   modalOpen: typeof Modal.modalOpen;
   menuOpen: typeof Menu.menuOpen;
+  keyName: typeof Keys.keyName;
   setBusy: typeof Busy.setBusy;
   dropZone: typeof Drop.dropZone;
   droppedImages: typeof Drop.droppedImages;

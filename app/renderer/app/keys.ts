@@ -14,11 +14,19 @@ const swallow = (run: () => unknown) => {
   }
 };
 
+/**
+ * The key pressed, in lower case; empty for a key press that names none (the browser sends one when a
+ * suggestion of a text box's list is chosen, and scripts may send others).
+ */
+export function keyName(e: KeyboardEvent): string {
+  return typeof e.key === "string" ? e.key.toLowerCase() : "";
+}
+
 export function onKeyDown(e: KeyboardEvent): void {
   // Taken already by a handler ahead of this one, or typed in the shell's own dialogs and menu bar.
   if (e.defaultPrevented || (e.target as Element | null)?.closest?.("#orv-shell")) return;
   const ctrl = e.ctrlKey || e.metaKey;
-  const key = e.key.toLowerCase();
+  const key = keyName(e);
 
   if (e.key === "Escape") {
     if (menuOpen()) closeMenu();

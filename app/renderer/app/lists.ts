@@ -230,7 +230,7 @@ function row(doc: DocumentRecord, kind: ListKind): HTMLElement {
     "tr.clickable",
     { onClick: () => go(`#/edit/${doc.id}`) },
     h("td.nowrap", null, h("a.row-link", { href: `#/edit/${doc.id}` }, doc.number || "—")),
-    kind === "docs" ? h("td.nowrap", null, tplLabel(doc.type)) : null,
+    kind === "docs" ? h("td.cut.minor", { title: tplLabel(doc.type) }, tplLabel(doc.type)) : null,
     h("td.nowrap", null, dmy(doc.date)),
     h("td.cut", { title: customer || null }, customer ? customer : muted("No customer")),
     h("td.num", null, hasTotals(doc.type) ? money(docTotal(doc)) : muted("—")),

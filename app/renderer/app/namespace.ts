@@ -49,6 +49,7 @@ import {
 import type { OrvNamespace } from "./globals";
 import { appendRows, stopRows } from "./growingRows";
 import { ICONS } from "./icons";
+import { keyName } from "./keys";
 import { closeMenu, menuOpen, showMenu } from "./menu";
 import { confirmDialog, modalOpen, openModal, promptDialog } from "./modal";
 import { emptyState, onLeave, pageHead, pill, renderGen, setMain, showLoading, statusPill } from "./page";
@@ -161,6 +162,7 @@ export function buildNamespace(): OrvNamespace {
     drawerOpen,
     modalOpen,
     menuOpen,
+    keyName,
     setBusy,
     dropZone,
     droppedImages,

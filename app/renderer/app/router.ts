@@ -1,5 +1,6 @@
 // The address's hash chooses the screen: parse it, guard the move, draw the screen with a fresh generation.
 
+import { visibleMarks } from "../../shared/marks";
 import { applyAccent } from "./colours";
 import { h } from "./dom";
 import { closeDrawer, drawerOpen } from "./drawer";
@@ -210,7 +211,7 @@ export async function render(): Promise<void> {
   closeMenu();
   updateRailActive();
   const name = S.settings?.business?.name;
-  document.title = name ? `${name} — Tarnwick` : "Tarnwick";
+  document.title = name ? `${visibleMarks(String(name))} — Tarnwick` : "Tarnwick";
   document.body.classList.toggle("setup-mode", route.name === "setup");
   if (S.settings) applyAccent(S.settings.branding?.accent);
   try {

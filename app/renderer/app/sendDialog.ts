@@ -17,8 +17,13 @@ import { toast } from "./toasts";
 
 export { METHODS, methodLabel } from "./mailText";
 
-/** The text with its {placeholders} filled from the document; the extra values win. */
-export function substitute(text: string, doc: DocumentRecord, extra?: Record<string, unknown>): string {
+/** The text with its {placeholders} filled from the document; the extra values win. A subject is kept on one line. */
+export function substitute(
+  text: string,
+  doc: DocumentRecord,
+  extra?: Record<string, unknown>,
+  oneLine = false,
+): string {
   const values: Record<string, string> = placeholderValues(doc, {
     tplLabel,
     docTotal,
@@ -32,7 +37,7 @@ export function substitute(text: string, doc: DocumentRecord, extra?: Record<str
     business: () => String(S.settings?.business?.name ?? ""),
   });
   for (const [k, v] of Object.entries(extra ?? {})) values[k] = v === undefined || v === null ? "" : String(v);
-  return fillPlaceholders(text ?? "", values);
+  return fillPlaceholders(text ?? "", values, oneLine);
 }
 
 export interface SendOptions {
@@ -90,7 +95,7 @@ export async function openSendDialog(id: string, pdf: PdfFile, options: SendOpti
   const cc = h("input.input", { type: "text", inputmode: "email", placeholder: "Optional" }) as HTMLInputElement;
   const subject = h("input.input", {
     type: "text",
-    value: options.subject ?? substitute(String(email.subject ?? ""), doc),
+    value: options.subject ?? substitute(String(email.subject ?? ""), doc, undefined, true),
   }) as HTMLInputElement;
   const body = h("textarea.input", { rows: "9" }) as HTMLTextAreaElement;
   body.value = options.body ?? substitute(String(email.body ?? ""), doc);

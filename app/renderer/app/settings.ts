@@ -1,5 +1,6 @@
 // The page's view of the settings: one normaliser for every record that arrives, and applying it to the window.
 import { DEFAULT_SETTINGS, DEFAULT_TERMS as SHARED_TERMS } from "../../shared/defaults";
+import { visibleMarks } from "../../shared/marks";
 import type { SettingsRecord } from "../../shared/records";
 import { renderBrand } from "./brand";
 import { applyAccent, DEFAULT_ACCENT, isHexColour } from "./colours";
@@ -105,8 +106,8 @@ export function applySettings(raw?: unknown): SettingsRecord {
   S.settings = s;
   const biz = $("#rail-biz");
   if (biz) {
-    biz.textContent = s.business.name || "";
-    biz.title = s.business.name || "";
+    biz.textContent = visibleMarks(String(s.business.name || ""));
+    biz.title = biz.textContent;
   }
   $("#rail-new")?.classList.toggle("hidden", !typeEnabled("quote"));
   applyAccent(s.branding.accent);

@@ -1,6 +1,7 @@
 // Subcontractors with the TPAR panel, Assets with the write-off hint, the Vehicle Log with its deduction, and
 // the Suppliers tab of Contacts.
 
+import { num } from "../../shared/num";
 import type { LedgerRow } from "../../shared/records";
 import type { Route } from "../app/globals";
 import { fyLabel } from "./calendar";
@@ -13,7 +14,7 @@ import { byDateDesc, figureTile, inYear, jobRef, listScreen, orDash } from "./li
 import { LISTS } from "./lists";
 import { plainMenu } from "./menus";
 import { currentBooks, ns } from "./page";
-import { keyText, matchQ } from "./rows";
+import { keyText, matchQ, sum } from "./rows";
 import { tparSummary, vehicleSummary } from "./summaries";
 import {
   chip,
@@ -163,12 +164,8 @@ function assetTable(f: FilterRecord): HTMLElement {
   if (f.category) rows = rows.filter((a) => a.category === f.category);
   rows = byDateDesc(rows, (a) => a.purchaseDate);
   // The sums count every row; the rows themselves are built as they come into view.
-  let cost = 0;
-  let value = 0;
-  for (const a of rows) {
-    cost += Number(a.cost) || 0;
-    value += Number(a.currentValue) || 0;
-  }
+  const cost = sum(rows, "cost");
+  const value = sum(rows, "currentValue");
   const row = (a: (typeof rows)[number]) => {
     const bu = keyText(a.businessUsePct);
     const disposed = keyText(a.disposalDate) !== "";
@@ -191,7 +188,7 @@ function assetTable(f: FilterRecord): HTMLElement {
           disposed ? lpill("Disposed", "neutral") : null,
           mayWriteOff(b, a) ? lpill("May be immediately deductible", "accent") : null,
           a.taxReviewed === "Yes" ? lpill("Tax reviewed", "ok") : null,
-          bu !== "" && Number(bu) < 1 ? lpill(`${fmt.pct(bu)} business`, "neutral") : null,
+          bu !== "" && num(bu) < 1 ? lpill(`${fmt.pct(bu)} business`, "neutral") : null,
         ),
       ),
       h("td.actions", null, menuBtn(plainMenu("assets", a, keyText(a.name)), "Actions")),
@@ -260,8 +257,7 @@ function tripTable(f: FilterRecord): HTMLElement {
   rows = rows.filter((t) => matchQ(f.q, t.from, t.to, t.purpose, t.jobNumber));
   rows = byDateDesc(rows, (t) => t.date);
   // The sums count every row; the rows themselves are built as they come into view.
-  let km = 0;
-  for (const t of rows) km += Number(t.km) || 0;
+  const km = sum(rows, "km");
   const row = (t: (typeof rows)[number]) => {
     return h(
       "tr.click",
@@ -309,15 +305,16 @@ export function vehicle(route: Route): Promise<void> {
           ns().h(
             "div.tile-row",
             null,
+            // The kilometres and the rate as they are multiplied, not rounded: 34.5 km × 88c is $30.36.
             figureTile(
               `Business km · ${fyLabel(y)}`,
-              fmt.n(v.km),
+              fmt.upTo(v.km, 1),
               `${trips} ${trips === 1 ? "trip" : "trips"}${v.capped ? " · capped at 5,000 km" : ""}`,
             ),
             figureTile(
               "Estimated deduction",
               fmt.money(v.deduction),
-              `${fmt.n(v.claimKm)} km × ${Math.round(v.rate * 100)}c`,
+              `${fmt.km(v.claimKm)} × ${fmt.upTo(v.rate * 100, 2)}c`,
             ),
           ),
         ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { REGISTERED, testBooks, UNREGISTERED } from "./books.fixture";
-import { expenseCalc, fySummary, jobCalc, subbieCalc } from "./figures";
+import { assetCalc, expenseCalc, fySummary, jobCalc, subbieCalc } from "./figures";
 import { customerByName, docsForJob, invoiceDocForJob, jobByInvoice, jobFY, paymentsFor } from "./ledger";
 import { subscriptions, tparSummary, vehicleSummary } from "./summaries";
 
@@ -181,6 +181,32 @@ describe("the financial-year summary", () => {
     expect(s.total.outstanding).toBe(1540);
     expect(fySummary(b, 2027).total.invoiced).toBe(77);
     expect(fySummary(b, 2025).total.cashIn).toBe(999);
+  });
+
+  it("counts an asset by its purchase date in the GST credits (1B) and the cash paid out, never as a deduction", () => {
+    const asset = { id: "a1", purchaseDate: "2026-11-03", cost: 1650, gstIncluded: "Yes", taxInvoiceHeld: "Yes" };
+    const s = fySummary(testBooks({ assets: [asset, { ...asset, id: "a2", purchaseDate: "2027-07-01" }] }), 2026);
+    const nov = s.months[4];
+    expect(nov.gstCredits).toBeCloseTo(150, 10);
+    expect(nov.cashOut).toBe(1650);
+    expect(nov.deductions).toBe(0);
+    expect(nov.profit).toBe(0);
+    expect(s.quarters[1].gstPosition).toBeCloseTo(-150, 10);
+    expect(s.total.cashOut).toBe(1650);
+  });
+
+  it.each([
+    ["GST included, tax invoice held, wholly business", {}, REGISTERED, 100, 1000],
+    ["business use 60%", { businessUsePct: 0.6 }, REGISTERED, 60, 600],
+    ["a blank business use counts as wholly business", { businessUsePct: "" }, REGISTERED, 100, 1000],
+    ["no tax invoice: no credit", { taxInvoiceHeld: "No" }, REGISTERED, 0, 1100],
+    ["not registered: no credit", {}, UNREGISTERED, 0, 1100],
+    ["a cost stored as text", { cost: "$1,100.00" }, REGISTERED, 100, 1000],
+  ])("works out an asset's credit and cost base: %s", (_name, patch, settings, claimable, costBase) => {
+    const a = { id: "a", cost: 1100, gstIncluded: "Yes", taxInvoiceHeld: "Yes", businessUsePct: 1, ...patch };
+    const f = assetCalc(testBooks({ settings }), a);
+    expect(f.claimable).toBeCloseTo(claimable, 10);
+    expect(f.costBase).toBeCloseTo(costBase, 10);
   });
 
   it("has no GST part of income when not registered", () => {

@@ -1,7 +1,7 @@
 // What each expense, subcontractor payment and job comes to, and the month-by-month cash book of a financial
 // year. Pure: full precision throughout (only display rounds); amounts include GST and read with `num`.
 import { num } from "../../shared/num";
-import type { ExpenseRow, JobRow, PaymentRow, SubcontractorPaymentRow } from "../../shared/records";
+import type { AssetRow, ExpenseRow, JobRow, PaymentRow, SubcontractorPaymentRow } from "../../shared/records";
 import { inFY, monthIndexFY } from "./calendar";
 import {
   type Books,
@@ -63,6 +63,26 @@ export function subbieCalc(b: Books, s: SubcontractorPaymentRow): SubbieFigures 
   if (blank(s.licenceNumber)) issues.push("No licence number");
   if (s.reconciled !== "Yes") issues.push("Not reconciled");
   return { gross, gst, claimable, businessCost: gross - claimable, withheld: num(s.taxWithheld), issues };
+}
+
+export interface AssetFigures {
+  cost: number;
+  bu: number;
+  claimable: number;
+  costBase: number;
+}
+
+/**
+ * What an asset's purchase comes to: its GST credit (the GST share of the cost, scaled by the business-use
+ * fraction, when credits are claimed, GST is included and the tax invoice is held) and the cost left for tax.
+ * Assets count by purchase date in the year's GST credits and cash paid out, never as a deduction.
+ */
+export function assetCalc(b: Books, a: AssetRow): AssetFigures {
+  const cost = num(a.cost);
+  const bu = blank(a.businessUsePct) ? 1 : num(a.businessUsePct);
+  const held = a.gstIncluded === "Yes" && a.taxInvoiceHeld === "Yes";
+  const claimable = claimOn(b) && held ? gstShare(b, cost) * bu : 0;
+  return { cost, bu, claimable, costBase: cost * bu - claimable };
 }
 
 export type PayStatus = "Not invoiced" | "Cancelled" | "Paid" | "Part Paid" | "Overdue" | "Unpaid";
@@ -170,6 +190,7 @@ export interface PeriodFigures {
   subGross: number;
   subCount: number;
   withheld: number;
+  assetCost: number;
   profit: number;
   gstPosition: number;
   reserve: number;
@@ -211,6 +232,7 @@ const SUMS = [
   "subGross",
   "subCount",
   "withheld",
+  "assetCost",
 ] as const;
 
 function zeroSums(): PeriodFigures {
@@ -225,6 +247,7 @@ function zeroSums(): PeriodFigures {
     subGross: 0,
     subCount: 0,
     withheld: 0,
+    assetCost: 0,
     profit: 0,
     gstPosition: 0,
     reserve: 0,
@@ -243,7 +266,7 @@ function derive(b: Books, row: PeriodFigures): PeriodFigures {
   row.profit = row.revenue - row.deductions - row.subCost;
   row.gstPosition = row.gstCollected - row.gstCredits;
   row.reserve = Math.max(row.profit, 0) * taxReservePct(b);
-  row.cashOut = row.expCash + row.subGross;
+  row.cashOut = row.expCash + row.subGross + row.assetCost;
   return row;
 }
 
@@ -278,6 +301,13 @@ function summarise(b: Books, fy: number): FySummary {
     row.subCount += 1;
     row.gstCredits += f.claimable;
     row.withheld += f.withheld;
+  }
+  for (const a of b.ledger.assets) {
+    if (!inFY(a.purchaseDate, fy)) continue;
+    const row = sums[monthIndexFY(a.purchaseDate)];
+    const f = assetCalc(b, a);
+    row.gstCredits += f.claimable;
+    row.assetCost += f.cost;
   }
   const months = sums.map((row, i) => ({ ...derive(b, row), i, m: MONTHS[i] }));
   const quarters = [0, 1, 2, 3].map((q) => ({

@@ -49,6 +49,8 @@ export function buildForm(fields: FormField[], values: FormValues, ctx: FormCont
   const changed = (field: FormField, value: unknown) => {
     field.onChange?.(value, formApi, ctx.isNew);
     applyShowIf();
+    const c = controls.get(field.k as string);
+    if (c?.wrap.classList.contains("invalid")) check(c, read());
   };
 
   for (const field of fields) {
@@ -90,26 +92,29 @@ export function buildForm(fields: FormField[], values: FormValues, ctx: FormCont
     for (const c of controls.values()) if (c.field.showIf) c.wrap.hidden = !c.field.showIf(now);
   }
 
-  function validate(v: FormValues): boolean {
+  /** Marks one field with what is wrong with it, or clears its mark; answers whether it is in order. */
+  function check(c: Control, v: FormValues): boolean {
     const { validEmails } = ns();
-    let first: Control | null = null;
-    for (const c of controls.values()) {
-      const k = c.field.k as string;
-      const hidden = c.field.showIf ? !c.field.showIf(v) : false;
-      const value = v[k];
-      let message = "";
-      if (c.field.req && !hidden && (value === "" || value === undefined || value === null)) message = "Required";
-      else if (c.field.type === "email" && asText(value).trim() !== "" && !validEmails(asText(value), true)) {
-        message = "Enter a valid email address";
-      }
-      const error = c.wrap.querySelector<HTMLElement>(".form-error");
-      c.wrap.classList.toggle("invalid", message !== "");
-      if (error) {
-        error.textContent = message || "Required";
-        error.hidden = message === "";
-      }
-      if (message && !first) first = c;
+    const k = c.field.k as string;
+    const hidden = c.field.showIf ? !c.field.showIf(v) : false;
+    const value = v[k];
+    let message = "";
+    if (c.field.req && !hidden && (value === "" || value === undefined || value === null)) message = "Required";
+    else if (c.field.type === "email" && asText(value).trim() !== "" && !validEmails(asText(value), true)) {
+      message = "Enter a valid email address";
     }
+    const error = c.wrap.querySelector<HTMLElement>(".form-error");
+    c.wrap.classList.toggle("invalid", message !== "");
+    if (error) {
+      error.textContent = message || "Required";
+      error.hidden = message === "";
+    }
+    return message === "";
+  }
+
+  function validate(v: FormValues): boolean {
+    let first: Control | null = null;
+    for (const c of controls.values()) if (!check(c, v) && !first) first = c;
     if (!first) return true;
     const failing: Control = first;
     failing.wrap.scrollIntoView({ block: "center" });
@@ -118,6 +123,13 @@ export function buildForm(fields: FormField[], values: FormValues, ctx: FormCont
   }
 
   grid.addEventListener("input", () => applyShowIf());
+  // A field marked at the last save is checked again as it is typed in (and, above, as it changes), so its
+  // message goes once it is put right.
+  grid.addEventListener("input", (e) => {
+    for (const c of controls.values()) {
+      if (c.wrap.classList.contains("invalid") && c.wrap.contains(e.target as Node)) check(c, read());
+    }
+  });
   applyShowIf();
   return { el: grid, read, validate, applyShowIf, formApi };
 }

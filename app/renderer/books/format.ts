@@ -20,7 +20,17 @@ function grouped(value: number, decimals: number): string {
   return f.format(value);
 }
 
-const kmFormat = new Intl.NumberFormat("en-AU", { maximumFractionDigits: 1, signDisplay: "negative" });
+const upToCache = new Map<number, Intl.NumberFormat>();
+
+/** en-AU digit grouping with at most `decimals` decimals: 34.5 stays 34.5, 800 stays 800. */
+function upTo(value: unknown, decimals: number): string {
+  let f = upToCache.get(decimals);
+  if (!f) {
+    f = new Intl.NumberFormat("en-AU", { maximumFractionDigits: decimals, signDisplay: "negative" });
+    upToCache.set(decimals, f);
+  }
+  return f.format(num(value));
+}
 
 /** An amount as en-AU dollars: two decimals, or whole dollars; the minus sign before the dollar sign. */
 function money(amount: unknown, whole = false): string {
@@ -50,14 +60,14 @@ function pct(fraction: unknown, decimals = 0): string {
 }
 
 function km(distance: unknown): string {
-  return `${kmFormat.format(num(distance))} km`;
+  return `${upTo(distance, 1)} km`;
 }
 
 function n(value: unknown, decimals = 0): string {
   return grouped(num(value), decimals);
 }
 
-export const fmt = Object.freeze({ money, compact, pct, date: dmy, km, n });
+export const fmt = Object.freeze({ money, compact, pct, date: dmy, km, n, upTo });
 
 /** Whether an amount shows as negative once rounded to cents (the red of money cells follows this). */
 export function showsNegative(amount: unknown): boolean {

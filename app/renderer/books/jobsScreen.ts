@@ -113,7 +113,7 @@ function jobTable(f: Record<string, string>): HTMLElement {
     h(
       "tr.click",
       { onClick: () => go(`#/jobs/${job.id}`) },
-      h("td", null, h("strong", null, `#${keyText(job.jobNumber)}`)),
+      h("td.nowrap", null, h("strong", null, `#${keyText(job.jobNumber)}`)),
       h("td.nowrap", null, dmy(keyText(job.jobDate))),
       textCell(keyText(job.customer), "cut short", keyText(job.customer) || h("span.muted", null, "No customer")),
       textCell(keyText(job.description), "grow lines"),
@@ -278,7 +278,7 @@ async function jobDetail(id: string): Promise<void> {
       pair("Received", fmt.money(f.received), "ok-text"),
       pair("Outstanding", fmt.money(f.outstanding), f.outstanding > 0.005 ? "neg" : null),
       pair("Job date", dateOr(job.jobDate)),
-      pair("Completed", dateOr(job.completedDate)),
+      pair("Completed", dateOr(job.dateCompleted)),
       pair("Invoice date", dateOr(job.invoiceDate)),
       pair("Due", dateOr(job.dueDate)),
       pair("Documents saved", keyText(job.docsSaved) || "No"),

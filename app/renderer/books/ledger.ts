@@ -15,7 +15,7 @@ import type {
   SupplierRow,
 } from "../../shared/records";
 import { currentFY, fyOf } from "./calendar";
-import { keyText, same } from "./rows";
+import { keyText } from "./rows";
 
 /** The page's cached ledger, as the shell's loader keeps it. */
 export type LedgerCache = Omit<ShellLedgerCache, "insurance"> & { insurance?: InsuranceRow | null };

@@ -8,11 +8,11 @@ import type { FilterRecord } from "./filters";
 import { fmt, invLabel } from "./format";
 import { gstOn, jobByInvoice, receiptOK } from "./ledger";
 import { byDateDesc, figureTile, inYear, jobRef, listPage, listScreen, orDash } from "./listFrame";
-import { LISTS, perMonth } from "./lists";
+import { LISTS } from "./lists";
 import { expenseMenu, paymentMenu } from "./menus";
 import { currentBooks, ns } from "./page";
-import { keyText, matchQ } from "./rows";
-import { subscriptions } from "./summaries";
+import { keyText, matchQ, sum } from "./rows";
+import { monthlyCost, subscriptions } from "./summaries";
 import {
   chip,
   emptyBox,
@@ -98,7 +98,7 @@ function paymentTable(f: FilterRecord): HTMLElement {
     rows,
     row,
     empty,
-    ["Total", fmt.money(rows.reduce((t, p) => t + (Number(p.amount) || 0), 0))],
+    ["Total", fmt.money(sum(rows, "amount"))],
     ["Not reconciled", String(rows.filter((p) => p.reconciled !== "Yes").length)],
   );
 }
@@ -272,13 +272,7 @@ function subscriptionRows(rows: LedgerRow[], ended: boolean): HTMLElement[] {
       h("td.nowrap", null, keyText(e.nextRenewal) ? dmy(keyText(e.nextRenewal)) : h("span.muted", null, "—")),
       textCell(keyText(e.serviceRef), "cut opt", orDash(e.serviceRef)),
       tdm(e.amount),
-      h(
-        "td",
-        null,
-        ended
-          ? lpill("Ended", "neutral")
-          : lpill(`${fmt.money((Number(e.amount) || 0) * perMonth(e.frequency))}/mo`, "info"),
-      ),
+      h("td", null, ended ? lpill("Ended", "neutral") : lpill(`${fmt.money(monthlyCost(e))}/mo`, "info")),
       h("td.actions", null, menuBtn(expenseMenu(e), "Actions")),
     ),
   );

@@ -1,17 +1,8 @@
 // Row arithmetic shared by every ledger list and lookup.
+import { keyText } from "../../shared/ledgerKeys";
 import { num } from "../../shared/num";
 
-/** A value as the text a lookup compares: trimmed, and empty for none. */
-export function keyText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return String(value).trim();
-}
-
-/** Whether two values are the same non-empty key once trimmed: 12 matches " 12", blanks never match. */
-export function same(a: unknown, b: unknown): boolean {
-  const x = keyText(a);
-  return x !== "" && x === keyText(b);
-}
+export { keyText, same } from "../../shared/ledgerKeys";
 
 /** The total of a key over a list (of the items themselves without a key), each read with `num`. */
 export function sum<T>(list: readonly T[], key?: keyof T & string): number {

@@ -53,10 +53,15 @@ export interface Subscriptions {
   monthly: number;
 }
 
+/** What one recurring expense costs a month at its billing frequency. */
+export function monthlyCost(e: ExpenseRow): number {
+  return num(e.amount) * perMonth(e.frequency);
+}
+
 /** The recurring expenses still active, whatever their date, and what they cost a month. */
 export function subscriptions(b: Books): Subscriptions {
   const rows = b.ledger.expenses.filter((e) => e.recurring === "Yes" && e.active === "Yes");
   let monthly = 0;
-  for (const e of rows) monthly += num(e.amount) * perMonth(e.frequency);
+  for (const e of rows) monthly += monthlyCost(e);
   return { rows, monthly };
 }

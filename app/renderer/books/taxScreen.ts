@@ -29,13 +29,16 @@ const COLUMNS: Column[] = [
   ["reserve", "Simple reserve", null, false, true],
 ];
 
+/**
+ * A head's text. "Subcontractors" carries a soft hyphen, which the style sheet lets break only in a narrow
+ * table ("Sub-" over "contractors"); a wide one keeps the word whole.
+ */
+function headText(label: string): string {
+  return label === "Subcontractors" ? "Sub\u00adcontractors" : label;
+}
+
 /** A money cell, left out of a narrow window when its column is optional. */
 const moneyCell = (value: number, optional?: boolean) => tdm(value, optional ? "opt" : undefined);
-
-/** A head's text; the one long single word may break after "Sub", which keeps the tables narrow enough. */
-function headText(label: string): (string | HTMLElement)[] {
-  return label === "Subcontractors" ? ["Sub", ns().h("wbr"), "contractors"] : [label];
-}
 
 /** The line under a table that a narrow window shows, naming the columns it leaves out. */
 function narrowNote(columns: Column[]): HTMLElement | null {
@@ -244,7 +247,7 @@ export async function tax(): Promise<void> {
   const vehicle = panel(
     "Vehicle · cents per km",
     null,
-    pair("Business km (max 5,000)", `${fmt.n(car.claimKm)}${car.capped ? ` of ${fmt.n(car.km)}` : ""}`),
+    pair("Business km (max 5,000)", `${fmt.upTo(car.claimKm, 1)}${car.capped ? ` of ${fmt.upTo(car.km, 1)}` : ""}`),
     pair("Estimated deduction", m(car.deduction)),
   );
 

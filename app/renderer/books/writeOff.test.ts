@@ -22,10 +22,10 @@ describe("instant asset write-off hint", () => {
       true,
     ],
     [
-      "without a business-use share no credit is claimed",
+      "a blank business-use share counts as wholly business, so its credit is claimed",
       claim,
       { cost: 21999, gstIncluded: "Yes", taxInvoiceHeld: "Yes" },
-      false,
+      true,
     ],
     [
       "21,999 without the tax invoice claims no credit: the whole cost counts",

@@ -14,9 +14,7 @@ export function writeOffThreshold(b: Books): number {
 /** The cost the threshold is measured on: without GST when its credit is claimed, else the whole cost. */
 export function writeOffCost(b: Books, asset: LedgerRow): number {
   const cost = num(asset.cost);
-  // No credit is claimed on an asset without a business-use share (the workbook leaves its credit empty).
-  const credited =
-    claimOn(b) && asset.gstIncluded === "Yes" && asset.taxInvoiceHeld === "Yes" && keyText(asset.businessUsePct) !== "";
+  const credited = claimOn(b) && asset.gstIncluded === "Yes" && asset.taxInvoiceHeld === "Yes";
   return credited ? cost - gstShare(b, cost) : cost;
 }
 

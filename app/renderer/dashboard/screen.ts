@@ -1,6 +1,7 @@
 // The start screen: what is owed and who is late, the year's cash-book figures, the quoting figures, the two
 // charts, what needs attention, the coming key dates and the recent activity.
 
+import { num } from "../../shared/num";
 import type { DocumentRecord, JobRow, LedgerRow } from "../../shared/records";
 import type { OrvNamespace } from "../app/globals";
 import type { books as BooksApi } from "../books/index";
@@ -271,7 +272,8 @@ function strips(books: Books, fy: number, jobsThisYear: number, q: Quotes): HTML
       "#/expenses",
     ),
     gstTile,
-    tile("Set aside for tax", m(y.reserve), `${reservePct} of profit · est. ${m(est.attributable)}`, "#/tax"),
+    // What the year's profit adds to the income tax, as the workbook's set-aside; the flat reserve for comparison.
+    tile("Set aside for tax", m(est.attributable), `Tax estimate · ${reservePct} reserve ${m(y.reserve)}`, "#/tax"),
   );
   const two = h(
     "div.stat-strip",
@@ -682,7 +684,7 @@ function activityPanel(books: Books): HTMLElement {
   }
   for (const j of l?.jobs ?? []) {
     top.offer(rowTime(j, j.jobDate), () => {
-      const amount = Number(j.invoiceAmount) || 0;
+      const amount = num(j.invoiceAmount);
       return {
         hash: `#/jobs/${j.id}`,
         label: `Job #${text(j.jobNumber)}`,

@@ -17,38 +17,31 @@ const MOVE_MESSAGE =
 const UNSAVED_NOTE = "Your unsaved changes on this page are saved first.";
 
 interface Flow {
-  title: string;
-  message: string;
-  ok: string;
-  danger: boolean;
+  /** The page's question first; none where the back end asks in the shell's own dialog, which no page can answer. */
+  ask?: { title: string; message: string; ok: string; danger: boolean };
   busy: string;
   request: () => Promise<{ restarting?: boolean } | null | undefined>;
 }
 
 const FLOWS: Record<"move" | "join" | "default", Flow> = {
   move: {
-    title: "Move the books to a shared folder?",
-    message: MOVE_MESSAGE,
-    ok: "Choose folder",
-    danger: false,
+    ask: { title: "Move the books to a shared folder?", message: MOVE_MESSAGE, ok: "Choose folder", danger: false },
     busy: "Moving…",
     request: () => api.folderChoose("move"),
   },
   join: {
-    title: "Join a shared folder?",
-    message:
-      "This computer will open the books that already live in the shared folder. Anything entered on this computer so far stays in its own folder and is NOT merged - export a backup first if you need it.",
-    ok: "Choose folder",
-    danger: true,
+    ask: {
+      title: "Join a shared folder?",
+      message:
+        "This computer will open the books that already live in the shared folder. Anything entered on this computer so far stays in its own folder and is NOT merged - export a backup first if you need it.",
+      ok: "Choose folder",
+      danger: true,
+    },
     busy: "Joining…",
     request: () => api.folderChoose("join"),
   },
+  // "Stop using the shared folder?" is the back end's question.
   default: {
-    title: "Stop using the shared folder?",
-    message:
-      "Tarnwick on this computer goes back to its own folder. The books in the shared folder are left untouched for the other computer.",
-    ok: "Use this computer's folder",
-    danger: true,
     busy: "Switching…",
     request: () => api.folderUseDefault(),
   },
@@ -59,13 +52,16 @@ export function dataFolderSection(options: DataFolderOptions = {}): HTMLElement 
 
   async function act(flow: Flow, button: HTMLButtonElement) {
     const unsaved = options.unsaved?.() === true;
-    const sure = await confirmDialog({
-      title: flow.title,
-      message: unsaved ? `${flow.message} ${UNSAVED_NOTE}` : flow.message,
-      ok: flow.ok,
-      cancel: "Cancel",
-      danger: flow.danger,
-    });
+    const { ask } = flow;
+    const sure =
+      !ask ||
+      (await confirmDialog({
+        title: ask.title,
+        message: unsaved ? `${ask.message} ${UNSAVED_NOTE}` : ask.message,
+        ok: ask.ok,
+        cancel: "Cancel",
+        danger: ask.danger,
+      }));
     if (sure !== true) return;
     // Saved before the request: after a committed change of folder the back end refuses saves.
     if (unsaved && options.saveFirst && !(await options.saveFirst())) return;

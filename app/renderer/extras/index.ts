@@ -53,7 +53,7 @@ async function reminderFlow(docId: string, kind: "reminder" | "followup", contex
   await openSendDialog(ready.id, file, {
     kind,
     title: `${tpl.title} — ${saved.number || ""}`,
-    subject: substitute(tpl.subject, saved, extra),
+    subject: substitute(tpl.subject, saved, extra, true),
     body: substitute(tpl.body, saved, extra),
     ...(ready.signature ? { signature: ready.signature } : {}),
   } as Parameters<typeof openSendDialog>[2]);

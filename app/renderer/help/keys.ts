@@ -9,7 +9,7 @@ const ns = () => window.ORV as OrvNamespace;
 export function onHelpKey(e: KeyboardEvent): void {
   if ((e.target as Element | null)?.closest?.("#orv-shell")) return;
   const ctrl = e.ctrlKey || e.metaKey;
-  const key = e.key.toLowerCase();
+  const key = ns().keyName(e);
   if (ctrl && !e.altKey && key === "k") {
     e.preventDefault();
     if (!searchOpen()) void openQuickSearch();

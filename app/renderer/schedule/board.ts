@@ -192,7 +192,7 @@ export async function schedule(route?: Route): Promise<void> {
             return h(
               "tr.click",
               { onClick: () => go(`#/jobs/${j.id}`) },
-              h("td", null, h("strong", null, `#${text(j.jobNumber)}`)),
+              h("td.nowrap", null, h("strong", null, `#${text(j.jobNumber)}`)),
               books.textCell(text(j.customer), "grow minor", text(j.customer) || h("span.muted", null, "No customer")),
               books.textCell(text(j.description), "grow"),
               h("td.nowrap", null, text(j.jobDate) ? dmy(text(j.jobDate)) : "—"),

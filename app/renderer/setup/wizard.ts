@@ -66,13 +66,15 @@ export async function renderSetup(route: Route): Promise<void> {
   }
   const gen = showLoading();
   const again = !!route.query.again;
+  const copy = workingCopy();
+  if (!again) await sendingThatWorks(copy);
   const brand = h("div.setup-brand", { id: "setup-brand" });
   const dots = h("div.wiz-dots", { "aria-hidden": "true" });
   const label = h("span.wiz-step-label");
   const card = h("section.wiz-card", { "aria-label": "Setup" });
   const root = h("div.wiz", null, h("header.wiz-top", null, brand, h("div.wiz-progress", null, label, dots)), card);
   const wiz: Wizard = {
-    copy: workingCopy(),
+    copy,
     again,
     index: 0,
     root,
@@ -87,6 +89,22 @@ export async function renderSetup(route: Route): Promise<void> {
   if (!setMain(root, gen)) return;
   current = wiz;
   draw(wiz);
+}
+
+/**
+ * On a first run, the way of sending starts on one that works on this computer: Outlook's only where Outlook
+ * is found, otherwise the mail program. A way the user chose before is left alone.
+ */
+async function sendingThatWorks(copy: SettingsRecord): Promise<void> {
+  const { orv: bridge, normalizeSettings } = orv();
+  if (copy.setupComplete || copy.email.method !== normalizeSettings().email.method) return;
+  let found = false;
+  try {
+    found = (await bridge?.mail.outlookAvailable()) === true;
+  } catch {
+    // Not known: the mail program works everywhere.
+  }
+  if (!found) copy.email.method = "mailto";
 }
 
 function drawTop(wiz: Wizard): void {

@@ -152,7 +152,7 @@ export const SERVICE: TemplateSchema = {
     },
   ],
   tables: [
-    // The priced columns, but no totals: its GST and line-total cells stay empty.
+    // The priced columns without totals: each row shows its GST and line total, but the report has no total.
     { key: "materials", title: "Materials / labour used", max: 5, columns: moneyCols(true) },
     {
       key: "tests",

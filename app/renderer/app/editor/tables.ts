@@ -4,7 +4,8 @@ import type { DocumentRecord, TableRow } from "../../../shared/records";
 import type { TableSpec } from "../../../shared/templates";
 import { h, icon, setText } from "../dom";
 import { appendRows, stopRows } from "../growingRows";
-import { money } from "../templatesGlobal";
+import { S } from "../state";
+import { money, T } from "../templatesGlobal";
 import { toast } from "../toasts";
 import { views } from "../views";
 import { boxValue, gstPercent, gstRegistered, moneyField, moneyShown, tidyMoney } from "./fields";
@@ -124,8 +125,8 @@ function build(
       const first = tr.cells[k + 1].firstElementChild as HTMLElement;
       if (c.computed) {
         track(() => {
-          // The priced table's line of the same position; a document without one leaves the cell empty.
-          const line = liveTotals().lines[i];
+          // The row's own figures: the priced table's from the document's totals, another table's from its rows.
+          const line = priced ? liveTotals().lines[i] : T.tableLines(ed.tpl, table, ed.doc, S.settings)[i];
           setText(first, line ? money(c.computed === "gst" ? line.gst : line.ex) : "");
         });
       } else {

@@ -134,7 +134,8 @@ export function brandingSection(
               "Remove",
             )
           : null,
-        options.skip
+        // Once a logo is in, there is nothing to skip and no wordmark stands in for it.
+        options.skip && !br.logoDataUrl
           ? h("span.muted", null, "or skip for now — a wordmark from your business name is used instead")
           : null,
       ),
