@@ -320,6 +320,24 @@ describe("what the documents-changed event names", () => {
     expect(last()).toEqual({ ids: [saved.id], collections });
   });
 
+  it("names an invoice whose status a payment moved, with the payment's collection", () => {
+    const invoice = save({ type: "invoice", tables: items([1, "Lights", 1000]) });
+    docsHandlers["docs:setStatus"](invoice.id, "sent");
+    b.events.length = 0;
+    saveRow("payments", { id: "p1", invoiceNumber: invoice.number, amount: 1100 });
+    expect(b.events).toEqual([
+      { name: "data-changed", payload: { collection: "payments" } },
+      { name: "docs-changed", payload: { ids: [invoice.id], collections: ["payments"] } },
+    ]);
+    b.events.length = 0;
+    saveRow("payments", { id: "p1", notes: "Paid by card" });
+    expect(told()).toEqual([]);
+    // A receipt that pays the invoice names it beside itself.
+    saveRow("payments", { id: "p1", amount: 100 });
+    const receipt = save({ type: "receipt", ref: invoice.number, fields: { amountReceived: 1000 } });
+    expect(last()).toEqual({ ids: [receipt.id, invoice.id], collections: ["payments"] });
+  });
+
   it("names what a status, a removal, a conversion and a copy change", () => {
     const quote = save({ type: "quote", customer });
     docsHandlers["docs:setStatus"](quote.id, "sent");
