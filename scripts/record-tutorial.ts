@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { firstScreen, WALK_BUSINESS, walkSteps } from "../e2e/new-user-walk";
+import { firstScreen, readingMs, WALK_BUSINESS, walkSteps, writeReceiptPhoto } from "../e2e/new-user-walk";
 import { buildApp, startProgram } from "../e2e/page-harness";
 import { startServer } from "../test/mail/servers";
 
@@ -18,8 +18,6 @@ const FPS = 5;
 const SIZE = { width: 1280, height: 800 };
 /** Time left on each step's last picture, so its caption can be read. */
 const HOLD_MS = 1500;
-/** The least time a caption stays up: a slow reader's pace, and never under three seconds. */
-const readingMs = (caption: string) => Math.max(3000, caption.split(/\s+/).length * 330);
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -36,12 +34,24 @@ async function main(): Promise<void> {
   if (spawnSync("ffmpeg", ["-version"]).status !== 0) throw new Error("ffmpeg is not installed.");
   // Built as the tests build it, from the one recipe.
   const entry = await buildApp();
+  // The PDFs name Helvetica without embedding it: drawn with a wider font, their right-aligned figures would run
+  // past their boxes in the film.
+  const helvetica = spawnSync("fc-match", ["-f", "%{family}", "Helvetica"], { encoding: "utf8" }).stdout ?? "";
+  if (!/Liberation Sans|Nimbus Sans|Arimo|Helvetica/i.test(helvetica))
+    console.warn(`The PDF viewer draws Helvetica as ${helvetica || "an unknown font"}: install fonts-liberation2.`);
   const work = mkdtempSync(join(tmpdir(), "tutorial-"));
   const userData = join(work, "user");
   const shared = join(work, "shared");
   mkdirSync(shared);
+  // A home of the walk's own, whose Documents folder the file dialogs open in: the receipt photo is there, and
+  // the exported workbook goes there.
+  const home = join(work, "home");
+  const documents = join(home, "Documents");
+  mkdirSync(documents, { recursive: true });
   const smtp = await startServer("plain");
-  const program = startProgram(entry, userData, { env: { PELLORY_TUTORIAL_FOLDER: shared } });
+  const program = startProgram(entry, userData, {
+    env: { PELLORY_TUTORIAL_FOLDER: shared, HOME: home, XDG_DOCUMENTS_DIR: documents },
+  });
   const browser = await chromium.launch({
     executablePath: "/usr/bin/chromium",
     args: ["--lang=en-AU", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
@@ -50,6 +60,7 @@ async function main(): Promise<void> {
   try {
     const url = await program.launchUrl;
     const context = await browser.newContext({ viewport: SIZE, locale: "en-AU" });
+    await writeReceiptPhoto(browser, documents);
     const page = await context.newPage();
     await page.goto(url);
     // The film starts on the first finished screen, not on the page being put together.
@@ -77,12 +88,14 @@ async function main(): Promise<void> {
 
     const cues: { start: number; end: number; text: string }[] = [];
     const skipped: string[] = [];
-    for (const step of walkSteps({ ...WALK_BUSINESS, smtpPort: smtp.port }, { pause: sleep })) {
+    for (const step of walkSteps({ ...WALK_BUSINESS, smtpPort: smtp.port }, { film: true })) {
       const mark = frames.length;
       const start = at();
       try {
         await step.run(page);
-        await sleep(Math.max(HOLD_MS, readingMs(step.caption) - (at() - start)));
+        // Counted in the film's own frames, which are what the viewer sees.
+        const ran = at();
+        while (at() - ran < HOLD_MS || at() - start < readingMs(step.caption)) await sleep(50);
         cues.push({ start, end: at(), text: step.caption });
         console.log(`recorded: ${step.caption}`);
       } catch (err) {

@@ -1,8 +1,10 @@
 // The committed tutorial video and its captions, read as the player reads them (no ffmpeg needed): an MP4 that
-// starts playing before it has all arrived, an H.264 track, and captions that fit the video's length.
+// starts playing before it has all arrived, an H.264 track of about three minutes, and captions that follow the
+// new user's walk step by step, each up long enough to read.
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { readingMs, WALK_BUSINESS, walkSteps } from "../e2e/new-user-walk";
 
 const assets = join(__dirname, "..", "app", "assets");
 const video = readFileSync(join(assets, "tutorial.mp4"));
@@ -68,6 +70,13 @@ const seconds = (t: string) => {
   return Number(h) * 3600 + Number(m) * 60 + Number(s);
 };
 
+const videoSeconds = () => movieSeconds(child(boxes(video).find((b) => b.type === "moov") as Box, "mvhd"));
+
+const cues = () =>
+  [...captions.matchAll(/^(\d{2}:\d{2}:\d{2}\.\d{3}) --> (\d{2}:\d{2}:\d{2}\.\d{3})\r?\n(.+)$/gm)].map(
+    ([, start, end, text]) => ({ start: seconds(start), end: seconds(end), text }),
+  );
+
 describe("the tutorial video", () => {
   it("is an MP4 with its index ahead of the media, one H.264 video track, and a few MB at most", () => {
     const top = boxes(video);
@@ -78,26 +87,36 @@ describe("the tutorial video", () => {
     expect(order.indexOf("moov")).toBeLessThan(order.indexOf("mdat"));
     const moov = top.find((b) => b.type === "moov") as Box;
     expect(tracks(moov)).toEqual([{ handler: "vide", formats: ["avc1"] }]);
-    expect(movieSeconds(child(moov, "mvhd"))).toBeGreaterThan(10);
+    // The welcome step offers a three-minute tour.
+    expect(movieSeconds(child(moov, "mvhd"))).toBeGreaterThan(150);
+    expect(movieSeconds(child(moov, "mvhd"))).toBeLessThan(210);
     expect(statSync(join(assets, "tutorial.mp4")).size).toBeLessThan(5 * 1024 * 1024);
   });
 
   it("has WebVTT captions whose cues follow one another within the video's length", () => {
-    const length = movieSeconds(child(boxes(video).find((b) => b.type === "moov") as Box, "mvhd"));
+    const length = videoSeconds();
     expect(captions.split(/\r?\n/)[0]).toBe("WEBVTT");
-    const cues = [...captions.matchAll(/^(\d{2}:\d{2}:\d{2}\.\d{3}) --> (\d{2}:\d{2}:\d{2}\.\d{3})\r?\n(.+)$/gm)].map(
-      ([, start, end, text]) => ({ start: seconds(start), end: seconds(end), text }),
-    );
-    expect(cues.length).toBeGreaterThan(1);
+    expect(cues().length).toBeGreaterThan(1);
     // Every timing line is a cue read above: none is malformed.
-    expect(captions.match(/-->/g)).toHaveLength(cues.length);
+    expect(captions.match(/-->/g)).toHaveLength(cues().length);
     let last = 0;
-    for (const cue of cues) {
+    for (const cue of cues()) {
       expect(cue.start).toBeGreaterThanOrEqual(last);
       expect(cue.end).toBeGreaterThan(cue.start);
       expect(cue.text.trim()).not.toBe("");
       last = cue.end;
     }
     expect(last).toBeLessThanOrEqual(length + 0.05);
+  });
+
+  it("films every step of the new user's walk under its own caption, back to back, each long enough to read", () => {
+    const walk = walkSteps({ ...WALK_BUSINESS, smtpPort: 0 }).map((s) => s.caption);
+    expect(cues().map((c) => c.text)).toEqual(walk);
+    expect(cues()[0].start).toBe(0);
+    for (const [i, cue] of cues().entries()) {
+      if (i > 0) expect(cue.start).toBeCloseTo(cues()[i - 1].end, 3);
+      expect(cue.end - cue.start).toBeGreaterThanOrEqual(readingMs(cue.text) / 1000);
+    }
+    expect(cues().at(-1)?.end).toBeGreaterThan(videoSeconds() - 0.5);
   });
 });

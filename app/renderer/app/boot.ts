@@ -1,7 +1,7 @@
 // Start-up: bridge check, rail, settings, application information, hooks, events, guards, first route.
-
+import type { AppInfo } from "../../shared/channels";
 import { onQuitRequest } from "./closing";
-import { api, apiMissing, listenForChanges, loadSettings, orv } from "./data/api";
+import { api, apiMissing, cachedDocs, cachedLedger, listenForChanges, loadSettings, orv } from "./data/api";
 import { S } from "./data/state";
 import { bootHooks, views } from "./data/views";
 import { refreshCurrent } from "./documents/refresh";
@@ -17,7 +17,7 @@ import { installMenuClosers } from "./frame/menu";
 import { banner, setMain } from "./frame/page";
 import { renderRail } from "./frame/rail";
 import { onHashChange, render, startRouter } from "./frame/router";
-import { editorDirty, go, redrawWouldLoseWork, setupNeeded } from "./frame/routes";
+import { editorDirty, go, parseRoute, redrawWouldLoseWork, setupNeeded } from "./frame/routes";
 import { installStoppedNotice, programConnected } from "./frame/stopped";
 import { toast } from "./frame/toasts";
 
@@ -62,13 +62,24 @@ async function settingsOrRetry(): Promise<void> {
   }
 }
 
-async function loadInfo() {
+async function loadInfo(asked: Promise<AppInfo | null | undefined>) {
   try {
-    S.info = (await api.info()) ?? {};
+    S.info = (await asked) ?? {};
   } catch {
     S.info = {};
   }
   if (S.info.setupComplete === false && S.settings) S.settings.setupComplete = false;
+}
+
+/**
+ * The books the first screen draws from are asked for as soon as the settings say it will be drawn, before the
+ * hooks and the rest of start-up, and the screen then takes the same replies: the dashboard, the usual first
+ * screen, is drawn as soon as its lists are in.
+ */
+function askForFirstScreen(): void {
+  if (setupNeeded() || parseRoute(location.hash || "#/dashboard").name !== "dashboard") return;
+  cachedDocs().catch(() => {});
+  cachedLedger().catch(() => {});
 }
 
 function subscribe() {
@@ -175,8 +186,13 @@ export async function boot(): Promise<void> {
   renderBrand();
   installMenuClosers();
   installKeys();
-  await settingsOrRetry();
-  await loadInfo();
+  // Both asked for at once: the information does not wait for the settings' reply.
+  const settings = settingsOrRetry();
+  const askedInfo = api.info();
+  askedInfo.catch(() => {});
+  await settings;
+  await loadInfo(askedInfo);
+  askForFirstScreen();
   for (const hook of bootHooks) {
     try {
       await hook();

@@ -78,12 +78,12 @@ import {
   today,
   validEmails,
 } from "./frame/format";
-import { appendRows } from "./frame/growingRows";
+import { appendRows, stopRows } from "./frame/growingRows";
 import { ICONS } from "./frame/icons";
 import { keyName } from "./frame/keys";
 import { closeMenu, menuOpen, showMenu } from "./frame/menu";
 import { confirmDialog, modalOpen, openModal, promptDialog } from "./frame/modal";
-import { emptyState, pageHead, pill, renderGen, setMain, showLoading, statusPill } from "./frame/page";
+import { emptyState, onLeave, pageHead, pill, renderGen, setMain, showLoading, statusPill } from "./frame/page";
 import { render } from "./frame/router";
 import { go } from "./frame/routes";
 import { toast } from "./frame/toasts";
@@ -188,6 +188,8 @@ export function buildNamespace(): OrvNamespace {
     showLoading,
     emptyState,
     appendRows,
+    stopRows,
+    onLeave,
     renderGen,
     go,
     render,

@@ -91,9 +91,11 @@ async function click() {
 
 /** A new row for the settings screen's About section, drawn for the current state. */
 export function updateWidget(): HTMLElement {
-  const { h } = ORV;
+  const { h, onLeave } = ORV;
   const row = h("div.update-row", { dataset: { kind: "row" } });
   widgets.add(row);
+  // Without an update event to redraw it, a row left with its screen would keep that screen.
+  onLeave(() => widgets.delete(row));
   draw(row);
   return row;
 }

@@ -11,7 +11,7 @@ import { setBusy } from "../frame/busy";
 import { h, icon } from "../frame/dom";
 import { debounce, validEmails } from "../frame/format";
 import { confirmDialog } from "../frame/modal";
-import { banner, emptyState, pageHead, setMain, showLoading, statusPill } from "../frame/page";
+import { banner, emptyState, onLeave, pageHead, setMain, showLoading, statusPill } from "../frame/page";
 import { go } from "../frame/routes";
 import { toast } from "../frame/toasts";
 
@@ -261,6 +261,9 @@ export async function renderContacts(tab: string, selectedId?: string | null): P
       drawForm(keepForm);
     },
   };
+  onLeave(() => {
+    if (mounted?.root === page) mounted = null;
+  });
 }
 
 function customerForm(stored: CustomerListRow | undefined, select: (id: string) => void): HTMLElement {

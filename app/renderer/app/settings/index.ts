@@ -11,7 +11,7 @@ import { setBusy } from "../frame/busy";
 import { h } from "../frame/dom";
 import { num, validEmails } from "../frame/format";
 import { confirmDialog } from "../frame/modal";
-import { pageHead, renderGen, setMain, showLoading } from "../frame/page";
+import { onLeave, pageHead, renderGen, setMain, showLoading } from "../frame/page";
 import { go } from "../frame/routes";
 import { toast } from "../frame/toasts";
 import { aboutSection } from "./about";
@@ -150,5 +150,8 @@ export async function renderSettings(): Promise<void> {
     h("div.set-actions", null, state, h("span.spacer"), saveButton),
   );
   S.saveSettingsNow = doSave;
+  onLeave(() => {
+    if (S.saveSettingsNow === doSave) S.saveSettingsNow = undefined;
+  });
   setMain(page, gen);
 }
