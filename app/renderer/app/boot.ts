@@ -89,9 +89,11 @@ async function loadInfo(asked: Promise<AppInfo | null | undefined>) {
  */
 function askForFirstScreen(): void {
   if (parseRoute(location.hash || "#/dashboard").name !== "dashboard") return;
-  cachedDocs().catch(() => {});
-  cachedLedger().catch(() => {});
+  // Small replies first: a message behind a large one reaches the page only some time after it. The ledger
+  // before the documents, whose list takes the back end longer to make: the page reads the one meanwhile.
   cachedCustomers().catch(() => {});
+  cachedLedger().catch(() => {});
+  cachedDocs().catch(() => {});
 }
 
 function subscribe() {
