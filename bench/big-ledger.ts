@@ -3,6 +3,8 @@
 
 import type { LedgerCache } from "../app/renderer/books/ledger";
 import { emptyLedger } from "../app/shared/ledgerCache";
+import type { BooksData } from "../app/shared/records";
+import { fillBigBooks } from "./big-books";
 
 const day = (fy: number, i: number) => {
   const month = (i % 12) + 1;
@@ -76,4 +78,16 @@ export function bigLedger(firstFy = 2025): LedgerCache {
     });
   }
   return l;
+}
+
+/**
+ * The books the budgets name, as the start-up and memory benchmarks use them: `docs` documents (20 MB of photos),
+ * the ledger above less its insurance (its expiry would put a reminder on the dashboard), and a business set up.
+ */
+export function budgetBooks(data: BooksData, docs?: number): BooksData {
+  fillBigBooks(data, docs);
+  const { insurance: _none, ...ledger } = bigLedger(new Date().getFullYear() - 2);
+  Object.assign(data, ledger);
+  Object.assign(data.settings, { setupComplete: true, gstRegistered: true, claimGstCredits: true });
+  return data;
 }

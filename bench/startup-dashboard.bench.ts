@@ -10,8 +10,8 @@ import { dirname, join } from "node:path";
 import type { Browser } from "playwright-core";
 import { Store } from "../app/main/store";
 import { buildApp, testBrowser } from "../e2e/page-harness";
-import { fillBigBooks, median } from "./big-books";
-import { bigLedger } from "./big-ledger";
+import { median } from "./big-books";
+import { budgetBooks } from "./big-ledger";
 import { timeStarts } from "./program-starts";
 
 const ROUNDS = 5;
@@ -49,10 +49,7 @@ async function atSize(entry: string, browser: Browser, docs: number, report: (li
   const userData = mkdtempSync(join(tmpdir(), "tarnwick-bench-startup-dash-"));
   try {
     const store = new Store(userData);
-    fillBigBooks(store.data, docs);
-    const { insurance: _none, ...ledger } = bigLedger(new Date().getFullYear() - 2);
-    Object.assign(store.data, ledger);
-    Object.assign(store.data.settings, { setupComplete: true, gstRegistered: true, claimGstCredits: true });
+    budgetBooks(store.data, docs);
     store.save();
     const { toShown } = await timeStarts(
       entry,

@@ -110,6 +110,43 @@ describe("dashboard", () => {
     expect(await main().locator(".key-date .day-box").nth(1).getAttribute("class")).not.toContain("soon");
   });
 
+  it("lists the first few waiting and overdue documents, and the rest as one row with their count", async () => {
+    const long = new Date(Date.now() - 30 * 86_400_000).toISOString();
+    const sent = (n: number, type: string, number: string, who: string, extra: Record<string, unknown>) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: `${type}${i}`,
+        type,
+        number: `${number}-${i + 1}`,
+        status: "sent",
+        customer: { name: `${who} ${i + 1}` },
+        ...extra,
+      }));
+    const quotes = sent(7, "quote", "Q", "Customer", {
+      total: 100,
+      emails: [{ at: long, to: "c@example.com", ok: true }],
+    });
+    const invoices = sent(5, "invoice", "INV", "Client", { total: 200, fields: { dueDate: "2020-01-01" } });
+    const many = await openApp({
+      books: { docs: [...quotes, ...invoices] } as never,
+      settings: { setupComplete: true },
+    });
+    try {
+      const attention = many.page.locator("#attn-panel");
+      await attention.waitFor();
+      const rows = (await attention.locator(".attn-item").allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim());
+      expect(rows.filter((r) => r.startsWith("Q-"))).toHaveLength(3);
+      expect(rows.filter((r) => r.startsWith("INV-"))).toHaveLength(3);
+      expect(rows).toContain("4 more quotes with no reply Sent over a week ago — see them all under Quotes Sent");
+      expect(rows).toContain("2 more overdue invoices Past their due date — see them all under Documents Overdue");
+      // Every waiting quote and overdue invoice counts in the heading, listed or not.
+      expect(await attention.locator(".bk-head").innerText()).toMatch(/Needs attention\s+12 items/);
+      await attention.locator(".attn-item", { hasText: "more overdue invoices" }).click();
+      await expect.poll(() => many.page.evaluate(() => location.hash)).toBe("#/docs/invoice");
+    } finally {
+      await many.stop();
+    }
+  });
+
   it("first run: the welcome panel says the books stay in the books file", async () => {
     const fresh = await openApp({ settings: { setupComplete: true } as never });
     try {

@@ -528,6 +528,38 @@ describe("line tables", () => {
   });
 });
 
+describe("a long imported table", () => {
+  const totalsText = async (page: Page) =>
+    (await page.getByRole("group", { name: "Totals" }).locator(".totals-row").allInnerTexts()).map((t) =>
+      t.replace(/\s*\n\s*/, "\t").trim(),
+    );
+
+  it("draws its rows as they come into view, while its totals and line totals count every row", async () => {
+    const items = Array.from({ length: 120 }, (_, i) => ({
+      qty: 1,
+      desc: `Line ${i + 1}`,
+      unit: 10,
+      total: "",
+      notes: "",
+    }));
+    const page = await start({ books: { docs: [storedDoc("long", "quote", "Q-0120", { tables: { items } })] } });
+    await goTo(page, "#/edit/long");
+    await page.getByText("Showing 50 of 120…").waitFor();
+    expect(await page.getByLabel("Description").count()).toBe(50);
+    expect(await totalsText(page)).toEqual(["Subtotal\t$1,200.00", "GST (10%)\t$120.00", "Total\t$1,320.00"]);
+    await page.getByText("Showing 50 of 120…").scrollIntoViewIfNeeded();
+    await expect.poll(() => page.getByLabel("Description").count()).toBe(120);
+    const last = page.locator(".line-table tbody tr").nth(119);
+    await last.getByLabel("Qty").fill("3");
+    await expect.poll(() => last.locator('td[data-col="total"]').textContent()).toBe("$30.00");
+    expect(await totalsText(page)).toEqual(["Subtotal\t$1,220.00", "GST (10%)\t$122.00", "Total\t$1,342.00"]);
+    // Removing a row draws the table again with as many rows as it showed.
+    await page.getByRole("button", { name: "Remove row 120" }).click();
+    await expect.poll(() => page.getByLabel("Description").count()).toBe(119);
+    expect(await totalsText(page)).toEqual(["Subtotal\t$1,190.00", "GST (10%)\t$119.00", "Total\t$1,309.00"]);
+  });
+});
+
 describe("photos and the signature", () => {
   async function photoFiles(names: string[]): Promise<void> {
     const sharp = (await import("sharp")).default;
@@ -696,6 +728,30 @@ describe("photos and the signature", () => {
 });
 
 describe("opening", () => {
+  it("asks for its document and not the documents list, and its save puts the saved document in the list held", async () => {
+    const page = await start({
+      books: {
+        docs: [
+          storedDoc("q1", "quote", "Q-0001", { customer: { name: "Jo Citizen", address: "", phone: "", email: "" } }),
+          storedDoc("q2", "quote", "Q-0002"),
+        ],
+      },
+    });
+    const lists = () => (app as AppUnderTest).sent.filter((r) => r.ch === "docs:list");
+    await goTo(page, "#/quotes");
+    await page.getByRole("link", { name: "Q-0001" }).waitFor();
+    const before = lists().length;
+    await goTo(page, "#/edit/q1");
+    await page.getByLabel("Name", { exact: true }).fill("Jo Citizen-Smith");
+    await page.getByRole("button", { name: "Save", exact: true }).click();
+    await page.getByText("Q-0001 saved").waitFor();
+    await goTo(page, "#/quotes");
+    await page.getByRole("cell", { name: "Jo Citizen-Smith" }).waitFor();
+    // Neither the opening, the save, its change event nor the list drawn again asked for the list.
+    expect(lists().slice(before)).toEqual([]);
+    expect((app as AppUnderTest).sent.some((r) => r.ch === "docs:get" && r.args[0] === "q1")).toBe(true);
+  });
+
   const markup = '<img src=x onerror="window.hit=1"><b>bold</b>';
 
   it("shows typed markup as text in every field, table, caption and history line", async () => {

@@ -116,7 +116,8 @@ describe("a day's work through the program", { timeout: 60_000 }, () => {
     });
     // 350.50 ex GST, 35.05 GST.
     expect(quote).toMatchObject({ number: "Q-0001", status: "draft", total: 385.55, customerId: customer.id });
-    expect(await heard()).toContain("docs-changed");
+    // The event names the document, and the customers list, which now counts it.
+    expect(await heard()).toEqual([["docs-changed", { ids: [quote.id], collections: ["customers"] }]]);
 
     const accepted = await call<DocumentRecord>("docs:setStatus", quote.id, "accepted", "Accepted by phone");
     expect(accepted).toMatchObject({ status: "accepted", linkedJobId: expect.any(String) });
@@ -130,7 +131,10 @@ describe("a day's work through the program", { timeout: 60_000 }, () => {
         quoteTotal: 385.55,
       }),
     ]);
-    expect(await heard()).toEqual(expect.arrayContaining([["data-changed", { collection: "jobs" }], "docs-changed"]));
+    expect(await heard()).toEqual([
+      ["data-changed", { collection: "jobs" }],
+      ["docs-changed", { ids: [quote.id], collections: ["jobs"] }],
+    ]);
   });
 
   it("converts the quote into an invoice and draws its PDF, which the page can fetch", async () => {
@@ -160,7 +164,12 @@ describe("a day's work through the program", { timeout: 60_000 }, () => {
         invoiceDocId: invoice.id,
       }),
     ]);
-    expect(await heard()).toEqual(expect.arrayContaining(["docs-changed", ["data-changed", { collection: "jobs" }]]));
+    expect(await heard()).toEqual(
+      expect.arrayContaining([
+        ["data-changed", { collection: "jobs" }],
+        ["docs-changed", { ids: [invoice.id, quote.id], collections: expect.arrayContaining(["jobs"]) }],
+      ]),
+    );
 
     const pdf = await call<{ path: string; url: string }>("pdf:generate", invoice.id);
     expect(pdf.path.startsWith(join(userData, "documents"))).toBe(true);
@@ -204,7 +213,10 @@ describe("a day's work through the program", { timeout: 60_000 }, () => {
       }),
     ]);
     expect(await heard()).toEqual(
-      expect.arrayContaining([["data-changed", { collection: "payments" }], "docs-changed"]),
+      expect.arrayContaining([
+        ["data-changed", { collection: "payments" }],
+        ["docs-changed", { ids: [receipt.id], collections: ["payments"] }],
+      ]),
     );
   });
 
@@ -244,7 +256,10 @@ describe("a day's work through the program", { timeout: 60_000 }, () => {
     expect(stored.sentAt).toBe(stored.emails?.[0].at);
     // After a plain send the page marks the document sent itself.
     expect(await call("docs:setStatus", invoice.id, "sent")).toMatchObject({ status: "sent", sentAt: stored.sentAt });
-    expect(await heard()).toContain("docs-changed");
+    expect(await heard()).toEqual([
+      ["docs-changed", { ids: [invoice.id], collections: [] }],
+      ["docs-changed", { ids: [invoice.id], collections: [] }],
+    ]);
   });
 
   it("writes the Excel workbook through the save dialog", async () => {

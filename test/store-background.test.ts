@@ -138,7 +138,7 @@ describe("saves written through the writer thread", () => {
     const change = (status: string) =>
       wrap("docs:setStatus", () => {
         doc(store, 1).status = status;
-        persistDocs();
+        persistDocs([doc(store, 1).id]);
         return status;
       })();
     const first = change("lost");

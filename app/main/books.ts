@@ -107,14 +107,3 @@ export function docTotals(doc: DocumentRecord): Totals {
 export function pricedTable(schema: TemplateSchema | undefined): TableSpec | undefined {
   return schema?.tables?.find((t) => t.totals !== undefined);
 }
-
-/** A document for the list: photos reduced to their caption and whether they hold an image, no signature image. */
-export function stripHeavy(doc: DocumentRecord): DocumentRecord {
-  const { signature: _signature, ...light } = doc;
-  if (!Array.isArray(doc.photos)) return light as DocumentRecord;
-  const photos = doc.photos.map((p) => {
-    const photo = recordOf(p);
-    return { caption: asText(photo.caption), hasImage: typeof photo.dataUrl === "string" && photo.dataUrl !== "" };
-  });
-  return { ...light, photos } as unknown as DocumentRecord;
-}

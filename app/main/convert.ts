@@ -103,7 +103,7 @@ export function convertDoc(id: unknown, target: unknown): DocumentRecord {
     "converted",
     `${schema.label} ${asText(doc.number)} created from this ${labelOf(src.type).toLowerCase()}`,
   );
-  persistDocs();
+  persistDocs([doc.id, src.id]);
   return doc;
 }
 
@@ -122,7 +122,7 @@ export function duplicateDoc(id: unknown): DocumentRecord {
   if (src.type === "receipt") copy.fields = { ...recordOf(copy.fields), amountReceived: "" };
   const doc = saveDoc(copy, CARRIED);
   addHistory(doc, "duplicated", `Copied from ${asText(src.number)}`);
-  persistDocs();
+  persistDocs([doc.id]);
   return doc;
 }
 
@@ -191,7 +191,7 @@ export function docFromJob(jobId: unknown, type: unknown, options: unknown): Doc
     persistData("payments");
   }
   addHistory(doc, "created", `Created from job ${asText(job.jobNumber)}`);
-  persistDocs();
+  persistDocs([doc.id], payment ? ["payments"] : []);
   return doc;
 }
 

@@ -29,6 +29,11 @@ export interface ContactUpdate {
  * `how` narrows what an existing customer takes. Does not write the file: callers do.
  */
 export function upsertCustomer(patch: unknown, how: ContactUpdate = {}): CustomerRow | null {
+  return writeCustomer(patch, how)?.row ?? null;
+}
+
+/** As `upsertCustomer`, and whether the customers list changed: a customer added, or one that took a value. */
+export function writeCustomer(patch: unknown, how: ContactUpdate = {}): { row: CustomerRow; written: boolean } | null {
   if (!isRecord(patch)) return null;
   checkSize("row", patch);
   const name = asText(patch.name).trim();
@@ -55,8 +60,9 @@ export function upsertCustomer(patch: unknown, how: ContactUpdate = {}): Custome
       found.notes = asText(patch.notes);
     }
     // A save of the contact itself is an update even when nothing differs; a narrowed one only when it wrote.
-    if (changed || (how.take === undefined && how.fill === undefined)) found.updatedAt = nowIso();
-    return found;
+    const written = changed || (how.take === undefined && how.fill === undefined);
+    if (written) found.updatedAt = nowIso();
+    return { row: found, written };
   }
   const row: CustomerRow = {
     id: uid(),
@@ -68,7 +74,7 @@ export function upsertCustomer(patch: unknown, how: ContactUpdate = {}): Custome
     createdAt: nowIso(),
   };
   customers.push(row);
-  return row;
+  return { row, written: true };
 }
 
 function listCustomers(): CustomerRow[] {

@@ -289,6 +289,79 @@ describe("ledger sync", () => {
   });
 });
 
+describe("what the documents-changed event names", () => {
+  const told = () => b.events.filter((e) => e.name === "docs-changed").map((e) => e.payload);
+  const last = () => told().at(-1);
+
+  it("names the document saved, and the customers only when a customer was added, changed or linked", () => {
+    const bare = save({ type: "quote" });
+    expect(last()).toEqual({ ids: [bare.id], collections: [] });
+    const quote = save({ type: "quote", customer });
+    expect(last()).toEqual({ ids: [quote.id], collections: ["customers"] });
+    save({ ...quote, notes: "Again" });
+    expect(last()).toEqual({ ids: [quote.id], collections: [] });
+    save({ ...quote, customer: { ...customer, phone: "0499" } });
+    expect(last()).toEqual({ ids: [quote.id], collections: ["customers"] });
+    // Another customer's existing contact now counts this document.
+    customersHandlers["customers:save"]({ name: "Sam Lee" });
+    save({ ...quote, customerId: null, customer: { name: "Sam Lee" } });
+    expect(last()).toEqual({ ids: [quote.id], collections: ["customers"] });
+    save({ ...bare, customer });
+    expect(last()).toEqual({ ids: [bare.id], collections: ["customers"] });
+  });
+
+  it.each([
+    ["an invoice's job", { type: "invoice" }, ["jobs"]],
+    ["a receipt's payment", { type: "receipt", fields: { amountReceived: 50 } }, ["payments"]],
+    ["no payment for a receipt of nothing", { type: "receipt", fields: { amountReceived: 0 } }, []],
+    ["nothing for a work order", { type: "workorder" }, []],
+  ])("names the ledger rows a save writes with it: %s", (_, doc, collections) => {
+    const saved = save(doc);
+    expect(last()).toEqual({ ids: [saved.id], collections });
+  });
+
+  it("names an invoice whose status a payment moved, with the payment's collection", () => {
+    const invoice = save({ type: "invoice", tables: items([1, "Lights", 1000]) });
+    docsHandlers["docs:setStatus"](invoice.id, "sent");
+    b.events.length = 0;
+    saveRow("payments", { id: "p1", invoiceNumber: invoice.number, amount: 1100 });
+    expect(b.events).toEqual([
+      { name: "data-changed", payload: { collection: "payments" } },
+      { name: "docs-changed", payload: { ids: [invoice.id], collections: ["payments"] } },
+    ]);
+    b.events.length = 0;
+    saveRow("payments", { id: "p1", notes: "Paid by card" });
+    expect(told()).toEqual([]);
+    // A receipt that pays the invoice names it beside itself.
+    saveRow("payments", { id: "p1", amount: 100 });
+    const receipt = save({ type: "receipt", ref: invoice.number, fields: { amountReceived: 1000 } });
+    expect(last()).toEqual({ ids: [receipt.id, invoice.id], collections: ["payments"] });
+  });
+
+  it("names what a status, a removal, a conversion and a copy change", () => {
+    const quote = save({ type: "quote", customer });
+    docsHandlers["docs:setStatus"](quote.id, "sent");
+    expect(last()).toEqual({ ids: [quote.id], collections: [] });
+    docsHandlers["docs:setStatus"](quote.id, "accepted");
+    expect(last()).toEqual({ ids: [quote.id], collections: ["jobs"] });
+
+    b.events.length = 0;
+    const invoice = convertHandlers["docs:convert"](quote.id, "invoice");
+    // One save for the whole conversion, telling both documents.
+    expect(told()).toEqual([
+      { ids: [invoice.id, quote.id], collections: expect.arrayContaining(["jobs", "customers"]) },
+    ]);
+    const copy = convertHandlers["docs:duplicate"](invoice.id);
+    expect(last()).toEqual({ ids: [copy.id], collections: expect.arrayContaining(["jobs", "customers"]) });
+
+    docsHandlers["docs:remove"](copy.id);
+    expect(last()).toEqual({ ids: [copy.id], collections: ["customers"] });
+    const bare = save({ type: "quote" });
+    docsHandlers["docs:remove"](bare.id);
+    expect(last()).toEqual({ ids: [bare.id], collections: [] });
+  });
+});
+
 describe("document requests", () => {
   it("refuses a missing document, a status or a note that is not text, changing nothing", () => {
     const doc = save({ type: "quote" });
@@ -318,6 +391,19 @@ describe("document requests", () => {
     expect(all[0]).not.toHaveProperty("signature");
     expect(docsHandlers["docs:get"](defect.id).signature).toBe("data:image/png;base64,AAAA");
     expect(() => docsHandlers["docs:list"]("quote")).toThrow("The filter is not valid");
+  });
+
+  it("lists the documents named by id alone, in list order, leaving out those no longer stored", () => {
+    const a = save({ type: "quote" });
+    const c = save({ type: "invoice" });
+    save({ type: "quote" });
+    const named = docsHandlers["docs:list"]({ ids: [a.id, "gone", c.id] });
+    expect(named.map((d) => d.id)).toEqual([c.id, a.id]);
+    expect(docsHandlers["docs:list"]({ ids: [c.id], type: "quote" })).toEqual([]);
+    expect(docsHandlers["docs:list"]({ ids: [] })).toEqual([]);
+    for (const ids of ["x", [1], Array.from({ length: 1001 }, (_, i) => `d${i}`)]) {
+      expect(() => docsHandlers["docs:list"]({ ids })).toThrow("The filter is not valid");
+    }
   });
 
   it("removes every document with an id, and a missing id is no error", () => {

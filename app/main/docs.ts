@@ -1,8 +1,9 @@
 // Documents: saving (numbering, customer, total), keeping jobs and payments in step, statuses and the list.
 import type { Saved } from "../shared/channels";
+import { MAX_IDS, stripHeavy } from "../shared/docList";
 import { num as ledgerNum } from "../shared/num";
 import { sameValue } from "../shared/patches";
-import type { DocumentRecord, JobRow, PaymentRow } from "../shared/records";
+import type { CollectionName, DocumentRecord, JobRow, PaymentRow } from "../shared/records";
 import { byKey, round2 } from "../shared/templates";
 import {
   addHistory,
@@ -16,11 +17,10 @@ import {
   receivedAgainst,
   recordOf,
   rowsOf,
-  stripHeavy,
 } from "./books";
 import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
-import { type ContactMember, removeById, upsertCustomer } from "./customers";
+import { type ContactMember, removeById, writeCustomer } from "./customers";
 import { persistDocs, send } from "./events";
 import { keepInvoicesPaid } from "./invoicePaid";
 import { nextNumber } from "./numbering";
@@ -44,9 +44,14 @@ const LINKS = ["linkedFrom", "linkedJobId", "linkedPaymentId"] as const;
 function listDocs(filter: unknown): DocumentRecord[] {
   if (filter !== undefined && filter !== null && !isRecord(filter)) throw new Error("The filter is not valid");
   const type = isRecord(filter) ? filter.type : undefined;
+  const ids = isRecord(filter) ? filter.ids : undefined;
+  if (ids !== undefined && (!Array.isArray(ids) || ids.length > MAX_IDS || !ids.every((i) => typeof i === "string"))) {
+    throw new Error("The filter is not valid");
+  }
+  const wanted = ids ? new Set<unknown>(ids) : null;
   const docs = rowsOf<DocumentRecord>(books().docs);
   const out: DocumentRecord[] = [];
-  for (const d of docs) if (!type || d.type === type) out.push(stripHeavy(d));
+  for (const d of docs) if ((!type || d.type === type) && (!wanted || wanted.has(d.id))) out.push(stripHeavy(d));
   return out;
 }
 
@@ -151,6 +156,9 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   checkSize("document", { ...doc, ...record });
   const existed = doc !== undefined;
   const customerBefore = existed ? structuredClone(doc?.customer ?? null) : null;
+  // The customers list counts each customer's documents.
+  const linkBefore = existed ? asText(doc?.customerId) : "";
+  const touched = new Set<CollectionName>();
   if (!doc) {
     const fresh = { id: uid(), type: schema.key, createdAt: nowIso(), status: "draft", history: [], emails: [] };
     doc = fresh as unknown as DocumentRecord;
@@ -181,7 +189,7 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   const customer = recordOf(doc.customer);
   if (!options.addCustomer) doc.customerId = null;
   else if (asText(customer.name).trim()) {
-    const row = upsertCustomer(
+    const upsert = writeCustomer(
       {
         id: doc.customerId,
         name: customer.name,
@@ -191,8 +199,10 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
       },
       { take: contactChanges(customer, customerBefore, options) },
     );
-    if (row) doc.customerId = row.id;
+    if (upsert) doc.customerId = upsert.row.id;
+    if (upsert?.written) touched.add("customers");
   }
+  if (asText(doc.customerId) !== linkBefore) touched.add("customers");
   if (options.over) {
     addHistory(
       doc,
@@ -202,19 +212,33 @@ export function saveDoc(record: unknown, options: SaveOptions = { addCustomer: t
   }
   doc.total = docTotals(doc).total;
   doc.updatedAt = nowIso();
-  syncLedger(doc);
-  persistDocs();
+  const synced = syncLedger(doc);
+  for (const c of synced.collections) touched.add(c);
+  persistDocs([doc.id, ...synced.docs], [...touched]);
   return doc;
 }
 
-/** Keeps the ledger in step with a document just saved: an invoice's job, a receipt's payment, a work order's link. */
-export function syncLedger(doc: DocumentRecord): void {
-  if (doc.type === "invoice") syncInvoice(doc);
-  else if (doc.type === "receipt") syncReceipt(doc);
-  else if (doc.type === "workorder") {
+/** What keeping the ledger in step wrote: its collections, and the documents whose status followed. */
+interface Synced {
+  collections: CollectionName[];
+  docs: string[];
+}
+
+/**
+ * Keeps the ledger in step with a document just saved: an invoice's job, a receipt's payment, a work order's
+ * link.
+ */
+export function syncLedger(doc: DocumentRecord): Synced {
+  if (doc.type === "invoice") return { collections: ["jobs"], docs: syncInvoice(doc) };
+  if (doc.type === "receipt") {
+    const moved = syncReceipt(doc);
+    return moved ? { collections: ["payments"], docs: moved } : { collections: [], docs: [] };
+  }
+  if (doc.type === "workorder") {
     const job = findJob(doc);
     if (job) doc.linkedJobId = job.id;
   }
+  return { collections: [], docs: [] };
 }
 
 /**
@@ -228,7 +252,8 @@ function mayTake(doc: DocumentRecord, job: JobRow): boolean {
   return owner === "" || owner === doc.id || !rowsOf<DocumentRecord>(books().docs).some((d) => d.id === owner);
 }
 
-function syncInvoice(doc: DocumentRecord): void {
+/** Gives the invoices whose status followed the new total (this one, once its payments cover it or no longer). */
+function syncInvoice(doc: DocumentRecord): string[] {
   const data = books();
   const fields = recordOf(doc.fields);
   const customer = recordOf(doc.customer);
@@ -265,27 +290,29 @@ function syncInvoice(doc: DocumentRecord): void {
   if (!asText(job.jobNumber)) job.jobNumber = ref || number;
   doc.linkedJobId = job.id;
   // A changed total may now be covered by the payments made, or no longer.
-  keepInvoicesPaid([number]);
+  const moved = keepInvoicesPaid([number]);
   send("data-changed", { collection: "jobs" });
+  return moved;
 }
 
 /**
  * Records a receipt's money as its payment, but only money the ledger does not hold yet: against an invoiced
  * job, no more than what its other payments leave owing. A receipt whose payment was deleted records it no more.
+ * Gives the invoices whose status followed the payment, or none when it wrote no payment.
  */
-function syncReceipt(doc: DocumentRecord): void {
+function syncReceipt(doc: DocumentRecord): string[] | null {
   const fields = recordOf(doc.fields);
   const amount = num(fields.amountReceived);
-  if (!(amount > 0)) return;
+  if (!(amount > 0)) return null;
   const payments = books().payments;
   const rows = rowsOf<PaymentRow>(payments);
   const linked = asText(doc.linkedPaymentId);
   let pay = rows.find((p) => p.sourceDocId === doc.id) ?? (linked ? rows.find((p) => p.id === linked) : undefined);
-  if (!pay && linked) return;
+  if (!pay && linked) return null;
   const ref = asText(doc.ref);
   const invoiceNumber = ref || (pay && asText(pay.invoiceNumber) ? pay.invoiceNumber : "");
   const recorded = round2(Math.min(amount, unrecordedOn(invoiceNumber, pay)));
-  if (!(recorded > 0)) return;
+  if (!(recorded > 0)) return null;
   const before = pay ? pay.invoiceNumber : undefined;
   if (!pay) {
     pay = { id: uid(), reconciled: "No", createdAt: nowIso() };
@@ -301,8 +328,9 @@ function syncReceipt(doc: DocumentRecord): void {
   pay.notes = `Receipt ${asText(doc.number)}${name ? ` — ${name}` : ""}`;
   pay.updatedAt = nowIso();
   doc.linkedPaymentId = pay.id;
-  keepInvoicesPaid([before, invoiceNumber]);
+  const moved = keepInvoicesPaid([before, invoiceNumber]);
   send("data-changed", { collection: "payments" });
+  return moved;
 }
 
 /**
@@ -354,13 +382,17 @@ function setStatus(id: unknown, status: unknown, note: unknown): DocumentRecord 
   doc.status = status;
   doc.updatedAt = nowIso();
   addHistory(doc, status, note ?? "");
-  if (doc.type === "quote" && status === "accepted") jobFromAcceptedQuote(doc);
-  persistDocs();
+  const accepted = doc.type === "quote" && status === "accepted";
+  if (accepted) jobFromAcceptedQuote(doc);
+  persistDocs([doc.id], accepted ? ["jobs"] : []);
   return doc;
 }
 
 function removeDoc(id: unknown): true {
+  const docs = rowsOf<DocumentRecord>(books().docs);
+  // The customers list counts each customer's documents.
+  const linked = docs.some((d) => d.id === id && asText(d.customerId) !== "");
   removeById(books().docs, id);
-  persistDocs();
+  persistDocs(typeof id === "string" ? [id] : [], linked ? ["customers"] : []);
   return true;
 }

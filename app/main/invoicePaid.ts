@@ -24,19 +24,19 @@ function statusEntries(doc: DocumentRecord): HistoryEntry[] {
 const setHere = (e: HistoryEntry | undefined) => e?.event === "paid" && e.note === PAID_NOTE;
 
 /**
- * Brings every invoice numbered as one of `invoiceNumbers` in step with its payments; true when any status
- * changed (the caller writes the books and tells the page).
+ * Brings every invoice numbered as one of `invoiceNumbers` in step with its payments; gives the ids of those whose
+ * status changed (the caller writes the books and tells the page which documents moved).
  */
-export function keepInvoicesPaid(invoiceNumbers: Iterable<unknown>): boolean {
+export function keepInvoicesPaid(invoiceNumbers: Iterable<unknown>): string[] {
   const wanted = new Set<string>();
   for (const n of invoiceNumbers) if (keyText(n)) wanted.add(keyText(n));
-  if (wanted.size === 0) return false;
-  let changed = false;
+  const moved: string[] = [];
+  if (wanted.size === 0) return moved;
   for (const doc of rowsOf<DocumentRecord>(books().docs)) {
     if (doc.type !== "invoice" || !wanted.has(keyText(doc.number))) continue;
-    if (inStep(doc)) changed = true;
+    if (inStep(doc)) moved.push(doc.id);
   }
-  return changed;
+  return moved;
 }
 
 function inStep(doc: DocumentRecord): boolean {

@@ -148,7 +148,7 @@ async function sendDocument(request: unknown): Promise<SendResult & { method: st
     else if (req.kind === "followup") addHistory(current, "followup", `Follow-up sent to ${to}`);
     else current.sentAt = entry.at;
   }
-  persistDocs();
+  persistDocs([current.id]);
   if (!result.ok) throw new Error(result.message);
   return { method, ok: result.ok, message: result.message };
 }

@@ -217,8 +217,9 @@ export async function savePdfAs(id: unknown, options?: unknown): Promise<{ path:
   });
   if (res.canceled || !res.filePath) return null;
   writeFileSync(res.filePath, bytes, { mode: PRIVATE_FILE });
-  addHistory(findDoc(id), "saved", `PDF saved to ${res.filePath}`);
-  persistDocs();
+  const saved = findDoc(id);
+  addHistory(saved, "saved", `PDF saved to ${res.filePath}`);
+  persistDocs([saved.id]);
   return { path: res.filePath };
 }
 

@@ -6,7 +6,7 @@ import { asText, books, rowsOf } from "./books";
 import { checkSize } from "./bounds";
 import type { Handlers } from "./channels";
 import { removeById, upsertCustomer } from "./customers";
-import { persistData, send } from "./events";
+import { persistData } from "./events";
 import { keepInvoicesPaid } from "./invoicePaid";
 import { settingsOut } from "./settings";
 import { keepBoth, reconcile } from "./stale";
@@ -88,9 +88,9 @@ export function saveRow(collection: unknown, row: unknown, basedOn?: unknown): S
     // The job's address is its site: it becomes the address of a customer who has none, never replaces one.
     upsertCustomer({ name: stored.customer, address: stored.jobAddress }, { take: ["name"], fill: ["address"] });
   }
-  const invoicesMoved = name === "payments" && keepInvoicesPaid([invoiceBefore, stored.invoiceNumber]);
-  persistData(name);
-  if (invoicesMoved) send("docs-changed");
+  // A payment may pay an invoice, or pay it no longer: the page hears which.
+  const moved = name === "payments" ? keepInvoicesPaid([invoiceBefore, stored.invoiceNumber]) : [];
+  persistData(name, moved);
   return bothKept ? { ...stored, bothKept } : stored;
 }
 
@@ -98,9 +98,7 @@ function removeRow(collection: unknown, id: unknown): true {
   const name = collectionName(collection);
   const gone = name === "payments" ? rowsOf(books().payments).filter((r) => r.id === id) : [];
   removeById(books()[name], id);
-  const invoicesMoved = keepInvoicesPaid(gone.map((p) => p.invoiceNumber));
-  persistData(name);
-  if (invoicesMoved) send("docs-changed");
+  persistData(name, keepInvoicesPaid(gone.map((p) => p.invoiceNumber)));
   return true;
 }
 

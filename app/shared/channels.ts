@@ -147,7 +147,11 @@ export interface ChannelMap {
     args: [];
     reply: { [C in CollectionName]: LedgerRow[] } & { settings: SettingsRecord; [k: string]: unknown };
   };
-  "docs:list": { args: [filter?: { type?: string }]; reply: DocumentRecord[] };
+  /**
+   * The documents as the lists carry them (`stripHeavy`), newest first: every type, or one; with `ids`, only
+   * those (a document no longer stored is left out), at most `MAX_IDS` of them.
+   */
+  "docs:list": { args: [filter?: { type?: string; ids?: string[] }]; reply: DocumentRecord[] };
   "docs:get": { args: [id: string]; reply: DocumentRecord };
   /**
    * `basedOn`: the `updatedAt` of the stored version the page's copy was loaded from or last saved as. When
@@ -265,9 +269,19 @@ type Missing = Exclude<ChannelName, (typeof CHANNELS)[number]>;
 const _everyChannelListed: [Missing] extends [never] ? true : Missing = true;
 void _everyChannelListed;
 
+/**
+ * What a change of documents touched: the documents saved, added or removed, and the ledger collections written
+ * with them (an invoice's job, a receipt's payment, a customer added, linked or counted). Sent without one when
+ * the books were replaced whole (an import, a reload of the data file): then anything may have changed.
+ */
+export interface DocsChanged {
+  ids: string[];
+  collections: CollectionName[];
+}
+
 /** Every pushed event and its payload. */
 export interface EventMap {
-  "docs-changed": undefined;
+  "docs-changed": DocsChanged | undefined;
   "data-changed": { collection: CollectionName | "*" };
   "settings-changed": undefined;
   "data-reloaded": { at: string };

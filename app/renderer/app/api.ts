@@ -1,8 +1,10 @@
 // One layer over the bridge: every request the screens use, a failure toasted once, and the page's caches.
 import type { ChannelArgs, ChannelName, ChannelReply, CustomerListRow, EventName, Orv } from "../../shared/channels";
+import { MAX_IDS, stripHeavy } from "../../shared/docList";
 import { emptyLedger, LEDGER_COLS, type LedgerCache, type LedgerCollection } from "../../shared/ledgerCache";
 import type { CollectionName, DocumentRecord, SettingsRecord } from "../../shared/records";
-import { type CacheName, freshness, TOUCHED_BY } from "./freshness";
+import { type CacheName, FOLLOWED, freshness } from "./freshness";
+import { replaceDocs } from "./heldDocs";
 import { applySettings, normalizeSettings } from "./settings";
 import { S } from "./state";
 import { toast } from "./toasts";
@@ -65,7 +67,7 @@ export const api = Object.freeze({
   customers: via("customers:list"),
   saveCustomer: via("customers:save"),
   removeCustomer: via("customers:remove"),
-  docs: (options: { type?: string } = {}) => via("docs:list")(options ?? {}),
+  docs: (options: { type?: string; ids?: string[] } = {}) => via("docs:list")(options ?? {}),
   doc: via("docs:get"),
   saveDoc: via("docs:save"),
   removeDoc: via("docs:remove"),
@@ -99,19 +101,27 @@ export const api = Object.freeze({
   feedbackSend: via("feedback:send"),
 });
 
-/** Numbers each call of a loader, so that only the newest call's reply is stored. */
-function latestOnly() {
-  let newest = 0;
+/**
+ * Numbers each call of a loader, so that a reply is stored unless a newer call's reply was stored already: an
+ * older copy never replaces a newer one, and a screen waiting on an older call still finds its copy stored.
+ */
+function inTurn() {
+  let asked = 0;
+  let stored = 0;
   return () => {
-    const mine = ++newest;
-    return () => mine === newest;
+    const mine = ++asked;
+    return () => {
+      if (mine < stored) return false;
+      stored = mine;
+      return true;
+    };
   };
 }
 
-const settingsTurn = latestOnly();
-const docsTurn = latestOnly();
-const customersTurn = latestOnly();
-const ledgerTurn = latestOnly();
+const settingsTurn = inTurn();
+const docsTurn = inTurn();
+const customersTurn = inTurn();
+const ledgerTurn = inTurn();
 
 const fresh = freshness();
 /** Set once the back end's change events are heard: without them no copy can be trusted to stay current. */
@@ -121,16 +131,33 @@ let listening = false;
 export function listenForChanges(): void {
   if (listening || !orv) return;
   try {
-    for (const event of Object.keys(TOUCHED_BY)) orv.on(event as EventName, (payload) => fresh.changed(event, payload));
+    for (const event of FOLLOWED) orv.on(event as EventName, (payload) => fresh.changed(event, payload));
     listening = true;
   } catch {
     // A bridge without events (a test double): every draw loads again.
   }
 }
 
+// The load of each copy on its way, and the count it was asked at: a screen that asks for a copy already asked
+// for (the first screen's, asked for as the page starts; a redraw beside a refresh) waits for that same reply.
+const onTheWay = new Map<CacheName, { stamp: number; reply: Promise<unknown> }>();
+
+function shared<T>(name: CacheName, load: () => Promise<T>): Promise<T> {
+  const going = onTheWay.get(name);
+  if (listening && going && going.stamp === fresh.stamp(name)) return going.reply as Promise<T>;
+  const reply = load();
+  const entry = { stamp: fresh.stamp(name), reply };
+  onTheWay.set(name, entry);
+  const done = () => {
+    if (onTheWay.get(name) === entry) onTheWay.delete(name);
+  };
+  reply.then(done, done);
+  return reply;
+}
+
 /** The held copy while nothing was reported changed since it was asked for; else a new load. */
 function reuse<T>(name: CacheName, held: unknown, load: () => Promise<T>): Promise<T> {
-  return listening && fresh.current(name, held) ? Promise.resolve(held as T) : load();
+  return listening && fresh.current(name, held) ? Promise.resolve(held as T) : shared(name, load);
 }
 
 export function loadSettings(): Promise<SettingsRecord> {
@@ -201,10 +228,51 @@ export function loadLedger(): Promise<LedgerCache> {
   });
 }
 
+/** The held list with the documents named changed since it was loaded asked for again, and only those. */
+function patchDocs(held: DocumentRecord[], ids: string[]): Promise<DocumentRecord[]> {
+  const current = docsTurn();
+  const stamp = fresh.stamp("docs");
+  return api.docs({ ids }).then((reply) => {
+    const list = replaceDocs(held, ids, reply ?? []);
+    if (current()) {
+      S.docs = list;
+      fresh.loaded("docs", list, stamp);
+    }
+    return list;
+  });
+}
+
 /** The settings as held, unless the back end reported a change since they were loaded. */
 export const cachedSettings = (): Promise<SettingsRecord> => reuse("settings", S.settings, loadSettings);
-/** The document list as held, unless the back end reported a change since it was loaded. */
-export const cachedDocs = (): Promise<DocumentRecord[]> => reuse("docs", S.docs, loadDocs);
+
+/**
+ * The document list as held, unless the back end reported a change since it was loaded; then the documents
+ * it named, or the whole list when a change did not name them.
+ */
+export function cachedDocs(): Promise<DocumentRecord[]> {
+  const held = S.docs;
+  if (!listening) return loadDocs();
+  if (fresh.current("docs", held)) return Promise.resolve(held);
+  const ids = fresh.changedSince("docs", held);
+  if (ids && ids.length === 0) {
+    fresh.loaded("docs", held, fresh.stamp("docs"));
+    return Promise.resolve(held);
+  }
+  return shared("docs", () => (ids && ids.length <= MAX_IDS ? patchDocs(held, ids) : loadDocs()));
+}
+
+/**
+ * A document this page saved, as its save answered: it takes its place in the held list (at the front when it
+ * is new), so the lists show it without asking for them again.
+ */
+export function putSavedDoc(doc: DocumentRecord): void {
+  if (!doc?.id) return;
+  const held = S.docs;
+  const list = replaceDocs(held, [doc.id], [stripHeavy(doc)]);
+  S.docs = list;
+  // Replies come in the order of the requests: a load answered after this reply is newer still, and stands.
+  fresh.replaced("docs", held, list, [doc.id]);
+}
 /** The customers as held, unless the back end reported a change since they were loaded. */
 export const cachedCustomers = (): Promise<CustomerListRow[]> => reuse("customers", S.customers, loadCustomers);
 /**
@@ -233,10 +301,11 @@ const PATCHABLE = new Set<string>([...LEDGER_COLS, "insurance"]);
 /** The ledger as held, unless the back end reported a change since it was loaded; then what changed in it. */
 export function cachedLedger(): Promise<LedgerCache> {
   const held = S.ledger;
-  if (!listening || !held) return loadLedger();
+  if (!listening) return loadLedger();
+  if (!held) return shared("ledger", loadLedger);
   if (fresh.current("ledger", held)) return Promise.resolve(held);
-  const changed = fresh.changedCollections(held);
-  return changed?.every((c) => PATCHABLE.has(c)) ? patchLedger(held, changed) : loadLedger();
+  const changed = fresh.changedSince("ledger", held);
+  return shared("ledger", () => (changed?.every((c) => PATCHABLE.has(c)) ? patchLedger(held, changed) : loadLedger()));
 }
 
 export type { CollectionName };

@@ -1,5 +1,6 @@
 // Start-up: bridge check, rail, settings, application information, hooks, events, guards, first route.
-import { api, apiMissing, listenForChanges, loadSettings, orv } from "./api";
+import type { AppInfo } from "../../shared/channels";
+import { api, apiMissing, cachedDocs, cachedLedger, listenForChanges, loadSettings, orv } from "./api";
 import { renderBrand } from "./brand";
 import { onQuitRequest } from "./closing";
 import { applyAccent, DEFAULT_ACCENT } from "./colours";
@@ -12,7 +13,7 @@ import { hideLinkAddresses } from "./linkAddress";
 import { installMenuClosers } from "./menu";
 import { banner, setMain } from "./page";
 import { renderRail } from "./rail";
-import { editorDirty, go, onHashChange, redrawWouldLoseWork, render, setupNeeded } from "./router";
+import { editorDirty, go, onHashChange, parseRoute, redrawWouldLoseWork, render, setupNeeded } from "./router";
 import { refreshCurrent } from "./screens";
 import { S } from "./state";
 import { installStoppedNotice, programConnected } from "./stopped";
@@ -60,13 +61,24 @@ async function settingsOrRetry(): Promise<void> {
   }
 }
 
-async function loadInfo() {
+async function loadInfo(asked: Promise<AppInfo | null | undefined>) {
   try {
-    S.info = (await api.info()) ?? {};
+    S.info = (await asked) ?? {};
   } catch {
     S.info = {};
   }
   if (S.info.setupComplete === false && S.settings) S.settings.setupComplete = false;
+}
+
+/**
+ * The books the first screen draws from are asked for as soon as the settings say it will be drawn, before the
+ * hooks and the rest of start-up, and the screen then takes the same replies: the dashboard, the usual first
+ * screen, is drawn as soon as its lists are in.
+ */
+function askForFirstScreen(): void {
+  if (setupNeeded() || parseRoute(location.hash || "#/dashboard").name !== "dashboard") return;
+  cachedDocs().catch(() => {});
+  cachedLedger().catch(() => {});
 }
 
 function subscribe() {
@@ -173,8 +185,13 @@ export async function boot(): Promise<void> {
   renderBrand();
   installMenuClosers();
   installKeys();
-  await settingsOrRetry();
-  await loadInfo();
+  // Both asked for at once: the information does not wait for the settings' reply.
+  const settings = settingsOrRetry();
+  const askedInfo = api.info();
+  askedInfo.catch(() => {});
+  await settings;
+  await loadInfo(askedInfo);
+  askForFirstScreen();
   for (const hook of bootHooks) {
     try {
       await hook();

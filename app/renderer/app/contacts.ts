@@ -8,7 +8,7 @@ import { setBusy } from "./busy";
 import { h, icon } from "./dom";
 import { debounce, validEmails } from "./format";
 import { confirmDialog } from "./modal";
-import { banner, emptyState, pageHead, setMain, showLoading, statusPill } from "./page";
+import { banner, emptyState, onLeave, pageHead, setMain, showLoading, statusPill } from "./page";
 import { go } from "./router";
 import { docTotal, hasTotals, S, tplLabel } from "./state";
 import { dmy, money } from "./templatesGlobal";
@@ -261,6 +261,9 @@ export async function renderContacts(tab: string, selectedId?: string | null): P
       drawForm(keepForm);
     },
   };
+  onLeave(() => {
+    if (mounted?.root === page) mounted = null;
+  });
 }
 
 function customerForm(stored: CustomerListRow | undefined, select: (id: string) => void): HTMLElement {

@@ -114,6 +114,16 @@ export function append<E extends Element>(el: E, children: Child[]): E {
   return el;
 }
 
+/**
+ * Writes the text of an element, or the value of a field, only when it differs: a write of the same text still
+ * makes the browser lay the page out again, and a refresher that runs on every key writes many.
+ */
+export function setText(el: Element, text: string): void {
+  if (el instanceof HTMLInputElement) {
+    if (el.value !== text) el.value = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
 export function $<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
   return root.querySelector<E>(selector);
 }
@@ -122,12 +132,19 @@ export function $$<E extends Element = HTMLElement>(selector: string, root: Pare
   return [...root.querySelectorAll<E>(selector)];
 }
 
+// Each icon's markup is parsed once; every use is a copy: a table draws two on every row.
+const parsedIcons = new Map<string, SVGElement | null>();
+
 /** A new SVG element of a built-in icon (class `ic`), or none for an unknown name. */
 export function icon(name: string): SVGElement | null {
   if (!Object.hasOwn(ICONS, name)) return null;
-  const holder = document.createElement("div");
-  holder.innerHTML = ICONS[name];
-  const svg = holder.firstElementChild as SVGElement | null;
-  svg?.classList.add("ic");
-  return svg;
+  let svg = parsedIcons.get(name);
+  if (svg === undefined) {
+    const holder = document.createElement("div");
+    holder.innerHTML = ICONS[name];
+    svg = holder.firstElementChild as SVGElement | null;
+    svg?.classList.add("ic");
+    parsedIcons.set(name, svg);
+  }
+  return svg ? (svg.cloneNode(true) as SVGElement) : null;
 }

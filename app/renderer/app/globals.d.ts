@@ -17,7 +17,10 @@
  *   - Screens: `pageHead`, `setMain`, `showLoading`, `emptyState`, `pill`, `statusPill`. A screen draws with the
  *     generation `showLoading()` (or `renderGen()`) gave it: `setMain(el, gen)` draws nothing once a newer render
  *     has started, so a slow screen never overwrites a newer one. A table of many rows takes its rows from
- *     `appendRows(tbody, items, row, columns)`: the first rows at once, the rest as the list is scrolled.
+ *     `appendRows(tbody, items, row, columns)`: the first rows at once, the rest as the list is scrolled; a
+ *     screen that redraws such a table in place calls `stopRows(holder)` before replacing it. Whatever else a
+ *     screen starts outside its own elements (an observer, a timer, a listener on the window) it ends in
+ *     `onLeave(end)`, which runs once a newer screen is drawn: the main area lives for the whole session.
  *   - Notices and surfaces: `toast(msg, "ok" | "err" | "")`, `openModal`, `confirmDialog`, `promptDialog`,
  *     `openDrawer` (its `onSave` answers Ctrl+S), `showMenu(anchor, entries)`, `setBusy(button, true, "Saving…")`,
  *     `dropZone(el, onFiles, accept, rejectMsg)` and `photosFromDrop(files)`.
@@ -363,7 +366,9 @@ export interface OrvNamespace extends DocScreens, SettingsScreens {
   showLoading: typeof PageParts.showLoading;
   emptyState: typeof PageParts.emptyState;
   appendRows: typeof GrowingRows.appendRows;
+  stopRows: typeof GrowingRows.stopRows;
   renderGen: typeof PageParts.renderGen;
+  onLeave: typeof PageParts.onLeave;
   go: typeof Router.go;
   render: typeof Router.render;
   // loading

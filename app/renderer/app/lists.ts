@@ -5,7 +5,7 @@ import { cachedDocs, loadSettings } from "./api";
 import { rowActions } from "./docActions";
 import { h, icon } from "./dom";
 import { debounce, fmtDateTime, relTime } from "./format";
-import { appendRows } from "./growingRows";
+import { appendRows, stopRows } from "./growingRows";
 import {
   baseSet,
   chipCount,
@@ -19,7 +19,7 @@ import {
   validOrDue,
 } from "./listModel";
 import { showMenu } from "./menu";
-import { emptyState, pageHead, setMain, showLoading, statusPill } from "./page";
+import { emptyState, onLeave, pageHead, setMain, showLoading, statusPill } from "./page";
 import { openTemplatePicker } from "./picker";
 import { go } from "./router";
 import { docTotal, effectiveStatus, enabledTypes, hasTotals, lastSentAt, S, tplLabel } from "./state";
@@ -141,6 +141,7 @@ export async function renderList(kind: ListKind, typeParam?: string | null): Pro
   const drawTable = () => {
     const base = baseSet(S.docs, kind);
     const rows = sortDocs(filterDocs(base, kind, state, words), state.sort, state.dir, words);
+    stopRows(table);
     if (!rows.length) {
       table.replaceChildren(emptyList(kind, base.length > 0));
       return;
@@ -172,12 +173,16 @@ export async function renderList(kind: ListKind, typeParam?: string | null): Pro
     );
   };
 
-  S.rerenderList = () => {
+  const rerender = () => {
     const name = S.route?.name;
     if (name !== "quotes" && name !== "docs") return;
     drawChips();
     drawTable();
   };
+  S.rerenderList = rerender;
+  onLeave(() => {
+    if (S.rerenderList === rerender) S.rerenderList = undefined;
+  });
 
   drawChips();
   drawTable();
@@ -204,14 +209,6 @@ function emptyList(kind: ListKind, filtered: boolean): HTMLElement {
   );
 }
 
-let moreIcon: SVGElement | null = null;
-
-/** The row menu's icon, made once and copied, as every row carries one. */
-function menuIcon(): Node | null {
-  moreIcon ??= icon("more");
-  return moreIcon ? moreIcon.cloneNode(true) : null;
-}
-
 function row(doc: DocumentRecord, kind: ListKind): HTMLElement {
   const customer = doc.customer?.name;
   const valid = validOrDue(doc);
@@ -227,7 +224,7 @@ function row(doc: DocumentRecord, kind: ListKind): HTMLElement {
         showMenu(menuButton, rowActions(doc));
       },
     },
-    menuIcon(),
+    icon("more"),
   );
   return h(
     "tr.clickable",

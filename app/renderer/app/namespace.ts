@@ -47,12 +47,12 @@ import {
   validEmails,
 } from "./format";
 import type { OrvNamespace } from "./globals";
-import { appendRows } from "./growingRows";
+import { appendRows, stopRows } from "./growingRows";
 import { ICONS } from "./icons";
 import { keyName } from "./keys";
 import { closeMenu, menuOpen, showMenu } from "./menu";
 import { confirmDialog, modalOpen, openModal, promptDialog } from "./modal";
-import { emptyState, pageHead, pill, renderGen, setMain, showLoading, statusPill } from "./page";
+import { emptyState, onLeave, pageHead, pill, renderGen, setMain, showLoading, statusPill } from "./page";
 import { go, render } from "./router";
 import * as screens from "./screens";
 import { applySettings, currentFY, DEFAULT_TERMS, FY_YEARS, fyLabel, normalizeSettings } from "./settings";
@@ -175,6 +175,8 @@ export function buildNamespace(): OrvNamespace {
     showLoading,
     emptyState,
     appendRows,
+    stopRows,
+    onLeave,
     renderGen,
     go,
     render,

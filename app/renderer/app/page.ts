@@ -15,6 +15,32 @@ export function renderGen(): number {
   return generation;
 }
 
+// What the screens started that must end with them: observers, timers, listeners on the window. The main area
+// lives for the whole session, so anything tied to it would otherwise keep every screen left earlier.
+let endings: { gen: number; end: () => void }[] = [];
+
+/**
+ * Runs `end` when the screen now being drawn leaves: once a newer screen is drawn over it, or at once when it
+ * is never shown because a newer render began first.
+ */
+export function onLeave(end: () => void): void {
+  endings.push({ gen: generation, end });
+}
+
+/** Ends what the screens drawn under the generations `gone` picks started. */
+function endScreens(gone: (gen: number) => boolean): void {
+  if (!endings.some((e) => gone(e.gen))) return;
+  const ending = endings.filter((e) => gone(e.gen));
+  endings = endings.filter((e) => !gone(e.gen));
+  for (const e of ending) {
+    try {
+      e.end();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
+
 function mainArea(): HTMLElement | null {
   return $("#main");
 }
@@ -24,9 +50,13 @@ function mainArea(): HTMLElement | null {
  * nothing is drawn once a newer render has begun; the answer says whether it was drawn.
  */
 export function setMain(el: Child, gen?: number): boolean {
-  if (gen !== undefined && gen !== generation) return false;
+  if (gen !== undefined && gen !== generation) {
+    endScreens((g) => g === gen);
+    return false;
+  }
   const main = mainArea();
   if (!main) return false;
+  endScreens((g) => g < generation);
   main.replaceChildren();
   // Back to the top while the area is empty: done after the screen is in, it would force a layout of the whole
   // screen (a long list) before the script can go on.

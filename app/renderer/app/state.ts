@@ -87,9 +87,17 @@ function latest(times: string[]): string {
   return best;
 }
 
+// A status word as a whole word, made once per word: the dashboard asks of every history entry of every quote.
+const wordPatterns = new Map<string, RegExp>();
+
 function mentions(haystack: unknown, word: string): boolean {
-  const escaped = word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  return new RegExp(`(^|[^A-Za-z0-9_])${escaped}($|[^A-Za-z0-9_])`, "i").test(text(haystack));
+  let pattern = wordPatterns.get(word);
+  if (!pattern) {
+    const escaped = word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    pattern = new RegExp(`(^|[^A-Za-z0-9_])${escaped}($|[^A-Za-z0-9_])`, "i");
+    wordPatterns.set(word, pattern);
+  }
+  return pattern.test(text(haystack));
 }
 
 export function statusAt(doc: DocumentRecord, status: string): string {

@@ -119,16 +119,18 @@ function payStatusOf(job: JobRow, invoice: number, received: number, outstanding
 }
 
 /**
- * A figure worked out once per books snapshot and key: a snapshot's books do not change, so however many screens,
- * panels and estimates ask for a job's figures or a year's summary, each is worked out once.
+ * A figure worked out once per ledger snapshot and key: a snapshot's books do not change, so however many screens,
+ * panels and estimates ask for a job's figures or a year's summary, each is worked out once. The figures here
+ * read the ledger, the settings and the day alone, so a snapshot that differs only in its documents or contacts
+ * (after a document's save) finds them worked out.
  */
 function perSnapshot<K, V>(work: (b: Books, key: K) => V): (b: Books, key: K) => V {
-  const figures = new WeakMap<Books, Map<K, V>>();
+  const figures = new WeakMap<object, Map<K, V>>();
   return (b, key) => {
-    let byKey = figures.get(b);
+    let byKey = figures.get(b.work);
     if (!byKey) {
       byKey = new Map();
-      figures.set(b, byKey);
+      figures.set(b.work, byKey);
     }
     let value = byKey.get(key);
     if (value === undefined) {

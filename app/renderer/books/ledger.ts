@@ -62,21 +62,35 @@ interface DocIndex {
   byKey: Map<string, DocumentRecord[]>;
 }
 
+/**
+ * What a snapshot works out from its ledger, settings and day alone (look-up tables, and the figures keyed by
+ * it): a later snapshot that differs only in its documents or contacts shares it.
+ */
+export interface LedgerWork {
+  index?: Index;
+}
+
 /** A snapshot of the caches with look-up tables built on first use, so a year's figures join rows in linear time. */
 export interface Books extends BooksInput {
   readonly docs: readonly DocumentRecord[];
   readonly customers: readonly LedgerRow[];
-  index?: Index;
+  readonly work: LedgerWork;
   docIndex?: DocIndex;
 }
 
-/** A snapshot over the given caches; a missing collection counts as empty. */
-export function booksOf(input: BooksInput): Books {
+/**
+ * A snapshot over the given caches; a missing collection counts as empty. With `sameLedgerAs`, a snapshot of
+ * the same ledger, settings and day, whose worked-out figures it shares.
+ */
+export function booksOf(input: BooksInput, sameLedgerAs?: Books): Books {
+  const docs = input.docs ?? [];
+  const customers = input.customers ?? [];
+  if (sameLedgerAs) return { ...input, ledger: sameLedgerAs.ledger, work: sameLedgerAs.work, docs, customers };
   const ledger = { ...emptyLedger(), ...input.ledger };
   for (const [k, v] of Object.entries(ledger)) {
     if (k !== "insurance" && !Array.isArray(v)) (ledger as unknown as Record<string, unknown>)[k] = [];
   }
-  return { ...input, ledger, docs: input.docs ?? [], customers: input.customers ?? [] };
+  return { ...input, ledger, work: {}, docs, customers };
 }
 
 function group<T extends LedgerRow>(rows: readonly T[], key: string): Map<string, T[]> {
@@ -101,9 +115,9 @@ function firstBy<T extends LedgerRow>(rows: readonly T[], key: string): Map<stri
 }
 
 function index(b: Books): Index {
-  if (!b.index) {
+  if (!b.work.index) {
     const l = b.ledger;
-    b.index = {
+    b.work.index = {
       paymentsByInvoice: group(l.payments, "invoiceNumber"),
       expensesByJob: group(l.expenses, "jobNumber"),
       subbiesByJob: group(l.subcontractors, "jobNumber"),
@@ -112,7 +126,7 @@ function index(b: Books): Index {
       jobByInvoice: firstBy(l.jobs, "invoiceNumber"),
     };
   }
-  return b.index;
+  return b.work.index;
 }
 
 // ---- settings ----

@@ -43,12 +43,15 @@ export function listPage(head: ListHead, ...body: (HTMLElement | null)[]): HTMLE
 }
 
 export async function listScreen(frame: ListFrame, route?: Route | null): Promise<void> {
-  const { h, setMain, showLoading, S } = ns();
+  const { h, setMain, showLoading, stopRows, S } = ns();
   const gen = showLoading();
   await loadAll();
   const f = filt(S.ledgerUI as Record<string, FilterRecord>, frame.key, route ?? undefined);
   const holder = h("div.table-holder");
-  const redraw = () => holder.replaceChildren(frame.table(f));
+  const redraw = () => {
+    stopRows(holder);
+    holder.replaceChildren(frame.table(f));
+  };
   redraw();
   setMain(
     listPage(

@@ -30,22 +30,21 @@ export function currentBooks(): Books {
   const ledger = S.ledger ?? emptyLedger();
   const settings = S.settings ?? normalizeSettings({});
   const day = today();
+  let sameLedger = false;
   if (last) {
     const k = last.key;
-    if (
+    sameLedger =
       k[0] === ledger &&
       k[1] === settings &&
-      k[2] === S.docs &&
-      k[3] === S.customers &&
       k[4] === day &&
-      sameLists(ledger as unknown as Record<string, unknown>, last.lists, last.lengths)
-    ) {
-      return last.books;
-    }
+      sameLists(ledger as unknown as Record<string, unknown>, last.lists, last.lengths);
+    if (sameLedger && k[2] === S.docs && k[3] === S.customers) return last.books;
   }
   const lists = Object.values(ledger);
   const lengths = lists.map((v) => (Array.isArray(v) ? v.length : 0));
-  const books = booksOf({ ledger, settings, today: day, docs: S.docs, customers: S.customers });
+  // A document's save replaces the document list alone: what was worked out from the ledger still stands.
+  const input = { ledger, settings, today: day, docs: S.docs, customers: S.customers };
+  const books = booksOf(input, sameLedger && last ? last.books : undefined);
   last = { key: [ledger, settings, S.docs, S.customers, day], lists, lengths, books };
   return books;
 }

@@ -39,8 +39,20 @@ function thisMonth(at: string, now: Date): boolean {
 function quoteFigures(docs: readonly DocumentRecord[]) {
   const { statusAt, flags, docTotal } = ns();
   const now = new Date();
-  const quotes = docs.filter((d) => d.type === "quote");
   const total = (list: DocumentRecord[]) => list.reduce((t, d) => t + docTotal(d), 0);
+  const quotes: DocumentRecord[] = [];
+  const waiting: DocumentRecord[] = [];
+  const expiring: DocumentRecord[] = [];
+  const overdueDocs: DocumentRecord[] = [];
+  // One pass, each document's flags worked out once: thousands of documents are read on every draw.
+  for (const d of docs) {
+    const f = flags(d);
+    if (f.overdue) overdueDocs.push(d);
+    if (d.type !== "quote") continue;
+    quotes.push(d);
+    if (f.waiting) waiting.push(d);
+    if (f.expiring) expiring.push(d);
+  }
   const open = quotes.filter((q) => q.status === "sent");
   const sentMonth = quotes.filter((q) => thisMonth(statusAt(q, "sent"), now));
   const wonMonth = quotes.filter(
@@ -52,9 +64,6 @@ function quoteFigures(docs: readonly DocumentRecord[]) {
     return Number.isFinite(at) && now.getTime() - at <= 90 * DAY;
   });
   const won = decided.filter((q) => q.status === "accepted").length;
-  const waiting = quotes.filter((q) => flags(q).waiting);
-  const expiring = quotes.filter((q) => flags(q).expiring);
-  const overdueDocs = docs.filter((d) => flags(d).overdue);
   return {
     quotes,
     open,
@@ -301,9 +310,25 @@ interface Attention {
   count?: number;
   pill: "overdue" | "sent" | "expiring" | "new";
   hash: string;
+  /** How many things the row stands for, when more than one: a row for the documents not listed one by one. */
+  stands?: number;
 }
 
 const within45 = (days: number | null) => days !== null && days <= 45;
+
+/** Documents of one kind listed one by one, the first few; the rest are one row with their count. */
+export const FEW_DOCS = 3;
+
+function fewThenCount<T>(
+  out: Attention[],
+  rows: readonly T[],
+  one: (row: T) => Attention,
+  rest: (n: number) => Attention,
+) {
+  for (const row of rows.slice(0, FEW_DOCS)) out.push(one(row));
+  const more = rows.length - FEW_DOCS;
+  if (more > 0) out.push({ ...rest(more), count: more, stands: more });
+}
 
 function attentionItems(books: Books, q: Quotes): Attention[] {
   const { S, daysBetween, today, dmy, relTime, docTotal, custName } = ns();
@@ -322,27 +347,54 @@ function attentionItems(books: Books, q: Quotes): Attention[] {
     });
   }
   const who = (d: DocumentRecord) => `${d.number} · ${custName(d)}`;
-  for (const d of q.waiting)
-    out.push({
+  fewThenCount(
+    out,
+    q.waiting,
+    (d) => ({
       title: who(d),
       line: `Sent ${relTime(ns().lastSentAt(d))} — no reply. ${m(docTotal(d))}`,
       pill: "sent",
       hash: `#/edit/${d.id}`,
-    });
-  for (const d of q.expiring)
-    out.push({
+    }),
+    (n) => ({
+      title: n === 1 ? "more quote with no reply" : "more quotes with no reply",
+      line: "Sent over a week ago — see them all under Quotes",
+      pill: "sent",
+      hash: "#/quotes",
+    }),
+  );
+  fewThenCount(
+    out,
+    q.expiring,
+    (d) => ({
       title: who(d),
       line: `Expires ${dmy(text(d.fields?.validUntil))}. ${m(docTotal(d))}`,
       pill: "expiring",
       hash: `#/edit/${d.id}`,
-    });
-  for (const d of q.overdueDocs)
-    out.push({
+    }),
+    (n) => ({
+      title: n === 1 ? "more quote expiring this week" : "more quotes expiring this week",
+      line: "See them all under Quotes",
+      pill: "expiring",
+      hash: "#/quotes",
+    }),
+  );
+  fewThenCount(
+    out,
+    q.overdueDocs,
+    (d) => ({
       title: who(d),
       line: `Invoice due ${dmy(text(d.fields?.dueDate))} — ${m(docTotal(d))} outstanding`,
       pill: "overdue",
       hash: `#/edit/${d.id}`,
-    });
+    }),
+    (n) => ({
+      title: n === 1 ? "more overdue invoice" : "more overdue invoices",
+      line: "Past their due date — see them all under Documents",
+      pill: "overdue",
+      hash: "#/docs/invoice",
+    }),
+  );
   const ins = S.ledger?.insurance;
   if (ins && text(ins.expiry)) {
     const days = daysBetween(now, ins.expiry);
@@ -422,6 +474,7 @@ const PILL_WORD: Record<Attention["pill"], string> = {
 function attentionPanel(books: Books, q: Quotes): HTMLElement {
   const { h, pill } = ns();
   const items = attentionItems(books, q);
+  const things = items.reduce((n, it) => n + (it.stands ?? 1), 0);
   return h(
     "section.bk-panel.dash-panel",
     { id: "attn-panel" },
@@ -429,7 +482,7 @@ function attentionPanel(books: Books, q: Quotes): HTMLElement {
       "div.bk-head",
       null,
       h("h2", null, "Needs attention"),
-      h("span.muted", null, items.length ? plural(items.length, "item") : "All clear"),
+      h("span.muted", null, things ? plural(things, "item") : "All clear"),
     ),
     items.length
       ? h(
@@ -525,6 +578,19 @@ type Words = Omit<Activity, "at" | "raw">;
 // Rows are replaced whole when the books are loaded again, so a row's time is read once per row.
 const rowTimes = new WeakMap<object, Dated | null>();
 
+// The same for a document's history entries: a document saved again is a new record with new entries.
+const entryTimes = new WeakMap<object, number>();
+
+function entryTime(entry: { at?: unknown } | null | undefined): number {
+  if (!entry || typeof entry !== "object") return Number.NaN;
+  let t = entryTimes.get(entry);
+  if (t === undefined) {
+    t = new Date(text(entry.at)).getTime();
+    entryTimes.set(entry, t);
+  }
+  return t;
+}
+
 function rowTime(row: LedgerRow, date: unknown): Dated | null {
   let time = rowTimes.get(row);
   if (time === undefined) {
@@ -570,7 +636,7 @@ function activityPanel(books: Books): HTMLElement {
   const top = newest(10);
   for (const d of S.docs) {
     for (const e of Array.isArray(d.history) ? d.history : []) {
-      const t = new Date(text(e?.at)).getTime();
+      const t = entryTime(e);
       if (!Number.isFinite(t)) continue;
       top.offer({ at: t, raw: text(e.at) }, () => ({
         hash: `#/edit/${d.id}`,

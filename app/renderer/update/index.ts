@@ -3,7 +3,7 @@ import type { UpdateStatus } from "../../shared/channels";
 import type { OrvNamespace } from "../app/globals";
 import { shown, working } from "./looks";
 
-const { h, orv, S, toast, confirmDialog, views, bootHooks, errMessage } = window.ORV as OrvNamespace;
+const { h, orv, S, toast, confirmDialog, views, bootHooks, errMessage, onLeave } = window.ORV as OrvNamespace;
 
 const RESET_MS = 12_000;
 const BLOCKED = "Save or discard the open document first";
@@ -93,6 +93,8 @@ async function click() {
 export function updateWidget(): HTMLElement {
   const row = h("div.update-row", { dataset: { kind: "row" } });
   widgets.add(row);
+  // Without an update event to redraw it, a row left with its screen would keep that screen.
+  onLeave(() => widgets.delete(row));
   draw(row);
   return row;
 }

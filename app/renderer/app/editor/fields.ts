@@ -2,7 +2,7 @@
 // the open document and reports the change.
 import type { VisualEntry } from "../../../shared/records";
 import type { FieldSpec, SectionSpec } from "../../../shared/templates";
-import { h } from "../dom";
+import { h, setText } from "../dom";
 import { S } from "../state";
 import { money, T } from "../templatesGlobal";
 import { liveTotals, markDirty, openEditor, refreshComputed } from "./lifecycle";
@@ -39,21 +39,37 @@ export function gstPercent(): number {
 
 export const gstRegistered = (): boolean => T.gstRate(S.settings) > 0;
 
-/** A money box: the number, or empty text when emptied; shown with two decimals after leaving it. */
-export function moneyInput(value: unknown, props: Record<string, unknown>, onValue: (v: number | "") => void) {
-  const input = h("input.input.money-input", {
+/** A money box's element: the amount with two decimals, or empty. */
+export function moneyField(value: unknown, props: Record<string, unknown>): HTMLInputElement {
+  return h("input.input.money-input", {
     type: "number",
     step: "0.01",
     min: "0",
     inputmode: "decimal",
     placeholder: "0.00",
-    value: value === "" || value === undefined || value === null ? "" : twoDecimals(value),
+    value: moneyShown(value),
     ...props,
   }) as HTMLInputElement;
-  input.addEventListener("input", () => onValue(input.value === "" ? "" : Number(input.value)));
-  input.addEventListener("blur", () => {
-    if (input.value !== "") input.value = twoDecimals(input.value);
-  });
+}
+
+/** The amount a money box shows: two decimals, or empty text. */
+export function moneyShown(value: unknown): string {
+  return value === "" || value === undefined || value === null ? "" : twoDecimals(value);
+}
+
+/** What a money or number box holds: the number, or empty text when emptied. */
+export const boxValue = (input: HTMLInputElement): number | "" => (input.value === "" ? "" : Number(input.value));
+
+/** A money box shows two decimals again once it is left. */
+export function tidyMoney(input: HTMLInputElement): void {
+  if (input.value !== "") input.value = twoDecimals(input.value);
+}
+
+/** A money box: the number, or empty text when emptied; shown with two decimals after leaving it. */
+export function moneyInput(value: unknown, props: Record<string, unknown>, onValue: (v: number | "") => void) {
+  const input = moneyField(value, props);
+  input.addEventListener("input", () => onValue(boxValue(input)));
+  input.addEventListener("blur", () => tidyMoney(input));
   return input;
 }
 
@@ -70,7 +86,7 @@ function numberInput(value: unknown, props: Record<string, unknown>, onValue: (v
     value: shown(value),
     ...props,
   }) as HTMLInputElement;
-  input.addEventListener("input", () => onValue(input.value === "" ? "" : Number(input.value)));
+  input.addEventListener("input", () => onValue(boxValue(input)));
   return input;
 }
 
@@ -86,11 +102,11 @@ function control(f: FieldSpec, id: string): HTMLElement {
     ed.computed.push(() => {
       const t = liveTotals();
       if (f.computed?.startsWith("gstOf")) {
-        out.value = gstRegistered() ? money(t.gst) : "Not registered";
+        setText(out, gstRegistered() ? money(t.gst) : "Not registered");
         if (help)
-          help.textContent = gstRegistered() ? `Calculated at ${gstPercent()}%` : "GST not charged (not registered)";
+          setText(help, gstRegistered() ? `Calculated at ${gstPercent()}%` : "GST not charged (not registered)");
       } else {
-        out.value = money(t.total);
+        setText(out, money(t.total));
       }
     });
     return help ? h("div", null, out, help) : out;

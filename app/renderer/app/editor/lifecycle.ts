@@ -5,9 +5,10 @@
 import type { KeptEditor } from "../../../shared/channels";
 import type { DocumentRecord } from "../../../shared/records";
 import type { Totals } from "../../../shared/templates";
-import { api, loadCustomers, loadDocs } from "../api";
+import { api, loadCustomers, putSavedDoc } from "../api";
 import { tellBothKept } from "../bothKept";
 import { setBusy } from "../busy";
+import { setText } from "../dom";
 import { confirmDialog } from "../modal";
 import { statusPill } from "../page";
 import { S } from "../state";
@@ -167,7 +168,7 @@ export function updateStateLabel(): void {
   const ed = openEditor();
   const label = ed?.refs?.state;
   if (!ed || !label) return;
-  label.textContent = stateText(ed);
+  setText(label, stateText(ed));
   label.classList.toggle("warn", ed.dirty && !ed.saving);
 }
 
@@ -241,7 +242,8 @@ export async function saveEditor(opts: SaveOptions = {}): Promise<DocumentRecord
     ed.savedAt = new Date().toISOString();
     if (!hadId && reply.id && openEditor() === ed) moveToEditAddress(reply.id);
     if (!opts.silent) toast(`${reply.number || ed.tpl.label} saved`, "ok");
-    loadDocs().catch(() => undefined);
+    // The saved document takes its place in the held list; the list itself is not asked for again.
+    putSavedDoc(reply);
     result = reply;
   } catch {
     // The request wrapper has shown the message; the dirty flag and every typed value stay.

@@ -2,7 +2,7 @@
 
 import type { KeptEditor } from "../../../shared/channels";
 import type { DocumentRecord } from "../../../shared/records";
-import { api, errMessage, loadCustomers, loadDocs, loadSettings, orv } from "../api";
+import { api, cachedCustomers, errMessage, loadSettings, orv } from "../api";
 import { h, icon } from "../dom";
 import { banner, renderGen, setMain, showLoading } from "../page";
 import { updateRailActive } from "../rail";
@@ -53,12 +53,12 @@ export async function renderEditor(opts: { id?: string; type?: string }): Promis
   // A newer screen started meanwhile wins: nothing of this opening is drawn or kept.
   const gen = showLoading();
   const stale = () => gen !== renderGen();
-  // The full document (photos included) comes while the lists load.
+  // The document whole (photos included) and the customers its block links to; not the documents list, which
+  // grows with the books: what the editor shows of other documents is asked for when it is shown.
   const [stored] = await Promise.all([
     opts.id ? fetchDoc(opts.id) : null,
     S.settings ? null : loadSettings(),
-    loadCustomers(),
-    loadDocs(),
+    cachedCustomers(),
   ]);
   if (stale()) return;
   const back = broughtBack(opts);

@@ -74,7 +74,7 @@ export function buildEditor(gen?: number): void {
     markDirty();
   });
   const pickRef = () =>
-    openRefPicker((picked) => {
+    void openRefPicker((picked) => {
       doc.ref = String(picked.number ?? "");
       ref.value = doc.ref;
       const theirs = picked.customer;

@@ -1,5 +1,6 @@
 // The picker that fills the editor's Reference from another numbered document.
 import type { DocumentRecord } from "../../../shared/records";
+import { cachedDocs } from "../api";
 import { h } from "../dom";
 import { debounce } from "../format";
 import { openModal } from "../modal";
@@ -22,9 +23,17 @@ export function refCandidates(docs: DocumentRecord[], openId: string | undefined
   return out;
 }
 
-export function openRefPicker(onPick: (doc: DocumentRecord) => void): void {
+export async function openRefPicker(onPick: (doc: DocumentRecord) => void): Promise<void> {
+  const ed = openEditor();
+  // The choices are the other documents: the list is asked for when the picker is, not with the editor.
+  try {
+    await cachedDocs();
+  } catch {
+    return; // the request wrapper has shown why
+  }
+  if (openEditor() !== ed) return;
   const docs = [...(S.docs ?? [])] as DocumentRecord[];
-  const openId = openEditor()?.doc.id;
+  const openId = ed?.doc.id;
   const anyCandidate = refCandidates(docs, openId, "").length > 0;
   const filter = h("input.input", {
     type: "search",

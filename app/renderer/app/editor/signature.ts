@@ -1,6 +1,7 @@
 // The signature pad: drawn at the screen's resolution, kept when the pad changes size, and kept with the
 // document, so that every later PDF of it is drawn signed until the pad is cleared.
 import { h } from "../dom";
+import { onLeave } from "../page";
 import { markDirty, openEditor } from "./lifecycle";
 import type { SigPad } from "./state";
 
@@ -98,7 +99,11 @@ export function makeSigPad(options: SigPadOptions = {}): SigPad {
     });
   }
 
-  if (typeof ResizeObserver === "function") new ResizeObserver(() => fitToSize()).observe(canvas);
+  if (typeof ResizeObserver === "function") {
+    const resized = new ResizeObserver(() => fitToSize());
+    resized.observe(canvas);
+    onLeave(() => resized.disconnect());
+  }
   requestAnimationFrame(() => fitToSize());
 
   if (stored) {

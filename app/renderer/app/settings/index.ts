@@ -8,7 +8,7 @@ import { setBusy } from "../busy";
 import { h } from "../dom";
 import { num, validEmails } from "../format";
 import { confirmDialog } from "../modal";
-import { pageHead, renderGen, setMain, showLoading } from "../page";
+import { onLeave, pageHead, renderGen, setMain, showLoading } from "../page";
 import { go } from "../router";
 import { applySettings } from "../settings";
 import { S } from "../state";
@@ -150,5 +150,8 @@ export async function renderSettings(): Promise<void> {
     h("div.set-actions", null, state, h("span.spacer"), saveButton),
   );
   S.saveSettingsNow = doSave;
+  onLeave(() => {
+    if (S.saveSettingsNow === doSave) S.saveSettingsNow = undefined;
+  });
   setMain(page, gen);
 }
