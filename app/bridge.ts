@@ -131,7 +131,7 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
   const orv = Object.freeze({ ...groups, on }) as unknown as Orv;
   Object.defineProperty(globalThis, "orv", { value: orv, enumerable: true, configurable: false, writable: false });
 
-  // The shell's page script (dialogs, menu bar) claims the shell traffic once, right after this script;
+  // The menu-bar script (the shell's menu bar and dialogs) claims the shell traffic once, right after this script;
   // the claim then disappears, so later scripts cannot reach the socket.
   Object.defineProperty(globalThis, "__orvShellPort", {
     configurable: true,

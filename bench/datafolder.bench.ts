@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { watchBooks } from "../app/main/datafolder";
+import { watchBooks } from "../app/main/dataFolder";
 import { Store, storeIo } from "../app/main/store";
 import { DOCS, fillBigBooks, median, time } from "./big-books";
 

@@ -3,7 +3,7 @@
 import { PDFDocument } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { settings as businessSettings } from "../app/main/pdf/documents.fixture";
-import { render, sampleDoc } from "../app/main/pdfgen";
+import { render, sampleDoc } from "../app/main/pdfGen";
 import type { DocumentRecord } from "../app/shared/records";
 import { byKey, templates } from "../app/shared/templates";
 import { testBrowser } from "../e2e/page-harness";

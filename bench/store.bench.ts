@@ -4,7 +4,7 @@
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startBooksWriter } from "../app/main/savethread";
+import { startBooksWriter } from "../app/main/saveThread";
 import { Store } from "../app/main/store";
 import { DOCS, fillBigBooks, median, time } from "./big-books";
 

@@ -100,18 +100,10 @@ async function child(out: string, size: Size): Promise<void> {
 /** This file bundled as the program's build bundles it, in `dir` beside the pick lists and the packages. */
 async function bundled(dir: string): Promise<string> {
   const { build } = await import("esbuild");
+  const { BACK_END } = await import("../scripts/build.mjs");
   const root = join(__dirname, "..");
   const out = join(dir, "workbook-bench.cjs");
-  await build({
-    entryPoints: [__filename],
-    outfile: out,
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    target: "node20",
-    logLevel: "warning",
-    external: ["exceljs", "esbuild"],
-  });
+  await build({ ...BACK_END, entryPoints: [__filename], outfile: out, external: [...BACK_END.external, "esbuild"] });
   copyFileSync(join(root, "app/main/workbook/lists.json"), join(dir, "lists.json"));
   // Packages loaded with import() ignore NODE_PATH, so the bundle finds them through a node_modules of its own.
   symlinkSync(join(root, "node_modules"), join(dir, "node_modules"), "dir");

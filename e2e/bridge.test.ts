@@ -35,14 +35,16 @@ beforeAll(async () => {
     ipc: hub,
     paths: { userData, temp: tmpdir(), documents: userData },
   });
+  // Every channel echoes what it was sent, and names itself.
+  const echoes = Object.fromEntries(
+    CHANNELS.map((ch) => [ch, (...args: unknown[]) => ({ channel: ch, ...echo(...args) })]),
+  );
   registerIpc({
-    "docs:setStatus": echo,
-    "data:get": echo,
-    "docs:list": echo,
+    ...echoes,
     "docs:get": () => {
       throw new Error("Document not found");
     },
-  } as unknown as Partial<Handlers>);
+  } as unknown as Handlers);
   server = await startServer({ userData, hub, appRoot });
   browser = await testBrowser();
   page = await browser.newPage();
@@ -104,11 +106,17 @@ describe("orv", () => {
     expect(log).not.toContain("nope");
   });
 
-  it("fails a channel this build does not answer with a readable message", async () => {
-    const message = await page.evaluate(() =>
-      (window as unknown as W).orv.mail.send({}).catch((e: Error) => e.message),
-    );
-    expect(message).toBe("This feature is not part of this build yet (mail:send)");
+  it("sends each member's request on its own channel", async () => {
+    const reached = await page.evaluate(async (channels) => {
+      const o = (window as unknown as W).orv;
+      const out: unknown[] = [];
+      for (const ch of channels.filter((c) => c !== "docs:get")) {
+        const [group, member] = ch.split(":");
+        out.push(((await o[group][member]()) as { channel: string }).channel);
+      }
+      return out;
+    }, CHANNELS);
+    expect(reached).toEqual(CHANNELS.filter((c) => c !== "docs:get"));
   });
 
   it("calls every listener of an event, and no longer one that was removed", async () => {

@@ -75,7 +75,7 @@ describe("before the page: the start-up page", () => {
   });
 
   it("moves to the page when the window is created, with the menu", async () => {
-    await createWindow();
+    await createWindow({ checkForUpdates: () => {} });
     await page.waitForURL((u) => u.pathname === "/");
     await page.waitForFunction(() => "orv" in window);
     await expect

@@ -10,98 +10,41 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
-import { build } from "esbuild";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import backEnd from "../app/main/bundles.json";
 import type { BooksData, SettingsRecord } from "../app/shared/records";
+import * as recipe from "../scripts/build.mjs";
 
 export const CHROMIUM = "/usr/bin/chromium";
 const root = join(__dirname, "..");
 export const asRoot = process.getuid?.() === 0;
 
-/** Builds the bridge, the schemas, every page script (app/renderer/<name>/index.ts) and the pages into `<dir>/renderer`, as the build does. */
+/** The page as the build makes it (app/renderer/<name>/index.ts and the rest), into `<dir>/renderer` and `<dir>/assets`. */
 export async function buildPage(dir = mkdtempSync(join(tmpdir(), "orv-page-"))): Promise<string> {
-  const out = join(dir, "renderer");
-  mkdirSync(out, { recursive: true });
-  const common = {
-    bundle: true,
-    format: "iife" as const,
-    platform: "browser" as const,
-    target: "es2022",
-    logLevel: "warning" as const,
-  };
-  const renderer = join(root, "app/renderer");
-  const scripts = readdirSync(renderer).filter(
-    (name) => statSync(join(renderer, name)).isDirectory() && existsSync(join(renderer, name, "index.ts")),
-  );
-  await Promise.all([
-    build({ ...common, entryPoints: [join(root, "app/bridge.ts")], outfile: join(out, "bridge.js") }),
-    build({
-      ...common,
-      entryPoints: [join(root, "app/shared/templates.ts")],
-      outfile: join(out, "templates.js"),
-      globalName: "ORV_TEMPLATES",
-    }),
-    ...scripts.map((name) =>
-      build({ ...common, entryPoints: [join(renderer, name, "index.ts")], outfile: join(out, `${name}.js`) }),
-    ),
-  ]);
-  for (const name of readdirSync(join(root, "app/renderer"))) {
-    if (/\.(html|css)$/.test(name)) cpSync(join(root, "app/renderer", name), join(out, name));
-  }
-  cpSync(join(root, "app/assets"), join(dir, "assets"), { recursive: true });
+  await recipe.buildPage(dir);
   return dir;
 }
 
 /**
- * Bundles the back end as the build does, beside a built page, in a temporary folder; returns the entry file.
- * `buildSettings` lays other values over app/build-settings.json (the feedback service's address, say).
+ * The whole program as the build makes it, in a temporary folder; returns the entry file. `buildSettings` lays
+ * other values over app/build-settings.json (the feedback service's address, say).
  */
 export async function buildApp(buildSettings?: Record<string, string>): Promise<string> {
-  const dir = await buildPage();
-  const entry = join(dir, "main.cjs");
-  const settingsFile = join(dir, "build-settings.json");
+  const dir = mkdtempSync(join(tmpdir(), "orv-page-"));
+  let settingsFile: string | undefined;
   if (buildSettings) {
+    settingsFile = join(dir, "build-settings.json");
     const base = JSON.parse(readFileSync(join(root, "app/build-settings.json"), "utf8"));
     writeFileSync(settingsFile, JSON.stringify({ ...base, ...buildSettings }));
   }
-  // The program and the entries that run beside its main thread, as the build makes them.
-  await Promise.all(
-    Object.values(backEnd.bundles).map((b) =>
-      build({
-        plugins: buildSettings
-          ? [
-              {
-                name: "build-settings",
-                setup(bs) {
-                  bs.onResolve({ filter: /build-settings\.json$/ }, () => ({ path: settingsFile }));
-                },
-              },
-            ]
-          : [],
-        entryPoints: [join(root, b.entry)],
-        outfile: join(dir, b.out),
-        bundle: true,
-        platform: "node",
-        format: "cjs",
-        target: "node20",
-        logLevel: "warning",
-        external: backEnd.external,
-      }),
-    ),
-  );
-  // The workbook's pick lists sit beside the bundle, as in the real build; packages loaded with import()
-  // ignore NODE_PATH, so the bundle finds them through a node_modules of its own.
-  mkdirSync(join(dir, "workbook"), { recursive: true });
-  cpSync(join(root, "app/main/workbook/lists.json"), join(dir, "workbook/lists.json"));
+  await recipe.buildProgram(dir, { settingsFile });
+  // Packages loaded with import() ignore NODE_PATH, so the bundle finds them through a node_modules of its own.
   symlinkSync(join(root, "node_modules"), join(dir, "node_modules"), "dir");
-  return entry;
+  return join(dir, "main.cjs");
 }
 
 /**

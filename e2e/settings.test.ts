@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pdfText } from "../app/main/pdf/pdftools.fixture";
+import { pdfText } from "../app/main/pdf/pdfTools.fixture";
 import { startServer, type TestServer } from "../test/mail/servers";
 import { type AppUnderTest, closeApps, openApp } from "./page-harness";
 

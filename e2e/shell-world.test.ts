@@ -31,7 +31,7 @@ beforeAll(async () => {
   installInterfaceShell({ appRoot: await buildPage(), browser: "chromium", onClosed: () => {} });
   // The one channel the round trips below need; a request for a channel not registered waits for it.
   shell.ipc.handle("app:info", () => ({}));
-  await createWindow();
+  await createWindow({ checkForUpdates: () => {} });
   page = (shell.window as WindowShell).page() as Page;
   await page.waitForFunction(() => "orv" in window);
   ui = await shellUi(page);

@@ -39,7 +39,7 @@ it("opens on the start-up page for a prompt before the books are open, then move
   await expect.poll(() => ui.dialogTexts(), { timeout: 10_000 }).toEqual(["Books in use", "Try again", "Quit"]);
   await ui.click("button", "Try again");
   expect(await prompt).toEqual({ response: 0 });
-  await createWindow();
+  await createWindow({ checkForUpdates: () => {} });
   await page.waitForURL((u) => u.pathname === "/");
   await page.waitForFunction(() => "orv" in window);
   await expect.poll(() => ui.names("button"), { timeout: 10_000 }).toEqual(["File", "Edit", "View", "Help"]);

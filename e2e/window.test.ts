@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { registerIpc } from "../app/main/channels";
-import { draftsHandlers } from "../app/main/drafts";
+import { allHandlers } from "../app/main/handlers";
 import { installInterfaceShell, stopInterface } from "../app/main/interface";
 import { createWindow } from "../app/main/window";
 import { installShell, shell } from "../app/shell";
@@ -54,9 +54,9 @@ beforeAll(async () => {
       closed++;
     },
   });
-  // The page's answers to a request to close come through this channel.
-  registerIpc(draftsHandlers);
-  await createWindow();
+  // The page's answers to a request to close come through the drafts channel.
+  registerIpc(allHandlers);
+  await createWindow({ checkForUpdates: () => {} });
   const p = win().page();
   if (!p) throw new Error("no window page");
   page = p;
@@ -114,7 +114,13 @@ describe("the window", () => {
     await page.evaluate(() => {
       (window as unknown as { dropMarker: number }).dropMarker = 1;
     });
-    const tab = link ? page.context().waitForEvent("page") : null;
+    // The shell may close the link's tab before the browser reports it here: its closing is what is checked.
+    const tab = link
+      ? page
+          .context()
+          .waitForEvent("page", { timeout: 5000 })
+          .catch(() => null)
+      : null;
     const cdp = await page.context().newCDPSession(page);
     for (const type of ["dragEnter", "dragOver", "drop"] as const) {
       await cdp.send("Input.dispatchDragEvent", { type, x: 300, y: 300, data });

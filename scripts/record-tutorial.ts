@@ -4,16 +4,15 @@
 // A step whose screen is not there is left out of the film and its caption with it, so the script can be run
 // again whenever the screens change.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { firstScreen, readingMs, WALK_BUSINESS, walkSteps, writeReceiptPhoto } from "../e2e/new-user-walk";
-import { startProgram } from "../e2e/page-harness";
+import { buildApp, startProgram } from "../e2e/page-harness";
 import { startServer } from "../test/mail/servers";
 
 const root = join(__dirname, "..");
-const entry = join(root, "dist", "main.cjs");
 const assets = join(root, "app", "assets");
 const FPS = 5;
 const SIZE = { width: 1280, height: 800 };
@@ -32,8 +31,9 @@ function vttTime(ms: number): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(entry)) throw new Error("Build the program first (npm run build).");
   if (spawnSync("ffmpeg", ["-version"]).status !== 0) throw new Error("ffmpeg is not installed.");
+  // Built as the tests build it, from the one recipe.
+  const entry = await buildApp();
   // The PDFs name Helvetica without embedding it: drawn with a wider font, their right-aligned figures would run
   // past their boxes in the film.
   const helvetica = spawnSync("fc-match", ["-f", "%{family}", "Helvetica"], { encoding: "utf8" }).stdout ?? "";

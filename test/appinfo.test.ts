@@ -3,8 +3,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appHandlers, LOG_MESSAGE_MAX } from "../app/main/appinfo";
-import { type Handlers, registerIpc } from "../app/main/channels";
+import { appHandlers, LOG_MESSAGE_MAX } from "../app/main/appInfo";
+import { type Handlers, joinHandlers, registerIpc } from "../app/main/channels";
+import { allHandlers } from "../app/main/handlers";
 import { endAllRepeats, FLOOD_LINES, LOG_MAX, logLine, OLD_LOG } from "../app/main/log";
 import { rt } from "../app/main/runtime";
 import { appDir } from "../app/main/server";
@@ -55,26 +56,26 @@ beforeEach(() => {
   });
   rt.store = new Store(dir);
   rt.dataLoc = null;
-  registerIpc(appHandlers);
+  registerIpc(allHandlers);
 });
 
 describe("registerIpc", () => {
-  it("registers every channel of the map, answering the ones no area has yet with a readable failure", async () => {
+  it("registers every channel of the map, and refuses a record that leaves one out", async () => {
     expect([...handlers.keys()].sort()).toEqual([...CHANNELS].sort());
-    await expect(call("pdf:generate", "x")).rejects.toThrow(
-      "This feature is not part of this build yet (pdf:generate)",
-    );
+    const { "pdf:generate": _left, ...rest } = allHandlers;
+    expect(() => registerIpc(rest as Handlers)).toThrow("No handler for the channel pdf:generate");
   });
 
   it.each([
     ["a name outside the map", { "docs:nothing": () => 1 }, "Unknown channel: docs:nothing"],
     ["a channel twice", { "app:info": () => 1 }, "Channel registered twice: app:info"],
-  ])("refuses %s", (_name, record, message) => {
-    expect(() => registerIpc(appHandlers, record as unknown as Partial<Handlers>)).toThrow(message);
+  ])("joins the areas' records, refusing %s", (_name, record, message) => {
+    expect(() => joinHandlers([appHandlers, record as unknown as Partial<Handlers>])).toThrow(message);
   });
 
   it("fails with the bare message and logs the channel and stack, never the arguments", async () => {
     registerIpc({
+      ...allHandlers,
       "mail:test": (smtp: unknown) => {
         if (smtp) throw new TypeError("Could not reach the mail server");
         return { ok: true, message: "" };

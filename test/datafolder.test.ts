@@ -25,7 +25,7 @@ import {
   setPointer,
   settleDataLocation,
   watchBooks,
-} from "../app/main/datafolder";
+} from "../app/main/dataFolder";
 import { rt } from "../app/main/runtime";
 import { Store, storeIo } from "../app/main/store";
 import { type FolderShell, folderShell } from "./folder-shell";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Workbook } from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backupHandlers } from "../app/main/backup";
-import { type Desk, openDesk } from "../app/main/userfiles.fixture";
+import { type Desk, openDesk } from "../app/main/userFiles.fixture";
 import { workbookBuffer } from "../app/main/workbook/build";
 import { testSeed } from "../app/main/workbook/seed.fixture";
 import type { DocumentRecord } from "../app/shared/records";

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { fileFailure, fileProblem, isSystemFileError } from "../app/main/fileerrors";
+import { fileFailure, fileProblem, isSystemFileError } from "../app/main/fileErrors";
 import { tempDir } from "./helpers";
 
 /** The error a real file operation fails with. */

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFil
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resolve } from "../app/main/datafolder";
+import { resolve } from "../app/main/dataFolder";
 import { folderHandlers, sameFolder } from "../app/main/folder";
 import { rt } from "../app/main/runtime";
 import { Store } from "../app/main/store";
@@ -31,7 +31,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  Object.assign(rt, { store: null, dataLoc: null, restarting: false });
+  Object.assign(rt, { store: null, dataLoc: null });
 });
 
 const info = () => folderHandlers["folder:info"]();
@@ -169,7 +169,6 @@ describe("choosing a shared folder", () => {
     pick(target);
     await choose("move");
     // The next run works on the shared books.
-    rt.restarting = false;
     const shared = new Store(target);
     shared.data.docs.push({ id: "after the move" } as never);
     shared.save();

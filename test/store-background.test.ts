@@ -3,12 +3,12 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Commit } from "../app/main/booksfile";
+import type { Commit } from "../app/main/booksFile";
 import { wrap } from "../app/main/channels";
 import { asOneSave, persistDocs } from "../app/main/events";
 import { afterSaves } from "../app/main/quit";
 import { rt } from "../app/main/runtime";
-import { type BooksWriter, startBooksWriter } from "../app/main/savethread";
+import { type BooksWriter, startBooksWriter } from "../app/main/saveThread";
 import { Store } from "../app/main/store";
 import type { DocumentRecord } from "../app/shared/records";
 import { folderShell } from "./folder-shell";

@@ -12,8 +12,7 @@ import {
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { rt } from "../app/main/runtime";
-import { headMark } from "../app/main/savedmark";
+import { headMark } from "../app/main/savedMark";
 import { Store, storeIo, tmpName } from "../app/main/store";
 import { folderShell } from "./folder-shell";
 import { ROOT, tempDir } from "./helpers";
@@ -21,7 +20,6 @@ import { ROOT, tempDir } from "./helpers";
 const realIo = { ...storeIo };
 afterEach(() => {
   Object.assign(storeIo, realIo);
-  rt.restarting = false;
 });
 
 function fsError(code: string): Error {
@@ -151,15 +149,17 @@ describe("saving", () => {
     expect(dataOf(dir).docs.map((d: { id: string }) => d.id)).toEqual(["d1"]);
   });
 
-  it("refuses to save while the program is restarting", () => {
+  it("refuses to save once told the program is restarting, a reload of the books notwithstanding", () => {
     const dir = tempDir();
     const store = new Store(dir);
     store.save();
-    rt.restarting = true;
+    store.refuseSaves("Tarnwick is restarting…");
     store.data.settings.setupComplete = true;
     expect(() => store.save()).toThrow("Tarnwick is restarting…");
     expect(store.data.settings.setupComplete).toBe(false);
     expect(dataOf(dir).settings.setupComplete).toBe(false);
+    store.reload();
+    expect(() => store.save()).toThrow("Tarnwick is restarting…");
   });
 
   it("replaces the books with imported ones, and keeps the old ones when that save fails", () => {

@@ -6,7 +6,7 @@ import { backupHandlers } from "./backup";
 import { docsHandlers } from "./docs";
 import { allHandlers } from "./handlers";
 import { decryptPassword } from "./settings";
-import { type Desk, openDesk } from "./userfiles.fixture";
+import { type Desk, openDesk } from "./userFiles.fixture";
 
 let d: Desk;
 beforeEach(() => {
@@ -308,7 +308,7 @@ describe("backup import", () => {
     d.boxAnswers.push(0);
     await backupHandlers["backup:import"]();
 
-    const all = Object.assign({}, ...allHandlers) as Record<string, (...args: unknown[]) => unknown>;
+    const all = allHandlers as unknown as Record<string, (...args: unknown[]) => unknown>;
     const requests: [string, ...unknown[]][] = [
       ["app:info"],
       ["settings:get"],

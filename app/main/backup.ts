@@ -11,7 +11,7 @@ import { send } from "./events";
 import { fileMode, makeFolder } from "./private";
 import { store } from "./runtime";
 import { COLLECTIONS } from "./store";
-import { proposedCopy } from "./userfiles";
+import { proposedCopy } from "./userFiles";
 import { FORBIDDEN_KEYS, isRecord } from "./util";
 
 export const backupHandlers = handlers({

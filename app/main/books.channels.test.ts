@@ -5,11 +5,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { installShell } from "../shell";
 import { type Books, openBooks } from "./books.fixture";
 import { registerIpc } from "./channels";
-import { convertHandlers } from "./convert";
-import { customersHandlers } from "./customers";
-import { docsHandlers } from "./docs";
-import { dataHandlers } from "./rows";
-import { settingsHandlers } from "./settings";
+import { allHandlers } from "./handlers";
 
 let b: Books;
 const table = new Map<string, (...args: unknown[]) => unknown>();
@@ -29,7 +25,7 @@ beforeEach(() => {
       send: (name, payload) => b.events.push({ name, payload }),
     },
   });
-  registerIpc(customersHandlers, dataHandlers, docsHandlers, convertHandlers, settingsHandlers);
+  registerIpc(allHandlers);
 });
 afterEach(() => b.close());
 

@@ -1,9 +1,9 @@
 // The request wrapper and the registration of every channel of the map.
 import { CHANNELS, type ChannelArgs, type ChannelName, type ChannelReply } from "../shared/channels";
 import { shell } from "../shell";
-import { fileFailure, isSystemFileError } from "./fileerrors";
+import { fileFailure, isSystemFileError } from "./fileErrors";
 import { endRepeats, logRepeating } from "./log";
-import { collectingSaves } from "./requestsaves";
+import { collectingSaves } from "./requestSaves";
 import { MAX_DEPTH, scrubOutside } from "./util";
 
 /** Channels that carry documents, rows, settings or photos; every other request is small. */
@@ -29,11 +29,14 @@ export type HandlerFor<C extends ChannelName> = (...args: OutsideArgs<ChannelArg
 type OutsideArgs<A> = A extends unknown[] ? { [I in keyof A]: unknown } : never;
 type ReplyOf<C extends ChannelName> = ChannelReply<C> | Promise<ChannelReply<C>>;
 
-/** An area module's record of handlers, checked against the channel map: `satisfies Handlers<"docs:list" | ...>`. */
+/** Handlers of some channels of the map, or (without a type argument) of every one. */
 export type Handlers<K extends ChannelName = ChannelName> = { [C in K]: HandlerFor<C> };
 
-/** Declares an area's handler record with its keys and signatures checked against the map. */
-export function handlers<K extends ChannelName>(record: Handlers<K>): Handlers<K> {
+/**
+ * Declares an area's handler record: each key must be a channel of the map and its handler fit that channel's
+ * arguments and reply. The record keeps its own, narrower types, for the area's callers and tests.
+ */
+export function handlers<R extends { [C in keyof R]: C extends ChannelName ? HandlerFor<C> : never }>(record: R): R {
   return record;
 }
 
@@ -79,21 +82,27 @@ export function wrap(channel: string, fn: (...args: unknown[]) => unknown): (...
   };
 }
 
-function notBuilt(channel: string) {
-  return () => {
-    throw new Error(`This feature is not part of this build yet (${channel})`);
-  };
-}
-
-/** Registers every channel of the map once; a channel no record answers fails with a readable message. */
-export function registerIpc(...records: Partial<Handlers>[]): void {
-  const table = new Map<string, (...args: unknown[]) => unknown>();
+/** One record of every area's handlers, refusing a name outside the map and a channel two areas answer. */
+export function joinHandlers<R extends readonly Partial<Handlers>[]>(records: R): AllOf<R[number]> {
+  const joined: Record<string, unknown> = {};
   for (const record of records) {
     for (const [name, fn] of Object.entries(record)) {
       if (!(CHANNELS as readonly string[]).includes(name)) throw new Error(`Unknown channel: ${name}`);
-      if (table.has(name)) throw new Error(`Channel registered twice: ${name}`);
-      if (typeof fn === "function") table.set(name, fn as (...args: unknown[]) => unknown);
+      if (Object.hasOwn(joined, name)) throw new Error(`Channel registered twice: ${name}`);
+      joined[name] = fn;
     }
   }
-  for (const name of CHANNELS) shell.ipc.handle(name, wrap(name, table.get(name) ?? notBuilt(name)));
+  return joined as AllOf<R[number]>;
+}
+
+/** Every member of a union laid together: the areas' records as one, lacking a channel none of them answers. */
+type AllOf<U> = (U extends unknown ? (part: U) => void : never) extends (all: infer I) => void ? I : never;
+
+/** Registers the handler of every channel of the map. */
+export function registerIpc(all: Handlers): void {
+  for (const name of CHANNELS) {
+    const fn = all[name] as unknown;
+    if (typeof fn !== "function") throw new Error(`No handler for the channel ${name}`);
+    shell.ipc.handle(name, wrap(name, fn as (...args: unknown[]) => unknown));
+  }
 }

@@ -13,19 +13,19 @@ import {
   recordOf,
   rowsOf,
 } from "./books";
-import type { Handlers } from "./channels";
+import { handlers } from "./channels";
 import { CARRIED, saveDoc } from "./docs";
 import { asOneSave, persistData, persistDocs } from "./events";
 import { receiptFill } from "./receiptFill";
 import { isRecord, num, today } from "./util";
 
 // Each request is one save: killed or failing half way, it leaves no new document without its history.
-export const convertHandlers = {
+export const convertHandlers = handlers({
   "docs:convert": (id?: unknown, target?: unknown): DocumentRecord => asOneSave(() => convertDoc(id, target)),
   "docs:duplicate": (id?: unknown): DocumentRecord => asOneSave(() => duplicateDoc(id)),
   "docs:fromJob": (jobId?: unknown, type?: unknown, options?: unknown): DocumentRecord =>
     asOneSave(() => docFromJob(jobId, type, options)),
-} satisfies Handlers<"docs:convert" | "docs:duplicate" | "docs:fromJob">;
+});
 
 /** The local calendar date seven days from now. */
 function inSevenDays(): string {

@@ -2,15 +2,15 @@
 import type { CustomerRow } from "../shared/records";
 import { asText, books, rowsOf } from "./books";
 import { checkSize } from "./bounds";
-import type { Handlers } from "./channels";
+import { handlers } from "./channels";
 import { persistData } from "./events";
 import { isRecord, nowIso, uid } from "./util";
 
-export const customersHandlers = {
+export const customersHandlers = handlers({
   "customers:list": (): CustomerRow[] => listCustomers(),
   "customers:save": (patch?: unknown): CustomerRow | null => saveCustomer(patch),
   "customers:remove": (id?: unknown): true => removeCustomer(id),
-} satisfies Handlers<"customers:list" | "customers:save" | "customers:remove">;
+});
 
 export type ContactMember = "name" | "address" | "phone" | "email";
 const MEMBERS: readonly ContactMember[] = ["name", "address", "phone", "email"];

@@ -19,7 +19,7 @@ import {
   rowsOf,
 } from "./books";
 import { checkSize } from "./bounds";
-import type { Handlers } from "./channels";
+import { handlers } from "./channels";
 import { type ContactMember, removeById, writeCustomer } from "./customers";
 import { persistDocs, send } from "./events";
 import { keepInvoicesPaid } from "./invoicePaid";
@@ -27,14 +27,14 @@ import { nextNumber } from "./numbering";
 import { keepBoth } from "./stale";
 import { isRecord, mergeInto, nowIso, num, today, uid } from "./util";
 
-export const docsHandlers = {
+export const docsHandlers = handlers({
   "docs:list": (filter?: unknown): DocumentRecord[] => listDocs(filter),
   "docs:get": (id?: unknown): DocumentRecord => findDoc(id),
   "docs:save": (doc?: unknown, options?: unknown): Saved<DocumentRecord> => saveFromPage(doc, saveOptions(options)),
   "docs:remove": (id?: unknown): true => removeDoc(id),
   "docs:setStatus": (id?: unknown, status?: unknown, note?: unknown): DocumentRecord => setStatus(id, status, note),
   "docs:nextNumber": (type?: unknown): string => nextNumber(type, false),
-} satisfies Handlers<"docs:list" | "docs:get" | "docs:save" | "docs:remove" | "docs:setStatus" | "docs:nextNumber">;
+});
 
 /** Members a save never takes from the page. */
 const KEPT = ["id", "type", "createdAt", "history", "emails", "number", "pdfPath", "status"] as const;

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { askPage, discardKept, draftsHandlers, KEPT_FILE } from "./drafts";
 import { logFile } from "./log";
-import { type Desk, openDesk } from "./userfiles.fixture";
+import { type Desk, openDesk } from "./userFiles.fixture";
 
 let d: Desk;
 beforeEach(() => {

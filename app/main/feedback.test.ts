@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { feedbackHandlers, sendFeedback, withoutPersonal } from "./feedback";
 import { logFile } from "./log";
 import { VERSION } from "./product";
-import { type Desk, openDesk } from "./userfiles.fixture";
+import { type Desk, openDesk } from "./userFiles.fixture";
 
 let d: Desk;
 let server: Server;

@@ -4,10 +4,10 @@ import { realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import { shell } from "../shell";
 import { handlers } from "./channels";
-import { clearPointer, copyDataTo, folderInfo, hasData, setPointer } from "./datafolder";
+import { clearPointer, copyDataTo, folderInfo, hasData, setPointer } from "./dataFolder";
 import { logLine } from "./log";
 import { restartApp } from "./restart";
-import { rt, store } from "./runtime";
+import { store } from "./runtime";
 
 export const folderHandlers = handlers({
   "folder:info": () => folderInfo(),
@@ -97,6 +97,6 @@ async function useDefault(): Promise<{ ok: boolean; restarting: boolean }> {
  * into the folder being left. A tutorial recording does not restart and keeps working on the old folder.
  */
 function restartOnNewFolder(): void {
-  if (!process.env.PELLORY_TUTORIAL_FOLDER) rt.restarting = true;
+  if (!process.env.PELLORY_TUTORIAL_FOLDER) store().refuseSaves("Tarnwick is restarting…");
   restartApp();
 }

@@ -1,7 +1,7 @@
-// Every area's request handlers, collected for `registerIpc`.
-import { appHandlers } from "./appinfo";
+// Every area's request handlers, joined into the one record `registerIpc` takes.
+import { appHandlers } from "./appInfo";
 import { backupHandlers } from "./backup";
-import type { Handlers } from "./channels";
+import { type Handlers, joinHandlers } from "./channels";
 import { convertHandlers } from "./convert";
 import { customersHandlers } from "./customers";
 import { docsHandlers } from "./docs";
@@ -9,7 +9,7 @@ import { draftsHandlers } from "./drafts";
 import { feedbackHandlers } from "./feedback";
 import { folderHandlers } from "./folder";
 import { mailHandlers } from "./mail";
-import { pdfHandlers } from "./pdffiles";
+import { pdfHandlers } from "./pdfFiles";
 import { photosHandlers } from "./photos";
 import { dataHandlers } from "./rows";
 import { settingsHandlers } from "./settings";
@@ -17,7 +17,8 @@ import { supportHandlers } from "./support";
 import { updateHandlers } from "./updates";
 import { workbookHandlers } from "./workbookExport";
 
-export const allHandlers: Partial<Handlers>[] = [
+/** A channel of the map that no area answers fails the type check here. */
+export const allHandlers: Handlers = joinHandlers([
   appHandlers,
   settingsHandlers,
   customersHandlers,
@@ -34,4 +35,4 @@ export const allHandlers: Partial<Handlers>[] = [
   feedbackHandlers,
   updateHandlers,
   draftsHandlers,
-];
+] as const);

@@ -4,13 +4,13 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { installShell, shell } from "../shell";
 import { createDialog } from "../shell/dialog";
-import { createDialogFrame } from "../shell/dialogframe";
+import { createDialogFrame } from "../shell/dialogFrame";
 import { createIpc, type IpcHub } from "../shell/ipc";
 import { createMenu } from "../shell/menu";
 import { createOpener, type Opener } from "../shell/opener";
 import { createWindowShell } from "../shell/window";
 import { closeAsked } from "./closing";
-import { onRendererGone } from "./lastresort";
+import { onRendererGone } from "./lastResort";
 import { quit } from "./quit";
 import { appDir, type PageServer, startServer } from "./server";
 
@@ -56,7 +56,7 @@ export function installInterfaceShell(opts: InterfaceOptions = {}): void {
     openExternal: (url) => void opener.openExternal(url).catch(() => {}),
     tellPage: (body) => h.postShell(body),
     pageConnected: () => h.connected(),
-    shellScript: () => readFileSync(join(opts.appRoot ?? appDir(), "renderer", "shell.js"), "utf8"),
+    shellScript: () => readFileSync(join(opts.appRoot ?? appDir(), "renderer", "menubar.js"), "utf8"),
     shell: h,
   });
   window.onCrashed(onRendererGone);

@@ -5,6 +5,7 @@ import { fillPlaceholders } from "../shared/placeholders";
 import type { DocumentRecord, EmailEntry, EmailSettings, SettingsRecord, SmtpSettings } from "../shared/records";
 import { byKey, dmy, money } from "../shared/templates";
 import { addHistory, docTotals, findDoc } from "./books";
+import { handlers } from "./channels";
 import { persistDocs } from "./events";
 import { sendMailto } from "./mail/mailto";
 import {
@@ -25,22 +26,16 @@ import {
   sendSmtp,
   verifySmtp,
 } from "./mail/smtp";
-import { generatePdf } from "./pdffiles";
+import { generatePdf } from "./pdfFiles";
 import { store } from "./runtime";
 import { decryptPassword } from "./settings";
 import { isRecord, nowIso } from "./util";
 
-export type MailHandlers = {
-  "mail:send": (request: unknown) => Promise<SendResult & { method: string }>;
-  "mail:test": (smtp: unknown) => Promise<SendResult>;
-  "mail:outlookAvailable": () => Promise<boolean>;
-};
-
-export const mailHandlers: MailHandlers = {
+export const mailHandlers = handlers({
   "mail:send": sendDocument,
   "mail:test": testSmtp,
   "mail:outlookAvailable": outlookAvailable,
-};
+});
 
 export { outlookAvailable };
 

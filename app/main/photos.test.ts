@@ -4,7 +4,7 @@ import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PickedFile } from "../shared/channels";
 import { MAX_RECEIPT_PDF, photosHandlers } from "./photos";
-import { type Desk, openDesk } from "./userfiles.fixture";
+import { type Desk, openDesk } from "./userFiles.fixture";
 
 let d: Desk;
 beforeEach(() => {

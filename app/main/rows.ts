@@ -4,7 +4,7 @@ import { isStorableReceipt, RECEIPT_REFUSED } from "../shared/receipts";
 import type { CollectionName, LedgerRow } from "../shared/records";
 import { asText, books, rowsOf } from "./books";
 import { checkSize } from "./bounds";
-import type { Handlers } from "./channels";
+import { handlers } from "./channels";
 import { removeById, upsertCustomer } from "./customers";
 import { persistData } from "./events";
 import { keepInvoicesPaid } from "./invoicePaid";
@@ -13,14 +13,14 @@ import { keepBoth, reconcile } from "./stale";
 import { COLLECTIONS } from "./store";
 import { isRecord, mergeInto, nowIso, quoted, uid } from "./util";
 
-export const dataHandlers = {
+export const dataHandlers = handlers({
   "data:list": (collection?: unknown): LedgerRow[] => books()[collectionName(collection)],
   "data:get": (collection?: unknown, id?: unknown): LedgerRow | null => getRow(collection, id),
   "data:save": (collection?: unknown, row?: unknown, basedOn?: unknown): Saved<LedgerRow> | null =>
     saveRow(collection, row, basedOn),
   "data:remove": (collection?: unknown, id?: unknown): true => removeRow(collection, id),
   "data:all": () => allData(),
-} satisfies Handlers<"data:list" | "data:get" | "data:save" | "data:remove" | "data:all">;
+});
 
 /** The collection named, or the failure the page shows for any other name. */
 export function collectionName(name: unknown): CollectionName {

@@ -1,5 +1,5 @@
 // Process-wide state of the back end: one of each per process.
-import type { DataLocation, Lock } from "./datafolder";
+import type { DataLocation, Lock } from "./dataFolder";
 import type { Store } from "./store";
 
 export const rt: {
@@ -8,14 +8,11 @@ export const rt: {
   dataLock: Lock | null;
   /** Whether the data file is being polled. */
   dataWatch: boolean;
-  /** Set once a data-folder change has been committed: saves are refused until the restart. */
-  restarting: boolean;
 } = {
   store: null,
   dataLoc: null,
   dataLock: null,
   dataWatch: false,
-  restarting: false,
 };
 
 /** The open books; fails when they are not open yet. */

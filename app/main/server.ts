@@ -16,7 +16,7 @@ import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { type Duplex, pipeline } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { IpcHub, PageConnection } from "../shell/ipc";
-import { type DialogServer, startDialogServer } from "./dialogserver";
+import { type DialogServer, startDialogServer } from "./dialogServer";
 import { addressOf, HOST, listen, onJsonMessage } from "./loopback";
 import { createSession, type Session } from "./session";
 

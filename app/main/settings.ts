@@ -7,7 +7,7 @@ import type { SettingsRecord } from "../shared/records";
 import { shell } from "../shell";
 import { asText, books, recordOf } from "./books";
 import { checkSize } from "./bounds";
-import type { Handlers } from "./channels";
+import { handlers } from "./channels";
 import { send } from "./events";
 import { logLine } from "./log";
 import { signInOf } from "./mail/smtp";
@@ -17,12 +17,12 @@ import { keepBoth, reconcile } from "./stale";
 import { DOC_TYPES } from "./store";
 import { isRecord, mergeInto } from "./util";
 
-export const settingsHandlers = {
+export const settingsHandlers = handlers({
   "settings:get": (): SettingsRecord => settingsOut(),
   "settings:save": (patch?: unknown, basedOn?: unknown): Saved<SettingsRecord> => saveFromPage(patch, basedOn),
   "settings:pickLogo": (): Promise<PickedFile | null> => pickLogo(),
   "settings:completeSetup": (patch?: unknown): SettingsRecord => completeSetup(patch),
-} satisfies Handlers<"settings:get" | "settings:save" | "settings:pickLogo" | "settings:completeSetup">;
+});
 
 /** The settings as the page sees them: a deep copy with `hasPassword` in place of the stored password. */
 export function settingsOut(): SettingsRecord {

@@ -8,17 +8,17 @@ import { createSecrets } from "../shell/secrets";
 import { createUpdater } from "../shell/updater";
 import { registerIpc } from "./channels";
 import { endGently } from "./closing";
-import { lockWarning, openBooks, settleDataLocation } from "./datafolder";
+import { lockWarning, openBooks, settleDataLocation } from "./dataFolder";
 import { allHandlers } from "./handlers";
 import { installInterfaceShell } from "./interface";
-import { installLastResort } from "./lastresort";
+import { installLastResort } from "./lastResort";
 import { logFile, logLine } from "./log";
 import { migrateOldUserData } from "./migrate";
 import { privateUserData } from "./private";
 import { PRODUCT, SUPPORT_EMAIL, VERSION } from "./product";
 import { cleanUp, installQuitHandlers, quit } from "./quit";
 import { rt, store } from "./runtime";
-import { startBooksWriter } from "./savethread";
+import { startBooksWriter } from "./saveThread";
 import type { Recovered } from "./store";
 import { checkForUpdates, setupUpdates } from "./updates";
 import { isPackaged } from "./version";
@@ -68,7 +68,7 @@ export async function ready(): Promise<void> {
     logStart();
     scheduleWarnings();
     // The page's requests that came while the books opened are answered from here on.
-    registerIpc(...allHandlers);
+    registerIpc(allHandlers);
     await opened.window;
     setupUpdates();
   } catch (e) {

@@ -18,11 +18,10 @@ import {
   storeIo,
   withRetry,
   writeDailyBackup,
-} from "./booksfile";
-import { errorCode, fileProblem } from "./fileerrors";
+} from "./booksFile";
+import { errorCode, fileProblem } from "./fileErrors";
 import { endRepeats, logLine, logRepeating } from "./log";
-import { awaitedByRequest } from "./requestsaves";
-import { rt } from "./runtime";
+import { awaitedByRequest } from "./requestSaves";
 import {
   headMark,
   includes,
@@ -33,10 +32,10 @@ import {
   nextMark,
   placeMark,
   type SavedMark,
-} from "./savedmark";
-import type { BooksWriter } from "./savethread";
+} from "./savedMark";
+import type { BooksWriter } from "./saveThread";
 import { normaliseSettings, type ShapeProblems } from "./settingsShape";
-import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedjson";
+import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedJson";
 import { cleanStored, isRecord, MAX_DEPTH, safeKeys } from "./util";
 
 export type { ShapeProblems };
@@ -229,6 +228,8 @@ export class Store {
   private savedText: string | null = null;
   /** Set when a damaged data file could not be copied aside: nothing may overwrite it. */
   private refusal: string | null = null;
+  /** Set once the books are being left for good (another data folder opens at the restart); never cleared. */
+  private closedFor: string | null = null;
   /** The data file's signature when this store last wrote or read it. */
   private known: string | null = null;
   /** The mark of the books as last saved or read. */
@@ -476,6 +477,11 @@ export class Store {
     return listBackupsIn(this.backupDir);
   }
 
+  /** Refuses every later save with `reason`: nothing more goes into a folder the program is leaving. */
+  refuseSaves(reason: string): void {
+    this.closedFor = reason;
+  }
+
   /**
    * Saves the books whole through a temporary file and a rename, then the day's backup when due. Without a
    * writer thread the save is on disk, or has failed, when this returns. With one (`writeInBackground`), this
@@ -621,7 +627,7 @@ export class Store {
   }
 
   private refuseIfBarred(): void {
-    if (rt.restarting) throw new Error("Tarnwick is restarting…");
+    if (this.closedFor) throw new Error(this.closedFor);
     if (this.refusal) throw new Error(this.refusal);
   }
 

@@ -6,7 +6,7 @@ import { logFile } from "./log";
 import { VERSION } from "./product";
 import { encryptPassword } from "./settings";
 import { supportHandlers } from "./support";
-import { type Desk, openDesk } from "./userfiles.fixture";
+import { type Desk, openDesk } from "./userFiles.fixture";
 
 let d: Desk;
 beforeEach(() => {

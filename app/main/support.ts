@@ -8,7 +8,7 @@ import { logFile } from "./log";
 import { PRIVATE_FILE } from "./private";
 import { PRODUCT, SUPPORT_EMAIL, VERSION } from "./product";
 import { settingsOut } from "./settings";
-import { proposedCopy } from "./userfiles";
+import { proposedCopy } from "./userFiles";
 import { nowIso } from "./util";
 
 export const supportHandlers = handlers({

@@ -15,7 +15,7 @@ export interface Entry {
   source: string;
 }
 
-export const BOOKS_WRITER: Entry = { built: bundles.booksWriter.out, source: "bookswriter.ts" };
+export const BOOKS_WRITER: Entry = { built: bundles.booksWriter.out, source: "booksWriter.ts" };
 export const WORKBOOK_BUILDER: Entry = { built: bundles.workbookBuilder.out, source: "workbook/builder.ts" };
 
 function builtFile(entry: Entry): string | null {

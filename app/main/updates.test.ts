@@ -8,7 +8,7 @@ import type { UpdateStatus } from "../shared/channels";
 import type { Shell } from "../shell";
 import { createUpdater, signedText, type Updater } from "../shell/updater";
 import { VERSION } from "./product";
-import type { Desk } from "./userfiles.fixture";
+import type { Desk } from "./userFiles.fixture";
 
 const NEWER = "99.1.0";
 
@@ -29,7 +29,7 @@ beforeEach(async () => {
   updates = await import("./updates");
   ({ installShell } = await import("../shell"));
   ({ logFile } = await import("./log"));
-  d = (await import("./userfiles.fixture")).openDesk();
+  d = (await import("./userFiles.fixture")).openDesk();
   keys = generateKeyPairSync("ed25519");
   site = new Map();
   server = createServer(async (req, res) => {

@@ -5,14 +5,14 @@ import { send } from "./events";
 import { MAKER, MAKER_URL, PRODUCT, PRODUCT_URL, SUPPORT_EMAIL, VERSION } from "./product";
 
 export interface WindowHooks {
-  /** The manual update check; absent while the update client is not part of the build. */
-  checkForUpdates?: () => void;
+  /** The manual update check of the Help menu. */
+  checkForUpdates: () => void;
 }
 
 let created = false;
 
 /** Installs the menu and opens the window on the page (or moves the start-up page there). Once per run. */
-export async function createWindow(hooks: WindowHooks = {}): Promise<void> {
+export async function createWindow(hooks: WindowHooks): Promise<void> {
   if (created) return;
   created = true;
   shell.menu.setApplicationMenu(menuModel(hooks));
@@ -27,7 +27,7 @@ export function supportMailto(): string {
   return `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(`${PRODUCT} support`)}`;
 }
 
-export function menuModel(hooks: WindowHooks = {}): MenuSection[] {
+export function menuModel(hooks: WindowHooks): MenuSection[] {
   return [
     {
       label: "File",
@@ -71,20 +71,10 @@ export function menuModel(hooks: WindowHooks = {}): MenuSection[] {
         { label: `${MAKER} website`, click: () => openLink(MAKER_URL) },
         { type: "separator" },
         { label: "Send feedback…", click: () => send("menu", "feedback") },
-        { label: "Check for updates…", click: () => checkForUpdates(hooks) },
+        { label: "Check for updates…", click: hooks.checkForUpdates },
       ],
     },
   ];
-}
-
-function checkForUpdates(hooks: WindowHooks): void {
-  if (hooks.checkForUpdates) {
-    hooks.checkForUpdates();
-    return;
-  }
-  void shell.dialog
-    .showMessageBox({ type: "info", title: PRODUCT, message: "Checking for updates is not part of this build yet." })
-    .catch(() => {});
 }
 
 export function aboutBox() {

@@ -2,9 +2,10 @@
 import { join } from "node:path";
 import type { BooksData } from "../shared/records";
 import { shell } from "../shell";
+import { handlers } from "./channels";
 import { PRODUCT, VERSION } from "./product";
 import { store } from "./runtime";
-import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedjson";
+import { JsonSlicer, nextTurn, SLICE_MS } from "./slicedJson";
 import { forkEntry, WORKBOOK_BUILDER } from "./threads";
 import { safeName } from "./util";
 import type { BuilderReply } from "./workbook/builder";
@@ -12,9 +13,9 @@ import type { SeedBusiness, SeedInsurance, WorkbookSeed } from "./workbook/conte
 import { currentFyStart } from "./workbook/lib";
 import { readLists } from "./workbook/listsFile";
 
-export const workbookHandlers = {
-  "backup:exportWorkbook": (): Promise<{ path: string } | null> => exportWorkbookRequest(),
-};
+export const workbookHandlers = handlers({
+  "backup:exportWorkbook": () => exportWorkbookRequest(),
+});
 
 async function exportWorkbookRequest(): Promise<{ path: string } | null> {
   const name = store().data.settings?.business?.name;

@@ -1,5 +1,5 @@
 // Message boxes and file dialogs, shown one at a time on a dialog surface (in the window, a frame of another
-// origin that page scripts cannot reach; see dialogframe.ts) and answered there. Those asked for while one is
+// origin that page scripts cannot reach; see dialogFrame.ts) and answered there. Those asked for while one is
 // open wait their turn, up to a bound. Folder listings are served only for the file dialog on show.
 import { type Dirent, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { homedir } from "node:os";

@@ -2,7 +2,7 @@
 // The shell's own traffic goes to ports of its own: the menu bar to a shell port (in the window, the shell's
 // script in a world of its own that no page script can reach, see window.ts), the dialogs and file listings
 // to a dialog port (in the window, a frame of another origin that only the back end talks to, see
-// dialogframe.ts). Only the window-less test run (ORVQ_BROWSER=none) lets the page's socket be both, for
+// dialogFrame.ts). Only the window-less test run (ORVQ_BROWSER=none) lets the page's socket be both, for
 // tests that drive dialogs from their own browser; a page script there can answer dialogs, so that run is
 // for tests only.
 import { type BackMessage, CHANNELS, type PageMessage } from "../shared/channels";
@@ -21,7 +21,7 @@ export interface PageConnection {
   post(msg: BackMessage): void;
 }
 
-/** Where the shell's script listens: the window's shell world, or (test run only) a page's socket. */
+/** Where the menu-bar script listens: the window's shell world, or (test run only) a page's socket. */
 export interface ShellPort {
   post(body: Record<string, unknown>): void;
 }
@@ -38,9 +38,9 @@ export interface IpcHub extends Ipc {
   connect(conn: PageConnection): () => void;
   /** A message from a connected page. */
   receive(conn: PageConnection, msg: unknown): void;
-  /** The shell's script is listening on a port (a new document); the returned function lets it go. */
+  /** The menu-bar script is listening on a port (a new document); the returned function lets it go. */
   attachShell(port: ShellPort): () => void;
-  /** A message from the shell's script on a port. */
+  /** A message from the menu-bar script on a port. */
   receiveShell(port: ShellPort, body: Record<string, unknown>): void;
   /** Shell traffic to the newest shell port; false when none is listening. */
   postShell(body: Record<string, unknown>): boolean;

@@ -1,4 +1,4 @@
-// The application menu model, drawn as a menu bar by the shell's page script.
+// The application menu model, drawn as a menu bar by the menu-bar script (app/renderer/menubar).
 import type { IpcHub } from "./ipc";
 
 /** Standard items: the page script carries out the page roles, the back end the others. */

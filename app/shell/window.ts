@@ -5,6 +5,15 @@ import type { BrowserContext, CDPSession, Dialog, Page } from "playwright-core";
 import { localSocketPath } from "./instance";
 import type { ShellPort } from "./ipc";
 import { closeLeftWindow, endRelay, relayedLaunch } from "./keeper";
+import {
+  closeNewTargets,
+  cut,
+  type Guarded,
+  guardNavigation,
+  keepOwnPage,
+  ownRequestsOnly,
+  shellWorld,
+} from "./windowGuards";
 
 export interface Bounds {
   x: number;
@@ -176,11 +185,6 @@ export interface Launcher {
   launchUrl(target?: string): string;
 }
 
-/** The world of its own in which the shell's script runs in the window, beside the page's scripts. */
-export const SHELL_WORLD = "orv-shell";
-/** The shell script's way to the back end: a binding that only the shell's world has. */
-export const SHELL_BINDING = "__orvShellSend";
-
 /** Where the window's shell world plugs in: the hub's shell ports. */
 export interface ShellLink {
   attachShell(port: ShellPort): () => void;
@@ -200,513 +204,403 @@ export interface WindowShellOptions {
   tellPage: (body: Record<string, unknown>) => boolean;
   /** Whether a page is connected, for the window-less run. */
   pageConnected: () => boolean;
-  /** The shell's page script (menu bar and dialogs), run in the window's shell world. */
+  /** The menu-bar script (the menu bar and the dialog frame's placing), run in the window's shell world. */
   shellScript: () => string;
   shell: ShellLink;
 }
 
-const cut = (url: string) => url.split("#")[0];
+/** One run of the window: the browser and its page while open, and what the guards and the listeners keep. */
+interface WindowRun {
+  opts: WindowShellOptions;
+  context: BrowserContext | null;
+  page: Page | null;
+  cdp: CDPSession | null;
+  browserCdp: CDPSession | null;
+  pageTargetId: string;
+  windowId: number;
+  opening: Promise<void> | null;
+  onMain: boolean;
+  launchedWithoutWindow: boolean;
+  guarded: Guarded;
+  /** The window's page, where it returns from a document that is not. */
+  home: string;
+  closedListeners: (() => void)[];
+  crashListeners: ((d: Record<string, unknown>) => void)[];
+  closeAskedListeners: (() => void)[];
+  /** Windows closed to be opened again, whose close does not end the run. */
+  replaced: WeakSet<BrowserContext>;
+  relayPid: string;
+  crashTimes: number[];
+  /** Where the next window opens: where the one it replaces was. */
+  placeNext: Bounds | null;
+  requestingClose: boolean;
+  crashReported: boolean;
+  /** Web addresses lately handed to the system browser, with when. */
+  handedOut: Map<string, number>;
+}
 
-/** Whether a request of the window may go out: only to the page's origin and the dialog frame's. */
-function ownRequest(url: string, l: Launcher): boolean {
+export function createWindowShell(opts: WindowShellOptions): WindowShell {
+  const w: WindowRun = {
+    opts,
+    context: null,
+    page: null,
+    cdp: null,
+    browserCdp: null,
+    pageTargetId: "",
+    windowId: 0,
+    opening: null,
+    onMain: false,
+    launchedWithoutWindow: false,
+    guarded: { allowed: new Set(), handOut: (url, origin) => handOut(w, url, origin) },
+    home: "",
+    closedListeners: [],
+    crashListeners: [],
+    closeAskedListeners: [],
+    replaced: new WeakSet(),
+    relayPid: join(opts.userData, "window-relay.pid"),
+    crashTimes: [],
+    placeNext: null,
+    requestingClose: false,
+    crashReported: false,
+    handedOut: new Map(),
+  };
+  return {
+    showStartup: () => open(w, "/startup.html"),
+    showMain: () => showMain(w),
+    exists: () => (w.launchedWithoutWindow ? opts.pageConnected() : w.page !== null),
+    focus: () => focus(w),
+    getBounds: () => bounds(w).catch(() => null),
+    setBounds: (b) => setBounds(w, b),
+    holdLeastSize: () => holdLeastSize(w),
+    editCommand: (command) => editCommand(w, command),
+    toggleDevTools: () => toggleDevTools(w),
+    async close() {
+      if (w.context) await w.context.close().catch(() => {});
+    },
+    requestClose: () => requestClose(w),
+    page: () => w.page,
+    onClosed: (fn) => w.closedListeners.push(fn),
+    onCrashed: (fn) => w.crashListeners.push(fn),
+    onCloseAsked: (fn) => w.closeAskedListeners.push(fn),
+    endNow() {
+      if (w.context) endRelay(w.relayPid);
+    },
+  };
+}
+
+/** The page's process ended; reported once, with the details the browser gives, and the page comes back. */
+function crashed(w: WindowRun, details: Record<string, unknown>, session: CDPSession | null) {
+  // A report of a page already replaced comes too late.
+  if (w.crashReported || session !== w.cdp) return;
+  w.crashReported = true;
+  for (const fn of w.crashListeners) fn(details);
+  void reopenAfterCrash(w);
+}
+
+/**
+ * Opens the page again after its process died: a new browser on a fresh launch address, where the window
+ * was. The browser's own error page would only offer a reload of the dead page. Crashes that keep coming
+ * close the window instead (what the editor held is kept for the next start).
+ */
+async function reopenAfterCrash(w: WindowRun) {
+  const ctx = w.context;
+  if (!ctx) return;
+  const now = Date.now();
+  w.crashTimes = [...w.crashTimes.filter((t) => now - t < CRASH_WINDOW_MS), now];
+  if (w.crashTimes.length >= CRASHES_BEFORE_GIVING_UP) {
+    await ctx.close().catch(() => {});
+    return;
+  }
+  const where = await bounds(w).catch(() => null);
+  w.placeNext = where?.state === "normal" ? where : null;
+  const target = w.onMain ? "/" : "/startup.html";
+  w.replaced.add(ctx);
+  await ctx.close().catch(() => {});
+  w.opening = null;
+  await open(w, target);
+}
+
+/** A refused unload that no navigation of the page asked for is the user closing the window. */
+function watchUnloadRefusals(w: WindowRun, session: CDPSession, mainFrameId: string) {
+  let navigationAt = 0;
+  session.on("Page.frameRequestedNavigation", (e) => {
+    if (e.frameId === mainFrameId) navigationAt = Date.now();
+  });
+  session.on("Page.javascriptDialogOpening", (e) => {
+    if (e.type !== "beforeunload" || w.requestingClose) return;
+    if (Date.now() - navigationAt < NAVIGATION_UNLOAD_MS) return;
+    for (const fn of w.closeAskedListeners) fn();
+  });
+}
+
+/** A web address a new window wanted, to the system browser: once, though two watches may see it. */
+function handOut(w: WindowRun, url: string, origin: string) {
+  let parsed: URL;
   try {
-    const u = new URL(url);
-    return !/^(https?|wss?):$/.test(u.protocol) || u.origin === l.origin || u.origin === l.dialogOrigin;
+    parsed = new URL(url);
   } catch {
-    return false;
+    return;
+  }
+  // The opener refuses what names or resolves to this computer or its network.
+  if (!/^https?:$/.test(parsed.protocol) || parsed.origin === origin) return;
+  const now = Date.now();
+  for (const [u, at] of w.handedOut) if (now - at > 2000) w.handedOut.delete(u);
+  if (w.handedOut.has(parsed.href)) return;
+  w.handedOut.set(parsed.href, now);
+  w.opts.openExternal(url);
+}
+
+async function launcherUrl(w: WindowRun, target: string): Promise<{ url: string; origin: string; launcher: Launcher }> {
+  const l = await w.opts.launcher();
+  return { url: l.launchUrl(target), origin: l.origin, launcher: l };
+}
+
+function writeLaunchUrl(w: WindowRun, url: string) {
+  const file = join(w.opts.userData, "launch-url");
+  writeFileSync(file, `${url}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  process.stdout.write(`${url}\n`);
+}
+
+/** Leaves nothing in the window's history to step back to (the holding page, the launch address). */
+async function forgetHistory(w: WindowRun) {
+  await w.cdp?.send("Page.resetNavigationHistory").catch(() => {});
+}
+
+/** Starts the browser in app mode on the holding page, over its pipe; gives its context. */
+async function startBrowser(w: WindowRun, control: string): Promise<BrowserContext> {
+  const profile = join(w.opts.userData, "window");
+  blockSchemes(profile);
+  const asRoot = process.getuid?.() === 0;
+  const args = [
+    ...BROWSER_FLAGS,
+    `--user-data-dir=${profile}`,
+    "--remote-debugging-pipe",
+    ...(asRoot ? ["--no-sandbox", "--test-type"] : []),
+    ...(w.opts.headless ? ["--headless=new", "--test-type"] : []),
+    // The launch address goes over the pipe below, so it never shows in the process list.
+    `--app=${HOLDING_PAGE}`,
+  ];
+  const relayed = relayedLaunch(findBrowser(w.opts.browser), args, control, w.relayPid);
+  return (await windowDriver()).launchPersistentContext(profile, {
+    executablePath: relayed.executablePath,
+    ignoreDefaultArgs: true,
+    args: relayed.args,
+    headless: false,
+    viewport: null,
+    env: { ...process.env, LANGUAGE: "en_AU" },
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}
+
+async function launch(w: WindowRun, target: string) {
+  const { allowed } = w.guarded;
+  const control = localSocketPath(w.opts.userData, "window");
+  // A window left on screen by a killed run holds the profile.
+  await closeLeftWindow(control);
+  const { url, origin, launcher } = await launcherUrl(w, target);
+  allowed.add(cut(url));
+  allowed.add(`${origin}${target}`);
+  const ctx = await startBrowser(w, control);
+  w.context = ctx;
+  w.crashReported = false;
+  const p = ctx.pages()[0] ?? (await ctx.waitForEvent("page"));
+  w.page = p;
+  const session = await ctx.newCDPSession(p);
+  w.cdp = session;
+  const { targetInfo } = await session.send("Target.getTargetInfo");
+  w.pageTargetId = targetInfo.targetId;
+  const { frameTree } = await session.send("Page.getFrameTree");
+  await guardNavigation(w.guarded, session, frameTree.frame.id, launcher);
+  watchUnloadRefusals(w, session, frameTree.frame.id);
+  await shellWorld(w.guarded, w.opts.shell, w.opts.shellScript(), session, frameTree.frame.id, origin);
+  keepOwnPage(
+    session,
+    () => w.page,
+    () => w.home,
+  );
+  await closeNewTargets(w.guarded, session, targetInfo.targetId, origin, (d) => crashed(w, d, session));
+  await ownRequestsOnly(w.guarded, ctx, p, launcher);
+  watchWindow(w, ctx, p, session);
+  ({ windowId: w.windowId } = await session.send("Browser.getWindowForTarget", {}));
+  w.home = `${origin}${target}`;
+  await placeWhereItWas(w, session);
+  await p.goto(url, { waitUntil: "domcontentloaded" }).catch(() => {});
+  // The launch address is used up; from now on only the page itself may load.
+  allowed.delete(cut(url));
+  await forgetHistory(w);
+  w.onMain = target === "/";
+}
+
+/** The window's own events: other pages, browser boxes, the page's crash and close, the browser's end. */
+function watchWindow(w: WindowRun, ctx: BrowserContext, p: Page, session: CDPSession) {
+  ctx.on("page", (other) => {
+    // The target watch closes it once it names its address (a web address then goes to the system
+    // browser); closing it here first would lose that address. This only makes sure it goes.
+    if (other !== w.page) setTimeout(() => other.close().catch(() => {}), 4000).unref();
+  });
+  p.on("dialog", (d) => {
+    // A page that refuses to unload keeps the window open without a browser box.
+    d.dismiss().catch(() => {});
+  });
+  // The browser's own report, with its status and exit code, follows this one; wait for it a moment.
+  p.on("crash", () => setTimeout(() => crashed(w, { reason: "crashed" }, session), 1000).unref());
+  p.on("close", () => {
+    ctx.close().catch(() => {});
+  });
+  ctx.on("close", () => {
+    if (w.context === ctx) {
+      w.context = null;
+      w.page = null;
+      w.cdp = null;
+      w.browserCdp = null;
+      rmSync(w.relayPid, { force: true });
+    }
+    if (!w.replaced.has(ctx)) for (const fn of w.closedListeners) fn();
+  });
+}
+
+/** A window reopened after a crash goes where the one it replaces was. */
+async function placeWhereItWas(w: WindowRun, session: CDPSession) {
+  const b = w.placeNext;
+  if (!b) return;
+  w.placeNext = null;
+  await session
+    .send("Browser.setWindowBounds", {
+      windowId: w.windowId,
+      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+    })
+    .catch(() => {});
+}
+
+function open(w: WindowRun, target: string): Promise<void> {
+  w.opening ??= (async () => {
+    if ((w.opts.browser ?? "").toLowerCase() === "none") {
+      const { url } = await launcherUrl(w, target);
+      w.launchedWithoutWindow = true;
+      w.onMain = target === "/";
+      writeLaunchUrl(w, url);
+      return;
+    }
+    await launch(w, target);
+  })();
+  return w.opening;
+}
+
+async function showMain(w: WindowRun): Promise<void> {
+  if (!w.opening) return open(w, "/");
+  await w.opening;
+  if (w.onMain) return;
+  w.onMain = true;
+  if (w.page) {
+    const main = `${(await w.opts.launcher()).origin}/`;
+    w.guarded.allowed.clear();
+    w.guarded.allowed.add(main);
+    w.home = main;
+    await w.page.goto(main).catch(() => {});
+    await forgetHistory(w);
+  } else if (w.launchedWithoutWindow && !w.opts.tellPage({ kind: "go", to: "/" })) {
+    // No page took up the start-up address yet: give out a new one for the page.
+    writeLaunchUrl(w, (await launcherUrl(w, "/")).url);
   }
 }
 
-/** Documents that are not the window's page and can be reached without a request the guard sees. */
-const NOT_A_PAGE = /^(about|blob|data|filesystem):/i;
-
-export function createWindowShell(opts: WindowShellOptions): WindowShell {
-  let context: BrowserContext | null = null;
-  let page: Page | null = null;
-  let cdp: CDPSession | null = null;
-  let browserCdp: CDPSession | null = null;
-  let pageTargetId = "";
-  let windowId = 0;
-  let opening: Promise<void> | null = null;
-  let onMain = false;
-  let launchedWithoutWindow = false;
-  const allowed = new Set<string>();
-  /** The window's page, where it returns from a document that is not. */
-  let home = "";
-  const closedListeners: (() => void)[] = [];
-  const crashListeners: ((d: Record<string, unknown>) => void)[] = [];
-  const closeAskedListeners: (() => void)[] = [];
-  /** Windows closed to be opened again, whose close does not end the run. */
-  const replaced = new WeakSet<BrowserContext>();
-  const relayPid = join(opts.userData, "window-relay.pid");
-  let crashTimes: number[] = [];
-  /** Where the next window opens: where the one it replaces was. */
-  let placeNext: Bounds | null = null;
-  let requestingClose = false;
-
-  let crashReported = false;
-  /** The page's process ended; reported once, with the details the browser gives, and the page comes back. */
-  function crashed(details: Record<string, unknown>, session: CDPSession | null) {
-    // A report of a page already replaced comes too late.
-    if (crashReported || session !== cdp) return;
-    crashReported = true;
-    for (const fn of crashListeners) fn(details);
-    void reopenAfterCrash();
-  }
-
-  /**
-   * Opens the page again after its process died: a new browser on a fresh launch address, where the window
-   * was. The browser's own error page would only offer a reload of the dead page. Crashes that keep coming
-   * close the window instead (what the editor held is kept for the next start).
-   */
-  async function reopenAfterCrash() {
-    const ctx = context;
-    if (!ctx) return;
-    const now = Date.now();
-    crashTimes = [...crashTimes.filter((t) => now - t < CRASH_WINDOW_MS), now];
-    if (crashTimes.length >= CRASHES_BEFORE_GIVING_UP) {
-      await ctx.close().catch(() => {});
-      return;
-    }
-    const where = await bounds().catch(() => null);
-    placeNext = where?.state === "normal" ? where : null;
-    const target = onMain ? "/" : "/startup.html";
-    replaced.add(ctx);
-    await ctx.close().catch(() => {});
-    opening = null;
-    await open(target);
-  }
-
-  /** A refused unload that no navigation of the page asked for is the user closing the window. */
-  function watchUnloadRefusals(session: CDPSession, mainFrameId: string) {
-    let navigationAt = 0;
-    session.on("Page.frameRequestedNavigation", (e) => {
-      if (e.frameId === mainFrameId) navigationAt = Date.now();
-    });
-    session.on("Page.javascriptDialogOpening", (e) => {
-      if (e.type !== "beforeunload" || requestingClose) return;
-      if (Date.now() - navigationAt < NAVIGATION_UNLOAD_MS) return;
-      for (const fn of closeAskedListeners) fn();
-    });
-  }
-
-  const handedOut = new Map<string, number>();
-  /** A web address a new window wanted, to the system browser: once, though two watches may see it. */
-  function handOut(url: string, origin: string) {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return;
-    }
-    // The opener refuses what names or resolves to this computer or its network.
-    if (!/^https?:$/.test(parsed.protocol) || parsed.origin === origin) return;
-    const now = Date.now();
-    for (const [u, at] of handedOut) if (now - at > 2000) handedOut.delete(u);
-    if (handedOut.has(parsed.href)) return;
-    handedOut.set(parsed.href, now);
-    opts.openExternal(url);
-  }
-
-  async function launcherUrl(target: string): Promise<{ url: string; origin: string; launcher: Launcher }> {
-    const l = await opts.launcher();
-    return { url: l.launchUrl(target), origin: l.origin, launcher: l };
-  }
-
-  function writeLaunchUrl(url: string) {
-    const file = join(opts.userData, "launch-url");
-    writeFileSync(file, `${url}\n`, { mode: 0o600 });
-    chmodSync(file, 0o600);
-    process.stdout.write(`${url}\n`);
-  }
-
-  async function guardNavigation(session: CDPSession, mainFrameId: string, l: Launcher) {
-    await session.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-    });
-    session.on("Fetch.requestPaused", (e) => {
-      const isMain = e.frameId === mainFrameId;
-      const url = e.request.url;
-      const ok = isMain
-        ? allowed.has(cut(url))
-        : url.startsWith(`${l.origin}/`) || url.startsWith(`${l.dialogOrigin}/dialog?`);
-      const step = ok
-        ? session.send("Fetch.continueRequest", { requestId: e.requestId })
-        : session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" });
-      step.catch(() => {});
-    });
-  }
-
-  /**
-   * Runs the shell's script in a world of its own in the window's top document, and hears it over a
-   * binding that only that world has: no page script can see, answer or drive it. It speaks for the shell
-   * only on the window's own page, never on a document a page script made (about:blank, blob:).
-   */
-  async function shellWorld(session: CDPSession, mainFrameId: string, origin: string) {
-    const worlds = new Set<number>();
-    let current: { contextId: number; port: ShellPort; detach: () => void } | null = null;
-    let mainUrl = "";
-    session.on("Page.frameNavigated", ({ frame }) => {
-      if (!frame.parentId) mainUrl = frame.url;
-    });
-    // document.open() empties the page and takes every listener with it, the shell's too: start it again.
-    session.on("Page.documentOpened", ({ frame }) => {
-      if (frame.parentId || !current) return;
-      session
-        .send("Runtime.callFunctionOn", {
-          functionDeclaration: "function () { globalThis.__orvShellRestart?.(); }",
-          executionContextId: current.contextId,
-        })
-        .catch(() => {});
-    });
-    const drop = (contextId?: number) => {
-      if (!current || (contextId !== undefined && current.contextId !== contextId)) return;
-      current.detach();
-      current = null;
-    };
-    session.on("Runtime.executionContextCreated", ({ context }) => {
-      const aux = (context.auxData ?? {}) as { frameId?: string };
-      if (context.name === SHELL_WORLD && aux.frameId === mainFrameId && context.origin === origin) {
-        worlds.add(context.id);
-      }
-    });
-    session.on("Runtime.executionContextDestroyed", (e) => {
-      worlds.delete(e.executionContextId);
-      drop(e.executionContextId);
-    });
-    session.on("Runtime.executionContextsCleared", () => {
-      worlds.clear();
-      drop();
-    });
-    session.on("Runtime.bindingCalled", (e) => {
-      if (e.name !== SHELL_BINDING || !worlds.has(e.executionContextId)) return;
-      let body: unknown;
-      try {
-        body = JSON.parse(e.payload);
-      } catch {
-        return;
-      }
-      if (typeof body !== "object" || body === null) return;
-      const msg = body as Record<string, unknown>;
-      if (msg.kind === "ready") {
-        if (!allowed.has(cut(mainUrl))) return;
-        drop();
-        const contextId = e.executionContextId;
-        const port: ShellPort = {
-          post: (b) => {
-            session
-              .send("Runtime.callFunctionOn", {
-                functionDeclaration: "function (body) { globalThis.__orvShellReceive(body); }",
-                executionContextId: contextId,
-                arguments: [{ value: b }],
-              })
-              .catch(() => {});
-          },
-        };
-        current = { contextId, port, detach: () => {} };
-        current.detach = opts.shell.attachShell(port);
-      } else if (current && current.contextId === e.executionContextId) {
-        opts.shell.receiveShell(current.port, msg);
-      }
-    });
-    await session.send("Page.enable");
-    await session.send("Runtime.enable");
-    await session.send("Runtime.addBinding", { name: SHELL_BINDING, executionContextName: SHELL_WORLD });
-    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: opts.shellScript(), worldName: SHELL_WORLD });
-  }
-
-  /**
-   * The window never stays on a document that is not its page: one reached without a request the navigation
-   * guard could refuse (about:blank, blob:, data:, a step back in the history) is left for the page at once.
-   */
-  function keepOwnPage(session: CDPSession) {
-    session.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.parentId || !NOT_A_PAGE.test(frame.url) || !home) return;
-      void page?.goto(home).catch(() => {});
-    });
-  }
-
-  /** Leaves nothing in the window's history to step back to (the holding page, the launch address). */
-  async function forgetHistory() {
-    await cdp?.send("Page.resetNavigationHistory").catch(() => {});
-  }
-
-  /** Every target but the window's own page is closed; a web address goes to the system browser. */
-  async function closeNewTargets(session: CDPSession, mainTargetId: string, origin: string) {
-    const seen = new Set<string>();
-    const settle = (targetId: string, url: string) => {
-      // The developer tools open as a target of their own; they belong to the user, not to the page.
-      if (seen.has(targetId) || url.startsWith("devtools://")) return;
-      seen.add(targetId);
-      session.send("Target.closeTarget", { targetId }).catch(() => {});
-      handOut(url, origin);
-    };
-    const consider = (info: { targetId: string; type: string; url: string }) => {
-      if (info.type !== "page" || info.targetId === mainTargetId) return;
-      if (info.url && info.url !== "about:blank") settle(info.targetId, info.url);
-      else {
-        // A target that never names an address is closed all the same.
-        setTimeout(() => {
-          session
-            .send("Target.getTargetInfo", { targetId: info.targetId })
-            .then((r) => settle(info.targetId, r.targetInfo.url))
-            .catch(() => settle(info.targetId, ""));
-        }, 3000).unref();
-      }
-    };
-    session.on("Target.targetCrashed", (e) => {
-      if (e.targetId === mainTargetId) crashed({ reason: e.status, exitCode: e.errorCode }, session);
-    });
-    // The page says where a new window goes as it asks for it, before the window could be closed unseen.
-    session.on("Page.windowOpen", (e) => handOut(e.url, origin));
-    session.on("Target.targetCreated", (e) => consider(e.targetInfo));
-    session.on("Target.targetInfoChanged", (e) => consider(e.targetInfo));
-    await session.send("Target.setDiscoverTargets", { discover: true });
-  }
-
-  async function launch(target: string) {
-    const control = localSocketPath(opts.userData, "window");
-    // A window left on screen by a killed run holds the profile.
-    await closeLeftWindow(control);
-    const { url, origin, launcher } = await launcherUrl(target);
-    allowed.add(cut(url));
-    allowed.add(`${origin}${target}`);
-    const profile = join(opts.userData, "window");
-    blockSchemes(profile);
-    const asRoot = process.getuid?.() === 0;
-    const args = [
-      ...BROWSER_FLAGS,
-      `--user-data-dir=${profile}`,
-      "--remote-debugging-pipe",
-      ...(asRoot ? ["--no-sandbox", "--test-type"] : []),
-      ...(opts.headless ? ["--headless=new", "--test-type"] : []),
-      // The launch address goes over the pipe below, so it never shows in the process list.
-      `--app=${HOLDING_PAGE}`,
-    ];
-    const relayed = relayedLaunch(findBrowser(opts.browser), args, control, relayPid);
-    const ctx = await (await windowDriver()).launchPersistentContext(profile, {
-      executablePath: relayed.executablePath,
-      ignoreDefaultArgs: true,
-      args: relayed.args,
-      headless: false,
-      viewport: null,
-      env: { ...process.env, LANGUAGE: "en_AU" },
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    context = ctx;
-    crashReported = false;
-    const p = ctx.pages()[0] ?? (await ctx.waitForEvent("page"));
-    page = p;
-    const session = await ctx.newCDPSession(p);
-    cdp = session;
-    const { targetInfo } = await session.send("Target.getTargetInfo");
-    pageTargetId = targetInfo.targetId;
-    const { frameTree } = await session.send("Page.getFrameTree");
-    await guardNavigation(session, frameTree.frame.id, launcher);
-    watchUnloadRefusals(session, frameTree.frame.id);
-    await shellWorld(session, frameTree.frame.id, origin);
-    keepOwnPage(session);
-    await closeNewTargets(session, targetInfo.targetId, origin);
-    // A window the page opens sends its first request before it can be closed, and the session cookie is not
-    // bound to a port: only the window's own page loads anything, from its own origin and the dialog frame's
-    // alone, so nothing of it reaches another port of this computer. A new window's web address goes to the
-    // system browser instead.
-    await ctx.route(
-      () => true,
-      (route) => {
-        const req = route.request();
-        let fromWindow = false;
-        try {
-          fromWindow = req.frame().page() === p;
-        } catch {
-          // A worker's request has no frame.
-        }
-        if (fromWindow && ownRequest(req.url(), launcher)) {
-          route.continue().catch(() => {});
-          return;
-        }
-        if (!fromWindow && req.isNavigationRequest()) handOut(req.url(), origin);
-        route.abort().catch(() => {});
-      },
-    );
-    ctx.on("page", (other) => {
-      // The target watch above closes it once it names its address (a web address then goes to the system
-      // browser); closing it here first would lose that address. This only makes sure it goes.
-      if (other !== page) setTimeout(() => other.close().catch(() => {}), 4000).unref();
-    });
-    p.on("dialog", (d) => {
-      // A page that refuses to unload keeps the window open without a browser box.
-      d.dismiss().catch(() => {});
-    });
-    // The browser's own report, with its status and exit code, follows this one; wait for it a moment.
-    p.on("crash", () => setTimeout(() => crashed({ reason: "crashed" }, session), 1000).unref());
-    p.on("close", () => {
-      ctx.close().catch(() => {});
-    });
-    ctx.on("close", () => {
-      if (context === ctx) {
-        context = null;
-        page = null;
-        cdp = null;
-        browserCdp = null;
-        rmSync(relayPid, { force: true });
-      }
-      if (!replaced.has(ctx)) for (const fn of closedListeners) fn();
-    });
-    ({ windowId } = await session.send("Browser.getWindowForTarget", {}));
-    home = `${origin}${target}`;
-    if (placeNext) {
-      const b = placeNext;
-      placeNext = null;
-      await session
-        .send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
-        })
-        .catch(() => {});
-    }
-    await p.goto(url, { waitUntil: "domcontentloaded" }).catch(() => {});
-    // The launch address is used up; from now on only the page itself may load.
-    allowed.delete(cut(url));
-    await forgetHistory();
-    onMain = target === "/";
-  }
-
-  function open(target: string): Promise<void> {
-    opening ??= (async () => {
-      if ((opts.browser ?? "").toLowerCase() === "none") {
-        const { url } = await launcherUrl(target);
-        launchedWithoutWindow = true;
-        onMain = target === "/";
-        writeLaunchUrl(url);
-        return;
-      }
-      await launch(target);
-    })();
-    return opening;
-  }
-
-  async function bounds(): Promise<Bounds | null> {
-    if (!cdp || !windowId) return null;
-    const { bounds: b } = await cdp.send("Browser.getWindowBounds", { windowId });
-    return {
-      x: b.left ?? 0,
-      y: b.top ?? 0,
-      width: b.width ?? 0,
-      height: b.height ?? 0,
-      state: (b.windowState ?? "normal") as Bounds["state"],
-    };
-  }
-
+async function bounds(w: WindowRun): Promise<Bounds | null> {
+  if (!w.cdp || !w.windowId) return null;
+  const { bounds: b } = await w.cdp.send("Browser.getWindowBounds", { windowId: w.windowId });
   return {
-    showStartup: () => open("/startup.html"),
-    async showMain() {
-      if (!opening) return open("/");
-      await opening;
-      if (onMain) return;
-      onMain = true;
-      if (page) {
-        const main = `${(await opts.launcher()).origin}/`;
-        allowed.clear();
-        allowed.add(main);
-        home = main;
-        await page.goto(main).catch(() => {});
-        await forgetHistory();
-      } else if (launchedWithoutWindow && !opts.tellPage({ kind: "go", to: "/" })) {
-        // No page took up the start-up address yet: give out a new one for the page.
-        writeLaunchUrl((await launcherUrl("/")).url);
-      }
-    },
-    exists: () => (launchedWithoutWindow ? opts.pageConnected() : page !== null),
-    async focus() {
-      if (!page || !cdp) return;
-      const b = await bounds().catch(() => null);
-      if (b?.state === "minimized") {
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } }).catch(() => {});
-      }
-      await page.bringToFront().catch(() => {});
-    },
-    getBounds: () => bounds().catch(() => null),
-    async setBounds(b) {
-      if (!cdp || !windowId) return;
-      if (b.state && b.state !== "normal") {
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: b.state } });
-        return;
-      }
-      const cur = await bounds();
-      if (cur && cur.state !== "normal") {
-        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-      }
-      await cdp.send("Browser.setWindowBounds", {
-        windowId,
-        bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
-      });
-    },
-    async holdLeastSize() {
-      const b = await bounds().catch(() => null);
-      if (!cdp || !b || b.state !== "normal") return;
-      if (b.width >= LEAST_SIZE.width && b.height >= LEAST_SIZE.height) return;
-      await cdp
-        .send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { width: Math.max(b.width, LEAST_SIZE.width), height: Math.max(b.height, LEAST_SIZE.height) },
-        })
-        .catch(() => {});
-    },
-    async editCommand(command) {
-      if (!cdp) return;
-      await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [command] }).catch(() => {});
-      await cdp.send("Input.dispatchKeyEvent", { type: "keyUp" }).catch(() => {});
-    },
-    async toggleDevTools() {
-      const browser = context?.browser();
-      if (!browser || !pageTargetId) return;
-      // Only the browser's own session may open them; a page's session is refused.
-      browserCdp ??= await browser.newBrowserCDPSession();
-      const { targetInfos } = await browserCdp.send("Target.getTargets");
-      const open = targetInfos.filter((t) => t.url.startsWith("devtools://"));
-      if (open.length) {
-        for (const t of open) await browserCdp.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {});
-      } else {
-        await browserCdp.send("Target.openDevTools", { targetId: pageTargetId }).catch(() => {});
-      }
-    },
-    async close() {
-      if (context) await context.close().catch(() => {});
-    },
-    async requestClose() {
-      const p = page;
-      if (!p) return true;
-      requestingClose = true;
-      // The page's close ends the browser, and with it the run (see the page's "close" above); a page that
-      // refuses raises its unload question instead, which is answered "stay".
-      const answer = new Promise<boolean>((resolve) => {
-        const done = (closed: boolean) => {
-          requestingClose = false;
-          p.off("dialog", onDialog);
-          p.off("close", onClose);
-          clearTimeout(timer);
-          resolve(closed);
-        };
-        const onDialog = (d: Dialog) => {
-          if (d.type() === "beforeunload") done(false);
-        };
-        const onClose = () => done(true);
-        const timer = setTimeout(() => done(p.isClosed()), CLOSE_WAIT_MS);
-        p.on("dialog", onDialog);
-        p.on("close", onClose);
-      });
-      await p.close({ runBeforeUnload: true }).catch(() => {});
-      return answer;
-    },
-    page: () => page,
-    onClosed: (fn) => closedListeners.push(fn),
-    onCrashed: (fn) => crashListeners.push(fn),
-    onCloseAsked: (fn) => closeAskedListeners.push(fn),
-    endNow() {
-      if (context) endRelay(relayPid);
-    },
+    x: b.left ?? 0,
+    y: b.top ?? 0,
+    width: b.width ?? 0,
+    height: b.height ?? 0,
+    state: (b.windowState ?? "normal") as Bounds["state"],
   };
+}
+
+async function focus(w: WindowRun) {
+  if (!w.page || !w.cdp) return;
+  const b = await bounds(w).catch(() => null);
+  if (b?.state === "minimized") {
+    await w.cdp
+      .send("Browser.setWindowBounds", { windowId: w.windowId, bounds: { windowState: "normal" } })
+      .catch(() => {});
+  }
+  await w.page.bringToFront().catch(() => {});
+}
+
+async function setBounds(w: WindowRun, b: Partial<Bounds>) {
+  const { cdp, windowId } = w;
+  if (!cdp || !windowId) return;
+  if (b.state && b.state !== "normal") {
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: b.state } });
+    return;
+  }
+  const cur = await bounds(w);
+  if (cur && cur.state !== "normal") {
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+  }
+  await cdp.send("Browser.setWindowBounds", {
+    windowId,
+    bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+  });
+}
+
+async function holdLeastSize(w: WindowRun) {
+  const b = await bounds(w).catch(() => null);
+  if (!w.cdp || !b || b.state !== "normal") return;
+  if (b.width >= LEAST_SIZE.width && b.height >= LEAST_SIZE.height) return;
+  await w.cdp
+    .send("Browser.setWindowBounds", {
+      windowId: w.windowId,
+      bounds: { width: Math.max(b.width, LEAST_SIZE.width), height: Math.max(b.height, LEAST_SIZE.height) },
+    })
+    .catch(() => {});
+}
+
+async function editCommand(w: WindowRun, command: string) {
+  if (!w.cdp) return;
+  await w.cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [command] }).catch(() => {});
+  await w.cdp.send("Input.dispatchKeyEvent", { type: "keyUp" }).catch(() => {});
+}
+
+async function toggleDevTools(w: WindowRun) {
+  const browser = w.context?.browser();
+  if (!browser || !w.pageTargetId) return;
+  // Only the browser's own session may open them; a page's session is refused.
+  w.browserCdp ??= await browser.newBrowserCDPSession();
+  const { targetInfos } = await w.browserCdp.send("Target.getTargets");
+  const open = targetInfos.filter((t) => t.url.startsWith("devtools://"));
+  if (open.length) {
+    for (const t of open) await w.browserCdp.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {});
+  } else {
+    await w.browserCdp.send("Target.openDevTools", { targetId: w.pageTargetId }).catch(() => {});
+  }
+}
+
+async function requestClose(w: WindowRun): Promise<boolean> {
+  const p = w.page;
+  if (!p) return true;
+  w.requestingClose = true;
+  // The page's close ends the browser, and with it the run (see the page's "close" in watchWindow); a page
+  // that refuses raises its unload question instead, which is answered "stay".
+  const answer = new Promise<boolean>((resolve) => {
+    const done = (closed: boolean) => {
+      w.requestingClose = false;
+      p.off("dialog", onDialog);
+      p.off("close", onClose);
+      clearTimeout(timer);
+      resolve(closed);
+    };
+    const onDialog = (d: Dialog) => {
+      if (d.type() === "beforeunload") done(false);
+    };
+    const onClose = () => done(true);
+    const timer = setTimeout(() => done(p.isClosed()), CLOSE_WAIT_MS);
+    p.on("dialog", onDialog);
+    p.on("close", onClose);
+  });
+  await p.close({ runBeforeUnload: true }).catch(() => {});
+  return answer;
 }

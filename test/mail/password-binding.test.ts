@@ -8,7 +8,7 @@ import { backupHandlers } from "../../app/main/backup";
 import { mailHandlers } from "../../app/main/mail";
 import { PASSWORD_AGAIN, smtpTrust } from "../../app/main/mail/smtp";
 import { settingsHandlers } from "../../app/main/settings";
-import { type Desk, openDesk } from "../../app/main/userfiles.fixture";
+import { type Desk, openDesk } from "../../app/main/userFiles.fixture";
 import type { BooksData, DocumentRecord } from "../../app/shared/records";
 import { startServer, TEST_CERT, type TestServer } from "./servers";
 

@@ -4,7 +4,7 @@ import { byKey } from "../../shared/templates";
 import { accentInk, GREY, hexToRgb, luminance } from "./colour";
 import { type Brand, Doc } from "./doc";
 import { embedImage } from "./image";
-import { imageUrl, pdfText, pdfWords } from "./pdftools.fixture";
+import { imageUrl, pdfText, pdfWords } from "./pdfTools.fixture";
 import { clean, cleanText } from "./text";
 import { fieldValue } from "./values";
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { DocumentRecord } from "../../shared/records";
 import { templates } from "../../shared/templates";
 import { docOf, SHORT, schema, settings } from "./documents.fixture";
-import { collisions, pageCount, pdfText, pdfWords, type Word } from "./pdftools.fixture";
+import { collisions, pageCount, pdfText, pdfWords, type Word } from "./pdfTools.fixture";
 import { CUSTOMER, render } from "./render";
 import { sampleDoc } from "./sample";
 

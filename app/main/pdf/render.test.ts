@@ -4,7 +4,7 @@ import type { DocumentRecord, SettingsRecord } from "../../shared/records";
 import { templates } from "../../shared/templates";
 import { docOf, schema, settings } from "./documents.fixture";
 import { titleOf } from "./header";
-import { collisions, formFields, imageUrl, pageCount, pdfInfo, pdfText, pdfWords, raster } from "./pdftools.fixture";
+import { collisions, formFields, imageUrl, pageCount, pdfInfo, pdfText, pdfWords, raster } from "./pdfTools.fixture";
 import { render } from "./render";
 import { sampleDoc } from "./sample";
 import { clean } from "./text";

@@ -16,8 +16,8 @@ import { addRegisterNames, fillLists } from "./lists";
 import { packWorkbook } from "./pack";
 import { fillReports } from "./reports";
 import { fillSettings } from "./settings";
-import { fillStartHere } from "./starthere";
-import { fillTaxBas } from "./taxbas";
+import { fillStartHere } from "./startHere";
+import { fillTaxBas } from "./taxBas";
 
 const TAB = { home: "FF0B0F14", input: "FFF5B300", report: "FF5C6675", setup: "FF9CA3AF" } as const;
 

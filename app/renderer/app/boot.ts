@@ -1,24 +1,25 @@
 // Start-up: bridge check, rail, settings, application information, hooks, events, guards, first route.
 import type { AppInfo } from "../../shared/channels";
-import { api, apiMissing, cachedDocs, cachedLedger, listenForChanges, loadSettings, orv } from "./api";
-import { renderBrand } from "./brand";
 import { onQuitRequest } from "./closing";
-import { applyAccent, DEFAULT_ACCENT } from "./colours";
-import { $, h } from "./dom";
+import { api, apiMissing, cachedDocs, cachedLedger, listenForChanges, loadSettings, orv } from "./data/api";
+import { S } from "./data/state";
+import { bootHooks, views } from "./data/views";
+import { refreshCurrent } from "./documents/refresh";
 import { programHoldsKept } from "./editor/keep";
-import { installFloatClear } from "./floatClear";
-import { debounce } from "./format";
-import { installKeys } from "./keys";
-import { hideLinkAddresses } from "./linkAddress";
-import { installMenuClosers } from "./menu";
-import { banner, setMain } from "./page";
-import { renderRail } from "./rail";
-import { editorDirty, go, onHashChange, parseRoute, redrawWouldLoseWork, render, setupNeeded } from "./router";
-import { refreshCurrent } from "./screens";
-import { S } from "./state";
-import { installStoppedNotice, programConnected } from "./stopped";
-import { toast } from "./toasts";
-import { bootHooks, views } from "./views";
+import { renderBrand } from "./frame/brand";
+import { applyAccent, DEFAULT_ACCENT } from "./frame/colours";
+import { $, h } from "./frame/dom";
+import { installFloatClear } from "./frame/floatClear";
+import { debounce } from "./frame/format";
+import { installKeys } from "./frame/keys";
+import { hideLinkAddresses } from "./frame/linkAddress";
+import { installMenuClosers } from "./frame/menu";
+import { banner, setMain } from "./frame/page";
+import { renderRail } from "./frame/rail";
+import { onHashChange, render, startRouter } from "./frame/router";
+import { editorDirty, go, parseRoute, redrawWouldLoseWork, setupNeeded } from "./frame/routes";
+import { installStoppedNotice, programConnected } from "./frame/stopped";
+import { toast } from "./frame/toasts";
 
 function bridgeBanner() {
   setMain(
@@ -207,7 +208,7 @@ export async function boot(): Promise<void> {
     );
   }
   subscribe();
-  window.addEventListener("hashchange", () => void onHashChange());
+  startRouter();
   window.addEventListener("beforeunload", (e) => {
     // With the program gone nothing here can be saved; what was typed is kept, so the window may close.
     if (editorDirty() && programConnected()) {

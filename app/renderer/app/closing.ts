@@ -12,7 +12,7 @@ import {
   whenIdle,
 } from "./editor/lifecycle";
 import type { EditorState } from "./editor/state";
-import { confirmDialog } from "./modal";
+import { confirmDialog } from "./frame/modal";
 
 /** The close question on screen, and the request its answer goes to (a later request takes it over). */
 let asking: { id: number } | null = null;

@@ -1,8 +1,9 @@
-// The first page script: the state, the utilities, the shell and its screens, published as `ORV`.
+// The first page script: the state, the utilities, the page frame and the document and settings screens,
+// published as `ORV`.
 import { boot } from "./boot";
-import { installDropGuards } from "./drop";
+import { installDropGuards } from "./frame/drop";
+import { installReporter } from "./frame/reporter";
 import { buildNamespace } from "./namespace";
-import { installReporter } from "./reporter";
 
 installReporter();
 installDropGuards();

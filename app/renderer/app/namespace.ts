@@ -12,50 +12,9 @@ import {
   loadLedger,
   loadSettings,
   orv,
-} from "./api";
-import { tellBothKept } from "./bothKept";
-import {
-  brandBlock,
-  initials,
-  MAKER,
-  MAKER_SITE,
-  MAKER_URL,
-  mailtoLink,
-  makerLink,
-  renderBrand,
-  SUPPORT_EMAIL,
-} from "./brand";
-import { setBusy } from "./busy";
-import { applyAccent, DEFAULT_ACCENT, inkFor } from "./colours";
-import { $, $$, append, h, icon, sv } from "./dom";
-import { closeDrawer, drawerOpen, openDrawer } from "./drawer";
-import { dragHasFiles, droppedImages, dropZone, isPdfUrl, isReceiptFile, photosFromDrop } from "./drop";
-import {
-  addDays,
-  basename,
-  daysBetween,
-  debounce,
-  esc,
-  fmtDateTime,
-  isoDate,
-  num,
-  pad2,
-  parseIso,
-  relTime,
-  shortMoney,
-  today,
-  validEmails,
-} from "./format";
-import type { OrvNamespace } from "./globals";
-import { appendRows, stopRows } from "./growingRows";
-import { ICONS } from "./icons";
-import { keyName } from "./keys";
-import { closeMenu, menuOpen, showMenu } from "./menu";
-import { confirmDialog, modalOpen, openModal, promptDialog } from "./modal";
-import { emptyState, onLeave, pageHead, pill, renderGen, setMain, showLoading, statusPill } from "./page";
-import { go, render } from "./router";
-import * as screens from "./screens";
-import { applySettings, currentFY, DEFAULT_TERMS, FY_YEARS, fyLabel, normalizeSettings } from "./settings";
+} from "./data/api";
+import { tellBothKept } from "./data/bothKept";
+import { applySettings, currentFY, DEFAULT_TERMS, FY_YEARS, fyLabel, normalizeSettings } from "./data/settingsModel";
 import {
   custName,
   DONE_STATUSES,
@@ -72,10 +31,64 @@ import {
   TYPE_DESC,
   tplLabel,
   typeEnabled,
-} from "./state";
-import { byKey, dmy, money, T, TEMPLATES } from "./templatesGlobal";
-import { toast } from "./toasts";
-import { bootHooks, views } from "./views";
+} from "./data/state";
+import { byKey, dmy, money, T, TEMPLATES } from "./data/templatesGlobal";
+import { bootHooks, views } from "./data/views";
+import { renderChart } from "./documents/chart";
+import { renderContacts } from "./documents/contacts";
+import { renderList } from "./documents/lists";
+import { METHODS } from "./documents/mailText";
+import { drawnPdf, previewFlow, sendFlow } from "./documents/pdfFlows";
+import { openTemplatePicker } from "./documents/picker";
+import { refreshCurrent } from "./documents/refresh";
+import { actSetStatus, createFromJob, rowActions } from "./documents/rowActions";
+import { previewSample } from "./documents/sample";
+import { openSendDialog, substitute } from "./documents/sendDialog";
+import { markDirty, saveEditor } from "./editor/lifecycle";
+import { renderEditor } from "./editor/open";
+import {
+  brandBlock,
+  initials,
+  MAKER,
+  MAKER_SITE,
+  MAKER_URL,
+  mailtoLink,
+  makerLink,
+  renderBrand,
+  SUPPORT_EMAIL,
+} from "./frame/brand";
+import { setBusy } from "./frame/busy";
+import { applyAccent, DEFAULT_ACCENT, inkFor } from "./frame/colours";
+import { $, $$, append, h, icon, sv } from "./frame/dom";
+import { closeDrawer, drawerOpen, openDrawer } from "./frame/drawer";
+import { dragHasFiles, droppedImages, dropZone, isPdfUrl, isReceiptFile, photosFromDrop } from "./frame/drop";
+import {
+  addDays,
+  basename,
+  daysBetween,
+  debounce,
+  esc,
+  fmtDateTime,
+  isoDate,
+  num,
+  pad2,
+  parseIso,
+  relTime,
+  shortMoney,
+  today,
+  validEmails,
+} from "./frame/format";
+import { appendRows, stopRows } from "./frame/growingRows";
+import { ICONS } from "./frame/icons";
+import { keyName } from "./frame/keys";
+import { closeMenu, menuOpen, showMenu } from "./frame/menu";
+import { confirmDialog, modalOpen, openModal, promptDialog } from "./frame/modal";
+import { emptyState, onLeave, pageHead, pill, renderGen, setMain, showLoading, statusPill } from "./frame/page";
+import { render } from "./frame/router";
+import { go } from "./frame/routes";
+import { toast } from "./frame/toasts";
+import type { OrvNamespace } from "./globals";
+import { abnValid, brandingSection, docTypesChecklist, smtpTester } from "./settings/index";
 
 export function buildNamespace(): OrvNamespace {
   return Object.freeze({
@@ -96,7 +109,7 @@ export function buildNamespace(): OrvNamespace {
     orv: orv as OrvNamespace["orv"],
     views,
     bootHooks,
-    METHODS: screens.METHODS,
+    METHODS,
     DEFAULT_ACCENT,
     DEFAULT_TERMS,
     MAKER,
@@ -115,10 +128,10 @@ export function buildNamespace(): OrvNamespace {
     currentFY,
     fyLabel,
     FY_YEARS,
-    abnValid: screens.abnValid,
-    brandingSection: screens.brandingSection,
-    docTypesChecklist: screens.docTypesChecklist,
-    smtpTester: screens.smtpTester,
+    abnValid,
+    brandingSection,
+    docTypesChecklist,
+    smtpTester,
     h,
     sv,
     append,
@@ -189,22 +202,22 @@ export function buildNamespace(): OrvNamespace {
     cachedCustomers,
     cachedLedger,
     emptyLedger,
-    previewSample: screens.previewSample,
-    refreshCurrent: screens.refreshCurrent,
-    renderChart: screens.renderChart,
-    openTemplatePicker: screens.openTemplatePicker,
-    rowActions: screens.rowActions,
-    actSetStatus: screens.actSetStatus,
-    createFromJob: screens.createFromJob,
-    previewFlow: screens.previewFlow,
-    sendFlow: screens.sendFlow,
-    openSendDialog: screens.openSendDialog,
-    drawnPdf: screens.drawnPdf,
-    substitute: screens.substitute,
-    saveEditor: screens.saveEditor,
-    markDirty: screens.markDirty,
-    renderContacts: screens.renderContacts,
-    renderEditor: screens.renderEditor,
-    renderList: screens.renderList,
+    previewSample,
+    refreshCurrent,
+    renderChart,
+    openTemplatePicker,
+    rowActions,
+    actSetStatus,
+    createFromJob,
+    previewFlow,
+    sendFlow,
+    openSendDialog,
+    drawnPdf,
+    substitute,
+    saveEditor,
+    markDirty,
+    renderContacts,
+    renderEditor,
+    renderList,
   });
 }

@@ -5,9 +5,9 @@ import { FIELDS, type FormCollection, NEW_DEFAULTS, TITLES } from "./forms";
 import type { FormField, FormValues } from "./formTypes";
 import { basedOnOf, changedFields, fieldLabel, hasName, newSupplier } from "./formValues";
 import { customerByName } from "./ledger";
-import { currentBooks, ns } from "./page";
 import { RECEIPT_REFUSAL } from "./receiptField";
 import { keyText } from "./rows";
+import { currentBooks } from "./snapshot";
 import { afterLedgerChange } from "./widgets";
 
 export interface FormDrawerOptions {
@@ -25,7 +25,7 @@ const DELETE_MESSAGE = "This removes the record from the ledger. It cannot be un
 
 /** Files dragged over the form land in its receipt field, wherever they are dropped. */
 function relayDrops(form: HTMLElement): void {
-  const { dragHasFiles, droppedImages, isReceiptFile, toast } = ns();
+  const { dragHasFiles, droppedImages, isReceiptFile, toast } = ORV;
   const field = () => form.querySelector<HTMLElement & { takeFiles?: (f: File[]) => unknown }>(".photo-field");
   const over = (e: DragEvent) => {
     if (!dragHasFiles(e) || !field()) return;
@@ -55,14 +55,10 @@ function relayDrops(form: HTMLElement): void {
 }
 
 export function openFormDrawer(options: FormDrawerOptions): BuiltForm {
-  const { h, openDrawer, closeDrawer, setBusy, confirmDialog } = ns();
+  const { h, openDrawer, closeDrawer, setBusy, confirmDialog } = ORV;
   const form = buildForm(options.fields, options.values, { isNew: options.isNew, books: currentBooks() });
-  const save = h(
-    "button.btn.btn-primary",
-    { type: "button", title: "Ctrl+S" },
-    options.saveLabel ?? "Save",
-  ) as HTMLButtonElement;
-  const del = options.onDelete ? (h("button.btn.btn-danger", { type: "button" }, "Delete") as HTMLButtonElement) : null;
+  const save = h("button.btn.btn-primary", { type: "button", title: "Ctrl+S" }, options.saveLabel ?? "Save");
+  const del = options.onDelete ? h("button.btn.btn-danger", { type: "button" }, "Delete") : null;
   let saving = false;
 
   async function runSave(): Promise<void> {
@@ -138,11 +134,11 @@ async function done(onDone?: () => unknown): Promise<void> {
 
 /** Removes a row, says so, and moves off a deleted job's own page. */
 async function removeRow(collection: FormCollection, id: string, onDone?: () => unknown): Promise<void> {
-  const { api, toast, go, S } = ns();
+  const { api, toast, go, S } = ORV;
   await api.dataRemove(collection, id);
   toast("Deleted", "ok");
   if (collection === "jobs" && S.route?.name === "jobs" && S.route.param) {
-    ns().closeDrawer();
+    ORV.closeDrawer();
     go("#/jobs");
     return;
   }
@@ -151,7 +147,7 @@ async function removeRow(collection: FormCollection, id: string, onDone?: () => 
 
 /** Customers and suppliers a row names that the books do not hold yet are made before the row is saved. */
 async function createNamed(collection: FormCollection, record: FormValues): Promise<void> {
-  const { api, S, loadCustomers } = ns();
+  const { api, S, loadCustomers } = ORV;
   const b = currentBooks();
   if (collection === "jobs" && keyText(record.customer) !== "") {
     const known = S.customers.length ? S.customers : b.ledger.customers;
@@ -187,7 +183,7 @@ async function createNamed(collection: FormCollection, record: FormValues): Prom
 /** The add or edit drawer of one row of a collection (insurance has its own). */
 export function openForm(collection: string, id?: string | null, prefill?: FormValues, onDone?: () => unknown): void {
   if (!isFormCollection(collection)) throw new Error(`Unknown collection: ${collection}`);
-  const { api, toast, tellBothKept } = ns();
+  const { api, toast, tellBothKept } = ORV;
   const b = currentBooks();
   const rows = b.ledger[collection] as LedgerRow[];
   const row = id ? rows.find((r) => r.id === id) : undefined;
@@ -226,7 +222,7 @@ export async function deleteRow(
   onDone?: () => unknown,
 ): Promise<void> {
   if (!isFormCollection(collection)) throw new Error(`Unknown collection: ${collection}`);
-  const yes = await ns().confirmDialog({
+  const yes = await ORV.confirmDialog({
     title: `Delete ${noun}?`,
     message: DELETE_MESSAGE,
     ok: "Delete",
@@ -242,7 +238,7 @@ export async function deleteRow(
 
 /** The drawer of the business's single insurance policy. */
 export function openInsuranceForm(onDone?: () => unknown): void {
-  const { api, toast, tellBothKept } = ns();
+  const { api, toast, tellBothKept } = ORV;
   const b = currentBooks();
   const policy = b.ledger.insurance ?? null;
   const noun = TITLES.insurance;

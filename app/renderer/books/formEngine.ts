@@ -11,7 +11,6 @@ import {
   suggestions,
 } from "./formValues";
 import type { Books } from "./ledger";
-import { ns } from "./page";
 import { receiptField } from "./receiptField";
 
 export interface FormContext {
@@ -35,7 +34,7 @@ function asText(v: unknown): string {
 }
 
 export function buildForm(fields: FormField[], values: FormValues, ctx: FormContext): BuiltForm {
-  const { h } = ns();
+  const { h } = ORV;
   const formId = ++forms;
   const grid = h("div.form-grid");
   const controls = new Map<string, Control>();
@@ -94,7 +93,7 @@ export function buildForm(fields: FormField[], values: FormValues, ctx: FormCont
 
   /** Marks one field with what is wrong with it, or clears its mark; answers whether it is in order. */
   function check(c: Control, v: FormValues): boolean {
-    const { validEmails } = ns();
+    const { validEmails } = ORV;
     const k = c.field.k as string;
     const hidden = c.field.showIf ? !c.field.showIf(v) : false;
     const value = v[k];
@@ -142,7 +141,7 @@ function makeControl(
   formApi: FormApi,
   changed: (field: FormField, value: unknown) => void,
 ): Control {
-  const { h } = ns();
+  const { h } = ORV;
   const k = field.k as string;
   const label = field.label ?? k;
   const onCommit = (el: HTMLElement, value: () => unknown) =>
@@ -155,7 +154,7 @@ function makeControl(
         "select.input",
         { id },
         choices.map((c) => h("option", { value: c.value }, c.label)),
-      ) as HTMLSelectElement;
+      );
       select.value = selected;
       onCommit(select, () => select.value);
       return plain(
@@ -183,7 +182,7 @@ function makeControl(
             g.choices.map((c) => h("option", { value: c.value }, c.label)),
           ),
         ),
-      ) as HTMLSelectElement;
+      );
       select.value = selected;
       onCommit(select, () => select.value);
       const c = plain(
@@ -211,7 +210,7 @@ function makeControl(
         list: listId,
         value: asText(start),
         autocomplete: "off",
-      }) as HTMLInputElement;
+      });
       const datalist = h(
         "datalist",
         { id: listId },
@@ -238,7 +237,7 @@ function makeControl(
         inputmode: "decimal",
         step: field.type === "money" ? "0.01" : field.step !== undefined ? String(field.step) : "any",
         value: asText(start),
-      }) as HTMLInputElement;
+      });
       onCommit(input, () => readNumberBox(input.value, input.valueAsNumber));
       const c = plain(
         field,
@@ -254,7 +253,7 @@ function makeControl(
       return c;
     }
     case "textarea": {
-      const area = h("textarea.input", { id, rows: "3" }) as HTMLTextAreaElement;
+      const area = h("textarea.input", { id, rows: "3" });
       area.value = asText(start);
       onCommit(area, () => area.value.trim());
       return plain(
@@ -271,7 +270,7 @@ function makeControl(
         field.type === "date" || field.type === "tel" || field.type === "email" || field.type === "time"
           ? field.type
           : "text";
-      const input = h("input.input", { id, type, value: asText(start) }) as HTMLInputElement;
+      const input = h("input.input", { id, type, value: asText(start) });
       if (type === "date" && input.value !== asText(start)) input.value = ""; // not a date the picker can hold
       onCommit(input, () => input.value.trim());
       if (k === "jobAddress") input.addEventListener("input", () => delete input.dataset.autofilled);
@@ -300,7 +299,7 @@ function yesNo(
   start: unknown,
   changed: (field: FormField, value: unknown) => void,
 ): Control {
-  const { h } = ns();
+  const { h } = ORV;
   let held = start === "Yes" ? "Yes" : "No";
   const buttons = ["Yes", "No"].map((v) =>
     h("button.switch-opt", { type: "button", "aria-pressed": v === held ? "true" : "false", dataset: { value: v } }, v),
@@ -334,7 +333,7 @@ function percent(
   label: string,
   changed: (field: FormField, value: unknown) => void,
 ): Control {
-  const { h } = ns();
+  const { h } = ORV;
   const shown = pctShown(start);
   const slider = h("input.pct-slider", {
     type: "range",
@@ -343,7 +342,7 @@ function percent(
     step: "5",
     value: String(shown),
     "aria-label": label,
-  }) as HTMLInputElement;
+  });
   const box = h("input.input.pct-box", {
     id,
     type: "number",
@@ -352,7 +351,7 @@ function percent(
     step: "1",
     value: String(shown),
     "aria-label": `${label} percent`,
-  }) as HTMLInputElement;
+  });
   slider.addEventListener("input", () => {
     box.value = slider.value;
   });

@@ -1,8 +1,9 @@
 // Number and date formats of the ledger screens. Every member reads its value with `num`; figures keep full
 // precision and round only here, half away from zero. A sign shows only when the shown value is not zero, so a
 // tiny negative remainder never reads "-$0.00".
+
+import { dmy, money as moneyCents } from "../../shared/formats";
 import { num } from "../../shared/num";
-import { dmy, money as moneyCents } from "../../shared/templates";
 
 const groupedCache = new Map<number, Intl.NumberFormat>();
 

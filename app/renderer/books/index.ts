@@ -1,141 +1,28 @@
-// The bookkeeping script: registers the ledger's shared functions, pills and drawer forms on `views`.
-import { fyLong, fyOf, fyStartISO, inFY, monthIndexFY, shiftDays } from "./calendar";
-import { assets, newSupplierButton, subcontractors, suppliersTab, vehicle } from "./costScreens";
-import { deleteRow, openForm, openFormDrawer, openInsuranceForm } from "./drawerForms";
-import { expenseCalc, fySummary, jobCalc, subbieCalc } from "./figures";
-import { filt, fyFilter } from "./filters";
-import { fmt, invLabel } from "./format";
-import { jobs } from "./jobsScreen";
-import * as ledger from "./ledger";
-import { CPK_CAP_KM, FREQ_PER_MONTH, GST_THRESHOLD, LISTS, MONTHS } from "./lists";
-import { expenseMenu, jobMenu, paymentMenu, recordPayment } from "./menus";
-import { expenses, payments } from "./moneyScreens";
-import { currentBooks, ns } from "./page";
-import { by, matchQ, same, sum } from "./rows";
-import { subscriptions, tparSummary, vehicleSummary } from "./summaries";
-import { gstMonitor, healthCheck, keyDates, taxEstimate, taxOnIncome } from "./tax";
+// The bookkeeping script: registers the ledger screens, their shared parts, the job pill and the drawer forms
+// on `views`.
+import { assets } from "./assets";
+import { openForm, openInsuranceForm } from "./drawerForms";
+import { expenses } from "./expenses";
+import { jobs } from "./jobs";
+import { books } from "./parts";
+import { payments } from "./payments";
+import { subcontractors } from "./subcontractors";
+import { newSupplierButton, suppliersTab } from "./suppliers";
 import { tax } from "./taxScreen";
-import { mondayOfDate, shortDate, weekDays, weekLabel } from "./week";
-import {
-  afterLedgerChange,
-  chip,
-  emptyBox,
-  fyChips,
-  jobStatusPill,
-  listFoot,
-  loadAll,
-  lpill,
-  menuBtn,
-  payPill,
-  recBtn,
-  searchBox,
-  selectFilter,
-  stopRow,
-  tbl,
-  tdm,
-  textCell,
-  th,
-} from "./widgets";
+import { vehicle } from "./vehicle";
+import { jobStatusPill } from "./widgets";
 
-/** A ledger function bound to the page's books of the moment. */
-function live<A extends unknown[], R>(fn: (b: ledger.Books, ...args: A) => R): (...args: A) => R {
-  return (...args) => fn(currentBooks(), ...args);
-}
-
-/** What the dashboard, the schedule board and the customer statement read of the ledger. */
-export const books = Object.freeze({
-  LISTS,
-  GST_THRESHOLD,
-  CPK_CAP_KM,
-  FREQ_PER_MONTH,
-  MONTHS,
-  fmt,
-  invLabel,
-  fyOf,
-  fyLong,
-  fyStartISO,
-  inFY,
-  monthIndexFY,
-  shiftDays,
-  mondayOfDate,
-  weekDays,
-  weekLabel,
-  shortDate,
-  fySel: live(ledger.fySel),
-  gstOn: live(ledger.gstOn),
-  claimOn: live(ledger.claimOn),
-  gstRate: live(ledger.gstRate),
-  exGst: live(ledger.exGst),
-  jobFY: ledger.jobFY,
-  receiptOK: ledger.receiptOK,
-  same,
-  sum,
-  by,
-  matchQ,
-  docsForJob: live(ledger.docsForJob),
-  invoiceDocForJob: live(ledger.invoiceDocForJob),
-  jobByInvoice: live(ledger.jobByInvoice),
-  jobByNumber: live(ledger.jobByNumber),
-  paymentsFor: live(ledger.paymentsFor),
-  expensesForJob: live(ledger.expensesForJob),
-  subbiesForJob: live(ledger.subbiesForJob),
-  customerByName: live(ledger.customerByName),
-  supplierByName: live(ledger.supplierByName),
-  vehicleSummary: live(vehicleSummary),
-  tparSummary: live(tparSummary),
-  subscriptions: live(subscriptions),
-  jobCalc: live(jobCalc),
-  expenseCalc: live(expenseCalc),
-  subbieCalc: live(subbieCalc),
-  fySummary: live(fySummary),
-  taxOnIncome,
-  taxEstimate: live(taxEstimate),
-  gstMonitor: live(gstMonitor),
-  healthCheck: live(healthCheck),
-  keyDates: live(keyDates),
-  filt: (screen: string, route?: Parameters<typeof filt>[2]) =>
-    filt(ns().S.ledgerUI as Record<string, Record<string, string>>, screen, route),
-  fyFilter: <T>(f: Record<string, string>, dateOf: (row: T) => unknown) =>
-    fyFilter(f, dateOf, ledger.fySel(currentBooks())),
-  payPill,
-  jobStatusPill,
-  lpill,
-  emptyBox,
-  tbl,
-  th,
-  tdm,
-  textCell,
-  listFoot,
-  menuBtn,
-  searchBox,
-  fyChips,
-  chip,
-  selectFilter,
-  recBtn,
-  stopRow,
-  loadAll,
-  afterLedgerChange,
-  openFormDrawer,
-  deleteRow,
-  jobMenu,
-  paymentMenu,
-  expenseMenu,
-  recordPayment,
-});
-
-if (typeof window !== "undefined" && window.ORV) {
-  const { views } = ns();
-  views.books = books;
-  views.jobStatusPill = jobStatusPill;
-  views.openForm = openForm;
-  views.openInsuranceForm = openInsuranceForm;
-  views.jobs = jobs;
-  views.tax = tax;
-  views.payments = payments;
-  views.expenses = expenses;
-  views.subcontractors = subcontractors;
-  views.assets = assets;
-  views.vehicle = vehicle;
-  views.suppliersTab = suppliersTab;
-  views.newSupplierButton = newSupplierButton;
-}
+const { views } = ORV;
+views.books = books;
+views.jobStatusPill = jobStatusPill;
+views.openForm = openForm;
+views.openInsuranceForm = openInsuranceForm;
+views.jobs = jobs;
+views.tax = tax;
+views.payments = payments;
+views.expenses = expenses;
+views.subcontractors = subcontractors;
+views.assets = assets;
+views.vehicle = vehicle;
+views.suppliersTab = suppliersTab;
+views.newSupplierButton = newSupplierButton;

@@ -1,7 +1,7 @@
 // Read access to the ledger, the settings the figures use, and the look-ups that join rows of different
 // collections. Pure: a `Books` is a snapshot of the page's caches and today's date, handed in by the caller.
 
-import { emptyLedger, type LedgerCache as ShellLedgerCache } from "../../shared/ledgerCache";
+import { emptyLedger, type LedgerCache as PageLedgerCache } from "../../shared/ledgerCache";
 import { num } from "../../shared/num";
 import type {
   DocumentRecord,
@@ -17,8 +17,8 @@ import type {
 import { currentFY, fyOf } from "./calendar";
 import { keyText } from "./rows";
 
-/** The page's cached ledger, as the shell's loader keeps it. */
-export type LedgerCache = Omit<ShellLedgerCache, "insurance"> & { insurance?: InsuranceRow | null };
+/** The page's cached ledger, as the data layer's loader keeps it. */
+export type LedgerCache = Omit<PageLedgerCache, "insurance"> & { insurance?: InsuranceRow | null };
 
 /** The settings the ledger reads. */
 export type LedgerSettings = Partial<

@@ -4,8 +4,8 @@ import type { LedgerRow } from "../../shared/records";
 import type { Route } from "../app/globals";
 import { type FilterRecord, filt, fyFilter } from "./filters";
 import { fySel } from "./ledger";
-import { currentBooks, ns } from "./page";
 import { keyText } from "./rows";
+import { currentBooks } from "./snapshot";
 import { loadAll } from "./widgets";
 
 /** The head of a list's page: its title, subtitle and add button. */
@@ -29,7 +29,7 @@ export interface ListFrame extends ListHead {
 
 /** A ledger list's page: the head with its add button, then the body. */
 export function listPage(head: ListHead, ...body: (HTMLElement | null)[]): HTMLElement {
-  const { h, icon, pageHead } = ns();
+  const { h, icon, pageHead } = ORV;
   return h(
     "div.page.ledger-page",
     null,
@@ -43,7 +43,7 @@ export function listPage(head: ListHead, ...body: (HTMLElement | null)[]): HTMLE
 }
 
 export async function listScreen(frame: ListFrame, route?: Route | null): Promise<void> {
-  const { h, setMain, showLoading, stopRows, S } = ns();
+  const { h, setMain, showLoading, stopRows, S } = ORV;
   const gen = showLoading();
   await loadAll();
   const f = filt(S.ledgerUI as Record<string, FilterRecord>, frame.key, route ?? undefined);
@@ -85,19 +85,19 @@ export function byDateDesc<T>(rows: readonly T[], dateOf: (row: T) => unknown): 
 /** "—" in muted text for a blank value (or "N/A" where asked), else the text. */
 export function orDash(value: unknown, naToo = false): HTMLElement | string {
   const t = keyText(value);
-  if (t === "" || (naToo && t === "N/A")) return ns().h("span.muted", null, "—");
+  if (t === "" || (naToo && t === "N/A")) return ORV.h("span.muted", null, "—");
   return t;
 }
 
 /** "#" and the job number, or a muted dash. */
 export function jobRef(value: unknown): HTMLElement | string {
   const t = keyText(value);
-  return t === "" ? ns().h("span.muted", null, "—") : `#${t}`;
+  return t === "" ? ORV.h("span.muted", null, "—") : `#${t}`;
 }
 
 /** A figure tile of a list screen. */
 export function figureTile(label: string, value: string, line: string): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   return h(
     "div.stat-tile.static",
     null,

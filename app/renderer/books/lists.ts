@@ -80,3 +80,6 @@ export const MONTHS: readonly string[] = Object.freeze([
   "May",
   "Jun",
 ]);
+
+/** Where the screens send the user to check a tax rule. */
+export const TAX_OFFICE = "ato.gov.au";

@@ -7,12 +7,12 @@ import { deleteRow, openForm } from "./drawerForms";
 import { type JobFigures, jobCalc } from "./figures";
 import { fmt } from "./format";
 import { invoiceDocForJob, jobByInvoice, jobByNumber } from "./ledger";
-import { currentBooks, ns } from "./page";
 import { keyText } from "./rows";
+import { currentBooks } from "./snapshot";
 
 /** Opens the new-payment drawer for a job, for what is still owed (or the whole invoice when nothing is). */
 export function recordPayment(job: JobRow): void {
-  const { toast } = ns();
+  const { toast } = ORV;
   if (keyText(job.invoiceNumber) === "") {
     toast("Add an invoice number to the job first.", "err");
     return;
@@ -27,7 +27,7 @@ export function recordPayment(job: JobRow): void {
 
 /** The reminder item, offered while something is owed on an invoice document and the reminder flow is loaded. */
 function reminderItem(job: JobRow, outstanding: number): MenuEntry {
-  const { views } = ns();
+  const { views } = ORV;
   const doc = invoiceDocForJob(currentBooks(), job);
   const flow = views.reminderFlow;
   if (!(outstanding > 0) || !doc || typeof flow !== "function") return null;
@@ -39,7 +39,7 @@ function reminderItem(job: JobRow, outstanding: number): MenuEntry {
 }
 
 export function jobMenu(job: JobRow, figures?: JobFigures): MenuEntry[] {
-  const { go, typeEnabled, createFromJob } = ns();
+  const { go, typeEnabled, createFromJob } = ORV;
   const f = figures ?? jobCalc(currentBooks(), job);
   const pdfTypes = (
     [
@@ -71,7 +71,7 @@ export function jobMenu(job: JobRow, figures?: JobFigures): MenuEntry[] {
 }
 
 export function paymentMenu(payment: PaymentRow): MenuEntry[] {
-  const { go, typeEnabled, createFromJob } = ns();
+  const { go, typeEnabled, createFromJob } = ORV;
   const b = currentBooks();
   const job = jobByInvoice(b, payment.invoiceNumber);
   return [
@@ -97,7 +97,7 @@ export function paymentMenu(payment: PaymentRow): MenuEntry[] {
 }
 
 export function expenseMenu(expense: LedgerRow): MenuEntry[] {
-  const { go } = ns();
+  const { go } = ORV;
   const job = keyText(expense.jobNumber) !== "" ? jobByNumber(currentBooks(), expense.jobNumber) : undefined;
   const noun = keyText(expense.description) || keyText(expense.supplier);
   return [

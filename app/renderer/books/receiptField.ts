@@ -2,7 +2,6 @@
 // Only a photo of a listed type shows as an image and only a PDF opens in the viewer.
 import { isReceiptImageUrl, isReceiptPdfUrl } from "../../shared/receipts";
 import type { Control, FormApi, FormField } from "./formTypes";
-import { ns } from "./page";
 
 export const RECEIPT_REFUSAL = "Drop a photo (JPG, PNG, WebP, BMP) or a PDF of the receipt.";
 
@@ -29,19 +28,15 @@ export function receiptField(
   formApi: FormApi,
   onChange: (value: string) => void,
 ): Control {
-  const { h, icon, api, photosFromDrop, dropZone, isReceiptFile, openModal } = ns();
+  const { h, icon, api, photosFromDrop, dropZone, isReceiptFile, openModal } = ORV;
   let value = typeof start === "string" ? start : "";
   let taking = false;
   let thumbRelease = () => {};
 
   const preview = h("div.receipt-preview");
-  const attach = h(
-    "button.btn.btn-secondary",
-    { type: "button" },
-    value ? "Replace receipt" : "Attach receipt",
-  ) as HTMLButtonElement;
-  const view = h("button.btn.btn-secondary", { type: "button" }, "View") as HTMLButtonElement;
-  const remove = h("button.btn.btn-quiet", { type: "button" }, "Remove") as HTMLButtonElement;
+  const attach = h("button.btn.btn-secondary", { type: "button" }, value ? "Replace receipt" : "Attach receipt");
+  const view = h("button.btn.btn-secondary", { type: "button" }, "View");
+  const remove = h("button.btn.btn-quiet", { type: "button" }, "Remove");
   const group = h(
     "div.photo-field",
     { id, role: "group", "aria-label": "Receipt" },

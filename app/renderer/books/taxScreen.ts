@@ -6,7 +6,7 @@ import { fySummary } from "./figures";
 import { fmt } from "./format";
 import { fySel, gstOn, taxReservePct } from "./ledger";
 import { FY_START_YEARS, GST_THRESHOLD } from "./lists";
-import { currentBooks, ns } from "./page";
+import { currentBooks } from "./snapshot";
 import { tparSummary, vehicleSummary } from "./summaries";
 import { gstMonitor, taxEstimate } from "./tax";
 import { loadAll, lpill, tdm } from "./widgets";
@@ -47,7 +47,7 @@ function narrowNote(columns: Column[]): HTMLElement | null {
     .map(([, label], i) => (i ? label[0].toLowerCase() + label.slice(1) : label));
   if (!left.length) return null;
   const names = left.length > 1 ? `${left.slice(0, -1).join(", ")} and ${left[left.length - 1]}` : left[0];
-  return ns().h("p.muted.bk-small.narrow-note", null, `${names} show in a wider window.`);
+  return ORV.h("p.muted.bk-small.narrow-note", null, `${names} show in a wider window.`);
 }
 
 function summaryTable(
@@ -57,7 +57,7 @@ function summaryTable(
   withBas: boolean,
   extraHeads: HTMLElement[] = [],
 ): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   return h(
     "div.table-wrap",
     null,
@@ -100,7 +100,7 @@ function summaryTable(
 }
 
 function meter(fraction: number): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   const f = Math.min(1, Math.max(0, fraction));
   const tone = fraction >= 1 ? "bad" : fraction >= 0.8 ? "warn" : "ok";
   return h(
@@ -111,17 +111,17 @@ function meter(fraction: number): HTMLElement {
 }
 
 function pair(label: string, value: string | HTMLElement, cls?: string | null): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   return h("div.bk-kv", null, h("span.bk-kv-label", null, label), h("span.bk-kv-value", { class: cls || null }, value));
 }
 
 function panel(title: string, right: HTMLElement | string | null, ...body: (HTMLElement | null)[]): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   return h("section.bk-panel", null, h("div.bk-head", null, h("h2", null, title), right), ...body);
 }
 
 export async function tax(): Promise<void> {
-  const { h, pageHead, setMain, showLoading, dmy } = ns();
+  const { h, pageHead, setMain, showLoading, dmy } = ORV;
   const gen = showLoading();
   await loadAll();
   const b = currentBooks();

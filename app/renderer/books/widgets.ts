@@ -5,13 +5,13 @@ import { fyLabel } from "./calendar";
 import type { FilterRecord } from "./filters";
 import { fmt, showsNegative } from "./format";
 import { fySel } from "./ledger";
-import { currentBooks, ns } from "./page";
+import { currentBooks } from "./snapshot";
 
 export type Tone = "ok" | "warn" | "bad" | "info" | "neutral" | "accent";
 
 /** A plain pill in one of six tones. */
 export function lpill(text: string, tone: Tone = "neutral"): HTMLElement {
-  return ns().h(`span.lpill.t-${tone}`, null, text);
+  return ORV.h(`span.lpill.t-${tone}`, null, text);
 }
 
 const PAY_TONES: Record<string, Tone> = {
@@ -41,14 +41,14 @@ export function jobStatusPill(status: unknown): HTMLElement {
 
 /** The search field of a list toolbar: it stores the text and redraws 120 ms after the last key. */
 export function searchBox(f: FilterRecord, placeholder: string, redraw: () => unknown): HTMLElement {
-  const { h, debounce } = ns();
+  const { h, debounce } = ORV;
   const input = h("input.input.search", {
     type: "search",
     value: f.q ?? "",
     placeholder,
     "aria-label": placeholder,
     autocomplete: "off",
-  }) as HTMLInputElement;
+  });
   const later = debounce(() => {
     f.q = input.value;
     redraw();
@@ -58,7 +58,7 @@ export function searchBox(f: FilterRecord, placeholder: string, redraw: () => un
 }
 
 function chipButton(label: string, active: boolean, onClick: () => void): HTMLElement {
-  return ns().h(
+  return ORV.h(
     "button.chip",
     { type: "button", class: active ? "active" : null, "aria-pressed": active ? "true" : "false", onClick },
     label,
@@ -68,7 +68,7 @@ function chipButton(label: string, active: boolean, onClick: () => void): HTMLEl
 /** The selected year and "All years"; they filter the list only, never change the selected year. */
 export function fyChips(f: FilterRecord, redraw: () => unknown): HTMLElement {
   const all = f.fy === "all";
-  return ns().h(
+  return ORV.h(
     "div.chips",
     { role: "group", "aria-label": "Year" },
     chipButton(fyLabel(fySel(currentBooks())), !all, () => {
@@ -103,14 +103,14 @@ export function selectFilter(
   redraw: () => unknown,
   label = first,
 ): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   const pairs = options.map((o) => (typeof o === "string" ? [o, o] : o));
   const select = h(
     "select.input.filter",
     { "aria-label": label },
     h("option", { value: "" }, first),
     pairs.map(([v, text]) => h("option", { value: v }, text)),
-  ) as HTMLSelectElement;
+  );
   select.value = pairs.some(([v]) => v === f[key]) ? f[key] : "";
   select.addEventListener("change", () => {
     if (select.value) f[key] = select.value;
@@ -128,7 +128,7 @@ export function stopRow<E extends HTMLElement>(el: E): E {
 
 /** The ledger, the documents and the customers, each loaded again only when it changed since it was loaded. */
 export async function loadAll(): Promise<void> {
-  const { cachedLedger, cachedDocs, cachedCustomers } = ns();
+  const { cachedLedger, cachedDocs, cachedCustomers } = ORV;
   await Promise.all([cachedLedger(), cachedDocs(), cachedCustomers()]);
 }
 
@@ -137,7 +137,7 @@ export async function loadAll(): Promise<void> {
  * save's change event came before its reply, so what it changed is asked for again.
  */
 export async function afterLedgerChange(): Promise<void> {
-  const { closeDrawer, cachedLedger, cachedDocs, render } = ns();
+  const { closeDrawer, cachedLedger, cachedDocs, render } = ORV;
   closeDrawer();
   try {
     await Promise.all([cachedLedger(), cachedDocs()]);
@@ -149,7 +149,7 @@ export async function afterLedgerChange(): Promise<void> {
 
 /** The reconciled toggle of a row: sends only the row's id and the new mark, so nothing else is written back. */
 export function recBtn(collection: string, row: { id: string; reconciled?: unknown }): HTMLElement {
-  const { h, icon, api } = ns();
+  const { h, icon, api } = ORV;
   const on = row.reconciled === "Yes";
   const button = h(
     "button.rec-btn",
@@ -161,7 +161,7 @@ export function recBtn(collection: string, row: { id: string; reconciled?: unkno
       "aria-pressed": on ? "true" : "false",
     },
     icon("check"),
-  ) as HTMLButtonElement;
+  );
   button.addEventListener("click", async (e) => {
     e.stopPropagation();
     if (button.disabled) return;
@@ -180,7 +180,7 @@ export function recBtn(collection: string, row: { id: string; reconciled?: unkno
 
 /** The message of an empty table: a title, an optional line, an optional primary button. */
 export function emptyBox(title: string, line?: string, buttonLabel?: string, action?: () => unknown): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   return h(
     "div.empty-box",
     null,
@@ -194,7 +194,7 @@ export function emptyBox(title: string, line?: string, buttonLabel?: string, act
 
 /** A header cell; "num" marks a right-aligned number column, "opt" one that a narrow frame leaves out. */
 export function th(label: string, cls?: string): HTMLElement {
-  return ns().h("th", { class: cls || null, scope: "col" }, label);
+  return ORV.h("th", { class: cls || null, scope: "col" }, label);
 }
 
 /**
@@ -203,7 +203,7 @@ export function th(label: string, cls?: string): HTMLElement {
  * the whole text is the cell's tooltip. Other classes ("opt", say) may follow.
  */
 export function textCell(text: string, cls = "cut", content?: unknown): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   const shown = (content ?? text) as string;
   const kinds = cls.split(" ");
   // The capped text sits in a box of its own, so the column is as wide as the text up to the cap, never less.
@@ -213,7 +213,7 @@ export function textCell(text: string, cls = "cut", content?: unknown): HTMLElem
 
 /** A right-aligned money cell, red when the amount shows below zero. */
 export function tdm(value: unknown, cls?: string): HTMLElement {
-  return ns().h(
+  return ORV.h(
     "td.num",
     { class: [cls, showsNegative(value) ? "neg" : ""].filter(Boolean).join(" ") || null },
     fmt.money(value),
@@ -222,7 +222,7 @@ export function tdm(value: unknown, cls?: string): HTMLElement {
 
 /** A table with its header cells and rows; with no rows the empty message stands under the header. */
 export function tbl(headCells: HTMLElement[], rows: HTMLElement[], empty?: HTMLElement | null): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   const body =
     rows.length || !empty ? rows : [h("tr.empty-row", null, h("td", { colspan: String(headCells.length) }, empty))];
   return h(
@@ -242,7 +242,7 @@ export function growingTbl<T>(
   row: (item: T) => HTMLElement,
   empty?: HTMLElement | null,
 ): HTMLElement {
-  const { h, appendRows } = ns();
+  const { h, appendRows } = ORV;
   const body = h("tbody");
   if (items.length) appendRows(body, items, row, headCells.length);
   else if (empty) body.append(h("tr.empty-row", null, h("td", { colspan: String(headCells.length) }, empty)));
@@ -251,7 +251,7 @@ export function growingTbl<T>(
 
 /** The line under a list: each [label, value] pair as the label and the value in bold. */
 export function listFoot(...pairs: ([string, string] | null | undefined | false)[]): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   return h(
     "div.list-foot",
     null,
@@ -269,12 +269,12 @@ export function listTable<T>(
   empty: HTMLElement,
   ...foot: Parameters<typeof listFoot>
 ): HTMLElement {
-  return ns().h("div", null, growingTbl(headCells, items, row, empty), items.length ? listFoot(...foot) : null);
+  return ORV.h("div", null, growingTbl(headCells, items, row, empty), items.length ? listFoot(...foot) : null);
 }
 
 /** The row menu button: opens its items and never opens the row. */
 export function menuBtn(items: MenuEntry[], label = "Actions"): HTMLElement {
-  const { h, icon, showMenu } = ns();
+  const { h, icon, showMenu } = ORV;
   const button: HTMLElement = h(
     "button.icon-btn.row-menu",
     { type: "button", "aria-label": label, title: label },
@@ -285,4 +285,17 @@ export function menuBtn(items: MenuEntry[], label = "Actions"): HTMLElement {
     showMenu(button, items);
   });
   return button;
+}
+
+/** The tabs between all expenses and the subscriptions. */
+export function expenseTabs(current: "all" | "subs"): HTMLElement {
+  const { h } = ORV;
+  const tab = (label: string, hash: string, on: boolean) =>
+    h("a.sub-tab", { href: hash, class: on ? "active" : null, "aria-current": on ? "page" : null }, label);
+  return h(
+    "nav.sub-tabs",
+    { "aria-label": "Expenses" },
+    tab("All expenses", "#/expenses", current === "all"),
+    tab("Subscriptions", "#/expenses/subs", current === "subs"),
+  );
 }

@@ -1,5 +1,4 @@
 // The chart of a financial year's cash in against cash out, month by month, as a scalable vector drawing.
-import type { OrvNamespace } from "../app/globals";
 import { barHeight, cashAxis } from "./cashAxis";
 
 interface MonthCash {
@@ -16,8 +15,8 @@ const PH = H - M.top - M.bottom;
 const IN = "#C48600";
 const OUT = "#2A78D6";
 
-export function drawCashChart(ns: OrvNamespace, summary: { months: MonthCash[] }, start: number): HTMLElement {
-  const { h, sv, money, shortMoney, fyLabel } = ns;
+export function drawCashChart(summary: { months: MonthCash[] }, start: number): HTMLElement {
+  const { h, sv, money, shortMoney, fyLabel } = ORV;
   let top = 0;
   for (const m of summary.months) top = Math.max(top, m.cashIn, m.cashOut);
   const axis = cashAxis(top);

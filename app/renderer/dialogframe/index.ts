@@ -1,10 +1,10 @@
-// The window's dialog frame: a document of its own origin, placed over the page by the shell and served only
-// for that placement, which talks to the back end over a socket of its own. Page scripts cannot read it, type
-// into it, hear its keys or answer it. What they can still do is draw over it, fade it out, or bend it (a
-// covering element, opacity, a transform, a filter); so the user's input acts on it only while the browser
-// reports it fully visible and unobscured, and only once it has been so for a moment, which a dialog drawn
-// behind a fake and uncovered at the moment of a click never is.
-import { type Body, DIALOG_CSS, dialogLayer } from "../shell/dialogs";
+// The window's dialog frame: a document of its own origin, placed over the page by the menu-bar script and served
+// only for that placement, which talks to the back end over a socket of its own. Page scripts cannot read it, type
+// into it, hear its keys or answer it. What they can still do is draw over it, fade it out, or bend it (a covering
+// element, opacity, a transform, a filter); so the user's input acts on it only while the browser reports it fully
+// visible and unobscured, and only once it has been so for a moment, which a dialog drawn behind a fake and
+// uncovered at the moment of a click never is.
+import { type Body, DIALOG_CSS, dialogLayer } from "../menubar/dialogs";
 
 /** How long a dialog must have been fully visible before the user's input acts on it. */
 const HOLD_MS = 500;
@@ -57,7 +57,7 @@ const layer = dialogLayer({
   shown: watch,
 });
 
-// The shell puts the focus back on the frame when a page script takes it away; the field the user was in gets
+// The menu-bar script puts the focus back on the frame when a page script takes it away; the field the user was in gets
 // it again, so their typing goes on where it was.
 let lastFocus: HTMLElement | null = null;
 document.addEventListener("focusin", (e) => {

@@ -1,6 +1,7 @@
 // The follow-up of a sent quote and the payment reminder of a sent invoice, before their placeholders are filled.
+
+import { money } from "../../shared/formats";
 import { num } from "../../shared/num";
-import { money } from "../../shared/templates";
 
 export interface ReminderTemplate {
   title: string;

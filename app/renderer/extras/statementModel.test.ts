@@ -26,7 +26,7 @@ describe("a customer's statement", () => {
     { customer: "Jo Smith", invoiceNumber: "15", invoiceAmount: 0 },
     { customer: "jo smith", invoiceNumber: "16", invoiceAmount: 80 },
     { customer: "Jo  Smith", invoiceNumber: "17", invoiceAmount: 80 },
-  ];
+  ].map((job, i) => ({ id: `j${i}`, ...job }));
 
   it("lists the invoiced jobs under the exact name, oldest first, with their payments and sums", () => {
     const st = statementFor("Jo Smith", jobs, jobCalc);

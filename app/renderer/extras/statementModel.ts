@@ -1,6 +1,7 @@
 // A customer's statement: the invoiced jobs under the customer's exact name, their payments and the sums.
 // Pure: the job figures come from the ledger's own `jobCalc`, passed in.
 import { num } from "../../shared/num";
+import type { LedgerRow } from "../../shared/records";
 
 export interface JobFigures {
   invoice: number;
@@ -10,10 +11,10 @@ export interface JobFigures {
   payStatus: string;
 }
 
-export type JobCalc = (job: Record<string, unknown>) => JobFigures;
+export type JobCalc = (job: LedgerRow) => JobFigures;
 
 export interface StatementLine {
-  job: Record<string, unknown>;
+  job: LedgerRow;
   calc: JobFigures;
   date: string;
   label: string;
@@ -21,7 +22,7 @@ export interface StatementLine {
 
 export interface StatementPayment {
   pay: Record<string, unknown>;
-  job: Record<string, unknown>;
+  job: LedgerRow;
   label: string;
 }
 
@@ -41,7 +42,7 @@ export function invoiceLabel(n: unknown): string {
   return /^\d+$/.test(t) ? `INV ${t}` : t;
 }
 
-export function statementFor(name: string, jobs: readonly Record<string, unknown>[], jobCalc: JobCalc): Statement {
+export function statementFor(name: string, jobs: readonly LedgerRow[], jobCalc: JobCalc): Statement {
   const who = name.trim();
   const listed = who
     ? jobs.filter(

@@ -1,5 +1,4 @@
 // The feedback dialog: a message to the maker, sent by the back end to the feedback service.
-import type { OrvNamespace } from "../app/globals";
 import { supportText } from "./support";
 
 const CATEGORIES: readonly [value: string, label: string][] = [
@@ -13,7 +12,7 @@ const TOO_SHORT = "Tell us a little more - a sentence or two is perfect.";
 let ids = 0;
 
 export function openFeedback(preset?: string): void {
-  const { h, S, api, errMessage, openModal, toast, setBusy, mailtoLink, MAKER } = window.ORV as OrvNamespace;
+  const { h, S, api, errMessage, openModal, toast, setBusy, mailtoLink, MAKER } = ORV;
   const n = ++ids;
   const id = (k: string) => `fb-${k}-${n}`;
   const chosen = CATEGORIES.some(([v]) => v === preset) ? preset : "idea";
@@ -21,20 +20,20 @@ export function openFeedback(preset?: string): void {
     "select",
     { id: id("cat") },
     CATEGORIES.map(([v, label]) => h("option", { value: v, selected: v === chosen }, label)),
-  ) as HTMLSelectElement;
+  );
   const message = h("textarea", {
     id: id("msg"),
     rows: 6,
     maxlength: 5000,
     placeholder: "What happened, or what would make Tarnwick better for you?",
-  }) as HTMLTextAreaElement;
+  });
   const email = h("input", {
     id: id("email"),
     type: "email",
     value: S.settings?.business?.email ?? "",
     placeholder: "you@example.com.au",
-  }) as HTMLInputElement;
-  const diagnostics = h("input", { id: id("diag"), type: "checkbox", checked: true }) as HTMLInputElement;
+  });
+  const diagnostics = h("input", { id: id("diag"), type: "checkbox", checked: true });
   const error = h("p.field-error", { role: "alert", hidden: true });
   const field = (forId: string, label: string, control: HTMLElement, help?: string) =>
     h(

@@ -1,6 +1,5 @@
 // The help script: the help panel and tutorial video, quick search and the help keys, the guided tour,
 // support details and feedback.
-import type { OrvNamespace } from "../app/globals";
 import { FAQ, TIPS } from "./copy";
 import { openFeedback } from "./feedback";
 import { installHelpKeys } from "./keys";
@@ -9,7 +8,7 @@ import { openQuickSearch } from "./search";
 import { contactSection, copySupportDetails } from "./support";
 import { endTour, offerTour, startTour, tourActive } from "./tour";
 
-const { views, bootHooks } = window.ORV as OrvNamespace;
+const { views, bootHooks } = ORV;
 views.openFeedback = openFeedback;
 // The help panel's "Contact support" block and its copy action.
 views.contactSection = contactSection;
@@ -29,5 +28,3 @@ views.HELP_FAQ = FAQ;
 bootHooks.push(mountFab);
 installHelpKeys();
 followRoute();
-
-export { supportDetails, supportText } from "./support";

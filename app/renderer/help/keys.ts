@@ -1,15 +1,12 @@
 // The help keys, taken ahead of the shared key handler: Ctrl+K opens quick search, F1 and Ctrl+/ toggle
 // the help panel, and Escape closes the panel when nothing else claims it.
-import type { OrvNamespace } from "../app/globals";
 import { closePanel, panelOpen, togglePanel } from "./panel";
 import { openQuickSearch, searchOpen } from "./search";
-
-const ns = () => window.ORV as OrvNamespace;
 
 export function onHelpKey(e: KeyboardEvent): void {
   if ((e.target as Element | null)?.closest?.("#orv-shell")) return;
   const ctrl = e.ctrlKey || e.metaKey;
-  const key = ns().keyName(e);
+  const key = ORV.keyName(e);
   if (ctrl && !e.altKey && key === "k") {
     e.preventDefault();
     if (!searchOpen()) void openQuickSearch();
@@ -21,7 +18,7 @@ export function onHelpKey(e: KeyboardEvent): void {
     return;
   }
   if (e.key === "Escape") {
-    const { views, menuOpen, modalOpen, drawerOpen } = ns();
+    const { views, menuOpen, modalOpen, drawerOpen } = ORV;
     if (views.tourActive?.()) return;
     if (menuOpen() || modalOpen() || drawerOpen()) return;
     if (document.querySelector(".statement-view")) return;

@@ -2,30 +2,27 @@
 // feedback, the shortcuts and the support contact. It is not modal: the screen beside it stays usable.
 
 import { TUTORIAL_CAPTIONS, TUTORIAL_ROUTE } from "../../shared/tutorial";
-import type { OrvNamespace } from "../app/globals";
 import { FAQ, SHORTCUTS, TIPS } from "./copy";
-
-const ns = () => window.ORV as OrvNamespace;
 
 let panel: HTMLElement | null = null;
 let tipsHolder: HTMLElement | null = null;
 
-export const routeName = (): string => ns().S.route?.name ?? "dashboard";
+export const routeName = (): string => ORV.S.route?.name ?? "dashboard";
 export const setupNeeded = (): boolean => {
-  const { S } = ns();
+  const { S } = ORV;
   return !!S.settings && S.settings.setupComplete !== true;
 };
 
 /** Only the program's own video route plays; any other address is treated as no video. */
 export function tutorialUrl(): string | null {
-  const url = ns().S.info?.tutorialVideoUrl;
+  const url = ORV.S.info?.tutorialVideoUrl;
   return url === TUTORIAL_ROUTE ? url : null;
 }
 
 const fab = () => document.getElementById("help-fab");
 
 export function mountFab(): void {
-  const { h } = ns();
+  const { h } = ORV;
   if (fab()) return;
   const root = document.getElementById("help-root");
   if (!root) return;
@@ -51,7 +48,7 @@ export function panelOpen(): boolean {
 
 export function drawTips(): void {
   if (!panelOpen() || !tipsHolder) return;
-  const { h } = ns();
+  const { h } = ORV;
   const tips = TIPS[routeName()] ?? TIPS.dashboard;
   tipsHolder.replaceChildren(
     h(
@@ -63,13 +60,13 @@ export function drawTips(): void {
 }
 
 function section(title: string, ...body: unknown[]): HTMLElement {
-  const { h } = ns();
+  const { h } = ORV;
   return h("section.help-sec", { "aria-label": title }, h("h3.help-sec-title", null, title), ...(body as never[]));
 }
 
 export function openPanel(): void {
   if (panelOpen()) return;
-  const { h, icon, views, MAKER } = ns();
+  const { h, icon, views, MAKER } = ORV;
   tipsHolder = h("div.help-tips-holder");
   const waiting = setupNeeded();
   const tour = h(
@@ -170,7 +167,7 @@ export function togglePanel(): void {
 }
 
 export function openVideo(): void {
-  const { h, toast, openModal } = ns();
+  const { h, toast, openModal } = ORV;
   const url = tutorialUrl();
   if (!url) {
     toast("Tutorial video not installed", "err");

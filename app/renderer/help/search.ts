@@ -2,7 +2,6 @@
 
 import type { CustomerListRow } from "../../shared/channels";
 import type { DocumentRecord, LedgerRow } from "../../shared/records";
-import type { OrvNamespace } from "../app/globals";
 
 export interface SearchEntry {
   kind: string;
@@ -16,7 +15,6 @@ export interface SearchEntry {
 }
 
 export const MAX_HITS = 30;
-const ns = () => window.ORV as OrvNamespace;
 
 /** Any stored value as searchable text: numbers kept as numbers are searched as their digits. */
 const keyText = (v: unknown): string =>
@@ -29,7 +27,7 @@ const joined = (...parts: unknown[]) =>
     .join(" · ");
 
 export function buildIndex(docs: DocumentRecord[], jobs: LedgerRow[], customers: CustomerListRow[]): SearchEntry[] {
-  const { tplLabel, custName, dmy, money, docTotal, hasTotals } = ns();
+  const { tplLabel, custName, dmy, money, docTotal, hasTotals } = ORV;
   const out: SearchEntry[] = [];
   for (const d of docs) {
     const name = custName(d);
@@ -85,7 +83,7 @@ export function searchOpen(): boolean {
 }
 
 async function leaveFor(href: string): Promise<void> {
-  const { drawerOpen, confirmDialog, closeDrawer, go } = ns();
+  const { drawerOpen, confirmDialog, closeDrawer, go } = ORV;
   // A drawer's form would be dropped by the move: ask first.
   if (drawerOpen()) {
     const ok = await confirmDialog({
@@ -102,13 +100,13 @@ async function leaveFor(href: string): Promise<void> {
 
 export async function openQuickSearch(): Promise<void> {
   if (open) return;
-  const { h, S, openModal, cachedDocs, cachedCustomers, cachedLedger, emptyLedger, statusPill } = ns();
+  const { h, S, openModal, cachedDocs, cachedCustomers, cachedLedger, emptyLedger, statusPill } = ORV;
   const input = h("input.qs-input", {
     type: "search",
     placeholder: "Search documents, jobs and customers by number or name…",
     "aria-label": "Quick search",
     autocomplete: "off",
-  }) as HTMLInputElement;
+  });
   const list = h("div.qs-list", { role: "listbox", "aria-label": "Results" });
   const status = h("p.muted.qs-status", null, "Loading…");
   let index: SearchEntry[] | null = null;

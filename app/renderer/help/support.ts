@@ -1,11 +1,8 @@
 // Support details: what support asks for first, copied to the clipboard or shown to copy by hand, and the
 // "Contact support" block of the help panel.
-import type { OrvNamespace } from "../app/globals";
-
-const ns = () => window.ORV as OrvNamespace;
 
 export function supportDetails(): [label: string, value: string][] {
-  const { S } = ns();
+  const { S } = ORV;
   const version = S.info?.version;
   return [
     ["App", version ? `Tarnwick ${version}` : "Tarnwick unknown version"],
@@ -21,7 +18,7 @@ export function supportText(): string {
 }
 
 export async function copySupportDetails(): Promise<void> {
-  const { h, toast, openModal, SUPPORT_EMAIL } = ns();
+  const { h, toast, openModal, SUPPORT_EMAIL } = ORV;
   const text = supportText();
   try {
     await navigator.clipboard.writeText(text);
@@ -39,7 +36,7 @@ export async function copySupportDetails(): Promise<void> {
 }
 
 export function contactSection(): HTMLElement {
-  const { h, MAKER, MAKER_SITE, makerLink, mailtoLink } = ns();
+  const { h, MAKER, MAKER_SITE, makerLink, mailtoLink } = ORV;
   const text = supportText();
   return h(
     "div.help-contact",

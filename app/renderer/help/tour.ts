@@ -1,5 +1,4 @@
 // The guided tour: a spotlight walk over the rail and the dashboard, and the one-off offer to take it.
-import type { OrvNamespace } from "../app/globals";
 import { closePanel } from "./panel";
 
 export interface TourStop {
@@ -52,8 +51,6 @@ export const TOUR: readonly TourStop[] = Object.freeze([
 ]);
 
 export const OFFER_KEY = "pellory.tourOffer";
-
-const ns = () => window.ORV as OrvNamespace;
 
 interface Running {
   index: number;
@@ -124,7 +121,7 @@ function show(t: Running, from: number, step: 1 | -1): void {
     endTour();
     return;
   }
-  const { h } = ns();
+  const { h } = ORV;
   t.index = i;
   const stop = TOUR[i];
   const el = present(stop) as HTMLElement;
@@ -204,7 +201,7 @@ function onKey(e: KeyboardEvent): void {
 
 export async function startTour(): Promise<void> {
   if (tour || waiting) return;
-  const { S, toast, go, h } = ns();
+  const { S, toast, go, h } = ORV;
   closePanel();
   if (S.settings && S.settings.setupComplete !== true) {
     toast("Finish setup first, then take the tour.", "err");
@@ -264,7 +261,7 @@ export function endTour(): void {
 }
 
 export function offerTour(): void {
-  const { h } = ns();
+  const { h } = ORV;
   let answered: string | null;
   try {
     answered = localStorage.getItem(OFFER_KEY);

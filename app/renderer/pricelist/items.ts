@@ -44,7 +44,8 @@ const DEFAULTS = {
   active: "Yes",
 };
 
-const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+/** A stored value as text; none is empty. */
+export const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 
 /** An item with every missing member at its default; stored values win. */
 export function norm(row: unknown): CatalogueItem {

@@ -2,17 +2,16 @@
 // have no date. It writes nothing itself; jobs change through their drawer.
 
 import type { JobRow } from "../../shared/records";
-import type { OrvNamespace, Route } from "../app/globals";
-import type { books as BooksApi } from "../books/index";
+import type { Route } from "../app/globals";
+import type { BooksParts } from "../books/parts";
 import { fmtDur, fmtTime } from "./format";
 
-type Books = typeof BooksApi;
-const ns = (): OrvNamespace => window.ORV;
+type Books = BooksParts;
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v).trim());
 const DAY_NAMES = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
 
 function card(books: Books, job: JobRow): HTMLElement {
-  const { h, go } = ns();
+  const { h, go } = ORV;
   const f = books.jobCalc(job);
   const when = [fmtTime(job.scheduledTime), fmtDur(job.durationHours)].filter(Boolean).join(" · ") || "Any time";
   const no = text(job.jobNumber);
@@ -48,7 +47,7 @@ export async function schedule(route?: Route): Promise<void> {
     today,
     dmy,
     go,
-  } = ns();
+  } = ORV;
   const gen = showLoading();
   await Promise.all([
     cachedLedger().catch(() => {
@@ -57,7 +56,7 @@ export async function schedule(route?: Route): Promise<void> {
     cachedDocs(),
     cachedCustomers(),
   ]);
-  const books = views.books as Books | undefined;
+  const books = views.books;
   if (!books) {
     setMain(h("div.page", null, h("div.banner.banner-err", { role: "alert" }, "The ledger module did not load.")), gen);
     return;

@@ -1,5 +1,4 @@
 // The wizard's field builder and error marks: every change goes into the working copy at once.
-import type { OrvNamespace } from "../app/globals";
 
 export interface WizardFieldOptions {
   type?: "text" | "email" | "number" | "password" | "textarea";
@@ -19,24 +18,22 @@ export type WizardField = HTMLElement & { input: HTMLInputElement | HTMLTextArea
 
 let ids = 0;
 
-const orv = () => window.ORV as OrvNamespace;
-
 export function field(target: object, key: string, label: string, opts: WizardFieldOptions = {}): WizardField {
-  const { h } = orv();
+  const { h } = ORV;
   const rec = target as Record<string, unknown>;
   const type = opts.type ?? "text";
   const id = `wiz-f${++ids}`;
   const value = rec[key] === undefined || rec[key] === null ? "" : String(rec[key]);
   const control =
     type === "textarea"
-      ? (h("textarea", {
+      ? h("textarea", {
           id,
           name: key,
           rows: opts.rows ?? 3,
           placeholder: opts.placeholder ?? "",
           value,
-        }) as HTMLTextAreaElement)
-      : (h("input", {
+        })
+      : h("input", {
           id,
           name: key,
           type,
@@ -48,7 +45,7 @@ export function field(target: object, key: string, label: string, opts: WizardFi
           max: opts.max,
           step: opts.step,
           "aria-label": label,
-        }) as HTMLInputElement);
+        });
   control.addEventListener("input", () => {
     if (type === "number") rec[key] = control.value === "" ? "" : Number(control.value);
     else rec[key] = control.value;
@@ -56,25 +53,27 @@ export function field(target: object, key: string, label: string, opts: WizardFi
     control.removeAttribute("aria-invalid");
     opts.onInput?.(control);
   });
-  const wrap = h(
-    "div.field",
-    { class: opts.full ? "full" : null },
-    h("label.field-label", { for: id }, label, opts.req ? h("span.req", null, " *") : null),
-    control,
-    opts.help ? h("p.help", null, opts.help) : null,
-  ) as WizardField;
-  wrap.input = control;
+  const wrap: WizardField = Object.assign(
+    h(
+      "div.field",
+      { class: opts.full ? "full" : null },
+      h("label.field-label", { for: id }, label, opts.req ? h("span.req", null, " *") : null),
+      control,
+      opts.help ? h("p.help", null, opts.help) : null,
+    ),
+    { input: control },
+  );
   return wrap;
 }
 
 /** Marks the field, shows the message in its error line and takes the focus; answers false for `validate`. */
 export function invalid(f: WizardField, message: string): false {
-  const { h } = orv();
+  const { h } = ORV;
   f.input.classList.add("invalid");
   f.input.setAttribute("aria-invalid", "true");
   let line = f.querySelector<HTMLElement>(".field-error");
   if (!line) {
-    line = h("p.field-error", { role: "alert" }) as HTMLElement;
+    line = h("p.field-error", { role: "alert" });
     f.append(line);
   }
   line.textContent = message;

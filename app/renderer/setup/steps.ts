@@ -3,7 +3,6 @@
 import { firstFree } from "../../shared/numbering";
 import type { NumberingEntry, SettingsRecord } from "../../shared/records";
 import { TUTORIAL_CAPTIONS } from "../../shared/tutorial";
-import type { OrvNamespace } from "../app/globals";
 import { clearErr, field, invalid, type WizardField } from "./fields";
 
 export interface WizardStep {
@@ -31,15 +30,13 @@ export const INDUSTRIES = [
   "Other",
 ] as const;
 
-const orv = () => window.ORV as OrvNamespace;
-
 function head(title: string, lead: string): HTMLElement[] {
-  const { h } = orv();
+  const { h } = ORV;
   return [h("h1.wiz-title", null, title), h("p.wiz-lead", null, lead)];
 }
 
 function banner(kind: "ok" | "err" | "info", text: string): HTMLElement {
-  const { h } = orv();
+  const { h } = ORV;
   return h(
     "div.banner",
     { class: `banner-${kind}`, role: kind === "err" ? "alert" : "status" },
@@ -48,7 +45,7 @@ function banner(kind: "ok" | "err" | "info", text: string): HTMLElement {
 }
 
 export function stepWelcome(run: WizardRun): WizardStep {
-  const { h, S, mailtoLink, toast, errMessage, orv: bridge } = orv();
+  const { h, S, mailtoLink, toast, errMessage, orv: bridge } = ORV;
   const video = S.info?.tutorialVideoUrl ?? null;
   const join = async () => {
     try {
@@ -104,7 +101,7 @@ export function stepWelcome(run: WizardRun): WizardStep {
 }
 
 export function stepBusiness(run: WizardRun): WizardStep {
-  const { h, validEmails, abnValid } = orv();
+  const { h, validEmails, abnValid } = ORV;
   const b = run.copy.business;
   const warn = h(
     "p.field-warn",
@@ -172,7 +169,7 @@ export function stepBusiness(run: WizardRun): WizardStep {
 }
 
 export function stepLook(run: WizardRun): WizardStep {
-  const { h, brandingSection } = orv();
+  const { h, brandingSection } = ORV;
   const section = brandingSection(run.copy, undefined, { skip: true });
   const el = h(
     "div",
@@ -185,18 +182,18 @@ export function stepLook(run: WizardRun): WizardStep {
 
 /** The tax reserve as stored: the typed percentage as a fraction, kept within 0 to 100 %. */
 export function reserveOf(text: string): number {
-  const pct = orv().num(text);
+  const pct = ORV.num(text);
   return Math.min(100, Math.max(0, pct)) / 100;
 }
 
 export function stepGst(run: WizardRun): WizardStep {
-  const { h, num } = orv();
+  const { h, num } = ORV;
   const c = run.copy;
   const credits = h("input", {
     type: "checkbox",
     name: "claimGstCredits",
     checked: c.claimGstCredits === true,
-  }) as HTMLInputElement;
+  });
   credits.addEventListener("change", () => {
     c.claimGstCredits = credits.checked;
   });
@@ -258,7 +255,7 @@ export function stepGst(run: WizardRun): WizardStep {
     step: 1,
     "aria-label": "Tax reserve percent",
     value: String(Math.round(num(c.taxReservePct) * 100)),
-  }) as HTMLInputElement;
+  });
   reserve.addEventListener("input", () => {
     c.taxReservePct = reserveOf(reserve.value);
   });
@@ -305,11 +302,11 @@ export function stepGst(run: WizardRun): WizardStep {
 
 /** "Next number" as stored: a whole number of at least 1; empty, zero and other text give 1. */
 export function nextOf(text: string): number {
-  return Math.max(1, Math.round(orv().num(text)));
+  return Math.max(1, Math.round(ORV.num(text)));
 }
 
 export function stepPaid(run: WizardRun): WizardStep {
-  const { h, S, byKey } = orv();
+  const { h, S, byKey } = ORV;
   const b = run.copy.business;
   const numbering = run.copy.numbering as Record<string, NumberingEntry>;
   // The preview shows what the back end will issue: it fills an empty prefix and padding the same way and
@@ -330,7 +327,7 @@ export function stepPaid(run: WizardRun): WizardStep {
       autocomplete: "off",
       "aria-label": `${label} prefix`,
       value: entry.prefix ?? "",
-    }) as HTMLInputElement;
+    });
     prefix.addEventListener("input", () => {
       entry.prefix = prefix.value.trim();
       redraw();
@@ -342,7 +339,7 @@ export function stepPaid(run: WizardRun): WizardStep {
       step: 1,
       "aria-label": `${label} next number`,
       value: String(entry.next || 1),
-    }) as HTMLInputElement;
+    });
     next.addEventListener("input", () => {
       entry.next = nextOf(next.value);
       redraw();
@@ -393,7 +390,7 @@ export function stepPaid(run: WizardRun): WizardStep {
 }
 
 export function stepDocs(run: WizardRun): WizardStep {
-  const { h, docTypesChecklist, toast } = orv();
+  const { h, docTypesChecklist, toast } = ORV;
   const el = h(
     "div",
     null,
@@ -411,7 +408,7 @@ export function stepDocs(run: WizardRun): WizardStep {
 }
 
 export function stepEmail(run: WizardRun): WizardStep {
-  const { h, METHODS, smtpTester, validEmails } = orv();
+  const { h, METHODS, smtpTester, validEmails } = ORV;
   const email = run.copy.email;
   if (!email.fromName) email.fromName = run.copy.business.name || "";
   const smtp = email.smtp as typeof email.smtp & { pass?: string };
@@ -423,7 +420,7 @@ export function stepEmail(run: WizardRun): WizardStep {
   });
   const host = field(smtp, "host", "SMTP host", { placeholder: "smtp.example.com", onInput: () => clearErr(host) });
   const { button: test, result } = smtpTester(smtp);
-  const secure = h("input", { type: "checkbox", name: "secure", checked: smtp.secure === true }) as HTMLInputElement;
+  const secure = h("input", { type: "checkbox", name: "secure", checked: smtp.secure === true });
   secure.addEventListener("change", () => {
     smtp.secure = secure.checked;
   });
@@ -452,7 +449,7 @@ export function stepEmail(run: WizardRun): WizardStep {
     "select",
     { id: methodId, name: "emailMethod", value: email.method },
     METHODS.map(([v, label]) => h("option", { value: v }, label)),
-  ) as HTMLSelectElement;
+  );
   method.addEventListener("change", () => {
     email.method = method.value as typeof email.method;
     smtpBlock.hidden = method.value !== "smtp";
@@ -494,7 +491,7 @@ export function stepEmail(run: WizardRun): WizardStep {
 }
 
 export function stepDone(run: WizardRun): WizardStep {
-  const { h, TEMPLATES, tplLabel, METHODS } = orv();
+  const { h, TEMPLATES, tplLabel, METHODS } = ORV;
   const c = run.copy;
   const b = c.business;
   const joined = (...parts: unknown[]) =>

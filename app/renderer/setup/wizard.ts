@@ -2,7 +2,7 @@
 // step, Back / Skip / Next / Cancel, and finishing.
 
 import type { SettingsRecord } from "../../shared/records";
-import type { OrvNamespace, Route } from "../app/globals";
+import type { Route } from "../app/globals";
 import {
   type Builder,
   stepBusiness,
@@ -30,8 +30,6 @@ export const STEPS = [
 const builders: Builder[] = [stepWelcome, stepBusiness, stepLook, stepGst, stepPaid, stepDocs, stepEmail, stepDone];
 const EMAIL_STEP = STEPS.indexOf("Email");
 
-const orv = () => window.ORV as OrvNamespace;
-
 interface Wizard extends WizardRun {
   index: number;
   root: HTMLElement;
@@ -49,7 +47,7 @@ let current: Wizard | null = null;
 
 /** A private copy of the page's settings with the two values the steps expect prepared. */
 export function workingCopy(): SettingsRecord {
-  const { S, normalizeSettings, DEFAULT_TERMS } = orv();
+  const { S, normalizeSettings, DEFAULT_TERMS } = ORV;
   const copy = structuredClone(S.settings ?? normalizeSettings()) as SettingsRecord;
   if (!copy.invoiceTerms) copy.invoiceTerms = copy.documents?.terms?.invoice || DEFAULT_TERMS.invoice || "";
   if (!copy.business.technician && copy.business.ownerName) copy.business.technician = copy.business.ownerName;
@@ -57,7 +55,7 @@ export function workingCopy(): SettingsRecord {
 }
 
 export async function renderSetup(route: Route): Promise<void> {
-  const { h, showLoading, setMain } = orv();
+  const { h, showLoading, setMain } = ORV;
   // The same wizard still on screen is being redrawn (the books changed underneath): keep its place and its
   // edits. Any other arrival starts afresh.
   if (current?.root.isConnected && current.hash === route.hash) {
@@ -96,7 +94,7 @@ export async function renderSetup(route: Route): Promise<void> {
  * is found, otherwise the mail program. A way the user chose before is left alone.
  */
 async function sendingThatWorks(copy: SettingsRecord): Promise<void> {
-  const { orv: bridge, normalizeSettings } = orv();
+  const { orv: bridge, normalizeSettings } = ORV;
   if (copy.setupComplete || copy.email.method !== normalizeSettings().email.method) return;
   let found = false;
   try {
@@ -108,7 +106,7 @@ async function sendingThatWorks(copy: SettingsRecord): Promise<void> {
 }
 
 function drawTop(wiz: Wizard): void {
-  const { h, brandBlock } = orv();
+  const { h, brandBlock } = ORV;
   wiz.brand.replaceChildren(brandBlock(wiz.copy, { noLogo: true }));
   wiz.dots.replaceChildren(
     ...STEPS.map((name, i) =>
@@ -124,7 +122,7 @@ function move(wiz: Wizard, to: number): void {
 }
 
 function draw(wiz: Wizard): void {
-  const { h, icon, makerLink, MAKER_SITE, applyAccent, $ } = orv();
+  const { h, icon, makerLink, MAKER_SITE, applyAccent, $ } = ORV;
   drawTop(wiz);
   const last = wiz.index === STEPS.length - 1;
   if (wiz.index === EMAIL_STEP && !wiz.emailOnEntry) wiz.emailOnEntry = structuredClone(wiz.copy.email);
@@ -143,7 +141,7 @@ function draw(wiz: Wizard): void {
       type: "button",
       onClick: () => {
         if (!step.validate()) return;
-        if (last) void finish(wiz, next as HTMLButtonElement);
+        if (last) void finish(wiz, next);
         else move(wiz, wiz.index + 1);
       },
     },
@@ -192,7 +190,7 @@ function draw(wiz: Wizard): void {
 }
 
 async function finish(wiz: Wizard, button: HTMLButtonElement): Promise<void> {
-  const { setBusy, api, applySettings, S, toast, go, views } = orv();
+  const { setBusy, api, applySettings, S, toast, go, views } = ORV;
   setBusy(button, true, "Saving…");
   const copy = wiz.copy;
   if (copy.invoiceTerms) copy.documents.terms.invoice = copy.invoiceTerms;

@@ -1,11 +1,11 @@
 // The customer acceptance block, with the quote's accept-and-create-job shortcut.
 
-import { setBusy } from "../busy";
-import { h, icon } from "../dom";
-import { today } from "../format";
-import { go } from "../router";
-import { actSetStatus } from "../screens";
-import { toast } from "../toasts";
+import { actSetStatus } from "../documents/rowActions";
+import { setBusy } from "../frame/busy";
+import { h, icon } from "../frame/dom";
+import { today } from "../frame/format";
+import { go } from "../frame/routes";
+import { toast } from "../frame/toasts";
 import { nextId } from "./fields";
 import { markDirty, openEditor, settleEditor } from "./lifecycle";
 import type { EditorState } from "./state";
@@ -19,10 +19,10 @@ export function acceptanceBlock(): HTMLElement {
       ? "Customer acknowledged this report"
       : `Customer accepts this ${ed.tpl.label.toLowerCase()}`;
   const boxId = nextId("accepted");
-  const box = h("input", { id: boxId, type: "checkbox", checked: acc.accepted === true }) as HTMLInputElement;
+  const box = h("input", { id: boxId, type: "checkbox", checked: acc.accepted === true });
   const input = (key: "name" | "typed" | "date", text: string, props: Record<string, unknown>) => {
     const id = nextId(`acc-${key}`);
-    const el = h("input.input", { id, value: String(acc[key] ?? ""), ...props }) as HTMLInputElement;
+    const el = h("input.input", { id, value: String(acc[key] ?? ""), ...props });
     el.addEventListener("input", () => {
       acc[key] = el.value;
       markDirty();
@@ -52,7 +52,7 @@ export function acceptanceBlock(): HTMLElement {
       { type: "button", disabled: ed.doc.status === "accepted", onClick: () => void acceptQuote() },
       icon("check"),
       "Mark accepted + create job",
-    ) as HTMLButtonElement;
+    );
   }
 
   async function acceptQuote(): Promise<void> {

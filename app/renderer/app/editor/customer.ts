@@ -1,10 +1,10 @@
 // The editor's customer block: suggestions from Contacts, the link to a saved customer, and the four
 // customer inputs. Editing the linked customer's name keeps the link: the save renames that contact.
 import type { CustomerRow } from "../../../shared/records";
-import { loadCustomers } from "../api";
-import { h, icon } from "../dom";
-import { validEmails } from "../format";
-import { S } from "../state";
+import { loadCustomers } from "../data/api";
+import { S } from "../data/state";
+import { h, icon } from "../frame/dom";
+import { validEmails } from "../frame/format";
 import { nextId } from "./fields";
 import { markDirty, openEditor } from "./lifecycle";
 import { type CustomerKey, customerLabels } from "./partLabels";
@@ -72,7 +72,7 @@ function linkArea(ed: EditorState, redraw: () => void): HTMLElement {
     );
   }
   const id = nextId("add-customer");
-  const box = h("input", { id, type: "checkbox", checked: ed.addCustomer }) as HTMLInputElement;
+  const box = h("input", { id, type: "checkbox", checked: ed.addCustomer });
   box.addEventListener("change", () => {
     ed.addCustomer = box.checked;
   });
@@ -105,7 +105,7 @@ function drawInto(ed: EditorState, holder: HTMLElement): void {
     autocomplete: "off",
     role: "combobox",
     "aria-expanded": "false",
-  }) as HTMLInputElement;
+  });
   const list = h("div.suggestions", { role: "listbox", hidden: true });
   let matches: CustomerRow[] = [];
   let highlight = -1;
@@ -202,7 +202,7 @@ function drawInto(ed: EditorState, holder: HTMLElement): void {
       id,
       type: key === "email" ? "email" : key === "phone" ? "tel" : "text",
       value: String(customer[key] ?? ""),
-    }) as HTMLInputElement;
+    });
     inputs[key] = input;
     input.addEventListener("input", () => {
       customer[key] = input.value;

@@ -2,9 +2,9 @@
 // the open document and reports the change.
 import type { VisualEntry } from "../../../shared/records";
 import type { FieldSpec, SectionSpec } from "../../../shared/templates";
-import { h, setText } from "../dom";
-import { S } from "../state";
-import { money, T } from "../templatesGlobal";
+import { S } from "../data/state";
+import { money, T } from "../data/templatesGlobal";
+import { h, setText } from "../frame/dom";
 import { liveTotals, markDirty, openEditor, refreshComputed } from "./lifecycle";
 import type { EditorState } from "./state";
 
@@ -49,7 +49,7 @@ export function moneyField(value: unknown, props: Record<string, unknown>): HTML
     placeholder: "0.00",
     value: moneyShown(value),
     ...props,
-  }) as HTMLInputElement;
+  });
 }
 
 /** The amount a money box shows: two decimals, or empty text. */
@@ -85,7 +85,7 @@ function numberInput(value: unknown, props: Record<string, unknown>, onValue: (v
     inputmode: "decimal",
     value: shown(value),
     ...props,
-  }) as HTMLInputElement;
+  });
   input.addEventListener("input", () => onValue(boxValue(input)));
   return input;
 }
@@ -97,7 +97,7 @@ function control(f: FieldSpec, id: string): HTMLElement {
   const value = fields[f.key];
 
   if (f.computed) {
-    const out = h("input.input.computed", { id, type: "text", readOnly: true, tabindex: "-1" }) as HTMLInputElement;
+    const out = h("input.input.computed", { id, type: "text", readOnly: true, tabindex: "-1" });
     const help = f.computed.startsWith("gstOf") ? h("div.help") : null;
     ed.computed.push(() => {
       const t = liveTotals();
@@ -119,7 +119,7 @@ function control(f: FieldSpec, id: string): HTMLElement {
         rows: String(f.rows ?? 3),
         placeholder: f.placeholder,
         value: shown(value),
-      }) as HTMLTextAreaElement;
+      });
       ta.addEventListener("input", () => store(f, ta.value));
       return ta;
     }
@@ -134,12 +134,12 @@ function control(f: FieldSpec, id: string): HTMLElement {
       return numberInput(value, { id, class: "input" }, (v) => store(f, v));
     case "date":
     case "time": {
-      const input = h("input.input", { id, type: f.type, value: shown(value) }) as HTMLInputElement;
+      const input = h("input.input", { id, type: f.type, value: shown(value) });
       input.addEventListener("input", () => store(f, input.value));
       return input;
     }
     case "check": {
-      const box = h("input", { id, type: "checkbox", checked: value === true }) as HTMLInputElement;
+      const box = h("input", { id, type: "checkbox", checked: value === true });
       box.addEventListener("change", () => store(f, box.checked));
       return h("label.check", null, box, h("span", null, f.label));
     }
@@ -150,7 +150,7 @@ function control(f: FieldSpec, id: string): HTMLElement {
     case "select":
       return selectControl(f, id, value);
     default: {
-      const input = h("input.input", { id, type: "text", placeholder: f.placeholder }) as HTMLInputElement;
+      const input = h("input.input", { id, type: "text", placeholder: f.placeholder });
       const fromCustomer = f.fromCustomer;
       if (fromCustomer && shown(value) === "") {
         input.value = shown(ed.doc.customer?.[fromCustomer]);
@@ -191,7 +191,7 @@ function choiceControl(f: FieldSpec, id: string, current: string): HTMLElement {
         },
       },
       label,
-    ) as HTMLButtonElement;
+    );
     pills.push(pill);
   }
   paint();
@@ -202,7 +202,7 @@ function checksControl(f: FieldSpec, id: string, ticked: string[]): HTMLElement 
   const list = [...ticked];
   const boxes = (f.options ?? []).map((o) => {
     const label = optionLabel(o);
-    const box = h("input", { type: "checkbox", checked: list.includes(label) }) as HTMLInputElement;
+    const box = h("input", { type: "checkbox", checked: list.includes(label) });
     box.addEventListener("change", () => {
       const ed = openEditor();
       const stored = ed?.doc.fields?.[f.key];
@@ -218,7 +218,7 @@ function checksControl(f: FieldSpec, id: string, ticked: string[]): HTMLElement 
 function selectControl(f: FieldSpec, id: string, value: unknown): HTMLElement {
   const options = (f.options ?? []).map(optionLabel);
   const current = shown(value);
-  const select = h("select.input", { id }) as HTMLSelectElement;
+  const select = h("select.input", { id });
   // With nothing stored, an empty choice shows, as the PDF prints nothing; a stored value the list
   // does not offer stays on offer, so opening the document does not change it.
   if (current === "") select.append(h("option", { value: "" }, ""));
@@ -289,7 +289,7 @@ export function visualBlock(section: SectionSpec): HTMLElement {
       placeholder: "Notes",
       "aria-label": `Notes for ${item}`,
       value: entry(i).notes ?? "",
-    }) as HTMLInputElement;
+    });
     notes.addEventListener("input", () => {
       entry(i).notes = notes.value;
       markDirty();

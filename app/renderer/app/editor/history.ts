@@ -1,8 +1,8 @@
 // The sent e-mails and the event history of the open document, as the back end recorded them.
 import type { EmailEntry, HistoryEntry } from "../../../shared/records";
-import { h } from "../dom";
-import { fmtDateTime } from "../format";
-import { isPlaceholder, methodLabel } from "../screens";
+import { methodLabel } from "../documents/mailText";
+import { h } from "../frame/dom";
+import { fmtDateTime } from "../frame/format";
 import { openEditor } from "./lifecycle";
 
 export const HISTORY_SHOWN = 20;
@@ -23,7 +23,6 @@ export function drawHistory(): void {
   }
   section.hidden = false;
   const count = emails.length ? `${emails.length} email${emails.length === 1 ? "" : "s"}` : "";
-  const label = (method: string) => (isPlaceholder(methodLabel) ? method : methodLabel(method));
   section.append(
     ...[
       h("div.section-head", null, h("h3.section-title", null, "Sent history"), h("span.muted", null, count)),
@@ -41,7 +40,7 @@ export function drawHistory(): void {
                 " to ",
                 m.to || "—",
                 m.subject ? h("span.muted", null, " — ", m.subject) : null,
-                m.method ? h("span.muted", null, " (", label(m.method), ")") : null,
+                m.method ? h("span.muted", null, " (", methodLabel(m.method), ")") : null,
               ),
             ),
           )
@@ -65,6 +64,6 @@ export function drawHistory(): void {
               ),
           )
         : null,
-    ].filter((n): n is HTMLElement => n !== null),
+    ].filter((n) => n !== null),
   );
 }

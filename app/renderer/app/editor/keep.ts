@@ -2,7 +2,7 @@
 // every 2 seconds of steady typing), which keeps it on this computer, so that a crash of the page or of the
 // program, or a restart, brings it back. It is forgotten as soon as nothing is unsaved.
 import type { KeptEditor } from "../../../shared/channels";
-import { orv } from "../api";
+import { orv } from "../data/api";
 
 export const KEEP_MS = 300;
 export const KEEP_MAX_MS = 2000;

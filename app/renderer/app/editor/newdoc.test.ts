@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DocumentRecord } from "../../../shared/records";
 import { byKey, type TemplateSchema } from "../../../shared/templates";
-import { addDays, today } from "../format";
+import { addDays, today } from "../frame/format";
 import { fillMissing, newDoc, settingsDefault } from "./newdoc";
 
 const schema = (key: string) => byKey(key) as TemplateSchema;

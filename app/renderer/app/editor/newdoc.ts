@@ -1,7 +1,7 @@
 // A new document's defaults, the filling-in of older stored records, and a blank table row.
 import type { DocCustomer, DocumentRecord, TableRow, VisualEntry } from "../../../shared/records";
 import type { TableSpec, TemplateSchema } from "../../../shared/templates";
-import { addDays, num, today } from "../format";
+import { addDays, num, today } from "../frame/format";
 
 /** What the defaults read of the settings (the page's normalised record fits). */
 export interface DefaultSettings {

@@ -2,14 +2,14 @@
 
 import type { KeptEditor } from "../../../shared/channels";
 import type { DocumentRecord } from "../../../shared/records";
-import { api, cachedCustomers, errMessage, loadSettings, orv } from "../api";
-import { h, icon } from "../dom";
-import { banner, renderGen, setMain, showLoading } from "../page";
-import { updateRailActive } from "../rail";
-import { openTemplatePicker } from "../screens";
-import { S, tplLabel, typeEnabled } from "../state";
-import { byKey } from "../templatesGlobal";
-import { toast } from "../toasts";
+import { api, cachedCustomers, errMessage, loadSettings, orv } from "../data/api";
+import { S, tplLabel, typeEnabled } from "../data/state";
+import { byKey } from "../data/templatesGlobal";
+import { openTemplatePicker } from "../documents/picker";
+import { h, icon } from "../frame/dom";
+import { banner, renderGen, setMain, showLoading } from "../frame/page";
+import { updateRailActive } from "../frame/rail";
+import { toast } from "../frame/toasts";
 import { drawNumber, keepEditorNow, markBroughtBack, openEditor } from "./lifecycle";
 import { fillMissing, newDoc } from "./newdoc";
 import { buildEditor } from "./page";

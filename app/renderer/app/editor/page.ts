@@ -1,13 +1,14 @@
 // The editor page: header, meta row, customer block, the schema's blocks in order, history, the action
 // bar and the More menu. It is drawn once per opening; afterwards only its parts redraw in place.
 import type { DocumentRecord, LedgerRow } from "../../../shared/records";
-import { orv } from "../api";
-import { h, icon } from "../dom";
-import { type MenuEntry, showMenu } from "../menu";
-import { setMain, statusPill } from "../page";
-import { actConvert, actDelete, actDuplicate, actSetStatus, isPlaceholder, previewFlow, sendFlow } from "../screens";
-import { convertTargets, S, statusesFor, tplLabel } from "../state";
-import { views } from "../views";
+import { orv } from "../data/api";
+import { convertTargets, statusesFor, tplLabel } from "../data/state";
+import { views } from "../data/views";
+import { previewFlow, sendFlow } from "../documents/pdfFlows";
+import { actConvert, actDelete, actDuplicate, actSetStatus } from "../documents/rowActions";
+import { h, icon } from "../frame/dom";
+import { type MenuEntry, showMenu } from "../frame/menu";
+import { setMain, statusPill } from "../frame/page";
 import { acceptanceBlock } from "./acceptance";
 import { customerBlock } from "./customer";
 import { fieldBlock, nextId, visualBlock } from "./fields";
@@ -25,7 +26,6 @@ import {
 import { photosBlock } from "./photos";
 import { openRefPicker } from "./refpicker";
 import { signatureBlock } from "./signature";
-import type { EditorState } from "./state";
 import { tableBlock } from "./tables";
 
 hooks.drawHistory = drawHistory;
@@ -57,7 +57,7 @@ export function buildEditor(gen?: number): void {
   );
 
   const dateId = nextId("date");
-  const date = h("input.input", { id: dateId, type: "date", value: doc.date ?? "" }) as HTMLInputElement;
+  const date = h("input.input", { id: dateId, type: "date", value: doc.date ?? "" });
   date.addEventListener("input", () => {
     doc.date = date.value;
     markDirty();
@@ -68,7 +68,7 @@ export function buildEditor(gen?: number): void {
     type: "text",
     value: doc.ref ?? "",
     placeholder: "Related quote / job number",
-  }) as HTMLInputElement;
+  });
   ref.addEventListener("input", () => {
     doc.ref = ref.value;
     markDirty();
@@ -128,7 +128,7 @@ export function buildEditor(gen?: number): void {
     "button.btn.btn-primary",
     { type: "button", title: "Ctrl+S", onClick: () => void saveEditor() },
     "Save",
-  ) as HTMLButtonElement;
+  );
   const more = h(
     "button.btn.btn-secondary",
     { type: "button", "aria-haspopup": "menu", onClick: () => showMenu(more, editorMoreItems()) },
@@ -229,7 +229,7 @@ export function editorMoreItems(): MenuEntry[] {
   }
   items.push({
     label: "Duplicate",
-    disabled: unsaved || isPlaceholder(actDuplicate),
+    disabled: unsaved,
     onClick: async () => {
       const d = await saved();
       if (d) await actDuplicate(d);
@@ -241,7 +241,7 @@ export function editorMoreItems(): MenuEntry[] {
     for (const target of targets) {
       items.push({
         label: tplLabel(target),
-        disabled: unsaved || isPlaceholder(actConvert),
+        disabled: unsaved,
         onClick: async () => {
           const d = await saved();
           if (d) await actConvert(d, target);
@@ -253,7 +253,7 @@ export function editorMoreItems(): MenuEntry[] {
   for (const status of statusesFor(tpl.key)) {
     items.push({
       label: capital(status),
-      disabled: unsaved || status === doc.status || isPlaceholder(actSetStatus),
+      disabled: unsaved || status === doc.status,
       onClick: async () => {
         // A declined or failed save stops here, so the status never lands on an unsaved state.
         const d = await saved();
@@ -267,7 +267,7 @@ export function editorMoreItems(): MenuEntry[] {
       label: "Delete",
       icon: "trash",
       danger: true,
-      disabled: unsaved || isPlaceholder(actDelete),
+      disabled: unsaved,
       onClick: () => void actDelete(doc),
     },
   );

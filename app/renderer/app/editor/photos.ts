@@ -1,9 +1,9 @@
 // The photo block: photos picked through the back end, captioned and ordered within the schema's slots.
 import type { PhotoEntry } from "../../../shared/records";
-import { api } from "../api";
-import { setBusy } from "../busy";
-import { h, icon } from "../dom";
-import { toast } from "../toasts";
+import { api } from "../data/api";
+import { setBusy } from "../frame/busy";
+import { h, icon } from "../frame/dom";
+import { toast } from "../frame/toasts";
 import { markDirty, openEditor } from "./lifecycle";
 import type { EditorState } from "./state";
 
@@ -30,13 +30,15 @@ function build(ed: EditorState, redraw: () => void): HTMLElement {
     { type: "button", disabled: count >= capacity, onClick: () => void pick() },
     icon("plus"),
     "Add photos",
-  ) as HTMLButtonElement;
+  );
 
   async function pick(): Promise<void> {
     setBusy(add, true, "Choosing…");
+    let added = false;
     try {
       const picked = await api.pickPhotos();
       if (!Array.isArray(picked) || picked.length === 0) return;
+      added = true;
       const room = Math.max(0, capacity - photos.length);
       for (const file of picked.slice(0, room)) {
         photos.push({ caption: "", dataUrl: file.dataUrl, name: file.name });
@@ -48,8 +50,8 @@ function build(ed: EditorState, redraw: () => void): HTMLElement {
     } catch {
       // The request wrapper has shown the message; nothing changes.
     } finally {
-      // Drawn afresh in every case, which also gives the button back its label and icon.
-      if (add.isConnected) redraw();
+      if (added && add.isConnected) redraw();
+      else setBusy(add, false);
     }
   }
 
@@ -66,7 +68,7 @@ function build(ed: EditorState, redraw: () => void): HTMLElement {
       value: p.caption ?? "",
       placeholder: p.name || "Caption",
       "aria-label": `Caption for photo ${n}`,
-    }) as HTMLInputElement;
+    });
     caption.addEventListener("input", () => {
       p.caption = caption.value;
       markDirty();

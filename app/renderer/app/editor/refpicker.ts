@@ -1,12 +1,12 @@
 // The picker that fills the editor's Reference from another numbered document.
 import type { DocumentRecord } from "../../../shared/records";
-import { cachedDocs } from "../api";
-import { h } from "../dom";
-import { debounce } from "../format";
-import { openModal } from "../modal";
-import { statusPill } from "../page";
-import { custName, S, tplLabel } from "../state";
-import { dmy } from "../templatesGlobal";
+import { cachedDocs } from "../data/api";
+import { custName, S, tplLabel } from "../data/state";
+import { dmy } from "../data/templatesGlobal";
+import { h } from "../frame/dom";
+import { debounce } from "../frame/format";
+import { openModal } from "../frame/modal";
+import { statusPill } from "../frame/page";
 import { openEditor } from "./lifecycle";
 
 export const REF_ROWS = 60;
@@ -39,7 +39,7 @@ export async function openRefPicker(onPick: (doc: DocumentRecord) => void): Prom
     type: "search",
     placeholder: "Filter by number or customer…",
     "aria-label": "Filter by number or customer",
-  }) as HTMLInputElement;
+  });
   const holder = h("div.ref-table");
   const modal = openModal({
     title: "Pick a related document",

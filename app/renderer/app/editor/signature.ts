@@ -1,7 +1,7 @@
 // The signature pad: drawn at the screen's resolution, kept when the pad changes size, and kept with the
 // document, so that every later PDF of it is drawn signed until the pad is cleared.
-import { h } from "../dom";
-import { onLeave } from "../page";
+import { h } from "../frame/dom";
+import { onLeave } from "../frame/page";
 import { markDirty, openEditor } from "./lifecycle";
 import type { SigPad } from "./state";
 
@@ -17,7 +17,7 @@ export interface SigPadOptions {
 }
 
 export function makeSigPad(options: SigPadOptions = {}): SigPad {
-  const canvas = h("canvas.sig-canvas", { "aria-label": "Signature pad", role: "img" }) as HTMLCanvasElement;
+  const canvas = h("canvas.sig-canvas", { "aria-label": "Signature pad", role: "img" });
   const hint = h("div.sig-hint", { "aria-hidden": "true" }, "Sign here");
   const el = h("div.sig-pad", null, canvas, h("div.sig-line", { "aria-hidden": "true" }), hint);
   const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;

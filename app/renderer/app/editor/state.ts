@@ -1,7 +1,7 @@
 // The one open document editor: its record in the page state, and the parts of its page redrawn in place.
 import type { DocumentRecord } from "../../../shared/records";
 import type { FieldSpec, TemplateSchema } from "../../../shared/templates";
-import type { EditorState as ShellEditorState } from "../globals";
+import type { EditorState as FrameEditorState } from "../globals";
 
 /** The drawing surface of the signature block; its drawing is kept as the document's `signature`. */
 export interface SigPad {
@@ -34,7 +34,7 @@ export type EditorRefs = {
   fromCustomer?: { field: FieldSpec; input: HTMLInputElement }[];
 };
 
-export interface EditorState extends ShellEditorState {
+export interface EditorState extends FrameEditorState {
   doc: DocumentRecord;
   tpl: TemplateSchema;
   dirty: boolean;

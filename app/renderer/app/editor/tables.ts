@@ -2,12 +2,12 @@
 // Adding or removing a row redraws only its own table; typing never redraws a control.
 import type { DocumentRecord, TableRow } from "../../../shared/records";
 import type { TableSpec } from "../../../shared/templates";
-import { h, icon, setText } from "../dom";
-import { appendRows, stopRows } from "../growingRows";
-import { S } from "../state";
-import { money, T } from "../templatesGlobal";
-import { toast } from "../toasts";
-import { views } from "../views";
+import { S } from "../data/state";
+import { money, T } from "../data/templatesGlobal";
+import { views } from "../data/views";
+import { h, icon, setText } from "../frame/dom";
+import { appendRows, stopRows } from "../frame/growingRows";
+import { toast } from "../frame/toasts";
 import { boxValue, gstPercent, gstRegistered, moneyField, moneyShown, tidyMoney } from "./fields";
 import { liveTotals, markDirty, openEditor, refreshComputed } from "./lifecycle";
 import { blankRow } from "./newdoc";

@@ -1,12 +1,12 @@
 // Section About: version and maker, the update row, the support file and the application information.
 import type { AppInfo } from "../../../shared/channels";
-import { api, call, orv } from "../api";
-import { mailtoLink, makerLink, SUPPORT_EMAIL } from "../brand";
-import { setBusy } from "../busy";
-import { h } from "../dom";
-import { S } from "../state";
-import { toast } from "../toasts";
-import { views } from "../views";
+import { api, call, orv } from "../data/api";
+import { S } from "../data/state";
+import { views } from "../data/views";
+import { mailtoLink, makerLink, SUPPORT_EMAIL } from "../frame/brand";
+import { setBusy } from "../frame/busy";
+import { h } from "../frame/dom";
+import { toast } from "../frame/toasts";
 import type { SettingsContext } from "./context";
 import { sec } from "./form";
 import { kvList } from "./insurance";

@@ -1,10 +1,10 @@
 // Section Backup and data: the exports and the import, each through the back end's own file dialogs.
-import { api, loadSettings } from "../api";
-import { setBusy } from "../busy";
-import { h } from "../dom";
-import { confirmDialog } from "../modal";
-import { go } from "../router";
-import { toast } from "../toasts";
+import { api, loadSettings } from "../data/api";
+import { setBusy } from "../frame/busy";
+import { h } from "../frame/dom";
+import { confirmDialog } from "../frame/modal";
+import { go } from "../frame/routes";
+import { toast } from "../frame/toasts";
 import { sec } from "./form";
 
 type Export = () => Promise<unknown>;

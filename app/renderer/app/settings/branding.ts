@@ -2,12 +2,12 @@
 // It edits the caller's settings copy in place; saving is the caller's.
 import { CHARCOAL } from "../../../shared/defaults";
 import type { SettingsRecord } from "../../../shared/records";
-import { api } from "../api";
-import { initials } from "../brand";
-import { setBusy } from "../busy";
-import { applyAccent, inkFor } from "../colours";
-import { h, icon } from "../dom";
-import { previewSample } from "../sample";
+import { api } from "../data/api";
+import { previewSample } from "../documents/sample";
+import { initials } from "../frame/brand";
+import { setBusy } from "../frame/busy";
+import { applyAccent, inkFor } from "../frame/colours";
+import { h, icon } from "../frame/dom";
 
 export const ACCENT_PRESETS: readonly { colour: string; name: string }[] = Object.freeze([
   { colour: "#F5B300", name: "Amber" },
@@ -69,36 +69,34 @@ export function brandingSection(
   const mock = h("div.hdr-holder");
   const logoBox = h("div.logo-box");
   const hex = h("span.accent-hex");
-  const picker = h("input.accent-picker", { type: "color", "aria-label": "Accent colour" }) as HTMLInputElement;
-  const swatches = ACCENT_PRESETS.map(
-    (p) =>
-      h("button.swatch", {
+  const picker = h("input.accent-picker", { type: "color", "aria-label": "Accent colour" });
+  const swatches = ACCENT_PRESETS.map((p) =>
+    h("button.swatch", {
+      type: "button",
+      title: p.name,
+      "aria-label": p.name,
+      dataset: { colour: p.colour },
+      style: { background: p.colour },
+      onClick: () => {
+        br.accent = p.colour;
+        picker.value = p.colour.toLowerCase();
+        changed();
+      },
+    }),
+  );
+  const styleButtons = (["dark", "light"] as const).map((style) =>
+    h(
+      "button.seg",
+      {
         type: "button",
-        title: p.name,
-        "aria-label": p.name,
-        dataset: { colour: p.colour },
-        style: { background: p.colour },
+        dataset: { style },
         onClick: () => {
-          br.accent = p.colour;
-          picker.value = p.colour.toLowerCase();
+          br.headerStyle = style;
           changed();
         },
-      }) as HTMLButtonElement,
-  );
-  const styleButtons = (["dark", "light"] as const).map(
-    (style) =>
-      h(
-        "button.seg",
-        {
-          type: "button",
-          dataset: { style },
-          onClick: () => {
-            br.headerStyle = style;
-            changed();
-          },
-        },
-        style === "dark" ? "Dark" : "Light",
-      ) as HTMLButtonElement,
+      },
+      style === "dark" ? "Dark" : "Light",
+    ),
   );
 
   let drawnLogo: string | null = null;
@@ -107,7 +105,7 @@ export function brandingSection(
     drawnLogo = br.logoDataUrl;
     const upload = h(
       "button.btn.btn-secondary.btn-sm",
-      { type: "button", onClick: () => pick(upload as HTMLButtonElement) },
+      { type: "button", onClick: () => pick(upload) },
       br.logoDataUrl ? "Replace logo" : "Upload logo",
     );
     logoBox.replaceChildren(
@@ -200,10 +198,10 @@ export function brandingSection(
 
   const sampleButton = h(
     "button.btn.btn-secondary",
-    { type: "button", onClick: () => void previewSample("quote", sampleButton as HTMLButtonElement, copy) },
+    { type: "button", onClick: () => void previewSample("quote", sampleButton, copy) },
     icon("pdf"),
     "Preview a sample quote PDF",
-  ) as HTMLButtonElement;
+  );
 
   const el = h(
     "div.branding",

@@ -1,5 +1,5 @@
 // Sections Business details and Getting paid.
-import { h } from "../dom";
+import { h } from "../frame/dom";
 import { abnValid } from "./abn";
 import type { SettingsContext } from "./context";
 import { grid, sec } from "./form";

@@ -1,17 +1,17 @@
 // Sections Branding & documents, Quotes and invoices, and Numbering.
 import { firstFree } from "../../../shared/numbering";
 import type { NumberingEntry } from "../../../shared/records";
-import { cachedDocs } from "../api";
-import { MAKER_SITE } from "../brand";
-import { h, icon } from "../dom";
-import { num } from "../format";
-import { banner } from "../page";
-import { previewSample } from "../sample";
-import { S } from "../state";
-import { TEMPLATES } from "../templatesGlobal";
+import { cachedDocs } from "../data/api";
+import { S } from "../data/state";
+import { TEMPLATES } from "../data/templatesGlobal";
+import { previewSample } from "../documents/sample";
+import { MAKER_SITE } from "../frame/brand";
+import { h, icon } from "../frame/dom";
+import { num } from "../frame/format";
+import { banner } from "../frame/page";
 import { brandingSection } from "./branding";
 import type { SettingsContext } from "./context";
-import { docTypesChecklist } from "./doctypes";
+import { docTypesChecklist } from "./docTypes";
 import { cbField, grid, sec } from "./form";
 
 export function brandingDocsSection(ctx: SettingsContext): HTMLElement {
@@ -25,7 +25,7 @@ export function brandingDocsSection(ctx: SettingsContext): HTMLElement {
       ...TEMPLATES.filter((t) => docs.enabled.includes(t.key)).map((t) => {
         const b = h(
           "button.btn.btn-secondary.btn-sm",
-          { type: "button", onClick: () => void previewSample(t.key, b as HTMLButtonElement, copy) },
+          { type: "button", onClick: () => void previewSample(t.key, b, copy) },
           icon("pdf"),
           t.label,
         );
@@ -131,7 +131,7 @@ export function numberingSection(ctx: SettingsContext): HTMLElement {
       preview.textContent = firstFree(entry, tpl.prefix, inUse).number;
     };
     const input = (label: string, props: Record<string, unknown>, write: (text: string) => void) => {
-      const el = h("input", { "aria-label": `${tpl.label} ${label}`, ...props }) as HTMLInputElement;
+      const el = h("input", { "aria-label": `${tpl.label} ${label}`, ...props });
       el.addEventListener("input", () => {
         write(el.value);
         redraw();

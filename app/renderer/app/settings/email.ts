@@ -1,11 +1,11 @@
 // Section Email: the Outlook check, the sending method and texts, and the SMTP block with its test.
 
 import type { SmtpSettings } from "../../../shared/records";
-import { api, errMessage } from "../api";
-import { setBusy } from "../busy";
-import { h } from "../dom";
-import { banner } from "../page";
-import { METHODS } from "../screens";
+import { api, errMessage } from "../data/api";
+import { METHODS } from "../documents/mailText";
+import { setBusy } from "../frame/busy";
+import { h } from "../frame/dom";
+import { banner } from "../frame/page";
 import type { SettingsContext } from "./context";
 import { cbField, field, grid, sec, select } from "./form";
 

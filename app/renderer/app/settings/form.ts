@@ -1,6 +1,6 @@
 // The settings screen's field builder and sections: every edit writes the copy and marks the screen dirty.
-import { type Child, h } from "../dom";
-import { num } from "../format";
+import { type Child, h } from "../frame/dom";
+import { num } from "../frame/format";
 
 export interface FieldOptions {
   type?: "text" | "number" | "password" | "textarea" | "money";
@@ -53,7 +53,7 @@ export function makeBind(mark: () => void) {
     let control: HTMLInputElement | HTMLTextAreaElement;
     let read: (text: string) => unknown = (t) => t;
     if (type === "textarea") {
-      control = h("textarea", { rows: opts.rows ?? 3, placeholder: opts.placeholder, value }) as HTMLTextAreaElement;
+      control = h("textarea", { rows: opts.rows ?? 3, placeholder: opts.placeholder, value });
     } else if (type === "money") {
       control = h("input", {
         type: "number",
@@ -61,7 +61,7 @@ export function makeBind(mark: () => void) {
         min: 0,
         inputmode: "decimal",
         value: rec[key] === "" || rec[key] === undefined || rec[key] === null ? "" : String(rec[key]),
-      }) as HTMLInputElement;
+      });
       read = (t) => (t === "" ? 0 : num(t));
     } else if (type === "number") {
       control = h("input", {
@@ -71,7 +71,7 @@ export function makeBind(mark: () => void) {
         max: opts.max,
         placeholder: opts.placeholder,
         value,
-      }) as HTMLInputElement;
+      });
       read = (t) => (t === "" ? "" : Number(t));
     } else {
       control = h("input", {
@@ -79,7 +79,7 @@ export function makeBind(mark: () => void) {
         autocomplete: type === "password" ? "new-password" : "off",
         placeholder: opts.placeholder,
         value,
-      }) as HTMLInputElement;
+      });
     }
     if (opts.read) read = opts.read;
     control.addEventListener("input", () => {
@@ -106,7 +106,7 @@ export function cbField(
   opts: { help?: Child; full?: boolean; onChange?: (on: boolean) => void } = {},
 ): HTMLElement {
   const rec = obj as Record<string, unknown>;
-  const box = h("input", { type: "checkbox", checked: rec[key] === true }) as HTMLInputElement;
+  const box = h("input", { type: "checkbox", checked: rec[key] === true });
   box.addEventListener("change", () => {
     rec[key] = box.checked;
     mark();
@@ -130,7 +130,7 @@ export function select(
     "select",
     null,
     options.map(([v, label]) => h("option", { value: String(v), selected: String(v) === String(selected) }, label)),
-  ) as HTMLSelectElement;
+  );
   el.addEventListener("change", () => onChange(el.value));
   return el;
 }

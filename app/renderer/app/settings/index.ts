@@ -2,18 +2,18 @@
 // changed since the copy was loaded or last saved, so that it never writes back what another copy changed.
 import { afterSettingsSave, settingsPatch } from "../../../shared/patches";
 import type { SettingsRecord } from "../../../shared/records";
-import { api, cachedLedger, cachedSettings, emptyLedger } from "../api";
-import { tellBothKept } from "../bothKept";
-import { setBusy } from "../busy";
-import { h } from "../dom";
-import { num, validEmails } from "../format";
-import { confirmDialog } from "../modal";
-import { onLeave, pageHead, renderGen, setMain, showLoading } from "../page";
-import { go } from "../router";
-import { applySettings } from "../settings";
-import { S } from "../state";
-import { toast } from "../toasts";
-import { views } from "../views";
+import { api, cachedLedger, cachedSettings, emptyLedger } from "../data/api";
+import { tellBothKept } from "../data/bothKept";
+import { applySettings } from "../data/settingsModel";
+import { S } from "../data/state";
+import { views } from "../data/views";
+import { setBusy } from "../frame/busy";
+import { h } from "../frame/dom";
+import { num, validEmails } from "../frame/format";
+import { confirmDialog } from "../frame/modal";
+import { onLeave, pageHead, renderGen, setMain, showLoading } from "../frame/page";
+import { go } from "../frame/routes";
+import { toast } from "../frame/toasts";
 import { aboutSection } from "./about";
 import { backupSection } from "./backup";
 import { businessSection, paidSection } from "./business";
@@ -26,7 +26,7 @@ import { taxSection } from "./tax";
 
 export { abnValid } from "./abn";
 export { brandingSection } from "./branding";
-export { docTypesChecklist } from "./doctypes";
+export { docTypesChecklist } from "./docTypes";
 export { smtpTester } from "./email";
 
 export async function renderSettings(): Promise<void> {

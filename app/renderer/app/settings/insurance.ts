@@ -1,12 +1,12 @@
 // Section Insurance policy: what is recorded, and the button to the policy form of the ledger screens.
 import type { InsuranceRow } from "../../../shared/records";
-import { loadLedger } from "../api";
-import { h } from "../dom";
-import { num } from "../format";
-import { S } from "../state";
-import { dmy, money } from "../templatesGlobal";
-import { toast } from "../toasts";
-import { views } from "../views";
+import { loadLedger } from "../data/api";
+import { S } from "../data/state";
+import { dmy, money } from "../data/templatesGlobal";
+import { views } from "../data/views";
+import { h } from "../frame/dom";
+import { num } from "../frame/format";
+import { toast } from "../frame/toasts";
 import type { SettingsContext } from "./context";
 import { sec } from "./form";
 

@@ -1,5 +1,5 @@
 // Section GST and tax planning: rates shown as percentages of the stored fractions.
-import { FY_YEARS, fyLabel } from "../settings";
+import { FY_YEARS, fyLabel } from "../data/settingsModel";
 import type { SettingsContext } from "./context";
 import { cbField, field, grid, sec, select } from "./form";
 
