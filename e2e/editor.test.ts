@@ -856,8 +856,9 @@ describe("opening", () => {
     await picker.getByText("No match.").waitFor();
     await picker.getByPlaceholder("Filter by number or customer…").fill("pat");
     await picker.getByRole("cell", { name: "Q-0003" }).click();
-    expect(await page.getByLabel("Reference").inputValue()).toBe("Q-0003");
-    await expect.poll(() => page.getByLabel("Name", { exact: true }).inputValue()).toBe("Pat Lee");
+    // The pick fills the form once the document picked has come whole.
+    await expect.poll(() => page.getByLabel("Reference").inputValue()).toBe("Q-0003");
+    expect(await page.getByLabel("Name", { exact: true }).inputValue()).toBe("Pat Lee");
     // The whole customer block of the document picked, though the list of documents carries only its name and e-mail.
     expect(await page.getByLabel("Site address").inputValue()).toBe("9 Hill St");
     expect(await page.getByLabel("Phone", { exact: true }).inputValue()).toBe("0400 123 456");

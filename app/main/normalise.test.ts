@@ -154,7 +154,7 @@ describe("normalise", () => {
     expect(at).toBeNull();
     expect(level).toBe(64);
     expect(books.docs[0].fields?.fine).toEqual([{ a: 1 }]);
-    expect(Object.getPrototypeOf((books.docs[0].fields?.fine as object[])[0])).toBe(Object.prototype);
+    expect(Object.getPrototypeOf((books.docs[0].fields as { fine: object[] }).fine[0])).toBe(Object.prototype);
     expect(books.jobs).toEqual([{ id: "j" }]);
     // Books within the bound are left as they are.
     const none: string[] = [];

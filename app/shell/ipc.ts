@@ -117,13 +117,14 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
   }
 
   function release() {
-    const next = waiting[0];
-    if (!next || unregistered(next[1])) {
+    // A request for a channel not registered yet waits for it without holding up those behind it.
+    const i = waiting.findIndex(([, msg]) => !unregistered(msg));
+    if (i < 0) {
       releasing = false;
       return;
     }
     releasing = true;
-    waiting.shift();
+    const [next] = waiting.splice(i, 1);
     void serve(...next);
     setImmediate(release);
   }
