@@ -17,6 +17,9 @@ import { timeStarts } from "./program-starts";
 const ROUNDS = 5;
 const BUDGET = 1.5;
 
+/** Resolves once the frame after the one showing what is in the page now has been drawn. Run inside the page. */
+const painted = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+
 /** Milliseconds a fresh Node takes to read and parse the file, median of the rounds. */
 function readAndParse(file: string): number {
   const code = `const t = performance.now(); JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
@@ -38,7 +41,7 @@ async function bareBrowser(): Promise<number> {
     const page = await browser.newPage({ viewport: { width: 1360, height: 880 } });
     await page.setContent("<main><h1>Dashboard</h1><section><h2>Owed to you</h2><p>$0.00</p></section></main>");
     await page.getByText("Owed to you").waitFor();
-    await page.evaluate(() => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))));
+    await page.evaluate(painted);
     if (round > 0) times.push(performance.now() - started);
     await browser.close();
   }
@@ -58,7 +61,13 @@ async function atSize(entry: string, browser: Browser, docs: number, report: (li
       ROUNDS,
       async (page, address) => {
         await page.goto(address, { waitUntil: "commit" });
-        await page.locator("#main").getByText("Owed to you").first().waitFor({ timeout: 60_000 });
+        // Looked for at every frame and then painted, as the bare browser's page is: a locator's wait looks
+        // again only every half second once it has waited a while, which would round the figure up by as much.
+        await page.waitForFunction(() => document.querySelector("#main")?.textContent?.includes("Owed to you"), null, {
+          polling: "raf",
+          timeout: 60_000,
+        });
+        await page.evaluate(painted);
       },
       { viewport: { width: 1360, height: 880 }, locale: "en-AU" },
     );

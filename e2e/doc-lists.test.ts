@@ -59,6 +59,8 @@ describe("the Quotes list", () => {
     await chip("All").click();
     for (const [q, expected] of [
       ["$1,100", ["Q-0001"]],
+      // A quote stored without its total (an older file) is found by the total worked out from its lines.
+      ["$330.00", ["Q-0004"]],
       ["ADAMS", ["Q-0001", "Q-0005", "Q-0004"]],
       [".*", []],
       ["(", []],

@@ -78,7 +78,7 @@ describe("the send dialog", () => {
     expect(await dialog.getByLabel("To", { exact: true }).inputValue()).toBe("amy@adams.net.au");
     expect(await dialog.getByLabel("Subject").inputValue()).toBe("Invoice INV-0003 from Harbour Plumbing");
     expect(await dialog.getByLabel("Message").inputValue()).toBe(
-      "Hi Amy Adams,\n\nPlease find Invoice INV-0003 attached. Total $275.00.\n\nHarbour Plumbing",
+      "Hi Amy Adams,\n\nPlease find Invoice INV-0003 attached. Total $275.00, balance due $275.00.\n\nHarbour Plumbing",
     );
     expect(await dialog.getByLabel("How to send").inputValue()).toBe("smtp");
     expect(await dialog.innerText()).toContain("INV-0003 Amy Adams.pdf");
@@ -98,6 +98,15 @@ describe("the send dialog", () => {
     expect(doc.emails).toEqual([expect.objectContaining({ to: "amy@adams.net.au", method: "smtp", ok: true })]);
     expect(doc.history?.at(-1)).toMatchObject({ event: "sent", note: "Emailed to amy@adams.net.au" });
     expect(doc.sentAt).toBeTruthy();
+  });
+
+  it("fills the balance due from the invoice's lines and what was paid on it, though the list carries neither", async () => {
+    await fromRow("#/docs", "INV-0001", "Send…");
+    const dialog = page.getByRole("dialog", { name: "Send INV-0001" });
+    await dialog.waitFor();
+    expect(await dialog.getByLabel("Message").inputValue()).toBe(
+      "Hi Carla Diaz,\n\nPlease find Invoice INV-0001 attached. Total $2,200.00, balance due $1,500.00.\n\nHarbour Plumbing",
+    );
   });
 
   it("checks every field at once, and keeps a failed send in the dialog with Save PDF instead", async () => {

@@ -69,7 +69,8 @@ export function documentBooks(): Partial<BooksData> {
       ...sent("2026-10-01T02:00:00.000Z"),
     }),
     priced("q3", "quote", "Q-0003", "accepted", carla, 2000, { date: "2026-09-15" }),
-    priced("q4", "quote", "Q-0004", "declined", amy, 300, { date: "2026-08-01" }),
+    // Stored without its total, as by an older version: the lists work it out from the lines.
+    priced("q4", "quote", "Q-0004", "declined", amy, 300, { date: "2026-08-01", total: undefined }),
     priced("q5", "quote", "Q-0005", "sent", amy, 90, {
       date: "2026-11-10",
       fields: { validUntil: "2099-12-31" },
@@ -178,7 +179,7 @@ export function documentSettings(smtpPort?: number): Partial<SettingsRecord> {
     email: {
       method: "smtp",
       subject: "{type} {number} from {business}",
-      body: "Hi {customer},\n\nPlease find {type} {number} attached. Total {total}.\n\n{business}",
+      body: "Hi {customer},\n\nPlease find {type} {number} attached. Total {total}, balance due {outstanding}.\n\n{business}",
       ...(smtpPort ? { smtp: { host: "127.0.0.1", port: smtpPort, secure: false } } : {}),
     },
   } as unknown as Partial<SettingsRecord>;

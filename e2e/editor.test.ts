@@ -263,7 +263,7 @@ describe("the customer block", () => {
     await search.press("Enter");
     await page.getByText("Linked to Jo Smith").waitFor();
     expect(await page.getByLabel("Name", { exact: true }).inputValue()).toBe("Jo Smith");
-    expect(await page.getByLabel("Phone").inputValue()).toBe("0411 111 111");
+    expect(await page.getByLabel("Phone", { exact: true }).inputValue()).toBe("0411 111 111");
     // The acknowledgement shows the picked name while its own value stays empty.
     expect(await page.getByLabel("Customer name (acknowledgement)").inputValue()).toBe("Jo Smith");
     await search.fill("nobody at all");
@@ -838,7 +838,7 @@ describe("opening", () => {
       storedDoc("h1", "invoice", "INV-0005", { history, emails }),
       storedDoc("q1", "quote", "Q-0003", {
         customerId: "c9",
-        customer: { name: "Pat Lee", address: "9 Hill St", phone: "", email: "" },
+        customer: { name: "Pat Lee", address: "9 Hill St", phone: "0400 123 456", email: "pat@lee.example" },
       }),
       storedDoc("u1", "quote", ""),
     ];
@@ -856,8 +856,13 @@ describe("opening", () => {
     await picker.getByText("No match.").waitFor();
     await picker.getByPlaceholder("Filter by number or customer…").fill("pat");
     await picker.getByRole("cell", { name: "Q-0003" }).click();
-    expect(await page.getByLabel("Reference").inputValue()).toBe("Q-0003");
+    // The pick fills the form once the document picked has come whole.
+    await expect.poll(() => page.getByLabel("Reference").inputValue()).toBe("Q-0003");
     expect(await page.getByLabel("Name", { exact: true }).inputValue()).toBe("Pat Lee");
+    // The whole customer block of the document picked, though the list of documents carries only its name and e-mail.
+    expect(await page.getByLabel("Site address").inputValue()).toBe("9 Hill St");
+    expect(await page.getByLabel("Phone", { exact: true }).inputValue()).toBe("0400 123 456");
+    expect(await page.getByLabel("Email", { exact: true }).inputValue()).toBe("pat@lee.example");
     await page.getByText("Linked customer").waitFor();
   });
 });

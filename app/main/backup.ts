@@ -12,7 +12,7 @@ import { fileMode, makeFolder } from "./private";
 import { store } from "./runtime";
 import { COLLECTIONS } from "./store";
 import { proposedCopy } from "./userFiles";
-import { FORBIDDEN_KEYS, isRecord } from "./util";
+import { forbiddenKey, isRecord } from "./util";
 
 export const backupHandlers = handlers({
   "backup:export": () => exportBackup(),
@@ -44,7 +44,7 @@ function hasForbiddenKey(v: unknown): boolean {
     if (Array.isArray(item)) stack.push(...item);
     else if (typeof item === "object" && item !== null) {
       for (const k of Object.keys(item)) {
-        if (FORBIDDEN_KEYS.has(k)) return true;
+        if (forbiddenKey(k)) return true;
         stack.push((item as Record<string, unknown>)[k]);
       }
     }

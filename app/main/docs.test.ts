@@ -393,6 +393,37 @@ describe("document requests", () => {
     expect(() => docsHandlers["docs:list"]("quote")).toThrow("The filter is not valid");
   });
 
+  it("lists each document without its lines, free text, inspection notes and the rest of its customer, with its dates and its total, worked out when not stored", () => {
+    const quote = save({
+      type: "quote",
+      customer: { name: "Ann Lee", address: "9 Hill St", phone: "0400 111 222", email: "ann@lee.example" },
+      fields: { validUntil: "2026-04-01", scope: "A long scope of works" },
+      tables: items([2, "Tap", 50]),
+    });
+    // A document from an older file, stored without its total.
+    b.store.data.docs.push({
+      id: "old",
+      type: "invoice",
+      number: "INV-9",
+      fields: { dueDate: "2026-05-01" },
+      tables: items([1, "Call-out", 100]),
+      visual: [{ status: "Pass", notes: "Switchboard clean and labelled" }],
+    } as unknown as DocumentRecord);
+    const [first, older] = docsHandlers["docs:list"]({ ids: [quote.id, "old"] });
+    expect(first).toMatchObject({ id: quote.id, number: "Q-0001", total: 110, fields: { validUntil: "2026-04-01" } });
+    expect(first).not.toHaveProperty("tables");
+    expect(first.fields).toEqual({ validUntil: "2026-04-01" });
+    expect(first.customer).toEqual({ name: "Ann Lee", email: "ann@lee.example" });
+    expect(older).toMatchObject({ id: "old", total: 110, fields: { dueDate: "2026-05-01" } });
+    expect(older).not.toHaveProperty("visual");
+    // The document itself keeps everything.
+    expect(docsHandlers["docs:get"](quote.id)).toMatchObject({
+      customer: { address: "9 Hill St", phone: "0400 111 222" },
+      fields: { scope: "A long scope of works" },
+      tables: items([2, "Tap", 50]),
+    });
+  });
+
   it("lists the documents named by id alone, in list order, leaving out those no longer stored", () => {
     const a = save({ type: "quote" });
     const c = save({ type: "invoice" });

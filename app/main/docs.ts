@@ -1,6 +1,6 @@
 // Documents: saving (numbering, customer, total), keeping jobs and payments in step, statuses and the list.
 import type { Saved } from "../shared/channels";
-import { MAX_IDS, stripHeavy } from "../shared/docList";
+import { listCopy, MAX_IDS } from "../shared/docList";
 import { num as ledgerNum } from "../shared/num";
 import { sameValue } from "../shared/patches";
 import type { CollectionName, DocumentRecord, JobRow, PaymentRow } from "../shared/records";
@@ -51,7 +51,13 @@ function listDocs(filter: unknown): DocumentRecord[] {
   const wanted = ids ? new Set<unknown>(ids) : null;
   const docs = rowsOf<DocumentRecord>(books().docs);
   const out: DocumentRecord[] = [];
-  for (const d of docs) if ((!type || d.type === type) && (!wanted || wanted.has(d.id))) out.push(stripHeavy(d));
+  for (const d of docs) {
+    if ((type && d.type !== type) || (wanted && !wanted.has(d.id))) continue;
+    const copy = listCopy(d);
+    // The copy carries no lines: a document stored without its total (an older file) gets it worked out here.
+    if (typeof copy.total !== "number") copy.total = docTotals(d).total;
+    out.push(copy);
+  }
   return out;
 }
 

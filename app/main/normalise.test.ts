@@ -132,6 +132,35 @@ describe("normalise", () => {
     }
     expect(books.settings.numbering).toEqual({ quote: { next: 5 } });
   });
+
+  it("cuts what lies nested deeper than the books may be, and drops those keys in documents and rows", () => {
+    // A document's fields nested 70 levels down: below level 64 the branch becomes null.
+    let deep: unknown = { end: true };
+    for (let i = 0; i < 70; i++) deep = i % 2 ? { down: deep } : [deep];
+    const fine = '[{"__proto__":{"polluted":5},"prototype":"p","a":1}]';
+    const stored = JSON.parse(
+      `{"docs":[{"id":"d","type":"quote","fields":{"deep":${JSON.stringify(deep)},"fine":${fine}}}],` +
+        '"jobs":[{"id":"j","constructor":1}]}',
+    );
+    const problems: string[] = [];
+    const books = normalise(stored, problems);
+    expect(problems).toEqual(["some values were nested deeper than 64 levels"]);
+    let level = 4; // the books, their documents, the document, its fields
+    let at: unknown = books.docs[0].fields?.deep;
+    while (at !== null && typeof at === "object") {
+      at = Array.isArray(at) ? at[0] : (at as { down: unknown }).down;
+      level++;
+    }
+    expect(at).toBeNull();
+    expect(level).toBe(64);
+    expect(books.docs[0].fields?.fine).toEqual([{ a: 1 }]);
+    expect(Object.getPrototypeOf((books.docs[0].fields as { fine: object[] }).fine[0])).toBe(Object.prototype);
+    expect(books.jobs).toEqual([{ id: "j" }]);
+    // Books within the bound are left as they are.
+    const none: string[] = [];
+    expect(normalise(JSON.parse(JSON.stringify(books)), none)).toEqual(books);
+    expect(none).toEqual([]);
+  });
 });
 
 describe("DEFAULT_SETTINGS", () => {

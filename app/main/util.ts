@@ -63,12 +63,17 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** Keys that would reach an object's prototype when copied: never taken from outside data. */
-export const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+/**
+ * Whether a key would reach an object's prototype when copied: never taken from outside data. Compared, not
+ * looked up: the books' every key is tested at each start.
+ */
+export function forbiddenKey(k: string): boolean {
+  return k === "__proto__" || k === "constructor" || k === "prototype";
+}
 
 /** Own keys of a plain record that are safe to copy from outside data. */
 export function safeKeys(v: unknown): string[] {
-  return isRecord(v) ? Object.keys(v).filter((k) => !FORBIDDEN_KEYS.has(k)) : [];
+  return isRecord(v) ? Object.keys(v).filter((k) => !forbiddenKey(k)) : [];
 }
 
 /** Lays the safe own members of `patch` over `target`, in place; a patch that is not a record changes nothing. */
@@ -104,7 +109,7 @@ export function scrubOutside(v: unknown, maxDepth = Number.POSITIVE_INFINITY): {
     }
     const rec = item as Record<string, unknown>;
     for (const k of Object.keys(rec)) {
-      if (FORBIDDEN_KEYS.has(k)) {
+      if (forbiddenKey(k)) {
         delete rec[k];
         continue;
       }
@@ -119,22 +124,32 @@ export function scrubOutside(v: unknown, maxDepth = Number.POSITIVE_INFINITY): {
  * Readies parsed books in one walk of their records and lists (texts, photos among them, are not looked
  * into): drops keys that would reach a prototype, and cuts off whatever lies nested deeper than `maxDepth`
  * (records and lists beyond it become null), so nothing later overflows the stack on it. Returns how many
- * branches were cut. The walk itself goes no deeper than `maxDepth`.
+ * branches were cut. The walk itself goes no deeper than `maxDepth`. It runs over every record of the books at
+ * each start, so it makes no list of keys per record.
  */
 export function cleanStored(v: unknown, maxDepth: number, level = 1): number {
   if (typeof v !== "object" || v === null) return 0;
-  const rec = v as Record<string | number, unknown>;
-  const keys = Array.isArray(v) ? null : Object.keys(rec);
-  const count = keys ? keys.length : (v as unknown[]).length;
   let cut = 0;
-  for (let i = 0; i < count; i++) {
-    const k = keys ? keys[i] : i;
-    if (keys && FORBIDDEN_KEYS.has(k as string)) {
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const child: unknown = v[i];
+      if (typeof child !== "object" || child === null) continue;
+      if (level >= maxDepth) {
+        v[i] = null;
+        cut++;
+      } else cut += cleanStored(child, maxDepth, level + 1);
+    }
+    return cut;
+  }
+  const rec = v as Record<string, unknown>;
+  for (const k in rec) {
+    if (forbiddenKey(k)) {
       delete rec[k];
       continue;
     }
     const child = rec[k];
-    if (typeof child !== "object" || child === null) continue;
+    // Parsed records inherit nothing enumerable; a prototype that did is not the books' to change.
+    if (typeof child !== "object" || child === null || !Object.hasOwn(rec, k)) continue;
     if (level >= maxDepth) {
       rec[k] = null;
       cut++;

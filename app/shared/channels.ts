@@ -148,7 +148,7 @@ export interface ChannelMap {
     reply: { [C in CollectionName]: LedgerRow[] } & { settings: SettingsRecord; [k: string]: unknown };
   };
   /**
-   * The documents as the lists carry them (`stripHeavy`), newest first: every type, or one; with `ids`, only
+   * The documents as the lists carry them (`listCopy`), newest first: every type, or one; with `ids`, only
    * those (a document no longer stored is left out), at most `MAX_IDS` of them.
    */
   "docs:list": { args: [filter?: { type?: string; ids?: string[] }]; reply: DocumentRecord[] };

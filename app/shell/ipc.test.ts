@@ -43,6 +43,42 @@ describe("the ipc hub", () => {
     ]);
   });
 
+  it("answers each held request before working on the next, and keeps one that comes meanwhile behind them", async () => {
+    const hub = createIpc();
+    const p = page();
+    hub.connect(p.conn);
+    const seen: string[] = [];
+    for (const [id, ch] of [
+      [1, "customers:list"],
+      [2, "data:all"],
+      [3, "docs:list"],
+    ] as const) {
+      hub.receive(p.conn, { t: "req", id, ch, args: [] });
+    }
+    for (const ch of ["customers:list", "data:all", "docs:list", "app:info"]) {
+      hub.handle(ch, () => {
+        // What has been answered when this request's work begins.
+        seen.push(`${ch} after ${p.got.length}`);
+        return ch;
+      });
+    }
+    hub.receive(p.conn, { t: "req", id: 4, ch: "app:info", args: [] });
+    await expect.poll(() => p.got.length).toBe(4);
+    // Several that come at once, as a socket hands them over, are worked on one after another's answer too.
+    hub.receive(p.conn, { t: "req", id: 5, ch: "docs:list", args: [] });
+    hub.receive(p.conn, { t: "req", id: 6, ch: "app:info", args: [] });
+    await expect.poll(() => p.got.length).toBe(6);
+    expect(seen).toEqual([
+      "customers:list after 0",
+      "data:all after 1",
+      "docs:list after 2",
+      "app:info after 3",
+      "docs:list after 4",
+      "app:info after 5",
+    ]);
+    expect(p.got.map((m) => (m.t === "rep" ? m.id : 0))).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it("ignores what is not a message of ours", async () => {
     const hub = createIpc();
     const p = page();

@@ -70,8 +70,10 @@ function isPageMessage(msg: unknown): msg is PageMessage {
   return m.t === "shell" && typeof m.body === "object" && m.body !== null;
 }
 
+type Request = Extract<PageMessage, { t: "req" }>;
+
 /** Puts back the arguments the page left out, so a handler sees exactly what was passed. */
-function argsOf(msg: Extract<PageMessage, { t: "req" }>): unknown[] {
+function argsOf(msg: Request): unknown[] {
   const args = msg.args.slice();
   if (Array.isArray(msg.absent))
     for (const i of msg.absent) if (Number.isSafeInteger(i) && i < args.length) args[i] = undefined;
@@ -98,19 +100,38 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
   };
 
   /**
-   * Requests that came while the books were still opening (the window starts meanwhile): served in the order
-   * they came once the channels are registered, which start-up does all at once.
+   * Requests wait their turn here: those that came while the books were still opening (the window starts
+   * meanwhile) until the channels are registered (start-up does that all at once), and every request behind
+   * another. They are served in the order they came, one a turn, so that each reply is on its way before the
+   * next request's work begins (a page sends several at once, and the answer to a small one need not wait for
+   * a large one behind it); a request that waits for something (a file, the mail server) holds up none.
    */
-  let early: [PageConnection, Extract<PageMessage, { t: "req" }>][] = [];
+  const waiting: [PageConnection, Request][] = [];
   let releasing = false;
 
-  async function serve(conn: PageConnection, msg: Extract<PageMessage, { t: "req" }>) {
+  const unregistered = (msg: Request) => !handlers.has(msg.ch) && (CHANNELS as readonly string[]).includes(msg.ch);
+
+  function take(conn: PageConnection, msg: Request) {
+    waiting.push([conn, msg]);
+    if (!releasing) release();
+  }
+
+  function release() {
+    // A request for a channel not registered yet waits for it without holding up those behind it.
+    const i = waiting.findIndex(([, msg]) => !unregistered(msg));
+    if (i < 0) {
+      releasing = false;
+      return;
+    }
+    releasing = true;
+    const [next] = waiting.splice(i, 1);
+    void serve(...next);
+    setImmediate(release);
+  }
+
+  async function serve(conn: PageConnection, msg: Request) {
     const fn = handlers.get(msg.ch);
     if (!fn) {
-      if ((CHANNELS as readonly string[]).includes(msg.ch)) {
-        early.push([conn, msg]);
-        return;
-      }
       safePost(conn, { t: "rep", id: msg.id, ok: false, message: "Unknown request" });
       return;
     }
@@ -168,15 +189,10 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
   return {
     handle(channel, fn) {
       handlers.set(channel, fn);
-      if (!early.length || releasing) return;
+      if (!waiting.length || releasing) return;
       releasing = true;
       // Once the registration running now is through.
-      queueMicrotask(() => {
-        releasing = false;
-        const waiting = early;
-        early = [];
-        for (const [conn, msg] of waiting) void serve(conn, msg);
-      });
+      queueMicrotask(release);
     },
     send(event, payload) {
       for (const conn of pages) safePost(conn, { t: "ev", name: event, payload });
@@ -204,7 +220,7 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
     receive(conn, msg) {
       if (!isPageMessage(msg)) return;
       if (msg.t === "req") {
-        void serve(conn, msg);
+        take(conn, msg);
         return;
       }
       // Shell traffic from a page is heard only in the window-less test run.

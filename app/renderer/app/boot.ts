@@ -1,7 +1,16 @@
 // Start-up: bridge check, rail, settings, application information, hooks, events, guards, first route.
-import type { AppInfo } from "../../shared/channels";
+import type { AppInfo, KeptEditor } from "../../shared/channels";
 import { onQuitRequest } from "./closing";
-import { api, apiMissing, cachedDocs, cachedLedger, listenForChanges, loadSettings, orv } from "./data/api";
+import {
+  api,
+  apiMissing,
+  cachedCustomers,
+  cachedDocs,
+  cachedLedger,
+  listenForChanges,
+  loadSettings,
+  orv,
+} from "./data/api";
 import { S } from "./data/state";
 import { bootHooks, views } from "./data/views";
 import { refreshCurrent } from "./documents/refresh";
@@ -72,14 +81,19 @@ async function loadInfo(asked: Promise<AppInfo | null | undefined>) {
 }
 
 /**
- * The books the first screen draws from are asked for as soon as the settings say it will be drawn, before the
- * hooks and the rest of start-up, and the screen then takes the same replies: the dashboard, the usual first
- * screen, is drawn as soon as its lists are in.
+ * The books the dashboard, the usual first screen, draws from are asked for with the settings, not after their
+ * reply: the requests go one after another on the page's socket and the back end answers them all as soon as the
+ * books are open, so the lists are on their way while the settings, the hooks and the router take their turn;
+ * the screen then takes the same replies. Should the settings send the page to setup instead, the lists were
+ * only asked for early.
  */
 function askForFirstScreen(): void {
-  if (setupNeeded() || parseRoute(location.hash || "#/dashboard").name !== "dashboard") return;
-  cachedDocs().catch(() => {});
+  if (parseRoute(location.hash || "#/dashboard").name !== "dashboard") return;
+  // Small replies first: a message behind a large one reaches the page only some time after it. The ledger
+  // before the documents, whose list takes the back end longer to make: the page reads the one meanwhile.
+  cachedCustomers().catch(() => {});
   cachedLedger().catch(() => {});
+  cachedDocs().catch(() => {});
 }
 
 function subscribe() {
@@ -128,15 +142,22 @@ function subscribe() {
   });
 }
 
+/** The editor's state the program kept, asked for without a toast: a page without it simply starts afresh. */
+function keptEditor(): Promise<KeptEditor | null> {
+  const asked = (async () => (await orv?.drafts.kept()) ?? null)();
+  asked.catch(() => {});
+  return asked;
+}
+
 /**
  * The editor's state that the program kept when the page or the program last stopped: the editor opens on
  * it, unsaved as it was. Returns the address to start on, or none.
  */
-async function keptEditorAddress(): Promise<string | null> {
+async function keptEditorAddress(asked: Promise<KeptEditor | null>): Promise<string | null> {
   if (setupNeeded()) return null;
-  let kept: Awaited<ReturnType<NonNullable<typeof orv>["drafts"]["kept"]>> = null;
+  let kept: KeptEditor | null = null;
   try {
-    kept = (await orv?.drafts.kept()) ?? null;
+    kept = await asked;
   } catch {
     return null;
   }
@@ -186,13 +207,14 @@ export async function boot(): Promise<void> {
   renderBrand();
   installMenuClosers();
   installKeys();
-  // Both asked for at once: the information does not wait for the settings' reply.
+  // All asked for at once: nothing of start-up waits for the settings' reply to ask for what it needs.
   const settings = settingsOrRetry();
   const askedInfo = api.info();
   askedInfo.catch(() => {});
+  const askedKept = keptEditor();
+  askForFirstScreen();
   await settings;
   await loadInfo(askedInfo);
-  askForFirstScreen();
   for (const hook of bootHooks) {
     try {
       await hook();
@@ -218,7 +240,7 @@ export async function boot(): Promise<void> {
   });
   guardLinks();
   $("#main")?.focus({ preventScroll: true });
-  const kept = await keptEditorAddress();
+  const kept = await keptEditorAddress(askedKept);
   if (kept && location.hash !== kept) location.hash = kept;
   else if (!location.hash) location.hash = "#/dashboard";
   else await onHashChange();

@@ -5,7 +5,7 @@ import { reminderExtras, reminderTemplates } from "./reminderTexts";
 const editorDoc = (id: string): DocumentRecord | null => (ORV.S.editor?.doc?.id === id ? ORV.S.editor.doc : null);
 
 export async function reminderFlow(docId: string, kind: "reminder" | "followup", context?: unknown) {
-  const { S, api, orv, toast, drawnPdf, substitute, openSendDialog } = ORV;
+  const { S, api, toast, drawnPdf, substitute, openSendDialog } = ORV;
   if (kind !== "followup" && kind !== "reminder") return;
   let doc: DocumentRecord | null = S.docs.find((d) => d.id === docId) ?? editorDoc(docId);
   if (!doc) {
@@ -30,14 +30,14 @@ export async function reminderFlow(docId: string, kind: "reminder" | "followup",
   const drawn = await drawnPdf(docId, "path");
   if (!drawn) return;
   const { ready, file } = drawn;
-  const open = editorDoc(ready.id);
-  // The texts come from the document as just saved and drawn, so {outstanding} says what the PDF says.
-  let saved: DocumentRecord = open ?? doc;
-  if (!open) {
+  // The texts come from the document whole, as just saved and drawn, so {outstanding} says what the PDF says:
+  // the list's copy carries no lines to work it out from.
+  let saved = editorDoc(ready.id);
+  if (!saved) {
     try {
-      saved = ((await orv.docs.get(ready.id)) as DocumentRecord) ?? doc;
+      saved = await api.doc(ready.id);
     } catch {
-      // The list's copy stands in.
+      return; // the request wrapper has shown why
     }
   }
   const tpl = reminderTemplates[kind];

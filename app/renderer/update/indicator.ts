@@ -116,11 +116,22 @@ function mountChip() {
   else block.append(chip);
 }
 
+let asked: Promise<UpdateStatus | null | undefined> | null = null;
+
+/**
+ * Asks for the update state as the script loads, before boot asks for the books: replies come in the order of
+ * the requests, and one behind the documents list would keep the boot hooks, and the first screen, waiting.
+ */
+export function askForStatus(): void {
+  asked = (async () => ORV.orv.update.status())();
+  asked.catch(() => {});
+}
+
 /** Reads the update state, mounts the rail's chip and follows the update events: a boot hook. */
 export async function startIndicator(): Promise<void> {
   const { orv } = ORV;
   try {
-    const first = await orv.update.status();
+    const first = await (asked ?? orv.update.status());
     if (first?.state) status = first;
   } catch {
     // A back end without the update requests: the indicator stays idle.

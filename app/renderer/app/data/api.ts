@@ -1,13 +1,13 @@
 // One layer over the bridge: every request the screens use, a failure toasted once, and the page's caches.
 import type { ChannelArgs, ChannelName, ChannelReply, CustomerListRow, EventName, Orv } from "../../../shared/channels";
-import { MAX_IDS, stripHeavy } from "../../../shared/docList";
+import { listCopy, MAX_IDS } from "../../../shared/docList";
 import { emptyLedger, LEDGER_COLS, type LedgerCache, type LedgerCollection } from "../../../shared/ledgerCache";
 import type { CollectionName, DocumentRecord, SettingsRecord } from "../../../shared/records";
 import { toast } from "../frame/toasts";
 import { type CacheName, FOLLOWED, freshness } from "./freshness";
 import { replaceDocs } from "./heldDocs";
 import { applySettings, normalizeSettings } from "./settingsModel";
-import { S } from "./state";
+import { docTotal, S } from "./state";
 
 export const orv: Orv | undefined = (globalThis as { orv?: Orv }).orv;
 
@@ -220,8 +220,9 @@ export function loadLedger(): Promise<LedgerCache> {
     if (!current()) return cache;
     S.ledger = cache;
     fresh.loaded("ledger", cache, stamp);
-    // The reply carries the settings too, so a screen that needs both asks once.
-    if (typeof reply.settings === "object" && reply.settings !== null) {
+    // The reply carries the settings too, so a screen that needs both asks once. Settings held current stay as
+    // they are: the start-up's reading of them (setup not done, as the application information says) included.
+    if (typeof reply.settings === "object" && reply.settings !== null && !fresh.current("settings", S.settings)) {
       fresh.loaded("settings", applySettings(reply.settings), settingsStamp);
     }
     return cache;
@@ -229,11 +230,12 @@ export function loadLedger(): Promise<LedgerCache> {
 }
 
 /** The held list with the documents named changed since it was loaded asked for again, and only those. */
-function patchDocs(held: DocumentRecord[], ids: string[]): Promise<DocumentRecord[]> {
+function patchDocs(ids: string[]): Promise<DocumentRecord[]> {
   const current = docsTurn();
   const stamp = fresh.stamp("docs");
   return api.docs({ ids }).then((reply) => {
-    const list = replaceDocs(held, ids, reply ?? []);
+    // Into the list held now: a document this page saved meanwhile keeps its place and its new version.
+    const list = replaceDocs(S.docs, ids, reply ?? []);
     if (current()) {
       S.docs = list;
       fresh.loaded("docs", list, stamp);
@@ -258,7 +260,7 @@ export function cachedDocs(): Promise<DocumentRecord[]> {
     fresh.loaded("docs", held, fresh.stamp("docs"));
     return Promise.resolve(held);
   }
-  return shared("docs", () => (ids && ids.length <= MAX_IDS ? patchDocs(held, ids) : loadDocs()));
+  return shared("docs", () => (ids && ids.length <= MAX_IDS ? patchDocs(ids) : loadDocs()));
 }
 
 /**
@@ -268,9 +270,12 @@ export function cachedDocs(): Promise<DocumentRecord[]> {
 export function putSavedDoc(doc: DocumentRecord): void {
   if (!doc?.id) return;
   const held = S.docs;
-  const list = replaceDocs(held, [doc.id], [stripHeavy(doc)]);
+  const copy = listCopy(doc);
+  // As the back end's list has it: a copy without lines carries its total.
+  if (typeof copy.total !== "number") copy.total = docTotal(doc);
+  const list = replaceDocs(held, [doc.id], [copy]);
   S.docs = list;
-  // Replies come in the order of the requests: a load answered after this reply is newer still, and stands.
+  // A load answered after this reply was made after the save, and holds it too.
   fresh.replaced("docs", held, list, [doc.id]);
 }
 /** The customers as held, unless the back end reported a change since they were loaded. */

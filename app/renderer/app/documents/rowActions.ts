@@ -104,7 +104,21 @@ export function combinedLinesNote(doc: DocumentRecord, target: string): string {
   );
 }
 
-export async function actConvert(doc: DocumentRecord, target: string): Promise<void> {
+/** The document with its lines: the open editor's copy of it, else the stored one (a list's copy has none). */
+async function withLines(doc: DocumentRecord): Promise<DocumentRecord | null> {
+  if (Object.hasOwn(doc, "tables")) return doc;
+  const ed = openEditor();
+  if (ed && ed.doc.id === doc.id) return ed.doc;
+  try {
+    return await api.doc(doc.id);
+  } catch {
+    return null; // the request wrapper has shown why
+  }
+}
+
+export async function actConvert(listed: DocumentRecord, target: string): Promise<void> {
+  const doc = await withLines(listed);
+  if (!doc) return;
   const label = tplLabel(target);
   const what = doc.number || "this document";
   const ok = await confirmDialog({

@@ -56,15 +56,14 @@ function field(label: string, control: HTMLElement, ...after: (HTMLElement | nul
   return h("div.field", null, h("label", { for: id }, label), control, ...after);
 }
 
+/** The document whole: its texts read its lines (what is outstanding), which the list's copy does not carry. */
 async function documentFor(id: string): Promise<DocumentRecord | null> {
   const ed = openEditor();
   if (ed && ed.doc.id === id) return ed.doc;
-  const cached = S.docs.find((d) => d.id === id);
-  if (cached) return cached;
   try {
     return await api.doc(id);
   } catch {
-    return null;
+    return null; // the request wrapper has shown why
   }
 }
 

@@ -1,6 +1,6 @@
 // The picker that fills the editor's Reference from another numbered document.
 import type { DocumentRecord } from "../../../shared/records";
-import { cachedDocs } from "../data/api";
+import { api, cachedDocs } from "../data/api";
 import { custName, S, tplLabel } from "../data/state";
 import { dmy } from "../data/templatesGlobal";
 import { h } from "../frame/dom";
@@ -46,6 +46,18 @@ export async function openRefPicker(onPick: (doc: DocumentRecord) => void): Prom
     size: "lg",
     body: [filter, holder],
   });
+  // The pick may copy the document's customer block, which the list's copy carries only in part (the name and
+  // e-mail address it shows and searches): the document is asked for whole.
+  const pick = async (listed: DocumentRecord) => {
+    modal.close();
+    let whole: DocumentRecord;
+    try {
+      whole = await api.doc(listed.id);
+    } catch {
+      return; // the request wrapper has shown why
+    }
+    if (openEditor() === ed && whole) onPick(whole);
+  };
   const draw = () => {
     const rows = refCandidates(docs, openId, filter.value);
     if (!rows.length) {
@@ -73,15 +85,9 @@ export async function openRefPicker(onPick: (doc: DocumentRecord) => void): Prom
               "tr.clickable",
               {
                 tabindex: "0",
-                onClick: () => {
-                  modal.close();
-                  onPick(d);
-                },
+                onClick: () => void pick(d),
                 onKeydown: (e: KeyboardEvent) => {
-                  if (e.key === "Enter") {
-                    modal.close();
-                    onPick(d);
-                  }
+                  if (e.key === "Enter") void pick(d);
                 },
               },
               h("td", null, d.number),
