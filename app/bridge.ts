@@ -64,6 +64,22 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
     }
   }
 
+  /** A message the back end sent packed (a large list), as its text. */
+  function unpacked(data: ArrayBuffer): Promise<string> {
+    return new Response(new Blob([data]).stream().pipeThrough(new DecompressionStream("gzip"))).text();
+  }
+
+  // Messages are read in the order they came: while one is unpacked, those behind it wait for it.
+  let unpacking: Promise<void> | null = null;
+
+  function take(text: string) {
+    try {
+      receive(JSON.parse(text) as BackMessage);
+    } catch {
+      // Not a message of ours.
+    }
+  }
+
   function connect() {
     const ws = new WebSocket(`ws://${location.host}/ws`);
     socket = ws;
@@ -72,12 +88,21 @@ type ShellReceiver = (body: Record<string, unknown>) => void;
       connection(true);
       for (const { id, text } of outbox.splice(0)) post(text, id);
     };
+    ws.binaryType = "arraybuffer";
     ws.onmessage = (e) => {
-      try {
-        receive(JSON.parse(String(e.data)) as BackMessage);
-      } catch {
-        // Not a message of ours.
+      // Text is read at once, unless a packed message before it is still being unpacked.
+      if (typeof e.data === "string" && !unpacking) {
+        take(e.data);
+        return;
       }
+      const data = e.data as string | ArrayBuffer;
+      const step = (unpacking ?? Promise.resolve())
+        .then(() => (typeof data === "string" ? data : unpacked(data)))
+        .then(take, () => {});
+      unpacking = step;
+      void step.then(() => {
+        if (unpacking === step) unpacking = null;
+      });
     };
     ws.onclose = () => {
       open = false;

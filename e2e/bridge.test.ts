@@ -176,6 +176,30 @@ describe("orv", () => {
     ]);
   });
 
+  it("takes a large list packed, and reads every message in the order it came", async () => {
+    const frames: string[] = [];
+    page.on("websocket", (ws) =>
+      ws.on("framereceived", ({ payload }) => frames.push(typeof payload === "string" ? "text" : "packed")),
+    );
+    await page.reload();
+    await page.waitForFunction(() => "orv" in window);
+    const got = await page.evaluate(async () => {
+      const { orv } = window as unknown as W;
+      const order: string[] = [];
+      const rows = Array.from({ length: 20_000 }, (_, i) => ({ id: `p${i}`, date: "2026-03-04", amount: i }));
+      const list = orv.docs.list({ rows }).then((r) => {
+        order.push("list");
+        return (r as { args: [{ rows: unknown[] }] }).args[0].rows;
+      });
+      // Answered right behind the list, and read only after it.
+      const info = orv.app.info().then(() => order.push("info"));
+      const [back] = await Promise.all([list, info]);
+      return { order, same: JSON.stringify(back) === JSON.stringify(rows) };
+    });
+    expect(got).toEqual({ order: ["list", "info"], same: true });
+    expect(frames.slice(-2)).toEqual(["packed", "text"]);
+  });
+
   it("works again after a reload", async () => {
     await page.reload();
     await page.waitForFunction(() => "orv" in window);

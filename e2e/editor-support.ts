@@ -61,7 +61,8 @@ export interface ReplyGate {
 
 /** Routes the page's socket through a gate; the page is reloaded so that its socket passes through it. */
 export async function gateReplies(page: Page): Promise<ReplyGate> {
-  const held: string[] = [];
+  // Kept as they came: a large reply comes packed, in bytes.
+  const held: (string | Buffer)[] = [];
   const sent: string[] = [];
   let closed = false;
   let toPage: WebSocketRoute | null = null;
@@ -78,7 +79,7 @@ export async function gateReplies(page: Page): Promise<ReplyGate> {
       server.send(m);
     });
     server.onMessage((m) => {
-      if (closed) held.push(String(m));
+      if (closed) held.push(m);
       else ws.send(m);
     });
   });

@@ -856,7 +856,6 @@ describe("opening", () => {
     await picker.getByText("No match.").waitFor();
     await picker.getByPlaceholder("Filter by number or customer…").fill("pat");
     await picker.getByRole("cell", { name: "Q-0003" }).click();
-    // The pick fills the form once the document picked has come whole.
     await expect.poll(() => page.getByLabel("Reference").inputValue()).toBe("Q-0003");
     expect(await page.getByLabel("Name", { exact: true }).inputValue()).toBe("Pat Lee");
     // The whole customer block of the document picked, though the list of documents carries only its name and e-mail.

@@ -18,6 +18,7 @@ import { WebSocketServer } from "ws";
 import type { IpcHub, PageConnection } from "../shell/ipc";
 import { type DialogServer, startDialogServer } from "./dialogServer";
 import { addressOf, HOST, listen, onJsonMessage } from "./loopback";
+import { pageSender } from "./pageSender";
 import { createSession, type Session } from "./session";
 
 export { HOST };
@@ -285,7 +286,7 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     });
     wss.handleUpgrade(req, socket, head, (ws) => {
       upgraded = true;
-      const conn: PageConnection = { post: (msg) => ws.send(JSON.stringify(msg)) };
+      const conn: PageConnection = { post: pageSender({ send: (data) => ws.send(data) }) };
       const disconnect = opts.hub.connect(conn);
       onJsonMessage(ws, (msg) => opts.hub.receive(conn, msg));
       ws.on("close", () => {

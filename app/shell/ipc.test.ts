@@ -79,6 +79,20 @@ describe("the ipc hub", () => {
     expect(p.got.map((m) => (m.t === "rep" ? m.id : 0))).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
+  it("holds a request until its channel is registered without holding up one behind it", async () => {
+    const hub = createIpc();
+    const p = page();
+    hub.connect(p.conn);
+    hub.handle("app:info", () => "info");
+    hub.receive(p.conn, { t: "req", id: 1, ch: "settings:get", args: [] });
+    hub.receive(p.conn, { t: "req", id: 2, ch: "app:info", args: [] });
+    await expect.poll(() => p.got.length).toBe(1);
+    expect(p.got).toEqual([{ t: "rep", id: 2, ok: true, value: "info" }]);
+    hub.handle("settings:get", () => "settings");
+    await expect.poll(() => p.got.length).toBe(2);
+    expect(p.got[1]).toEqual({ t: "rep", id: 1, ok: true, value: "settings" });
+  });
+
   it("ignores what is not a message of ours", async () => {
     const hub = createIpc();
     const p = page();

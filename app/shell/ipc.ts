@@ -101,7 +101,7 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
 
   /**
    * Requests wait their turn here: those that came while the books were still opening (the window starts
-   * meanwhile) until the channels are registered (start-up does that all at once), and every request behind
+   * meanwhile) until their channel is registered (start-up does that all at once), and every request behind
    * another. They are served in the order they came, one a turn, so that each reply is on its way before the
    * next request's work begins (a page sends several at once, and the answer to a small one need not wait for
    * a large one behind it); a request that waits for something (a file, the mail server) holds up none.
@@ -117,7 +117,7 @@ export function createIpc(opts: IpcOptions = {}): IpcHub {
   }
 
   function release() {
-    // A request for a channel not registered yet waits for it without holding up those behind it.
+    // A request whose channel is not registered yet waits for it; those behind it go on.
     const i = waiting.findIndex(([, msg]) => !unregistered(msg));
     if (i < 0) {
       releasing = false;
