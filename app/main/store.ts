@@ -106,13 +106,28 @@ export interface BooksFileText {
 
 /**
  * Reads the data file of `dir` without holding up the thread, for the store to open; null when the store
- * had better read it itself (a missing file, or an error it retries or reports).
+ * had better read it itself (a missing file, or an error it retries or reports). The file is read whole in
+ * one go off the thread, not piece by piece: each piece would wait its turn on a thread busy starting the
+ * window meanwhile.
  */
 export async function readBooksFile(dir: string): Promise<BooksFileText | null> {
   const file = join(dir, DATA_FILE);
   const sig = fileSignature(file);
   try {
-    return { text: await fs.promises.readFile(file, "utf8"), sig };
+    const handle = await fs.promises.open(file, "r");
+    try {
+      const { size } = await handle.stat();
+      const bytes = Buffer.allocUnsafe(size);
+      let got = 0;
+      while (got < size) {
+        const { bytesRead } = await handle.read(bytes, got, size - got, got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return { text: bytes.toString("utf8", 0, got), sig };
+    } finally {
+      await handle.close();
+    }
   } catch {
     return null;
   }

@@ -92,7 +92,10 @@ function askForFirstScreen(): void {
   // Small replies first: a message behind a large one reaches the page only some time after it. The ledger
   // before the documents, whose list takes the back end longer to make: the page reads the one meanwhile.
   cachedCustomers().catch(() => {});
-  cachedLedger().catch(() => {});
+  // The dashboard's figures of the ledger alone are worked out while the documents list is on its way.
+  cachedLedger()
+    .then(() => views.books?.workOutLedger())
+    .catch(() => {});
   cachedDocs().catch(() => {});
 }
 

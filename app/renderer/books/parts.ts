@@ -39,8 +39,20 @@ function live<A extends unknown[], R>(fn: (b: ledger.Books, ...args: A) => R): (
   return (...args) => fn(currentBooks(), ...args);
 }
 
+/**
+ * Works out the ledger's figures the dashboard reads (every job's, the selected year's) once the ledger is in
+ * and before the documents list is: they read the ledger alone, so they stand when the documents come, and
+ * the page has them ready meanwhile instead of working them out after.
+ */
+function workOutLedger(): void {
+  const b = currentBooks();
+  for (const job of b.ledger.jobs) jobCalc(b, job);
+  fySummary(b, ledger.fySel(b));
+}
+
 /** What the dashboard, the schedule board and the customer statement read of the ledger. */
 export const books = Object.freeze({
+  workOutLedger,
   LISTS,
   GST_THRESHOLD,
   CPK_CAP_KM,
