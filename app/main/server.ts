@@ -7,6 +7,7 @@ import {
   fstatSync,
   openSync,
   readFileSync,
+  readSync,
   realpathSync,
   statSync,
   writeFileSync,
@@ -23,6 +24,8 @@ import { createSession, type Session } from "./session";
 
 export { HOST };
 export const PORT_FILE = "page-port";
+/** Files up to this size are sent from one read, at once; larger ones (the tutorial video) are streamed. */
+const WHOLE_FROM_MEMORY = 4 * 1024 * 1024;
 /** A document with photos travels in one message. */
 export const MAX_MESSAGE = 128 * 1024 * 1024;
 
@@ -117,6 +120,11 @@ export interface PageServer {
   /** The origin of the dialog frame, and a one-time address of its document. */
   readonly dialogOrigin: string;
   dialogFrameUrl(): string;
+  /**
+   * Resolves once the page whose launch address was opened has loaded its scripts and connected its socket,
+   * or after `ms` at most; at once when no page is on its way.
+   */
+  pageArrived(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -224,8 +232,33 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, heade
     res.end();
     return;
   }
+  if (!range && size <= WHOLE_FROM_MEMORY) {
+    // In one piece at once, as the page's own files are: streamed, each would take several turns of a thread
+    // that, as the page loads, is about to open the books and is then busy for a while.
+    const body = Buffer.allocUnsafe(size);
+    let got = 0;
+    try {
+      while (got < size) {
+        const n = readSync(fd, body, got, size - got, got);
+        if (n === 0) break;
+        got += n;
+      }
+    } finally {
+      closeSync(fd);
+    }
+    res.end(body.subarray(0, got));
+    return;
+  }
   // A reader that goes away (a video seeking elsewhere) ends the read and lets go of the file.
   pipeline(createReadStream(file, { fd, ...(range ?? {}) }), res, () => {});
+}
+
+function arrival(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
 }
 
 function keptPort(file: string): number {
@@ -258,6 +291,7 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     if (isLaunch) {
       if (!session.redeem(url.searchParams.get("k") ?? ""))
         return refuse(res, headers, 403, "This address was used already");
+      arriving ??= arrival();
       const to = url.searchParams.get("to") === "startup" ? "/startup.html" : "/";
       res.writeHead(303, { ...headers, "Set-Cookie": session.cookieHeader(), Location: to });
       return res.end();
@@ -270,6 +304,8 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
   // One page talks to the back end at a time: a second socket on the session while the first is open is
   // refused (a page that reloads closes its socket first; the bridge tries again if it was too quick).
   let socketOpen = false;
+  /** A page between the use of its launch address and its socket. */
+  let arriving: { promise: Promise<void>; resolve: () => void } | null = null;
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const why = addressOf(req)?.pathname === "/ws" ? refusal(req, port, session, true, true) : "Not found";
     const busy = !why && socketOpen ? "Another page is connected" : null;
@@ -286,6 +322,8 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     });
     wss.handleUpgrade(req, socket, head, (ws) => {
       upgraded = true;
+      arriving?.resolve();
+      arriving = null;
       const conn: PageConnection = { post: pageSender({ send: (data) => ws.send(data) }) };
       const disconnect = opts.hub.connect(conn);
       onJsonMessage(ws, (msg) => opts.hub.receive(conn, msg));
@@ -327,6 +365,14 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     launchUrl(target = "/") {
       const to = target === "/startup.html" ? "&to=startup" : "";
       return `${origin}/launch?k=${session.issueLaunchKey()}${to}`;
+    },
+    pageArrived(ms) {
+      if (!arriving) return Promise.resolve();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<void>((done) => {
+        timer = setTimeout(done, ms);
+      });
+      return Promise.race([arriving.promise, late]).finally(() => clearTimeout(timer));
     },
     async close() {
       for (const ws of wss.clients) ws.terminate();
