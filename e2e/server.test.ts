@@ -21,10 +21,10 @@ const userData = mkdtempSync(join(tmpdir(), "orv-server-"));
 const appRoot = mkdtempSync(join(tmpdir(), "orv-app-"));
 const outside = mkdtempSync(join(tmpdir(), "orv-outside-"));
 
-function get(path: string, headers: Record<string, string> = {}): Promise<Reply> {
+function get(path: string, headers: Record<string, string> = {}, to: PageServer = server): Promise<Reply> {
   return new Promise((done, fail) => {
     const req = request(
-      { host: "127.0.0.1", port: server.port, path, headers: { host: `127.0.0.1:${server.port}`, ...headers } },
+      { host: "127.0.0.1", port: to.port, path, headers: { host: `127.0.0.1:${to.port}`, ...headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c) => chunks.push(c));
@@ -224,6 +224,33 @@ describe("the loopback server", () => {
 
   it("opens the socket for the session from its own origin", async () => {
     expect(await upgrade({ cookie, origin: server.origin })).toBe("open");
+  });
+
+  it("tells when the page whose launch address was used has connected, at once when none is on its way", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orv-arrive-"));
+    const own = await startServer({ userData: folder, hub: createIpc(), appRoot });
+    const at = (path: string, headers: Record<string, string> = {}) => get(path, headers, own);
+    try {
+      await own.pageArrived(60_000);
+      const launch = new URL(own.launchUrl());
+      const landed = await at(launch.pathname + launch.search);
+      const session = String(landed.headers["set-cookie"]).split(";")[0];
+      let arrived = false;
+      void own.pageArrived(60_000).then(() => {
+        arrived = true;
+      });
+      expect((await at("/", { cookie: session })).status).toBe(200);
+      expect(arrived).toBe(false);
+      const ws = new WebSocket(`ws://127.0.0.1:${own.port}/ws`, { headers: { cookie: session, origin: own.origin } });
+      await expect.poll(() => arrived).toBe(true);
+      ws.close();
+      // A page that never connects is waited for only as long as asked.
+      const again = new URL(own.launchUrl());
+      await at(again.pathname + again.search);
+      await own.pageArrived(50);
+    } finally {
+      await own.close();
+    }
   });
 
   it("refuses a socket without our Origin, and a second socket while the first is open", async () => {
