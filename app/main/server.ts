@@ -121,8 +121,8 @@ export interface PageServer {
   readonly dialogOrigin: string;
   dialogFrameUrl(): string;
   /**
-   * Resolves once the page whose launch address was opened has loaded its scripts and connected its socket,
-   * or after `ms` at most; at once when no page is on its way.
+   * Resolves once the page whose launch address was opened has been sent the style sheets and scripts its
+   * document names (or has connected its socket), or after `ms` at most; at once when no page is on its way.
    */
   pageArrived(ms: number): Promise<void>;
   close(): Promise<void>;
@@ -253,12 +253,50 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, heade
   pipeline(createReadStream(file, { fd, ...(range ?? {}) }), res, () => {});
 }
 
-function arrival(): { promise: Promise<void>; resolve: () => void } {
+/** A page on its way: resolved once it has its style sheets and scripts, or has connected. */
+interface Arrival {
+  promise: Promise<void>;
+  resolve: () => void;
+  /** The files it still needs, once its document was served. */
+  files: Set<string> | null;
+}
+
+function arrival(): Arrival {
   let resolve = () => {};
   const promise = new Promise<void>((done) => {
     resolve = done;
   });
-  return { promise, resolve };
+  return { promise, resolve, files: null };
+}
+
+/** The style sheets and scripts of our own that a page's document names, as the addresses it asks them by. */
+export function pageFiles(html: string): Set<string> {
+  const out = new Set<string>();
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const isScript = /^<script/i.test(tag);
+    if (!isScript && !/\brel=["']?stylesheet\b/i.test(tag)) continue;
+    const ref = new RegExp(`\\b${isScript ? "src" : "href"}=["']?([^"' >]+)`, "i").exec(tag)?.[1] ?? "";
+    // Only files of the page's own folder, asked for by their own name; nothing of another host.
+    if (/^\/?[\w-][\w./-]*$/.test(ref)) out.add(ref.startsWith("/") ? ref : `/${ref}`);
+  }
+  return out;
+}
+
+/**
+ * A file served to a page on its way: its document tells what it needs; the last of those, that it has them.
+ * True once it has.
+ */
+function arrived(a: Arrival, pathname: string, file: string): boolean {
+  if (!a.files && /\.html$/i.test(file)) {
+    try {
+      a.files = pageFiles(readFileSync(file, "utf8"));
+    } catch {
+      a.files = new Set();
+    }
+  } else a.files?.delete(pathname);
+  if (a.files?.size !== 0) return false;
+  a.resolve();
+  return true;
 }
 
 function keptPort(file: string): number {
@@ -299,13 +337,14 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     const file = resolveFile(url.pathname, pageRoot);
     if (!file) return refuse(res, headers, 404, "Not found");
     sendFile(req, res, file, headers);
+    if (arriving && arrived(arriving, url.pathname, file)) arriving = null;
   });
 
   // One page talks to the back end at a time: a second socket on the session while the first is open is
   // refused (a page that reloads closes its socket first; the bridge tries again if it was too quick).
   let socketOpen = false;
-  /** A page between the use of its launch address and its socket. */
-  let arriving: { promise: Promise<void>; resolve: () => void } | null = null;
+  /** A page between the use of its launch address and its files, or its socket. */
+  let arriving: Arrival | null = null;
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const why = addressOf(req)?.pathname === "/ws" ? refusal(req, port, session, true, true) : "Not found";
     const busy = !why && socketOpen ? "Another page is connected" : null;
