@@ -114,7 +114,13 @@ describe("the window", () => {
     await page.evaluate(() => {
       (window as unknown as { dropMarker: number }).dropMarker = 1;
     });
-    const tab = link ? page.context().waitForEvent("page") : null;
+    // The shell may close the link's tab before the browser reports it here: its closing is what is checked.
+    const tab = link
+      ? page
+          .context()
+          .waitForEvent("page", { timeout: 5000 })
+          .catch(() => null)
+      : null;
     const cdp = await page.context().newCDPSession(page);
     for (const type of ["dragEnter", "dragOver", "drop"] as const) {
       await cdp.send("Input.dispatchDragEvent", { type, x: 300, y: 300, data });

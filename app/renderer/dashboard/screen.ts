@@ -1,17 +1,25 @@
 // The start screen: what is owed and who is late, the year's cash-book figures, the quoting figures, the two
 // charts, what needs attention, the coming key dates and the recent activity.
 
-import { num } from "../../shared/num";
-import type { DocumentRecord, JobRow, LedgerRow } from "../../shared/records";
+import type { DocumentRecord, JobRow } from "../../shared/records";
 import type { OrvNamespace } from "../app/globals";
 import type { BooksParts } from "../books/parts";
+import { activityRows } from "./activity";
+import { type Attention, attentionCount, attentionItems } from "./attention";
 import { drawCashChart } from "./cashChart";
-import { chaseLine, keyDateWhen, type OwedJob, owedFigures } from "./model";
+import {
+  chaseLine,
+  keyDateRows,
+  keyDateWhen,
+  type OwedJob,
+  owedFigures,
+  plural,
+  type QuoteFigures,
+  quoteFigures,
+  text,
+} from "./model";
 
 type Books = BooksParts;
-const text = (v: unknown) => (v === undefined || v === null ? "" : String(v).trim());
-const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
-const DAY = 86_400_000;
 const TAX_OFFICE = "ato.gov.au";
 
 /** Opens a link on click or the Enter key: the rows and items of the panels. */
@@ -27,62 +35,6 @@ function linkRow(el: HTMLElement, hash: string): HTMLElement {
   });
   return el;
 }
-
-/** Whether a time falls, as a local date, in the current calendar month. */
-function thisMonth(at: string, now: Date): boolean {
-  if (!at) return false;
-  const d = /^\d{4}-\d{2}-\d{2}$/.test(at) ? new Date(`${at}T00:00:00`) : new Date(at);
-  return !Number.isNaN(d.getTime()) && d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth();
-}
-
-function quoteFigures(docs: readonly DocumentRecord[]) {
-  const { statusAt, flags, docTotal } = ORV;
-  const now = new Date();
-  const total = (list: DocumentRecord[]) => list.reduce((t, d) => t + docTotal(d), 0);
-  const quotes: DocumentRecord[] = [];
-  const waiting: DocumentRecord[] = [];
-  const expiring: DocumentRecord[] = [];
-  const overdueDocs: DocumentRecord[] = [];
-  // One pass, each document's flags worked out once: thousands of documents are read on every draw.
-  for (const d of docs) {
-    const f = flags(d);
-    if (f.overdue) overdueDocs.push(d);
-    if (d.type !== "quote") continue;
-    quotes.push(d);
-    if (f.waiting) waiting.push(d);
-    if (f.expiring) expiring.push(d);
-  }
-  const open = quotes.filter((q) => q.status === "sent");
-  const sentMonth = quotes.filter((q) => thisMonth(statusAt(q, "sent"), now));
-  const wonMonth = quotes.filter(
-    (q) => q.status === "accepted" && thisMonth(statusAt(q, "accepted") || text(q.updatedAt), now),
-  );
-  const decided = quotes.filter((q) => {
-    if (q.status !== "accepted" && q.status !== "declined" && q.status !== "expired") return false;
-    const at = new Date(statusAt(q, q.status) || text(q.updatedAt)).getTime();
-    return Number.isFinite(at) && now.getTime() - at <= 90 * DAY;
-  });
-  const won = decided.filter((q) => q.status === "accepted").length;
-  return {
-    quotes,
-    open,
-    openSum: total(open),
-    sentMonth,
-    sentSum: total(sentMonth),
-    wonMonth,
-    wonSum: total(wonMonth),
-    decided: decided.length,
-    won,
-    rate: decided.length ? Math.round((won / decided.length) * 100) : null,
-    waiting,
-    waitingSum: total(waiting),
-    expiring,
-    expiringSum: total(expiring),
-    overdueDocs,
-  };
-}
-
-type Quotes = ReturnType<typeof quoteFigures>;
 
 function head(books: Books, fy: number, drawAgain: () => unknown): HTMLElement {
   const { h, S, pageHead, today, dmy, FY_YEARS, fyLabel, api, applySettings, toast } = ORV;
@@ -178,7 +130,7 @@ function chaseRow(books: Books, o: OwedJob): HTMLElement {
   );
 }
 
-function hero(books: Books, fy: number, owed: ReturnType<typeof owedFigures>, q: Quotes): HTMLElement {
+function hero(books: Books, fy: number, owed: ReturnType<typeof owedFigures>, q: QuoteFigures): HTMLElement {
   const { h, fyLabel } = ORV;
   const year = books.fySummary(fy).total;
   const tone = owed.late.length ? "warn-text" : owed.owed.length === 0 ? "ok-text" : null;
@@ -234,7 +186,7 @@ function tile(label: string, value: string, line: string, hash: string, tone?: s
   );
 }
 
-function strips(books: Books, fy: number, jobsThisYear: number, q: Quotes): HTMLElement[] {
+function strips(books: Books, fy: number, jobsThisYear: number, q: QuoteFigures): HTMLElement[] {
   const { h, S } = ORV;
   const y = books.fySummary(fy).total;
   const m = books.fmt.money;
@@ -303,166 +255,6 @@ function strips(books: Books, fy: number, jobsThisYear: number, q: Quotes): HTML
   return [one, two];
 }
 
-interface Attention {
-  title: string;
-  line: string;
-  count?: number;
-  pill: "overdue" | "sent" | "expiring" | "new";
-  hash: string;
-  /** How many things the row stands for, when more than one: a row for the documents not listed one by one. */
-  stands?: number;
-}
-
-const within45 = (days: number | null) => days !== null && days <= 45;
-
-/** Documents of one kind listed one by one, the first few; the rest are one row with their count. */
-export const FEW_DOCS = 3;
-
-function fewThenCount<T>(
-  out: Attention[],
-  rows: readonly T[],
-  one: (row: T) => Attention,
-  rest: (n: number) => Attention,
-) {
-  for (const row of rows.slice(0, FEW_DOCS)) out.push(one(row));
-  const more = rows.length - FEW_DOCS;
-  if (more > 0) out.push({ ...rest(more), count: more, stands: more });
-}
-
-function attentionItems(books: Books, q: Quotes): Attention[] {
-  const { S, daysBetween, today, dmy, relTime, docTotal, custName } = ORV;
-  const m = books.fmt.money;
-  const now = today();
-  const out: Attention[] = [];
-  for (const item of books.healthCheck().items) {
-    if (item.n <= 0) continue;
-    const query = new URLSearchParams(item.params).toString();
-    out.push({
-      title: item.label,
-      line: plural(item.n, "item"),
-      count: item.n,
-      pill: item.label === "Overdue invoices" ? "overdue" : "new",
-      hash: `#/${item.screen}${query ? `?${query}` : ""}`,
-    });
-  }
-  const who = (d: DocumentRecord) => `${d.number} · ${custName(d)}`;
-  fewThenCount(
-    out,
-    q.waiting,
-    (d) => ({
-      title: who(d),
-      line: `Sent ${relTime(ORV.lastSentAt(d))} — no reply. ${m(docTotal(d))}`,
-      pill: "sent",
-      hash: `#/edit/${d.id}`,
-    }),
-    (n) => ({
-      title: n === 1 ? "more quote with no reply" : "more quotes with no reply",
-      line: "Sent over a week ago — see them all under Quotes",
-      pill: "sent",
-      hash: "#/quotes",
-    }),
-  );
-  fewThenCount(
-    out,
-    q.expiring,
-    (d) => ({
-      title: who(d),
-      line: `Expires ${dmy(text(d.fields?.validUntil))}. ${m(docTotal(d))}`,
-      pill: "expiring",
-      hash: `#/edit/${d.id}`,
-    }),
-    (n) => ({
-      title: n === 1 ? "more quote expiring this week" : "more quotes expiring this week",
-      line: "See them all under Quotes",
-      pill: "expiring",
-      hash: "#/quotes",
-    }),
-  );
-  fewThenCount(
-    out,
-    q.overdueDocs,
-    (d) => ({
-      title: who(d),
-      line: `Invoice due ${dmy(text(d.fields?.dueDate))} — ${m(docTotal(d))} outstanding`,
-      pill: "overdue",
-      hash: `#/edit/${d.id}`,
-    }),
-    (n) => ({
-      title: n === 1 ? "more overdue invoice" : "more overdue invoices",
-      line: "Past their due date — see them all under Documents",
-      pill: "overdue",
-      hash: "#/docs/invoice",
-    }),
-  );
-  const ins = S.ledger?.insurance;
-  if (ins && text(ins.expiry)) {
-    const days = daysBetween(now, ins.expiry);
-    if (within45(days)) {
-      const past = (days ?? 0) < 0;
-      out.push({
-        title: `Insurance ${past ? "expired" : "expires"} ${dmy(text(ins.expiry))}`,
-        line: `${text(ins.policyType) || "Policy"} ${text(ins.policyNumber)}`.trim(),
-        pill: past ? "overdue" : "expiring",
-        hash: "#/settings",
-      });
-    }
-  }
-  const jobs = (S.ledger?.jobs ?? []) as JobRow[];
-  const todays = jobs.filter(
-    (j) => j.status !== "Cancelled" && j.status !== "Completed" && text(j.scheduledDate) === now,
-  );
-  if (todays.length)
-    out.push({
-      title: "Jobs scheduled today",
-      line: todays
-        .map(
-          (j) =>
-            `${text(j.scheduledTime) ? `${text(j.scheduledTime)} ` : ""}${text(j.customer) || `Job #${text(j.jobNumber)}`}`,
-        )
-        .join(" · "),
-      count: todays.length,
-      pill: "new",
-      hash: "#/schedule",
-    });
-  const unscheduled = jobs.filter((j) => j.status === "Scheduled" && !text(j.scheduledDate));
-  if (unscheduled.length)
-    out.push({
-      title: "Unscheduled jobs",
-      line: 'Status "Scheduled" but no date set — pick a day on the Schedule',
-      count: unscheduled.length,
-      pill: "expiring",
-      hash: "#/schedule?unscheduled=1",
-    });
-  for (const s of (S.ledger?.suppliers ?? []) as LedgerRow[]) {
-    const name = text(s.name);
-    for (const [key, word, line] of [
-      ["licenceExpiry", "licence", "Subcontractor licence"],
-      ["insuranceExpiry", "insurance", "Subcontractor cover"],
-    ] as const) {
-      if (!text(s[key])) continue;
-      const days = daysBetween(now, s[key]);
-      if (!within45(days)) continue;
-      out.push({
-        title: `${name} ${word} ${(days ?? 0) < 0 ? "expired" : "expires"} ${dmy(text(s[key]))}`,
-        line,
-        pill: "expiring",
-        hash: "#/contacts/suppliers",
-      });
-    }
-  }
-  for (const e of books.subscriptions().rows) {
-    const days = daysBetween(now, e.nextRenewal);
-    if (days === null || days < 0 || days > 30) continue;
-    out.push({
-      title: `${text(e.supplier) || text(e.category)} renews ${dmy(text(e.nextRenewal))}`,
-      line: `${m(e.amount)} ${text(e.frequency)}`.trim(),
-      pill: "new",
-      hash: "#/expenses/subs",
-    });
-  }
-  return out;
-}
-
 const PILL_WORD: Record<Attention["pill"], string> = {
   overdue: "Overdue",
   sent: "Sent",
@@ -470,10 +262,21 @@ const PILL_WORD: Record<Attention["pill"], string> = {
   new: "Check",
 };
 
-function attentionPanel(books: Books, q: Quotes): HTMLElement {
-  const { h, pill } = ORV;
-  const items = attentionItems(books, q);
-  const things = items.reduce((n, it) => n + (it.stands ?? 1), 0);
+function attentionPanel(books: Books, q: QuoteFigures): HTMLElement {
+  const { h, pill, S, today, daysBetween, relTime, docTotal, custName, lastSentAt } = ORV;
+  const items = attentionItems(
+    {
+      health: books.healthCheck().items,
+      quotes: q,
+      insurance: S.ledger?.insurance,
+      jobs: S.ledger?.jobs ?? [],
+      suppliers: S.ledger?.suppliers ?? [],
+      renewals: books.subscriptions().rows,
+      today: today(),
+    },
+    { money: books.fmt.money, daysBetween, relTime, docTotal, custName, lastSentAt },
+  );
+  const things = attentionCount(items);
   return h(
     "section.bk-panel.dash-panel",
     { id: "attn-panel" },
@@ -515,12 +318,7 @@ function attentionPanel(books: Books, q: Quotes): HTMLElement {
 
 function keyDatesPanel(books: Books): HTMLElement {
   const { h, daysBetween, today } = ORV;
-  const now = today();
-  const rows = books
-    .keyDates()
-    .map((k) => ({ ...k, days: daysBetween(now, k.date) ?? -999 }))
-    .filter((k) => k.days >= -1)
-    .slice(0, 8);
+  const rows = keyDateRows(books.keyDates(), today(), daysBetween);
   const box = (date: string, days: number) => {
     const d = new Date(`${date}T00:00:00`);
     return h(
@@ -561,138 +359,14 @@ function keyDatesPanel(books: Books): HTMLElement {
   );
 }
 
-interface Activity {
-  at: number;
-  raw: string;
-  hash: string;
-  label: string;
-  who: string;
-  what: string;
-  note?: string;
-}
-
-type Dated = { at: number; raw: string };
-type Words = Omit<Activity, "at" | "raw">;
-
-// Rows are replaced whole when the books are loaded again, so a row's time is read once per row.
-const rowTimes = new WeakMap<object, Dated | null>();
-
-// The same for a document's history entries: a document saved again is a new record with new entries.
-const entryTimes = new WeakMap<object, number>();
-
-function entryTime(entry: { at?: unknown } | null | undefined): number {
-  if (!entry || typeof entry !== "object") return Number.NaN;
-  let t = entryTimes.get(entry);
-  if (t === undefined) {
-    t = new Date(text(entry.at)).getTime();
-    entryTimes.set(entry, t);
-  }
-  return t;
-}
-
-function rowTime(row: LedgerRow, date: unknown): Dated | null {
-  let time = rowTimes.get(row);
-  if (time === undefined) {
-    time = readRowTime(row, date);
-    rowTimes.set(row, time);
-  }
-  return time;
-}
-
-function readRowTime(row: LedgerRow, date: unknown): Dated | null {
-  const raw = text(row.updatedAt) || text(row.createdAt);
-  if (raw) {
-    const t = new Date(raw).getTime();
-    return Number.isFinite(t) ? { at: t, raw } : null;
-  }
-  const day = text(date);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
-  const t = new Date(`${day}T12:00:00`).getTime();
-  return Number.isFinite(t) ? { at: t, raw: `${day}T12:00:00` } : null;
-}
-
-/**
- * The newest `n` of what is offered, newest first, the earlier offered first among equal times. Only those are
- * worded, so tens of thousands of rows cost a time each and not a formatted line each.
- */
-function newest(n: number) {
-  const top: (Dated & { words: () => Words })[] = [];
-  return {
-    offer(time: Dated | null, words: () => Words) {
-      if (!time || (top.length === n && time.at <= top[n - 1].at)) return;
-      let i = top.length;
-      while (i > 0 && top[i - 1].at < time.at) i--;
-      top.splice(i, 0, { ...time, words });
-      if (top.length > n) top.pop();
-    },
-    list: (): Activity[] => top.map(({ at, raw, words }) => ({ at, raw, ...words() })),
-  };
-}
-
 function activityPanel(books: Books): HTMLElement {
   const { h, S, relTime, fmtDateTime, tplLabel, custName } = ORV;
-  const m = books.fmt.money;
-  const top = newest(10);
-  for (const d of S.docs) {
-    for (const e of Array.isArray(d.history) ? d.history : []) {
-      const t = entryTime(e);
-      if (!Number.isFinite(t)) continue;
-      top.offer({ at: t, raw: text(e.at) }, () => ({
-        hash: `#/edit/${d.id}`,
-        label: text(d.number) || tplLabel(d.type),
-        who: custName(d),
-        what: text(e.event),
-        note: text(e.note),
-      }));
-    }
-  }
-  const l = S.ledger;
-  for (const p of l?.payments ?? []) {
-    top.offer(rowTime(p, p.date), () => {
-      const job = books.jobByInvoice(p.invoiceNumber);
-      const method = text(p.method);
-      return {
-        hash: job ? `#/jobs/${job.id}` : "#/payments",
-        label: "Payment",
-        who: job ? text(job.customer) : `INV ${text(p.invoiceNumber)}`,
-        what: `${m(p.amount)} received${method ? ` by ${method.toLowerCase()}` : ""}`,
-      };
-    });
-  }
-  for (const e of l?.expenses ?? []) {
-    top.offer(rowTime(e, e.date), () => {
-      const desc = text(e.description);
-      return {
-        hash: "#/expenses",
-        label: "Expense",
-        who: text(e.supplier) || text(e.category),
-        what: `${m(e.amount)}${desc ? ` — ${desc}` : ""}`,
-      };
-    });
-  }
-  for (const s of l?.subcontractors ?? []) {
-    top.offer(rowTime(s, s.date), () => {
-      const desc = text(s.description);
-      return {
-        hash: "#/subcontractors",
-        label: "Subcontractor",
-        who: text(s.name),
-        what: `${m(s.gross)}${desc ? ` — ${desc}` : ""}`,
-      };
-    });
-  }
-  for (const j of l?.jobs ?? []) {
-    top.offer(rowTime(j, j.jobDate), () => {
-      const amount = num(j.invoiceAmount);
-      return {
-        hash: `#/jobs/${j.id}`,
-        label: `Job #${text(j.jobNumber)}`,
-        who: text(j.customer),
-        what: `${text(j.description)}${amount !== 0 ? ` · ${m(amount)}` : ""}`,
-      };
-    });
-  }
-  const recent = top.list();
+  const recent = activityRows(S.docs, S.ledger, {
+    money: books.fmt.money,
+    tplLabel,
+    custName,
+    jobByInvoice: books.jobByInvoice,
+  });
   return h(
     "section.bk-panel.dash-panel",
     null,
@@ -798,7 +472,7 @@ function quoteChart(renderChart: OrvNamespace["renderChart"], quotes: DocumentRe
   }
 }
 
-function quotePanel(q: Quotes): HTMLElement {
+function quotePanel(q: QuoteFigures): HTMLElement {
   const { h, renderChart } = ORV;
   return h(
     "section.bk-panel.dash-panel",
@@ -837,7 +511,7 @@ export async function dashboard(): Promise<void> {
   }
   const fy = books.fySel();
   const l = S.ledger ?? emptyLedger();
-  const q = quoteFigures(S.docs);
+  const q = quoteFigures(S.docs, ORV, new Date());
   const jobs = l.jobs as JobRow[];
   const owed = owedFigures(
     jobs.map((job) => {
