@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { type PageServer, PORT_FILE, serveRoot, startServer } from "../app/main/server";
+import { type PageServer, PORT_FILE, pageFiles, serveRoot, startServer } from "../app/main/server";
 import { createIpc } from "../app/shell/ipc";
 
 interface Reply {
@@ -21,10 +21,10 @@ const userData = mkdtempSync(join(tmpdir(), "orv-server-"));
 const appRoot = mkdtempSync(join(tmpdir(), "orv-app-"));
 const outside = mkdtempSync(join(tmpdir(), "orv-outside-"));
 
-function get(path: string, headers: Record<string, string> = {}): Promise<Reply> {
+function get(path: string, headers: Record<string, string> = {}, to: PageServer = server): Promise<Reply> {
   return new Promise((done, fail) => {
     const req = request(
-      { host: "127.0.0.1", port: server.port, path, headers: { host: `127.0.0.1:${server.port}`, ...headers } },
+      { host: "127.0.0.1", port: to.port, path, headers: { host: `127.0.0.1:${to.port}`, ...headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c) => chunks.push(c));
@@ -224,6 +224,62 @@ describe("the loopback server", () => {
 
   it("opens the socket for the session from its own origin", async () => {
     expect(await upgrade({ cookie, origin: server.origin })).toBe("open");
+  });
+
+  it.each([
+    ['<link rel="stylesheet" href="styles.css"><script src="app.js"></script>', ["/styles.css", "/app.js"]],
+    ["<LINK HREF='/a.css' REL=stylesheet><script defer src=b.js></script>", ["/a.css", "/b.js"]],
+    ['<link rel="icon" href="/assets/icon.png"><link rel="preload" href="x.js">', []],
+    ['<script src="https://elsewhere.example/x.js"></script><script src="//cdn/y.js"></script><script>1</script>', []],
+  ])("names the style sheets and scripts of a page's document: %s", (html, files) => {
+    expect([...pageFiles(html)]).toEqual(files);
+  });
+
+  it("tells when the page whose launch address was used has its style sheets and scripts, or has connected", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orv-arrive-"));
+    const root = mkdtempSync(join(tmpdir(), "orv-arrive-app-"));
+    mkdirSync(join(root, "renderer"));
+    mkdirSync(join(root, "assets"));
+    writeFileSync(
+      join(root, "renderer", "index.html"),
+      '<link rel="icon" href="/assets/icon.png"><link href="look.css" rel="stylesheet"><script src="page.js"></script>',
+    );
+    writeFileSync(join(root, "renderer", "look.css"), "body{}");
+    writeFileSync(join(root, "renderer", "page.js"), "1");
+    const own = await startServer({ userData: folder, hub: createIpc(), appRoot: root });
+    const at = (path: string, headers: Record<string, string> = {}) => get(path, headers, own);
+    const launched = async () => {
+      const launch = new URL(own.launchUrl());
+      const landed = await at(launch.pathname + launch.search);
+      let arrived = false;
+      void own.pageArrived(60_000).then(() => {
+        arrived = true;
+      });
+      return { cookie: String(landed.headers["set-cookie"]).split(";")[0], arrived: () => arrived };
+    };
+    try {
+      // No page on its way: at once.
+      await own.pageArrived(60_000);
+      const page = await launched();
+      for (const file of ["/", "/look.css"]) {
+        expect((await at(file, { cookie: page.cookie })).status).toBe(200);
+        expect(page.arrived()).toBe(false);
+      }
+      await at("/page.js", { cookie: page.cookie });
+      await expect.poll(page.arrived).toBe(true);
+      // A page that connects has arrived, whatever it has asked for.
+      const next = await launched();
+      const ws = new WebSocket(`ws://127.0.0.1:${own.port}/ws`, {
+        headers: { cookie: next.cookie, origin: own.origin },
+      });
+      await expect.poll(next.arrived).toBe(true);
+      ws.close();
+      // One that never comes is waited for only as long as asked.
+      await launched();
+      await own.pageArrived(50);
+    } finally {
+      await own.close();
+    }
   });
 
   it("refuses a socket without our Origin, and a second socket while the first is open", async () => {

@@ -564,9 +564,14 @@ export async function settleDataLocation(userData: string): Promise<DataLocation
 /**
  * Takes the lock (asking while another copy holds it), opens the store and starts the poll; false: the user
  * quit. `whileLoading` runs once the prompts are through and the books look as if they will open, while
- * their file is read.
+ * their file is read; `beforeMaking` is awaited once it is read, before the books are made from its text,
+ * which keeps this thread busy for a while.
  */
-export async function openBooks(dir: string, whileLoading: () => void = () => {}): Promise<boolean> {
+export async function openBooks(
+  dir: string,
+  whileLoading: () => void = () => {},
+  beforeMaking: () => Promise<void> = async () => {},
+): Promise<boolean> {
   const lock = new Lock(dir);
   let force = false;
   for (;;) {
@@ -581,6 +586,7 @@ export async function openBooks(dir: string, whileLoading: () => void = () => {}
   if (booksOpenable(dir)) {
     whileLoading();
     first = await readBooksFile(dir);
+    await beforeMaking();
   }
   const store = new Store(dir, first);
   store.onConflict = tellConflictOnce();

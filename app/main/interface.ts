@@ -38,6 +38,14 @@ export function pageServer(): Promise<PageServer> {
   return server;
 }
 
+/**
+ * Resolves once the page whose launch address was opened has its style sheets and scripts (or has connected),
+ * or after `ms` at most; at once when no page is on its way (the window's browser still starting, or none).
+ */
+export async function pageArrived(ms: number): Promise<void> {
+  if (server) await (await server).pageArrived(ms);
+}
+
 let options: InterfaceOptions = {};
 
 export function installInterfaceShell(opts: InterfaceOptions = {}): void {

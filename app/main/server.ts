@@ -7,6 +7,7 @@ import {
   fstatSync,
   openSync,
   readFileSync,
+  readSync,
   realpathSync,
   statSync,
   writeFileSync,
@@ -23,6 +24,8 @@ import { createSession, type Session } from "./session";
 
 export { HOST };
 export const PORT_FILE = "page-port";
+/** Files up to this size are sent from one read, at once; larger ones (the tutorial video) are streamed. */
+const WHOLE_FROM_MEMORY = 4 * 1024 * 1024;
 /** A document with photos travels in one message. */
 export const MAX_MESSAGE = 128 * 1024 * 1024;
 
@@ -117,6 +120,11 @@ export interface PageServer {
   /** The origin of the dialog frame, and a one-time address of its document. */
   readonly dialogOrigin: string;
   dialogFrameUrl(): string;
+  /**
+   * Resolves once the page whose launch address was opened has been sent the style sheets and scripts its
+   * document names (or has connected its socket), or after `ms` at most; at once when no page is on its way.
+   */
+  pageArrived(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -224,8 +232,71 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, heade
     res.end();
     return;
   }
+  if (!range && size <= WHOLE_FROM_MEMORY) {
+    // In one piece at once, as the page's own files are: streamed, each would take several turns of a thread
+    // that, as the page loads, is about to open the books and is then busy for a while.
+    const body = Buffer.allocUnsafe(size);
+    let got = 0;
+    try {
+      while (got < size) {
+        const n = readSync(fd, body, got, size - got, got);
+        if (n === 0) break;
+        got += n;
+      }
+    } finally {
+      closeSync(fd);
+    }
+    res.end(body.subarray(0, got));
+    return;
+  }
   // A reader that goes away (a video seeking elsewhere) ends the read and lets go of the file.
   pipeline(createReadStream(file, { fd, ...(range ?? {}) }), res, () => {});
+}
+
+/** A page on its way: resolved once it has its style sheets and scripts, or has connected. */
+interface Arrival {
+  promise: Promise<void>;
+  resolve: () => void;
+  /** The files it still needs, once its document was served. */
+  files: Set<string> | null;
+}
+
+function arrival(): Arrival {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve, files: null };
+}
+
+/** The style sheets and scripts of our own that a page's document names, as the addresses it asks them by. */
+export function pageFiles(html: string): Set<string> {
+  const out = new Set<string>();
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const isScript = /^<script/i.test(tag);
+    if (!isScript && !/\brel=["']?stylesheet\b/i.test(tag)) continue;
+    const ref = new RegExp(`\\b${isScript ? "src" : "href"}=["']?([^"' >]+)`, "i").exec(tag)?.[1] ?? "";
+    // Only files of the page's own folder, asked for by their own name; nothing of another host.
+    if (/^\/?[\w-][\w./-]*$/.test(ref)) out.add(ref.startsWith("/") ? ref : `/${ref}`);
+  }
+  return out;
+}
+
+/**
+ * A file served to a page on its way: its document tells what it needs; the last of those, that it has them.
+ * True once it has.
+ */
+function arrived(a: Arrival, pathname: string, file: string): boolean {
+  if (!a.files && /\.html$/i.test(file)) {
+    try {
+      a.files = pageFiles(readFileSync(file, "utf8"));
+    } catch {
+      a.files = new Set();
+    }
+  } else a.files?.delete(pathname);
+  if (a.files?.size !== 0) return false;
+  a.resolve();
+  return true;
 }
 
 function keptPort(file: string): number {
@@ -258,6 +329,7 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     if (isLaunch) {
       if (!session.redeem(url.searchParams.get("k") ?? ""))
         return refuse(res, headers, 403, "This address was used already");
+      arriving ??= arrival();
       const to = url.searchParams.get("to") === "startup" ? "/startup.html" : "/";
       res.writeHead(303, { ...headers, "Set-Cookie": session.cookieHeader(), Location: to });
       return res.end();
@@ -265,11 +337,14 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     const file = resolveFile(url.pathname, pageRoot);
     if (!file) return refuse(res, headers, 404, "Not found");
     sendFile(req, res, file, headers);
+    if (arriving && arrived(arriving, url.pathname, file)) arriving = null;
   });
 
   // One page talks to the back end at a time: a second socket on the session while the first is open is
   // refused (a page that reloads closes its socket first; the bridge tries again if it was too quick).
   let socketOpen = false;
+  /** A page between the use of its launch address and its files, or its socket. */
+  let arriving: Arrival | null = null;
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const why = addressOf(req)?.pathname === "/ws" ? refusal(req, port, session, true, true) : "Not found";
     const busy = !why && socketOpen ? "Another page is connected" : null;
@@ -286,6 +361,8 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     });
     wss.handleUpgrade(req, socket, head, (ws) => {
       upgraded = true;
+      arriving?.resolve();
+      arriving = null;
       const conn: PageConnection = { post: pageSender({ send: (data) => ws.send(data) }) };
       const disconnect = opts.hub.connect(conn);
       onJsonMessage(ws, (msg) => opts.hub.receive(conn, msg));
@@ -327,6 +404,14 @@ export async function startServer(opts: ServerOptions): Promise<PageServer> {
     launchUrl(target = "/") {
       const to = target === "/startup.html" ? "&to=startup" : "";
       return `${origin}/launch?k=${session.issueLaunchKey()}${to}`;
+    },
+    pageArrived(ms) {
+      if (!arriving) return Promise.resolve();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<void>((done) => {
+        timer = setTimeout(done, ms);
+      });
+      return Promise.race([arriving.promise, late]).finally(() => clearTimeout(timer));
     },
     async close() {
       for (const ws of wss.clients) ws.terminate();

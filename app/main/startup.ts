@@ -10,7 +10,7 @@ import { registerIpc } from "./channels";
 import { endGently } from "./closing";
 import { lockWarning, openBooks, settleDataLocation } from "./dataFolder";
 import { allHandlers } from "./handlers";
-import { installInterfaceShell } from "./interface";
+import { installInterfaceShell, pageArrived } from "./interface";
 import { installLastResort } from "./lastResort";
 import { logFile, logLine } from "./log";
 import { migrateOldUserData } from "./migrate";
@@ -27,6 +27,8 @@ import { createWindow } from "./window";
 export const RECOVERY_WARNING_MS = 1200;
 export const OWN_BOOKS_WARNING_MS = 1500;
 export const LOCK_WARNING_MS = 1800;
+/** Longest the making of the books waits for a page that is loading. */
+export const PAGE_ARRIVAL_MS = 150;
 
 /** Process start: folders, the former name's folder, the single instance, then the ready sequence. */
 export async function main(): Promise<void> {
@@ -86,9 +88,15 @@ async function openData(): Promise<{ window: Promise<void> } | null> {
   if (!loc) return null;
   rt.dataLoc = loc;
   let window: Promise<void> | null = null;
-  const opened = await openBooks(loc.dir, () => {
-    window = openWindow();
-  });
+  const opened = await openBooks(
+    loc.dir,
+    () => {
+      window = openWindow();
+    },
+    // The page opened meanwhile gets its files first: making the books keeps this thread busy for longer than
+    // the page takes to load them, and a page that waits for them then starts only after.
+    () => pageArrived(PAGE_ARRIVAL_MS),
+  );
   if (!opened) return null;
   // Saves are written off this thread, so requests are answered while the books are written.
   store().writeInBackground(startBooksWriter());
